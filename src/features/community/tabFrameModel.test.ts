@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenScope } from '@/shell/context'
+import { forTab } from '@/shell/events'
+import { coreRoute, createTestContext, sentTo } from '../../../test/support/context'
+import { createTabFrameModel, tabIndex } from './tabFrameModel'
+
+function frame(prepare?: Parameters<typeof createTestContext>[0]) {
+  const test = createTestContext(prepare)
+  const scope = createScreenScope(test.context)
+  const model = createTabFrameModel(test.context, scope)
+  const shows: number[][] = [[], [], [], [], []]
+  for (const index of [0, 1, 2, 3, 4]) test.context.events.on('onShow', forTab(index, () => shows[index].push(index)))
+  return { ...test, scope, model, shows }
+}
+
+describe('tab frame', () => {
+  it('waits for the enabled plugins on a first start, stores them, then shows the home tab', async () => {
+    const { model, fake, context, shows } = frame((fake) => fake.serve(coreRoute('getPlugins', () => ({ code: 1, data: ['tob_appbox', 7] }))))
+    model.load()
+    expect(model.state.ready).toBe(false)
+    await fake.settle()
+    expect(model.state.ready).toBe(true)
+    expect(context.store.getItem('getPlugins')).toBe('["tob_appbox"]')
+    expect(model.state.created).toEqual([0])
+    expect(shows.map((list) => list.length)).toEqual([1, 0, 0, 0, 0])
+    expect(sentTo(fake, '/api/getPlugins')).toHaveLength(1)
+  })
+
+  it('starts at once with a stored plugin list and keeps it when the refresh fails', async () => {
+    const { model, fake, context } = frame()
+    context.store.setItem('getPlugins', '["mirl_novel"]')
+    model.load()
+    expect(model.state.ready).toBe(true)
+    await fake.settle()
+    expect(context.store.getItem('getPlugins')).toBe('["mirl_novel"]')
+  })
+
+  it('sends onShow only to the chosen tab, and each event with the current index', async () => {
+    const { model, fake, context, shows } = frame()
+    context.store.setItem('getPlugins', '[]')
+    model.load()
+    for (const index of [1, 2, 3, 4, 0]) model.select(index)
+    model.select(0)
+    expect(shows.map((list) => list.length)).toEqual([2, 1, 1, 1, 1])
+    expect(model.state.created.sort()).toEqual([0, 1, 2, 3, 4])
+
+    const bottoms: unknown[] = []
+    context.events.on('onReachBottom', (index) => bottoms.push(index))
+    context.events.on('onPullDownRefresh', (index) => bottoms.push(`pull ${index}`))
+    model.select(2)
+    model.reachBottom()
+    model.pullDownRefresh()
+    expect(bottoms).toEqual([2, 'pull 2'])
+    await fake.settle()
+  })
+
+  it('switches to the user tab on goUser and to the messages tab on goMsg', () => {
+    const { model, context } = frame()
+    context.store.setItem('getPlugins', '[]')
+    model.load()
+    context.events.emit('goUser', 0)
+    expect(model.state.current).toBe(tabIndex('user'))
+    context.events.emit('goMsg', 2)
+    expect(model.state.current).toBe(tabIndex('msg'))
+  })
+
+  it('publishes onShow for the current tab when the page comes back into view', () => {
+    const { model, context, shows } = frame()
+    context.store.setItem('getPlugins', '[]')
+    model.load()
+    model.select(4)
+    model.show()
+    expect(shows[4]).toHaveLength(2)
+    expect(shows[0]).toHaveLength(1)
+  })
+})

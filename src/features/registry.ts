@@ -1,0 +1,18 @@
+import { defineComponent, h, type App } from 'vue'
+import PendingTab from './community/PendingTab.vue'
+import UserTab from './account/UserTab.vue'
+
+const pendingTab = (title: string) =>
+  defineComponent({
+    inheritAttrs: false,
+    setup: (_props, { attrs }) => () => h(PendingTab, { ...attrs, title }),
+  })
+
+/** The tab pages, registered under the names the tab frame places them by. */
+export function registerTabComponents(app: App): void {
+  app.component('home', pendingTab('首页'))
+  app.component('find', pendingTab('发现'))
+  app.component('entertainment', pendingTab('娱乐'))
+  app.component('msg', pendingTab('消息'))
+  app.component('user', UserTab)
+}

@@ -1,0 +1,57 @@
+import { createApp, reactive, ref, watch } from 'vue'
+import { createRouter, createWebHistory } from 'vue-router'
+import './styles/base.css'
+import App from './App.vue'
+import { registerSharedComponents } from './components'
+import { registerTabComponents } from './features/registry'
+import { createWebPlatform } from './platform/web'
+import { loadConfig } from './shell/config'
+import { checkDarkMode, createAppContext, provideAppContext } from './shell/context'
+import { permissionNotices } from './shell/permissionNotices'
+import { routes } from './shell/routes'
+import { setDarkNavigationBar } from './styles/theme'
+
+async function start() {
+  const config = await loadConfig((...args) => fetch(...args))
+  const router = createRouter({ history: createWebHistory(), routes })
+  const platform = createWebPlatform(router)
+  const context = createAppContext(platform, { serverAddress: config.serverAddress, appOrigin: window.location.origin })
+  const foreground = ref(document.visibilityState !== 'hidden')
+  document.addEventListener('visibilitychange', () => (foreground.value = document.visibilityState !== 'hidden'))
+  window.addEventListener('pagehide', () => (foreground.value = false))
+  window.addEventListener('pageshow', () => (foreground.value = document.visibilityState !== 'hidden'))
+
+  const app = createApp(App, reactive({ pages: platform.navigation.pages, foreground }))
+  app.config.errorHandler = (error) => context.reportError(error)
+
+  // 1. The component packages.
+  app.use(router)
+  provideAppContext(app, context)
+
+  // 2. The global properties.
+  const globals = app.config.globalProperties
+  globals.$store = context.appStore
+  globals.$API = context.api
+  globals.$Net = context.net
+  const isDarkNow = () => checkDarkMode(context.store, platform.system.info())
+  context.appStore.state.isDark = isDarkNow()
+  Object.defineProperty(globals, 'isDark', { get: () => context.appStore.state.isDark, configurable: true })
+  globals.checkDarkMode = isDarkNow
+  globals.setDarkNavigationBar = () => setDarkNavigationBar(context.appStore.state.isDark)
+  globals.StatusBar = context.appStore.state.StatusBar
+  globals.CustomBar = context.appStore.state.CustomBar
+  watch(() => context.appStore.state.isDark, (dark) => setDarkNavigationBar(dark), { immediate: true })
+
+  // 3. The shared components.
+  registerTabComponents(app)
+  registerSharedComponents(app)
+
+  // 4. The permission notices.
+  platform.permissions.installNotices({ ...permissionNotices })
+
+  // 5. The root object; the router then opens the first page.
+  await router.isReady()
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,300 @@
+// Everything the phone provides, behind one interface. Screens reach the phone only through
+// a Platform; the web adapter serves a browser, the test adapter a test. Where a device cannot
+// do a thing, the adapter answers through the failure path of that method, never by throwing.
+
+// ---- HTTP -------------------------------------------------------------------------------
+
+export type HttpMethod = 'GET' | 'POST'
+
+/** A flat record of fields: nested values travel as JSON text in one field. */
+export type RequestFields = Record<string, string | number | boolean | null | undefined>
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  data?: RequestFields
+  /** Header names in any case; "content-type" decides the body encoding of a POST. */
+  header?: Record<string, string>
+  /** Milliseconds; the adapter's default applies when absent. */
+  timeout?: number
+  /** "json" parses the body; "text" hands it over unparsed. */
+  dataType?: 'json' | 'text'
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed body, or the raw text when it was not JSON or `dataType` was "text". */
+  data: unknown
+  header: Record<string, string>
+}
+
+export type HttpFailureKind = 'network' | 'timeout' | 'aborted'
+
+export type HttpOutcome =
+  | { ok: true; response: HttpResponse }
+  | { ok: false; kind: HttpFailureKind; message: string }
+
+export interface HttpClient {
+  /** Always settles with exactly one outcome; never rejects. */
+  request(req: HttpRequest): Promise<HttpOutcome>
+}
+
+// ---- Key-value storage --------------------------------------------------------------------
+
+/** A stored entry remembers whether it was written as text or as a structured value. */
+export type StoredEntry = { kind: 'text'; text: string } | { kind: 'value'; value: unknown }
+
+export interface KeyValueStorage {
+  read(key: string): StoredEntry | undefined
+  write(key: string, entry: StoredEntry): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+// ---- Feedback: toasts, dialogs, loading -------------------------------------------------------
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+}
+
+export interface DialogOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+  /** Shows a text field; its text comes back in `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface DialogResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  dialog(options: DialogOptions): Promise<DialogResult>
+  /** Shows the blocking loading indicator, or changes its text when it is already shown. */
+  showLoading(title: string): void
+  hideLoading(): void
+  stopPullDownRefresh(): void
+}
+
+// ---- Navigation -----------------------------------------------------------------------------
+
+export interface PageEntry {
+  /** Absolute path without query, e.g. "/pages/plugins/mirl_novel/read". */
+  path: string
+  query: Record<string, string>
+}
+
+export interface Navigation {
+  /** Opens a page on top of the stack; relative addresses resolve against the current page. */
+  navigateTo(url: string): void
+  /** Replaces the current page. */
+  redirectTo(url: string): void
+  /** Closes every page and opens this one. */
+  reLaunch(url: string): void
+  navigateBack(delta?: number): void
+  /** The stack, bottom first; the last entry is the current page. */
+  getStack(): PageEntry[]
+}
+
+// ---- Time and chance ------------------------------------------------------------------------
+
+export type TimerHandle = number
+
+export interface Clock {
+  now(): number
+  setTimeout(callback: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+  setInterval(callback: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+}
+
+export interface RandomSource {
+  /** Uniform in [0, 1). */
+  random(): number
+}
+
+// ---- System information -------------------------------------------------------------------
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another name the device reports ("web" in a desktop browser). */
+  platform: string
+  /** The system description, e.g. "Android 13" or "iOS 17.2". */
+  system: string
+  statusBarHeight: number
+  safeAreaInsets: SafeAreaInsets
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+  /** The colour scheme the system prefers. */
+  theme: 'light' | 'dark'
+}
+
+export interface ElementBox {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  /** The box of an element relative to the viewport, or null when it is not in the page. */
+  measure(target: Element | string): ElementBox | null
+}
+
+// ---- Outside world: browser, clipboard, share, push -------------------------------------------
+
+export interface Browser {
+  /** Opens an http(s) address in the system browser; false when refused or blocked. */
+  openExternal(url: string): boolean
+  /** Opens an http(s) address inside the app, in a page of its own; false when refused. */
+  openWebView(url: string, title?: string): boolean
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<boolean>
+  getText(): Promise<string | null>
+}
+
+export interface ShareContent {
+  title?: string
+  text?: string
+  url?: string
+}
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable'
+
+export interface ShareSheet {
+  available(): boolean
+  share(content: ShareContent): Promise<ShareOutcome>
+}
+
+export interface PushService {
+  /** The push client identifier; empty text where the device has no push service. */
+  clientId(): Promise<string>
+}
+
+// ---- Permissions --------------------------------------------------------------------------
+
+/** The phone operations that show a notice before asking for their permission. */
+export type NoticeOperation =
+  | 'chooseImage'
+  | 'chooseVideo'
+  | 'saveImageToPhotosAlbum'
+  | 'getLocation'
+  | 'makePhoneCall'
+  | 'getRecorderManager'
+  | 'startLocationUpdate'
+  | 'scanCode'
+
+export type PermissionOutcome = 'granted' | 'denied' | 'failed'
+
+export interface Permissions {
+  installNotices(notices: Record<NoticeOperation, string>): void
+  /** Shows the operation's notice, if one is installed; called before the operation asks. */
+  notify(operation: NoticeOperation): void
+  /** Runtime permissions by their system names; 'failed' when the request itself failed. */
+  request(names: string[]): Promise<PermissionOutcome>
+  /** Opens the app's page of the system settings; false where there is none. */
+  openAppSettings(): boolean
+}
+
+// ---- Files: downloads, checks, installer, opener --------------------------------------------
+
+/** Completion status codes of the download facility. */
+export const DownloadStatus = {
+  ok: 200,
+  networkError: -1,
+  fileMissing: -2,
+  storageFull: -3,
+} as const
+
+export type DownloadEvent =
+  | { type: 'started' }
+  | { type: 'progress'; received: number; total: number }
+  | { type: 'paused' }
+  | { type: 'failed' }
+  | { type: 'completed'; status: number; filePath: string }
+
+export interface DownloadTask {
+  start(): void
+  pause(): void
+  resume(): void
+  abort(): void
+}
+
+export interface DownloadOptions {
+  /** Folder inside the app's storage, e.g. "_downloads/". */
+  folder: string
+  /** Name of the file; derived from the address or the reply when absent. */
+  fileName?: string
+}
+
+export interface Files {
+  createDownload(url: string, options: DownloadOptions, listener: (event: DownloadEvent) => void): DownloadTask
+  exists(filePath: string): Promise<boolean>
+  remove(filePath: string): Promise<boolean>
+  /** Hands a package to the system installer; 'unavailable' where there is none. */
+  install(filePath: string): Promise<'started' | 'unavailable' | 'failed'>
+  /** Hands a file to the system's file opener. */
+  open(filePath: string): Promise<boolean>
+}
+
+// ---- Hardware keys and scanning ---------------------------------------------------------------
+
+/** Android key codes: 24 volume up, 25 volume down. */
+export type VolumeKeyCode = 24 | 25
+
+export interface VolumeKeys {
+  /** Returns the function that stops listening. */
+  listen(handler: (keyCode: VolumeKeyCode) => void): () => void
+}
+
+export type ScanOutcome = { ok: true; result: string } | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed' }
+
+export interface Scanner {
+  available(): boolean
+  scan(): Promise<ScanOutcome>
+}
+
+// ---- The whole seam -------------------------------------------------------------------------
+
+export interface Platform {
+  http: HttpClient
+  storage: KeyValueStorage
+  feedback: Feedback
+  navigation: Navigation
+  clock: Clock
+  random: RandomSource
+  system: SystemService
+  browser: Browser
+  clipboard: Clipboard
+  share: ShareSheet
+  push: PushService
+  permissions: Permissions
+  files: Files
+  volumeKeys: VolumeKeys
+  scanner: Scanner
+}

@@ -1,0 +1,53 @@
+import type { Router } from 'vue-router'
+import type { Platform } from '../types'
+import { createWebBrowser } from './browser'
+import { createWebClipboard } from './clipboard'
+import { createWebClock, createWebRandom } from './clock'
+import { createWebFeedback } from './feedback'
+import { createWebFiles } from './files'
+import { createWebHttp } from './http'
+import { createWebNavigation, type WebNavigation } from './navigation'
+import { createWebPermissions } from './permissions'
+import { createWebPush } from './push'
+import { createWebScanner } from './scanner'
+import { createWebShare } from './share'
+import { createWebStorage, createMemoryBackend } from './storage'
+import { createWebSystem } from './system'
+import { createWebVolumeKeys } from './volumeKeys'
+
+export interface WebPlatform extends Platform {
+  navigation: WebNavigation
+}
+
+function localStorageOrMemory(): Storage {
+  try {
+    const probe = '__quilvo_probe__'
+    window.localStorage.setItem(probe, probe)
+    window.localStorage.removeItem(probe)
+    return window.localStorage
+  } catch {
+    return createMemoryBackend()
+  }
+}
+
+export function createWebPlatform(router: Router): WebPlatform {
+  const navigation = createWebNavigation(router)
+  const permissions = createWebPermissions()
+  return {
+    http: createWebHttp(),
+    storage: createWebStorage(localStorageOrMemory()),
+    feedback: createWebFeedback(),
+    navigation,
+    clock: createWebClock(),
+    random: createWebRandom(),
+    system: createWebSystem(),
+    browser: createWebBrowser({ navigation }),
+    clipboard: createWebClipboard(),
+    share: createWebShare(),
+    push: createWebPush(),
+    permissions,
+    files: createWebFiles({}),
+    volumeKeys: createWebVolumeKeys(),
+    scanner: createWebScanner({ permissions }),
+  }
+}

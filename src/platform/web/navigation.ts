@@ -1,0 +1,133 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { LocationQuery, RouteLocationNormalized, Router } from 'vue-router'
+import { resolveAddress } from '@/shell/pageUrl'
+import type { Navigation, PageEntry } from '../types'
+
+export const HOME_PAGE = '/pages/tabPage/index'
+const STACK_KEY = 'quilvo:stack'
+
+/** A page on the stack as the page host renders it. */
+export interface StackPage extends PageEntry {
+  key: number
+  fullPath: string
+  /** Resolved when the page is first shown; pages restored after a reload wait until revealed. */
+  component?: Component
+  title?: string
+}
+
+export function queryRecord(query: LocationQuery): Record<string, string> {
+  const record: Record<string, string> = {}
+  for (const [name, value] of Object.entries(query)) {
+    const first = Array.isArray(value) ? value[0] : value
+    record[name] = first ?? ''
+  }
+  return record
+}
+
+function historyPosition(): number {
+  const position = (window.history.state as { position?: unknown } | null)?.position
+  return typeof position === 'number' ? position : 0
+}
+
+export interface WebNavigation extends Navigation {
+  /** The pages on the stack, bottom first; the page host renders them, the top one visible. */
+  readonly pages: StackPage[]
+}
+
+/**
+ * The navigation stack over the router. The browser does not show its history, so the stack is
+ * kept by history position: opening a page adds one, going back drops the pages above, and each
+ * page keeps its component instance while it stays on the stack. The stack's addresses survive a
+ * reload of the tab (sessionStorage); pages below the top are then created when they are revealed.
+ */
+export function createWebNavigation(router: Router, session: Storage | null = safeSession()): WebNavigation {
+  const pages = shallowReactive<StackPage[]>([])
+  let nextKey = 1
+  let pendingRelaunch = false
+
+  try {
+    const saved = JSON.parse(session?.getItem(STACK_KEY) ?? '[]') as { path: string; query: Record<string, string>; fullPath: string }[]
+    if (Array.isArray(saved)) for (const entry of saved) pages.push({ ...entry, key: nextKey++ })
+  } catch {
+    pages.length = 0
+  }
+
+  const save = () => {
+    try {
+      session?.setItem(STACK_KEY, JSON.stringify(pages.map(({ path, query, fullPath }) => ({ path, query, fullPath }))))
+    } catch {
+      /* the mirror is a convenience */
+    }
+  }
+
+  const entryFor = (to: RouteLocationNormalized): StackPage => {
+    const component = to.matched[to.matched.length - 1]?.components?.default
+    return {
+      key: nextKey++,
+      path: to.path,
+      query: queryRecord(to.query),
+      fullPath: to.fullPath,
+      component: component ? markRaw(component as Component) : undefined,
+      title: typeof to.meta.title === 'string' ? to.meta.title : undefined,
+    }
+  }
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    const position = historyPosition()
+    const entry = entryFor(to)
+    const existing = pages[position]
+    if (pendingRelaunch) {
+      pendingRelaunch = false
+      pages.splice(0, pages.length)
+      for (let i = 0; i < position; i++) pages.push({ key: nextKey++, path: '', query: {}, fullPath: '' })
+      pages.push(entry)
+    } else if (existing && existing.fullPath === to.fullPath && position < pages.length - 1) {
+      // Back (or forward) onto a page we still hold: keep its instance.
+      pages.splice(position + 1)
+      if (!existing.component) pages.splice(position, 1, { ...entry, key: existing.key })
+    } else if (existing && existing.fullPath === to.fullPath && position === pages.length - 1 && existing.component) {
+      // The same page again (a reload of the current entry): nothing changes.
+    } else {
+      pages.splice(position, pages.length - position, entry)
+      for (let i = 0; i < position; i++) if (!pages[i]) pages[i] = { key: nextKey++, path: '', query: {}, fullPath: '' }
+    }
+    save()
+  })
+
+  const target = (url: string) => {
+    const { path, query } = resolveAddress(url, router.currentRoute.value.path)
+    return { path, query }
+  }
+  const realPages = () => pages.filter((page) => page.path !== '')
+
+  return {
+    pages,
+    navigateTo(url) {
+      void router.push(target(url))
+    },
+    redirectTo(url) {
+      void router.replace(target(url))
+    },
+    reLaunch(url) {
+      pendingRelaunch = true
+      void router.replace(target(url))
+    },
+    navigateBack(delta = 1) {
+      const below = realPages().length - 1
+      if (below >= delta) router.go(-delta)
+      else void router.replace(HOME_PAGE)
+    },
+    getStack() {
+      return realPages().map(({ path, query }) => ({ path, query: { ...query } }))
+    },
+  }
+}
+
+function safeSession(): Storage | null {
+  try {
+    return window.sessionStorage
+  } catch {
+    return null
+  }
+}

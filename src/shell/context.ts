@@ -1,0 +1,109 @@
+import { inject, onUnmounted, reactive, type App, type InjectionKey } from 'vue'
+import type { Platform, SystemInfo } from '@/platform/types'
+import { createApi, type Api, type ApiConfig } from './api'
+import { createAppEvents, type AppEvents } from './events'
+import { createLocalStore, type LocalStore } from './localStore'
+import { createMemoryStore, type MemoryStore } from './memoryStore'
+import { createRequester, type Requester } from './request'
+import { createScope, type ScreenScope } from './scope'
+import { StoreKey } from './storeKeys'
+
+/** The application state behind `$store`. */
+export interface AppState {
+  /** The style class every page puts on its root element. */
+  AppStyle: string
+  StatusBar: number
+  CustomBar: number
+  isDark: boolean
+}
+
+export interface AppStore {
+  state: AppState
+}
+
+/** What every screen model receives: the platform and the application's services. */
+export interface AppContext {
+  platform: Platform
+  store: LocalStore
+  memory: MemoryStore
+  events: AppEvents
+  api: Api
+  /** The request service; the core API and the plugins are sent through it alike. */
+  net: Requester
+  appStore: AppStore
+  reportError(error: unknown): void
+}
+
+export const AppContextKey: InjectionKey<AppContext> = Symbol('AppContext')
+
+/** The theme in force: the user's choice when stored, else the system's preference. */
+export function checkDarkMode(store: LocalStore, info: SystemInfo): boolean {
+  const chosen = store.getItem(StoreKey.appTheme)
+  if (chosen === 'dark') return true
+  if (chosen === 'light') return false
+  return info.theme === 'dark'
+}
+
+/** The page's own bar height when the frame gives none: status bar plus 50 on Android, 45 elsewhere. */
+export function customBarHeight(info: SystemInfo): number {
+  return info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+}
+
+export function createAppContext(
+  platform: Platform,
+  config: ApiConfig,
+  reportError: (error: unknown) => void = (error) => console.error(error),
+): AppContext {
+  const store = createLocalStore(platform.storage)
+  const info = platform.system.info()
+  const appStore: AppStore = {
+    state: reactive({
+      AppStyle: 'app-style',
+      StatusBar: info.statusBarHeight,
+      CustomBar: customBarHeight(info),
+      isDark: false,
+    }),
+  }
+  appStore.state.isDark = checkDarkMode(store, info)
+  return {
+    platform,
+    store,
+    memory: createMemoryStore(),
+    events: createAppEvents(reportError),
+    api: createApi(config),
+    net: createRequester(platform.http, reportError),
+    appStore,
+    reportError,
+  }
+}
+
+export function setTheme(context: AppContext, dark: boolean): void {
+  context.appStore.state.isDark = dark
+  context.store.setItem(StoreKey.appTheme, dark ? 'dark' : 'light')
+}
+
+export function provideAppContext(app: App, context: AppContext): void {
+  app.provide(AppContextKey, context)
+}
+
+export function useAppContext(): AppContext {
+  const context = inject(AppContextKey)
+  if (!context) throw new Error('The app context is not provided')
+  return context
+}
+
+export function createScreenScope(context: AppContext): ScreenScope {
+  return createScope({
+    clock: context.platform.clock,
+    events: context.events,
+    net: context.net,
+    onError: context.reportError,
+  })
+}
+
+/** The scope of the component being set up; it closes when the component unmounts. */
+export function useScreenScope(context = useAppContext()): ScreenScope {
+  const scope = createScreenScope(context)
+  onUnmounted(() => scope.close())
+  return scope
+}

@@ -1,0 +1,31 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { pageUrl, resolveAddress } from './pageUrl'
+
+describe('page addresses', () => {
+  it('encodes values so that "&" and "#" cannot add or cut parameters', () => {
+    const url = pageUrl('/pages/contents/contentlist', { title: 'A&B #1', id: 7, empty: '', none: undefined })
+    expect(url).toBe('/pages/contents/contentlist?title=A%26B%20%231&id=7&empty=')
+    expect(resolveAddress(url).query).toEqual({ title: 'A&B #1', id: '7', empty: '' })
+  })
+
+  it('round-trips any values through an address', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ minLength: 1 }), fc.string()), (query) => {
+        expect(resolveAddress(pageUrl('/pages/x', query)).query).toEqual(query)
+      }),
+    )
+  })
+
+  it.each([
+    ['./read?novelId=1', '/pages/plugins/mirl_novel/info', '/pages/plugins/mirl_novel/read', { novelId: '1' }],
+    ['../user/login', '/pages/plugins/mirl_novel/info', '/pages/plugins/user/login', {}],
+    ['pages/user/login', '/pages/plugins/mirl_novel/info', '/pages/user/login', {}],
+    ['/pages/user/login?back=1#top', '/anything', '/pages/user/login', { back: '1' }],
+    ['read', '/pages/plugins/mirl_novel/info', '/read', {}],
+    ['./info?id=%E4%B8%AD', '/pages/plugins/mirl_novel/read', '/pages/plugins/mirl_novel/info', { id: '中' }],
+    ['./info?bad=%E4%B8', '/pages/a/b', '/pages/a/info', { bad: '%E4%B8' }],
+  ])('resolves %s from %s', (address, current, path, query) => {
+    expect(resolveAddress(address, current)).toEqual({ path, query })
+  })
+})

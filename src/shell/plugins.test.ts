@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { createApi } from './api'
+import {
+  appboxRequest,
+  avatarFrameRequest,
+  coreRequest,
+  lotteryRequest,
+  novelRequest,
+  prettyRequest,
+  videoRequest,
+} from './plugins'
+
+const api = createApi({ serverAddress: 'https://bbs.example/', appOrigin: 'https://app.example' })
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+describe('plugin envelopes', () => {
+  it.each([
+    [
+      'novel read',
+      novelRequest(api, { action: 'getNovelList', fields: { page: 1 } }),
+      { url: 'https://bbs.example/plugins/mirl_novel', method: 'GET', header: undefined, data: { plugin: 'mirl_novel', action: 'getNovelList', page: 1 } },
+    ],
+    [
+      'novel change with the user',
+      novelRequest(api, { action: 'toggleBookmark', fields: { novel_id: 3 }, token: 'T', write: true }),
+      { method: 'POST', header: FORM, data: { plugin: 'mirl_novel', action: 'toggleBookmark', novel_id: 3, token: 'T' } },
+    ],
+    [
+      'novel without a token leaves the field out',
+      novelRequest(api, { action: 'getChapterInfo', fields: { chapter_id: 9 }, token: '' }),
+      { data: { plugin: 'mirl_novel', action: 'getChapterInfo', chapter_id: 9 } },
+    ],
+    [
+      'video list',
+      videoRequest(api, { action: 'getVideoList', fields: { page: 2 }, token: 'T' }),
+      { url: 'https://bbs.example/plugins/mirl_video', method: 'GET', data: { plugin: 'mirl_video', action: 'getVideoList', page: 2, token: 'T' } },
+    ],
+    [
+      'pretty current number',
+      prettyRequest(api, { action: 'current_number', token: 'T', time: 1700000000000 }),
+      { method: 'POST', header: FORM, data: { plugin: 'kesh_pretty', action: 'current_number', token: 'T', _t: 1700000000000 } },
+    ],
+    [
+      'pretty list without content type',
+      prettyRequest(api, { action: 'pretty_list', token: 'T', op: 'list', noContentType: true, fields: { page: 1 } }),
+      { method: 'POST', header: undefined, data: { plugin: 'kesh_pretty', action: 'pretty_list', token: 'T', op: 'list', page: 1 } },
+    ],
+    [
+      'lottery prefixes every field and the token',
+      lotteryRequest(api, { action: 'getRecords', fields: { page: 1, activity_id: 4 }, token: 'T' }),
+      {
+        url: 'https://bbs.example/plugins/mirl_lottery',
+        method: 'GET',
+        data: { action: 'getRecords', getRecords_page: 1, getRecords_activity_id: 4, getRecords_token: 'T' },
+      },
+    ],
+    [
+      'app box prefixes by the short name and sends filters as JSON text',
+      appboxRequest(api, { action: 'getAppList', prefix: 'getapp', fields: { page: 1, limit: 15, if: '{"sort":"3"}' } }),
+      {
+        url: 'https://bbs.example/plugins/tob_appbox',
+        method: 'GET',
+        header: FORM,
+        data: { action: 'getAppList', getapp_page: 1, getapp_limit: 15, getapp_if: '{"sort":"3"}' },
+      },
+    ],
+    [
+      'app box download link carries the prefixed token',
+      appboxRequest(api, { action: 'getDownUrl', prefix: 'geturl', fields: { id: 5 }, token: 'T' }),
+      { data: { action: 'getDownUrl', geturl_id: 5, geturl_token: 'T' } },
+    ],
+    [
+      'avatar frames go without content type, plugin field or token',
+      avatarFrameRequest(api, { op: 'list', type: 'user', uid: 8 }),
+      { url: 'https://bbs.example/plugins/mirl_avatar_frame', method: 'POST', header: undefined, data: { action: 'get_user_frames', op: 'list', type: 'user', uid: 8 } },
+    ],
+    [
+      'core call',
+      coreRequest(api.getUserList(), { fields: { page: 1, token: 'T' } }),
+      { url: 'https://bbs.example/api/getUserList', method: 'get', header: FORM, dataType: 'json', data: { page: 1, token: 'T' } },
+    ],
+  ])('builds the %s envelope', (_name, options, expected) => {
+    expect(options).toMatchObject(expected)
+    if ('data' in expected) expect(options.data).toEqual(expected.data)
+  })
+})
+
+describe('the address book', () => {
+  it('gives each operation and plugin its own address under the server', () => {
+    expect(api.userLogin()).toBe('https://bbs.example/api/userLogin')
+    expect(api.PluginLoad('mirl_novel')).toBe('https://bbs.example/plugins/mirl_novel')
+    expect(api.prettyPriceCheck()).toBe('https://bbs.example/Plugins/kesh_pretty/index.php')
+    expect(api.getKaptcha('a b')).toBe('https://bbs.example/api/getKaptcha?key=a%20b')
+  })
+
+  it('builds a novel share link whose id cannot add parameters', () => {
+    expect(api.GetnovelStar('1&admin=1')).toBe('https://app.example/pages/plugins/mirl_novel/info?id=1%26admin%3D1')
+  })
+})

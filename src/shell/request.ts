@@ -1,0 +1,136 @@
+import type { HttpClient, HttpMethod, HttpResponse, RequestFields } from '@/platform/types'
+
+// The one way a request is sent. Every request settles with exactly one outcome: `success`
+// with the response, or `fail` when no reply arrived; `complete` follows either. Awaited,
+// the same call yields an (error, response) pair.
+
+export interface RequestFailure {
+  errMsg: string
+  kind: 'network' | 'timeout' | 'aborted'
+}
+
+export interface RequestOptions {
+  url: string
+  data?: RequestFields
+  /** The core API calls write it in lower case. */
+  method?: HttpMethod | 'get' | 'post'
+  header?: Record<string, string>
+  dataType?: 'json' | 'text'
+  timeout?: number
+  success?: (response: HttpResponse) => void
+  fail?: (error: RequestFailure) => void
+  complete?: () => void
+}
+
+export type RequestPair = [RequestFailure | null, HttpResponse | null]
+
+export interface Requester {
+  request(options: RequestOptions): Promise<RequestPair>
+}
+
+export const FORM_HEADER = Object.freeze({ 'content-type': 'application/x-www-form-urlencoded' })
+
+export function createRequester(http: HttpClient, onCallbackError: (error: unknown) => void = () => {}): Requester {
+  const call = (fn: (() => void) | undefined) => {
+    if (!fn) return
+    try {
+      fn()
+    } catch (error) {
+      // A caller's own fault in its callback is not a failure of the request.
+      onCallbackError(error)
+    }
+  }
+  return {
+    async request(options) {
+      const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
+      const outcome = await http.request({
+        url: options.url,
+        method,
+        data: options.data,
+        header: options.header,
+        timeout: options.timeout,
+        dataType: options.dataType ?? 'json',
+      })
+      let pair: RequestPair
+      if (outcome.ok) {
+        pair = [null, outcome.response]
+        call(options.success && (() => options.success!(outcome.response)))
+      } else {
+        const failure: RequestFailure = { errMsg: outcome.message, kind: outcome.kind }
+        pair = [failure, null]
+        call(options.fail && (() => options.fail!(failure)))
+      }
+      call(options.complete)
+      return pair
+    },
+  }
+}
+
+// ---- Reading replies --------------------------------------------------------------------
+
+export interface ApiReply<T = unknown> {
+  code: number | undefined
+  data: T
+  msg?: string
+  message?: string
+}
+
+export const CORE_OK = 1
+export const PLUGIN_OK = 200
+
+/** The parsed reply of a response; a body that is not a reply record has no code. */
+export function readReply<T = unknown>(response: HttpResponse | null | undefined): ApiReply<T> {
+  const body = response?.data
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return { code: undefined, data: undefined as T }
+  }
+  const record = body as Record<string, unknown>
+  const code = record.code === undefined || record.code === null || record.code === '' ? NaN : Number(record.code)
+  return {
+    code: Number.isNaN(code) ? undefined : code,
+    data: record.data as T,
+    msg: typeof record.msg === 'string' ? record.msg : undefined,
+    message: typeof record.message === 'string' ? record.message : undefined,
+  }
+}
+
+export const isCoreSuccess = (reply: ApiReply) => reply.code === CORE_OK
+export const isPluginSuccess = (reply: ApiReply) => reply.code === PLUGIN_OK
+
+/**
+ * The text to show for a refused reply: `msg`, or where the caller accepts it `message`
+ * first, else the caller's default text.
+ */
+export function replyText(reply: ApiReply, defaultText: string, acceptMessage = false): string {
+  if (acceptMessage && reply.message) return reply.message
+  if (reply.msg) return reply.msg
+  return defaultText
+}
+
+/** The fixed texts shown when no reply arrived; each caller uses one of them. */
+export const NetworkText = {
+  /** home tab (client id, short updates, goods, user status), find goods, media chat, novel follow */
+  offlineOh: '网络开小差了哦',
+  /** home tab (app box settings, icons), novel details, bookshelf, detail bookmark, replies */
+  offline: '网络开小差了',
+  /** lottery, novel list, first chapter, comment like and delete, reply delete */
+  error: '网络错误',
+  /** app box download links, reader */
+  requestFailed: '网络请求失败',
+  /** applying for a pretty number */
+  errorTryLater: '网络错误，请稍后再试',
+  /** video lists, app detail */
+  errorRetryLater: '网络错误，请稍后重试',
+  /** follow notices */
+  poor: '网络不太好哦',
+} as const
+
+/** The record without the keys whose value is empty, for filters sent as JSON text. */
+export function removeObjectEmptyKey<T extends Record<string, unknown>>(record: T): Partial<T> {
+  const result: Partial<T> = {}
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined || value === null || value === '') continue
+    ;(result as Record<string, unknown>)[key] = value
+  }
+  return result
+}

@@ -1,0 +1,14 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { HOME_PAGE } from '@/platform/web/navigation'
+import TabFramePage from '@/features/community/TabFramePage.vue'
+
+// Routes equal the page addresses. The main page is part of the first bundle; every other
+// page is loaded when it is first opened.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: HOME_PAGE },
+  { path: HOME_PAGE, component: TabFramePage, meta: { title: 'Quilvo社区' } },
+  { path: '/pages/user/login', component: () => import('@/features/account/login/LoginPage.vue'), meta: { title: '登录' } },
+  { path: '/pages/common/webview', component: () => import('@/features/community/WebViewPage.vue'), meta: { title: '' } },
+  { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
+  { path: '/:rest(.*)*', redirect: HOME_PAGE },
+]

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenScope } from './context'
+import { coreRequest } from './plugins'
+import { coreRoute, createTestContext } from '../../test/support/context'
+
+describe('screen scope', () => {
+  it('cancels timers, unsubscribes and drops replies once closed', async () => {
+    const { context, fake } = createTestContext()
+    const scope = createScreenScope(context)
+    const seen: string[] = []
+    scope.setTimeout(() => seen.push('timeout'), 100)
+    scope.setInterval(() => seen.push('tick'), 40)
+    scope.on('onShow', () => seen.push('event'))
+    fake.hold()
+    const pending = scope.request(coreRequest(context.api.getSet(), { success: () => seen.push('reply'), fail: () => seen.push('fail') }))
+
+    fake.clock.advance(50)
+    context.events.emit('onShow', 0)
+    expect(seen).toEqual(['tick', 'event'])
+
+    scope.close()
+    fake.pending[0].reply({ body: { code: 1 } })
+    expect(await pending).toBeNull()
+    fake.clock.advance(500)
+    context.events.emit('onShow', 0)
+    expect(seen).toEqual(['tick', 'event'])
+    expect(fake.clock.pendingTimers()).toBe(0)
+    expect(context.events.count('onShow')).toBe(0)
+  })
+
+  it('delivers replies while open, and a throwing callback ends in a reported error', async () => {
+    const { context, fake, errors } = createTestContext()
+    fake.serve(coreRoute('getSet', () => ({ code: 1, data: { name: 'Quilvo社区' } })))
+    const scope = createScreenScope(context)
+    let name = ''
+    await scope.request(coreRequest(context.api.getSet(), { success: (res) => (name = (res.data as { data: { name: string } }).data.name) }))
+    expect(name).toBe('Quilvo社区')
+    scope.setTimeout(() => {
+      throw new Error('timer fault')
+    }, 10)
+    fake.clock.advance(10)
+    expect(errors).toHaveLength(1)
+  })
+})

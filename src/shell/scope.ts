@@ -1,0 +1,115 @@
+import type { Clock, TimerHandle } from '@/platform/types'
+import type { AppEvents, EventHandler } from './events'
+import type { RequestOptions, RequestPair, Requester } from './request'
+
+// Every screen owns a scope that closes when the screen unloads. Timers, subscriptions and
+// replies registered through it end with it: a closed scope cancels its timers, unsubscribes
+// its handlers and drops late replies, so no callback acts on a screen that is gone.
+
+export interface ScreenScope {
+  readonly closed: boolean
+  setTimeout(callback: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle | undefined): void
+  setInterval(callback: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle | undefined): void
+  on(name: string, handler: EventHandler): void
+  /** Wraps a callback so that it does nothing once the scope is closed. */
+  guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void
+  /** Sends a request whose callbacks are dropped once the scope is closed; the pair is null then. */
+  request(options: RequestOptions): Promise<RequestPair | null>
+  onClose(callback: () => void): void
+  close(): void
+}
+
+export interface ScopeDeps {
+  clock: Clock
+  events: AppEvents
+  net: Requester
+  onError?: (error: unknown) => void
+}
+
+export function createScope({ clock, events, net, onError = () => {} }: ScopeDeps): ScreenScope {
+  let closed = false
+  const timeouts = new Set<TimerHandle>()
+  const intervals = new Set<TimerHandle>()
+  const subscriptions: [string, EventHandler][] = []
+  const closers: (() => void)[] = []
+
+  const safely = (callback: () => void) => {
+    if (closed) return
+    try {
+      callback()
+    } catch (error) {
+      onError(error)
+    }
+  }
+
+  const scope: ScreenScope = {
+    get closed() {
+      return closed
+    },
+    setTimeout(callback, ms) {
+      const handle = clock.setTimeout(() => {
+        timeouts.delete(handle)
+        safely(callback)
+      }, ms)
+      timeouts.add(handle)
+      return handle
+    },
+    clearTimeout(handle) {
+      if (handle === undefined) return
+      clock.clearTimeout(handle)
+      timeouts.delete(handle)
+    },
+    setInterval(callback, ms) {
+      const handle = clock.setInterval(() => safely(callback), ms)
+      intervals.add(handle)
+      return handle
+    },
+    clearInterval(handle) {
+      if (handle === undefined) return
+      clock.clearInterval(handle)
+      intervals.delete(handle)
+    },
+    on(name, handler) {
+      if (closed) return
+      const wrapped: EventHandler = (argument) => safely(() => handler(argument))
+      subscriptions.push([name, wrapped])
+      events.on(name, wrapped)
+    },
+    guard(callback) {
+      return (...args) => safely(() => callback(...args))
+    },
+    async request(options) {
+      const { success, fail, complete, ...rest } = options
+      const pair = await net.request({
+        ...rest,
+        success: success && scope.guard(success),
+        fail: fail && scope.guard(fail),
+        complete: complete && scope.guard(complete),
+      })
+      return closed ? null : pair
+    },
+    onClose(callback) {
+      closers.push(callback)
+    },
+    close() {
+      if (closed) return
+      closed = true
+      for (const handle of timeouts) clock.clearTimeout(handle)
+      for (const handle of intervals) clock.clearInterval(handle)
+      timeouts.clear()
+      intervals.clear()
+      for (const [name, handler] of subscriptions) events.off(name, handler)
+      subscriptions.length = 0
+      for (const callback of closers.splice(0)) {
+        try {
+          callback()
+        } catch (error) {
+          onError(error)
+        }
+      }
+    },
+  }
+  return scope
+}

@@ -1,0 +1,299 @@
+import type {
+  DialogOptions,
+  DialogResult,
+  DownloadEvent,
+  DownloadOptions,
+  HttpOutcome,
+  HttpRequest,
+  KeyValueStorage,
+  NoticeOperation,
+  PageEntry,
+  PermissionOutcome,
+  Platform,
+  ScanOutcome,
+  ShareContent,
+  ShareOutcome,
+  StoredEntry,
+  SystemInfo,
+  ToastOptions,
+  VolumeKeyCode,
+} from '@/platform/types'
+import { resolveAddress } from '@/shell/pageUrl'
+import { createManualClock, type ManualClock } from './manualClock'
+
+// The test adapter: records every toast, dialog, loading text, navigation, opened address and
+// request, answers requests from a scripted server, and runs on a manual clock.
+
+export type ServerReply =
+  | { body: unknown; status?: number }
+  | { fail: 'network' | 'timeout' }
+
+export type ServerHandler = (request: HttpRequest) => ServerReply | undefined
+
+export interface PendingRequest {
+  request: HttpRequest
+  reply(reply: ServerReply): void
+}
+
+export interface FakeDownload {
+  url: string
+  options: DownloadOptions
+  emit(event: DownloadEvent): void
+  started: boolean
+  paused: boolean
+  aborted: boolean
+}
+
+export interface FakePlatform extends Platform {
+  clock: ManualClock
+  record: {
+    requests: HttpRequest[]
+    toasts: ToastOptions[]
+    dialogs: DialogOptions[]
+    loading: string[]
+    loadingShown: boolean
+    pullDownStops: number
+    navigations: { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'; url?: string; delta?: number }[]
+    opened: { kind: 'external' | 'webview'; url: string }[]
+    clipboard: string[]
+    shared: ShareContent[]
+    notices: NoticeOperation[]
+    permissionRequests: string[][]
+    installed: string[]
+    openedFiles: string[]
+    removedFiles: string[]
+  }
+  /** Answers for requests, tried newest first; unanswered requests fail as a network failure. */
+  serve(handler: ServerHandler): void
+  /** While held, requests wait in `pending` until a test answers them. */
+  hold(on?: boolean): void
+  pending: PendingRequest[]
+  answerDialogs(...results: Partial<DialogResult>[]): void
+  answerPermissions(...outcomes: PermissionOutcome[]): void
+  setRandom(...values: number[]): void
+  setSystem(info: Partial<SystemInfo>): void
+  setShare(outcome: ShareOutcome): void
+  setScan(outcome: ScanOutcome): void
+  setInstaller(outcome: 'started' | 'unavailable' | 'failed'): void
+  files_: Set<string>
+  downloads: FakeDownload[]
+  pressVolumeKey(code: VolumeKeyCode): void
+  /** Lets pending promise callbacks run. */
+  settle(): Promise<void>
+  storageMap: Map<string, StoredEntry>
+}
+
+export function memoryStorage(map = new Map<string, StoredEntry>()): KeyValueStorage {
+  return {
+    read: (key) => map.get(key),
+    write: (key, entry) => void map.set(key, structuredClone(entry)),
+    remove: (key) => void map.delete(key),
+    keys: () => [...map.keys()],
+  }
+}
+
+export function createFakePlatform(): FakePlatform {
+  const clock = createManualClock()
+  const storageMap = new Map<string, StoredEntry>()
+  const handlers: ServerHandler[] = []
+  const dialogAnswers: Partial<DialogResult>[] = []
+  const permissionAnswers: PermissionOutcome[] = []
+  let randoms: number[] = []
+  let held = false
+  let shareOutcome: ShareOutcome = 'shared'
+  let scanOutcome: ScanOutcome = { ok: false, reason: 'unavailable' }
+  let installer: 'started' | 'unavailable' | 'failed' = 'unavailable'
+  const volumeHandlers = new Set<(code: VolumeKeyCode) => void>()
+  const stack: PageEntry[] = [{ path: '/pages/tabPage/index', query: {} }]
+  let system: SystemInfo = {
+    platform: 'android',
+    system: 'Android 13',
+    statusBarHeight: 24,
+    safeAreaInsets: { top: 24, right: 0, bottom: 0, left: 0 },
+    screenWidth: 375,
+    screenHeight: 812,
+    windowWidth: 375,
+    windowHeight: 812,
+    pixelRatio: 2,
+    theme: 'light',
+  }
+
+  const record: FakePlatform['record'] = {
+    requests: [],
+    toasts: [],
+    dialogs: [],
+    loading: [],
+    loadingShown: false,
+    pullDownStops: 0,
+    navigations: [],
+    opened: [],
+    clipboard: [],
+    shared: [],
+    notices: [],
+    permissionRequests: [],
+    installed: [],
+    openedFiles: [],
+    removedFiles: [],
+  }
+
+  const toOutcome = (reply: ServerReply | undefined): HttpOutcome => {
+    if (!reply) return { ok: false, kind: 'network', message: 'request:fail no route' }
+    if ('fail' in reply) return { ok: false, kind: reply.fail, message: `request:fail ${reply.fail}` }
+    return { ok: true, response: { statusCode: reply.status ?? 200, data: structuredClone(reply.body), header: {} } }
+  }
+
+  const fake: FakePlatform = {
+    clock,
+    record,
+    storageMap,
+    pending: [],
+    files_: new Set<string>(),
+    downloads: [],
+    http: {
+      request(request) {
+        record.requests.push(request)
+        if (held) {
+          return new Promise<HttpOutcome>((resolve) => {
+            fake.pending.push({ request, reply: (reply) => resolve(toOutcome(reply)) })
+          })
+        }
+        for (let i = handlers.length - 1; i >= 0; i--) {
+          const reply = handlers[i](request)
+          if (reply) return Promise.resolve(toOutcome(reply))
+        }
+        return Promise.resolve(toOutcome(undefined))
+      },
+    },
+    storage: memoryStorage(storageMap),
+    feedback: {
+      toast: (options) => void record.toasts.push(options),
+      hideToast: () => {},
+      dialog(options) {
+        record.dialogs.push(options)
+        const answer = dialogAnswers.shift() ?? { confirm: true }
+        return Promise.resolve({ confirm: !!answer.confirm, cancel: !answer.confirm, content: answer.content })
+      },
+      showLoading(title) {
+        record.loading.push(title)
+        record.loadingShown = true
+      },
+      hideLoading: () => void (record.loadingShown = false),
+      stopPullDownRefresh: () => void record.pullDownStops++,
+    },
+    navigation: {
+      navigateTo(url) {
+        record.navigations.push({ kind: 'navigateTo', url })
+        stack.push(resolveAddress(url, stack[stack.length - 1]?.path))
+      },
+      redirectTo(url) {
+        record.navigations.push({ kind: 'redirectTo', url })
+        const entry = resolveAddress(url, stack[stack.length - 1]?.path)
+        stack.splice(stack.length - 1, 1, entry)
+      },
+      reLaunch(url) {
+        record.navigations.push({ kind: 'reLaunch', url })
+        stack.splice(0, stack.length, resolveAddress(url, '/'))
+      },
+      navigateBack(delta = 1) {
+        record.navigations.push({ kind: 'navigateBack', delta })
+        stack.splice(Math.max(1, stack.length - delta))
+      },
+      getStack: () => stack.map((entry) => ({ path: entry.path, query: { ...entry.query } })),
+    },
+    random: { random: () => (randoms.length ? randoms.shift()! : 0.5) },
+    system: {
+      info: () => structuredClone(system),
+      measure: () => null,
+    },
+    browser: {
+      openExternal(url) {
+        if (!/^https?:\/\//i.test(url)) return false
+        record.opened.push({ kind: 'external', url })
+        return true
+      },
+      openWebView(url) {
+        if (!/^https?:\/\//i.test(url)) return false
+        record.opened.push({ kind: 'webview', url })
+        return true
+      },
+    },
+    clipboard: {
+      setText: (text) => (record.clipboard.push(text), Promise.resolve(true)),
+      getText: () => Promise.resolve(record.clipboard[record.clipboard.length - 1] ?? null),
+    },
+    share: {
+      available: () => shareOutcome !== 'unavailable',
+      share: (content) => (record.shared.push(content), Promise.resolve(shareOutcome)),
+    },
+    push: { clientId: () => Promise.resolve('') },
+    permissions: {
+      installNotices: () => {},
+      notify: (operation) => void record.notices.push(operation),
+      request(names) {
+        record.permissionRequests.push(names)
+        return Promise.resolve(permissionAnswers.shift() ?? 'granted')
+      },
+      openAppSettings: () => true,
+    },
+    files: {
+      createDownload(url, options, listener) {
+        const download: FakeDownload = {
+          url,
+          options,
+          emit: (event) => {
+            if (event.type === 'completed' && event.status === 200) fake.files_.add(event.filePath)
+            listener(event)
+          },
+          started: false,
+          paused: false,
+          aborted: false,
+        }
+        fake.downloads.push(download)
+        return {
+          start: () => void (download.started = true),
+          pause: () => void (download.paused = true),
+          resume: () => void (download.paused = false),
+          abort: () => void (download.aborted = true),
+        }
+      },
+      exists: (path) => Promise.resolve(fake.files_.has(path)),
+      remove(path) {
+        record.removedFiles.push(path)
+        return Promise.resolve(fake.files_.delete(path))
+      },
+      install(path) {
+        record.installed.push(path)
+        return Promise.resolve(installer)
+      },
+      open(path) {
+        record.openedFiles.push(path)
+        return Promise.resolve(fake.files_.has(path))
+      },
+    },
+    volumeKeys: {
+      listen(handler) {
+        volumeHandlers.add(handler)
+        return () => volumeHandlers.delete(handler)
+      },
+    },
+    scanner: {
+      available: () => !(scanOutcome.ok === false && scanOutcome.reason === 'unavailable'),
+      scan: () => Promise.resolve(scanOutcome),
+    },
+    serve: (handler) => void handlers.push(handler),
+    hold: (on = true) => void (held = on),
+    answerDialogs: (...results) => void dialogAnswers.push(...results),
+    answerPermissions: (...outcomes) => void permissionAnswers.push(...outcomes),
+    setRandom: (...values) => void (randoms = values),
+    setSystem: (info) => void (system = { ...system, ...info }),
+    setShare: (outcome) => void (shareOutcome = outcome),
+    setScan: (outcome) => void (scanOutcome = outcome),
+    setInstaller: (outcome) => void (installer = outcome),
+    pressVolumeKey: (code) => volumeHandlers.forEach((handler) => handler(code)),
+    settle: async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+      await new Promise((resolve) => setImmediate(resolve))
+    },
+  }
+  return fake
+}
