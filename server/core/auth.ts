@@ -1,0 +1,90 @@
+import { fail, field, ok } from '../http.ts'
+import { kaptchaSvg, randomKaptchaCode } from '../pictures.ts'
+import { sameText, sha256, verifyPassword } from '../secrets.ts'
+import type { CoreOperation } from './context.ts'
+import { KAPTCHA_KEY } from './kaptcha.ts'
+import { createSession } from './sessions.ts'
+import { siteSetting } from './site.ts'
+import { createPhoneUser, findLogin, findUserByPhone, userRecord } from './users.ts'
+
+export const PHONE_PATTERN = /^1\d{10}$/
+export const SMS_LIFETIME_MS = 10 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+// After this many wrong tries the code is dead and a new one must be sent.
+const SMS_MAX_ATTEMPTS = 5
+
+const userLogin: CoreOperation = ({ db, fields, now, url }) => {
+  const login = field(fields, 'userName')
+  const password = fields.password ?? ''
+  if (login === '' || password === '') return fail('请输入账号和密码')
+  const found = findLogin(db, login)
+  if (!verifyPassword(password, found?.passwordHash) || !found) return fail('用户名或密码错误')
+  const token = createSession(db, found.user.uid, now())
+  return ok({ ...userRecord(found.user, url), token }, '登录成功')
+}
+
+const getKaptcha: CoreOperation = ({ c, fields, kaptchas, now }) => {
+  const key = field(fields, 'key')
+  if (!KAPTCHA_KEY.test(key)) return fail('验证码标识无效')
+  const code = randomKaptchaCode()
+  kaptchas.remember(key, code, now())
+  return c.body(kaptchaSvg(code), 200, {
+    'Content-Type': 'image/svg+xml; charset=utf-8',
+    'Cache-Control': 'no-store',
+  })
+}
+
+const sendSMS: CoreOperation = ({ db, fields, kaptchas, now, settings }) => {
+  const phone = field(fields, 'phone')
+  if (!PHONE_PATTERN.test(phone)) return fail('请输入正确的手机号')
+  const at = now()
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
+  if (last && at - last.sent_at < SMS_RESEND_MS) return fail('发送太频繁，请稍后再试')
+  if (Number(siteSetting(db, 'smsKaptcha')) === 1) {
+    const typed = field(fields, 'verifyCode')
+    if (typed === '') return fail('请输入图片验证码')
+    if (!kaptchas.take(field(fields, 'kaptchaKey'), typed, at)) return fail('图片验证码错误')
+  }
+  db.prepare(
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, attempts = 0`,
+  ).run(phone, sha256(settings.smsCode), at, at + SMS_LIFETIME_MS)
+  return ok(null, '验证码已发送')
+}
+
+const userPhoneLogin: CoreOperation = ({ db, fields, now, url }) => {
+  const phone = field(fields, 'phone')
+  if (!PHONE_PATTERN.test(phone)) return fail('请输入正确的手机号')
+  const code = field(fields, 'code')
+  const at = now()
+  const signIn = db.transaction(() => {
+    const sent = db
+      .prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?')
+      .get(phone) as { code_hash: string | null; expires_at: number; attempts: number } | undefined
+    if (!sent || sent.code_hash === null || at >= sent.expires_at || sent.attempts >= SMS_MAX_ATTEMPTS) return null
+    if (code === '' || !sameText(sent.code_hash, sha256(code))) {
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+      return null
+    }
+    db.prepare('UPDATE sms_codes SET code_hash = NULL WHERE phone = ?').run(phone)
+    const user = findUserByPhone(db, phone) ?? createPhoneUser(db, phone, at)
+    return { user, token: createSession(db, user.uid, at) }
+  })
+  const result = signIn()
+  if (!result) return fail('验证码错误或已过期')
+  return ok({ ...userRecord(result.user, url), token: result.token }, '登录成功')
+}
+
+const userStatus: CoreOperation = ({ user, url }) => {
+  const current = user('token')
+  return current ? ok(userRecord(current, url), '获取成功') : fail('用户未登录或Token验证失败')
+}
+
+export const authOperations: Record<string, CoreOperation> = {
+  userLogin,
+  getKaptcha,
+  sendSMS,
+  userPhoneLogin,
+  userStatus,
+}

@@ -1,0 +1,26 @@
+import type { Database } from 'better-sqlite3'
+import { newToken, sha256 } from '../secrets.ts'
+import { findUser, type User } from './users.ts'
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+/** Starts a session and returns its token; only the token's hash is kept. */
+export function createSession(db: Database, uid: number, nowMs: number): string {
+  const token = newToken()
+  db.prepare('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)').run(sha256(token), uid, nowMs)
+  return token
+}
+
+export function userForToken(db: Database, token: string | undefined, nowMs: number): User | null {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null
+  const hash = sha256(token)
+  const session = db.prepare('SELECT uid, created FROM sessions WHERE token_hash = ?').get(hash) as
+    | { uid: number; created: number }
+    | undefined
+  if (!session) return null
+  if (nowMs - session.created >= SESSION_LIFETIME_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return null
+  }
+  return findUser(db, session.uid)
+}

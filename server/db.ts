@@ -1,0 +1,96 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { loadSettings, type Settings } from './settings.ts'
+import { pluginModules } from './plugins/index.ts'
+import type { PluginModule } from './plugins/types.ts'
+import { seedCore } from './seed.ts'
+
+export type { Database }
+
+const SCHEMA_VERSION = 1
+
+const CORE_SCHEMA = `
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL -- JSON
+);
+CREATE TABLE plugins (
+  id TEXT PRIMARY KEY,
+  enabled INTEGER NOT NULL DEFAULT 1,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE users (
+  uid INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  screen_name TEXT NOT NULL DEFAULT '',
+  password TEXT, -- salt:hash; NULL for accounts made by phone login
+  phone TEXT UNIQUE,
+  mail TEXT UNIQUE,
+  avatar TEXT, -- NULL: the generated picture
+  isvip INTEGER NOT NULL DEFAULT 0,
+  vip INTEGER NOT NULL DEFAULT 0,
+  user_group TEXT NOT NULL DEFAULT 'subscriber',
+  introduce TEXT NOT NULL DEFAULT '',
+  experience INTEGER NOT NULL DEFAULT 0,
+  assets INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL -- unix seconds
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  created INTEGER NOT NULL -- ms
+);
+CREATE INDEX sessions_by_uid ON sessions(uid);
+CREATE TABLE sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT, -- NULL once used
+  sent_at INTEGER NOT NULL, -- ms
+  expires_at INTEGER NOT NULL, -- ms
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+`
+
+export interface DatabaseOptions {
+  settings?: Settings
+  plugins?: readonly PluginModule[]
+}
+
+/** Opens (and on first use creates and seeds) the database; ":memory:" gives a fresh one. */
+export function openDatabase(file: string, options: DatabaseOptions = {}): Database {
+  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const db = new BetterSqlite3(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  if (db.pragma('user_version', { simple: true }) === 0) {
+    initialise(db, options.settings ?? loadSettings(), options.plugins ?? pluginModules)
+  }
+  return db
+}
+
+/** Drops everything and creates and seeds the database again, in place. */
+export function resetDatabase(db: Database, settings: Settings, plugins: readonly PluginModule[] = pluginModules): void {
+  db.pragma('foreign_keys = OFF')
+  db.transaction(() => {
+    const objects = db
+      .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%'")
+      .all() as { type: string; name: string }[]
+    for (const { type, name } of objects) {
+      // Names come from sqlite_master, not from a request.
+      db.exec(`DROP ${type === 'view' ? 'VIEW' : 'TABLE'} IF EXISTS "${name.replaceAll('"', '""')}"`)
+    }
+    db.pragma('user_version = 0')
+  })()
+  db.pragma('foreign_keys = ON')
+  initialise(db, settings, plugins)
+}
+
+function initialise(db: Database, settings: Settings, plugins: readonly PluginModule[]): void {
+  db.transaction(() => {
+    db.exec(CORE_SCHEMA)
+    for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
+    seedCore(db, settings)
+    for (const plugin of plugins) plugin.seed?.(db, settings)
+    db.pragma(`user_version = ${SCHEMA_VERSION}`)
+  })()
+}

@@ -1,0 +1,53 @@
+import { Hono } from 'hono'
+import { describe, expect, it } from 'vitest'
+import { readFields, type AppEnv } from './http.ts'
+
+const app = new Hono<AppEnv>()
+app.all('/echo', async (c) => c.json({ ...(await readFields(c)) }))
+
+const FORM = 'application/x-www-form-urlencoded'
+
+describe('reading request fields', () => {
+  it.each([
+    ['GET query with the form content type', '/echo?a=1&b=%E4%BD%A0', { headers: { 'Content-Type': FORM } }, { a: '1', b: '你' }],
+    ['form body', '/echo', { method: 'POST', headers: { 'Content-Type': FORM }, body: 'a=1&b=x+y' }, { a: '1', b: 'x y' }],
+    [
+      'form body with a charset',
+      '/echo',
+      { method: 'POST', headers: { 'Content-Type': `${FORM}; charset=UTF-8` }, body: 'a=%7B%7D' },
+      { a: '{}' },
+    ],
+    ['string body from fetch (text/plain)', '/echo', { method: 'POST', body: 'op=list&uid=3' }, { op: 'list', uid: '3' }],
+    [
+      'body without any content type',
+      '/echo',
+      { method: 'POST', body: new TextEncoder().encode('op=list&type=1') },
+      { op: 'list', type: '1' },
+    ],
+    [
+      'JSON body, nested values as JSON text',
+      '/echo',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ n: 5, yes: true, none: null, list: [1, 2], rec: { a: 1 } }),
+      },
+      { n: '5', yes: 'true', none: '', list: '[1,2]', rec: '{"a":1}' },
+    ],
+    ['JSON body sent as text', '/echo', { method: 'POST', body: '{"a":"1"}' }, { a: '1' }],
+    ['body winning over the query', '/echo?a=query&q=1', { method: 'POST', headers: { 'Content-Type': FORM }, body: 'a=body' }, { a: 'body', q: '1' }],
+    ['the last of repeated names', '/echo?a=1&a=2', {}, { a: '2' }],
+    ['broken JSON as no body fields', '/echo?q=1', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":' }, { q: '1' }],
+    ['prototype names as plain fields', '/echo?__proto__=x&constructor=y', {}, { ['__proto__']: 'x', constructor: 'y' }],
+  ] as [string, string, RequestInit, Record<string, string>][])('reads %s', async (_name, address, init, expected) => {
+    const response = await app.request(address, init)
+    expect(await response.json()).toEqual(expected)
+  })
+
+  it('reads multipart text fields', async () => {
+    const body = new FormData()
+    body.set('a', '1')
+    body.set('file', new Blob(['x']), 'x.txt')
+    expect(await (await app.request('/echo', { method: 'POST', body })).json()).toEqual({ a: '1' })
+  })
+})

@@ -1,0 +1,98 @@
+import type { Context } from 'hono'
+import type { HttpBindings } from '@hono/node-server'
+
+/** A request's fields: always texts, on an object without a prototype so any name is safe. */
+export type Fields = Record<string, string | undefined>
+
+/** A field's text with surrounding blanks removed; '' when it is absent. */
+export function field(fields: Fields, name: string): string {
+  return (fields[name] ?? '').trim()
+}
+
+export type AppEnv = {
+  // Absent when the app is driven through app.request() in tests.
+  Bindings: Partial<HttpBindings>
+  Variables: { fields: Fields }
+}
+
+export type AppContext = Context<AppEnv>
+
+export interface ApiReply {
+  code: number
+  msg: string
+  data: unknown
+}
+
+export function ok(data: unknown = null, msg = '操作成功'): ApiReply {
+  return { code: 1, msg, data }
+}
+
+export function fail(msg: string, data: unknown = null): ApiReply {
+  return { code: 0, msg, data }
+}
+
+function emptyFields(): Fields {
+  return Object.create(null) as Fields
+}
+
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+function addJson(fields: Fields, parsed: unknown): void {
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return
+  for (const [key, value] of Object.entries(parsed)) fields[key] = fieldText(value)
+}
+
+function addForm(fields: Fields, params: URLSearchParams): void {
+  for (const [key, value] of params) fields[key] = value
+}
+
+async function readBody(c: AppContext, fields: Fields): Promise<void> {
+  const type = (c.req.header('content-type') ?? '').toLowerCase()
+  if (type.startsWith('multipart/form-data')) {
+    const form = await c.req.formData()
+    for (const [key, value] of form) if (typeof value === 'string') fields[key] = value
+    return
+  }
+  const text = await c.req.text()
+  if (text === '') return
+  if (type.includes('json') || (!type.includes('x-www-form-urlencoded') && /^\s*\{/.test(text))) {
+    try {
+      addJson(fields, JSON.parse(text))
+    } catch {
+      // A broken body counts as no fields; the operation then asks for what is missing.
+    }
+    return
+  }
+  // Form encoding, also when it arrives as text/plain or without a content type.
+  addForm(fields, new URLSearchParams(text))
+}
+
+/** Query fields merged with body fields (the body wins); read once per request. */
+export async function readFields(c: AppContext): Promise<Fields> {
+  const cached = c.get('fields')
+  if (cached) return cached
+  const fields = emptyFields()
+  addForm(fields, new URL(c.req.url).searchParams)
+  if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+    try {
+      await readBody(c, fields)
+    } catch {
+      // An unreadable body (client gone, bad multipart) leaves the query fields.
+    }
+  }
+  c.set('fields', fields)
+  return fields
+}
+
+/** The origin the client reached us by, for addresses it must be able to load. */
+export function originOf(c: AppContext): string {
+  return new URL(c.req.url).origin
+}
+
+export function absoluteUrl(origin: string, address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? origin + address : address
+}
