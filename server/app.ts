@@ -1,0 +1,118 @@
+import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { cors } from 'hono/cors'
+import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { clientHandler, isServerPath } from './client.ts'
+import type { CoreContext } from './core/context.ts'
+import { coreOperations } from './core/index.ts'
+import { KaptchaStore } from './core/kaptcha.ts'
+import { userForToken } from './core/sessions.ts'
+import { siteFile } from './core/site.ts'
+import { resetDatabase } from './db.ts'
+import { absoluteUrl, fail, field, originOf, readFields, type AppEnv } from './http.ts'
+import { pluginModules } from './plugins/index.ts'
+import { pluginRouter } from './plugins/router.ts'
+import type { PluginModule } from './plugins/types.ts'
+import { repoRoot, type Settings } from './settings.ts'
+import { FaultRules, faultMiddleware, mountTestControls } from './testControls.ts'
+
+export interface AppOptions {
+  db: Database
+  settings: Settings
+  /** Mounts /__test; defaults to the setting. */
+  testControls?: boolean
+  /** The built client; defaults to <repo>/dist. */
+  staticDir?: string
+  /** Modules answered besides the registered ones (tests inject theirs here). */
+  extraPlugins?: readonly PluginModule[]
+  /** Milliseconds since the epoch; tests pass a clock they move by hand. */
+  now?: () => number
+  /** Where unexpected errors are reported; never to the client. */
+  log?: (message: string, error: unknown) => void
+}
+
+const defaultLog = (message: string, error: unknown) => console.error(message, error)
+
+export function createApp(options: AppOptions): Hono<AppEnv> {
+  const { db, settings } = options
+  const now = options.now ?? Date.now
+  const log = options.log ?? defaultLog
+  const plugins = [...pluginModules, ...(options.extraPlugins ?? [])]
+  const kaptchas = new KaptchaStore()
+  const app = new Hono<AppEnv>()
+
+  const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
+  for (const route of serverRoutes) {
+    app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }))
+    app.use(
+      route,
+      bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) }),
+    )
+  }
+
+  if (options.testControls ?? settings.testControls) {
+    const rules = new FaultRules()
+    app.use('*', faultMiddleware(rules))
+    mountTestControls(app, {
+      rules,
+      reset: () => {
+        resetDatabase(db, settings, plugins)
+        kaptchas.clear()
+      },
+      kaptcha: (key) => kaptchas.peek(key, now()),
+    })
+  }
+
+  app.get('/api/static/*', (c) => {
+    const name = new URL(c.req.url).pathname.slice('/api/static/'.length)
+    const file = siteFile(db, name)
+    if (!file) return c.notFound()
+    return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': 'no-cache' })
+  })
+
+  app.all('/api/:operation', async (c) => {
+    const operation = coreOperations.get(c.req.param('operation'))
+    if (!operation) return c.notFound()
+    const fields = await readFields(c)
+    const origin = originOf(c)
+    const ctx: CoreContext = {
+      c,
+      fields,
+      db,
+      settings,
+      method: c.req.method,
+      now,
+      url: (address) => absoluteUrl(origin, address),
+      kaptchas,
+      user: (tokenField = 'token') => userForToken(db, field(fields, tokenField), now()),
+    }
+    const result = await operation(ctx)
+    return result instanceof Response ? result : c.json(result)
+  })
+
+  const plugin = pluginRouter({ db, settings, modules: plugins, now, log })
+  for (const route of ['/plugins/:id', '/Plugins/:id', '/plugins/:id/index.php', '/Plugins/:id/index.php']) {
+    app.all(route, plugin)
+  }
+
+  app.on(['GET', 'HEAD'], '*', clientHandler({
+    staticDir: options.staticDir ?? path.join(repoRoot, 'dist'),
+    serverAddress: settings.clientServerAddress,
+  }))
+
+  app.notFound((c) => {
+    const pathname = new URL(c.req.url).pathname
+    if (isServerPath(pathname) && !pathname.startsWith('/__test')) return c.json(fail('未知的接口'), 404)
+    return c.text('Not Found', 404)
+  })
+
+  app.onError((error, c) => {
+    log(`${c.req.method} ${new URL(c.req.url).pathname} failed`, error)
+    const pathname = new URL(c.req.url).pathname
+    const code = /^\/[pP]lugins\//.test(pathname) ? 500 : 0
+    return c.json({ code, msg: '服务器错误', data: null }, 500)
+  })
+
+  return app
+}

@@ -1,0 +1,71 @@
+import type { Database } from 'better-sqlite3'
+import { isPluginEnabled } from '../core/site.ts'
+import { userForToken } from '../core/sessions.ts'
+import { absoluteUrl, field, originOf, readFields, type AppContext } from '../http.ts'
+import type { Settings } from '../settings.ts'
+import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
+
+export interface PluginRouterOptions {
+  db: Database
+  settings: Settings
+  modules: readonly PluginModule[]
+  now(): number
+  log(message: string, error: unknown): void
+}
+
+const PLUGIN_ID = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
+
+function isReply(value: unknown): value is PluginReply {
+  return typeof value === 'object' && value !== null && typeof (value as PluginReply).code === 'number'
+}
+
+/** Answers /plugins/<id>: finds the enabled module and runs the action named by the `action` field. */
+export function pluginRouter(options: PluginRouterOptions) {
+  const { db, settings, now, log } = options
+  const modules = new Map(options.modules.map((module) => [module.id, module]))
+
+  return async (c: AppContext) => {
+    const id = c.req.param('id') ?? ''
+    const module = PLUGIN_ID.test(id) ? modules.get(id) : undefined
+    if (!module || !isPluginEnabled(db, id)) return c.json({ code: 404, msg: '插件未启用', data: null }, 404)
+
+    const fields = await readFields(c)
+    const action = field(fields, 'action')
+    const run = Object.hasOwn(module.actions, action) ? module.actions[action] : undefined
+    if (!run) return c.json({ code: 400, msg: '未知的操作', data: null }, 400)
+
+    const origin = originOf(c)
+    const user = (tokenField = 'token') => userForToken(db, field(fields, tokenField), now())
+    const ctx: PluginContext = {
+      pluginId: id,
+      action,
+      fields,
+      db,
+      settings,
+      method: c.req.method,
+      now,
+      url: (path) => absoluteUrl(origin, path),
+      user,
+      requireUser(tokenField) {
+        const found = user(tokenField)
+        if (!found) throw new PluginFailure(401, '请先登录')
+        return found
+      },
+    }
+
+    let reply: PluginReply
+    try {
+      const answer: unknown = await run(ctx)
+      if (!isReply(answer)) throw new Error(`${id}.${action} answered without a code`)
+      reply = answer
+    } catch (error) {
+      if (error instanceof PluginFailure) {
+        reply = error.reply
+      } else {
+        log(`plugin ${id} action ${action} failed`, error)
+        return c.json({ code: 500, msg: '服务器错误', data: null }, 500)
+      }
+    }
+    return c.json({ msg: '', data: null, ...reply })
+  }
+}

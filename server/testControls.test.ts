@@ -1,0 +1,119 @@
+import { serve } from '@hono/node-server'
+import type { AddressInfo } from 'node:net'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from './testSupport.ts'
+
+function setFaults(server: TestServer, rules: unknown) {
+  return server.app.request('/__test/faults', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rules),
+  })
+}
+
+describe('test controls', () => {
+  const server = testServer({ testControls: true })
+  beforeEach(async () => {
+    await server.app.request('/__test/faults', { method: 'DELETE' })
+  })
+
+  it('answers a rule’s code and msg on the matching path only, for the matching action only', async () => {
+    await setFaults(server, [
+      { path: '/api/userLogin', code: 0, msg: '服务器维护中' },
+      { path: '/plugins/mirl_novel', action: 'getNovelList', code: 500, msg: '坏了' },
+    ])
+    expect(await server.api('userLogin', { userName: 'demo', password: 'quilvo2026' })).toEqual({
+      code: 0,
+      msg: '服务器维护中',
+      data: null,
+    })
+    expect((await server.api('getSet')).code).toBe(1)
+    expect((await server.call('/plugins/mirl_novel', { action: 'getNovelList' }, 'POST')).reply).toMatchObject({
+      code: 500,
+      msg: '坏了',
+    })
+    // Another action of the same plugin goes through to the (missing) module.
+    expect((await server.call('/plugins/mirl_novel', { action: 'other' })).reply.msg).toBe('插件未启用')
+  })
+
+  it('answers a body that is not JSON, or a bare HTTP status', async () => {
+    await setFaults(server, [
+      { path: '/api/getSet', malformed: true },
+      { path: '/api/getPlugins', status: 503 },
+      { path: '/api/getUserInfo', status: 502, code: 0, msg: '网关错误' },
+    ])
+    const malformed = await server.app.request('/api/getSet')
+    expect(malformed.status).toBe(200)
+    await expect(malformed.json()).rejects.toThrow()
+    expect((await server.app.request('/api/getPlugins')).status).toBe(503)
+    const withReply = await server.call('/api/getUserInfo', { key: '1' })
+    expect(withReply).toEqual({ status: 502, reply: { code: 0, msg: '网关错误', data: null } })
+  })
+
+  it('applies a rule the given number of times, then answers normally', async () => {
+    await setFaults(server, [{ path: '/api/getSet', code: 0, msg: 'x', times: 2 }, { path: '/api/', latencyMs: 1, times: 1 }])
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await server.api('getSet')).code)
+    expect(codes).toEqual([0, 0, 1])
+  })
+
+  it('replaces the rules on every post and forgets them on delete', async () => {
+    await setFaults(server, [{ path: '/api/getSet', code: 0 }])
+    await setFaults(server, [{ path: '/api/getPlugins', code: 0 }])
+    expect((await server.api('getSet')).code).toBe(1)
+    expect((await server.api('getPlugins')).code).toBe(0)
+    await server.app.request('/__test/faults', { method: 'DELETE' })
+    expect((await server.api('getPlugins')).code).toBe(1)
+  })
+
+  it.each([
+    [{ path: '/api' }],
+    [[{ action: 'x' }]],
+    [[{ path: 'api/getSet' }]],
+    [[{ path: '/api', times: 0 }]],
+    [[{ path: '/api', status: 99 }]],
+    [[{ path: '/api', drop: 'yes' }]],
+    [[{ path: '/api', lateny: 10 }]],
+  ])('refuses the rules %j', async (rules) => {
+    const response = await setFaults(server, rules)
+    expect(response.status).toBe(400)
+    expect((await server.api('getSet')).code).toBe(1)
+  })
+
+  it('re-creates the seeded database on reset', async () => {
+    server.db.prepare("UPDATE settings SET value = '\"改名了\"' WHERE key = 'name'").run()
+    server.db.prepare("DELETE FROM users WHERE uid = 8").run()
+    const login = await server.api('userLogin', { userName: 'demo', password: 'quilvo2026' })
+
+    expect((await server.app.request('/__test/reset', { method: 'POST' })).status).toBe(200)
+    expect((await server.api('getSet')).data.name).toBe('Quilvo社区')
+    expect((await server.api('getUserInfo', { key: '8' })).code).toBe(1)
+    expect((await server.api('userStatus', { token: login.data.token })).code).toBe(0)
+  })
+})
+
+describe('without test controls', () => {
+  it('has no /__test routes and applies no rules', async () => {
+    const server = testServer()
+    expect((await setFaults(server, [{ path: '/api/getSet', code: 0 }])).status).toBe(404)
+    expect((await server.app.request('/__test/reset', { method: 'POST' })).status).toBe(404)
+    expect((await server.app.request('/__test/faults', { method: 'DELETE' })).status).toBe(404)
+    expect((await server.api('getSet')).code).toBe(1)
+  })
+})
+
+describe('dropping a connection', () => {
+  it('closes the socket without an answer, then serves the next request', async () => {
+    const server = testServer({ testControls: true })
+    const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' })
+    await new Promise((resolve) => http.once('listening', resolve))
+    const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
+    try {
+      await setFaults(server, [{ path: '/api/getSet', drop: true, times: 1 }])
+      await expect(fetch(`${base}/api/getSet`)).rejects.toThrow()
+      expect(((await (await fetch(`${base}/api/getSet`)).json()) as { code: number }).code).toBe(1)
+    } finally {
+      await new Promise((resolve) => http.close(resolve))
+    }
+  })
+})

@@ -1,0 +1,151 @@
+import type { Hono, MiddlewareHandler } from 'hono'
+import { field, readFields, type AppEnv } from './http.ts'
+
+/** A rule that makes matching requests misbehave, for browser tests of the client's failure paths. */
+export interface FaultRule {
+  /** Prefix of the URL path, e.g. "/api/userLogin" or "/plugins/mirl_novel". */
+  path: string
+  /** Only requests whose `action` field is this. */
+  action?: string
+  latencyMs?: number
+  /** HTTP status to answer. */
+  status?: number
+  /** Answer a JSON reply with this code and msg. */
+  code?: number
+  msg?: string
+  /** Answer 200 with a body that is not JSON. */
+  malformed?: true
+  /** Destroy the connection without answering. */
+  drop?: true
+  /** Apply this many times, then forget the rule; unlimited when absent. */
+  times?: number
+}
+
+const KNOWN_KEYS = new Set(['path', 'action', 'latencyMs', 'status', 'code', 'msg', 'malformed', 'drop', 'times'])
+
+function wholeNumber(value: unknown, min: number, max: number): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
+}
+
+/** The rules in a request body, or null when it is not a list of valid rules. */
+export function parseFaultRules(body: unknown): FaultRule[] | null {
+  if (!Array.isArray(body)) return null
+  const rules: FaultRule[] = []
+  for (const item of body) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null
+    const rule = item as Record<string, unknown>
+    if (Object.keys(rule).some((key) => !KNOWN_KEYS.has(key))) return null
+    if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) return null
+    if (rule.action !== undefined && typeof rule.action !== 'string') return null
+    if (rule.latencyMs !== undefined && !wholeNumber(rule.latencyMs, 0, 120_000)) return null
+    if (rule.status !== undefined && !wholeNumber(rule.status, 200, 599)) return null
+    if (rule.code !== undefined && !wholeNumber(rule.code, -1_000_000, 1_000_000)) return null
+    if (rule.msg !== undefined && typeof rule.msg !== 'string') return null
+    if (rule.malformed !== undefined && rule.malformed !== true) return null
+    if (rule.drop !== undefined && rule.drop !== true) return null
+    if (rule.times !== undefined && !wholeNumber(rule.times, 1, 1_000_000)) return null
+    rules.push({ ...(rule as unknown as FaultRule) })
+  }
+  return rules
+}
+
+export class FaultRules {
+  #rules: FaultRule[] = []
+
+  replace(rules: FaultRule[]): void {
+    this.#rules = rules
+  }
+
+  clear(): void {
+    this.#rules = []
+  }
+
+  get count(): number {
+    return this.#rules.length
+  }
+
+  /** The first rule for this request, counted as applied. */
+  take(pathname: string, action: string): FaultRule | null {
+    const index = this.#rules.findIndex(
+      (rule) => pathname.startsWith(rule.path) && (rule.action === undefined || rule.action === action),
+    )
+    if (index < 0) return null
+    const rule = this.#rules[index]
+    if (rule.times !== undefined) {
+      rule.times -= 1
+      if (rule.times <= 0) this.#rules.splice(index, 1)
+    }
+    return rule
+  }
+
+  /** Whether a rule for this path needs the request's fields to decide. */
+  needsAction(pathname: string): boolean {
+    return this.#rules.some((rule) => rule.action !== undefined && pathname.startsWith(rule.path))
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export function faultMiddleware(rules: FaultRules): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const pathname = new URL(c.req.url).pathname
+    if (rules.count === 0 || pathname.startsWith('/__test')) return next()
+    const action = rules.needsAction(pathname) ? field(await readFields(c), 'action') : ''
+    const rule = rules.take(pathname, action)
+    if (!rule) return next()
+
+    if (rule.latencyMs) await sleep(rule.latencyMs)
+    if (rule.drop) {
+      const socket = c.env?.incoming?.socket
+      if (socket) {
+        socket.destroy()
+        return new Response(null, { status: 500 })
+      }
+      // Driven in-process there is no socket: answer what fetch reports for a network failure.
+      return Response.error()
+    }
+    if (rule.malformed) {
+      return c.body('{"code":1,"msg":"', 200, { 'Content-Type': 'application/json; charset=utf-8' })
+    }
+    if (rule.code !== undefined || rule.msg !== undefined) {
+      return c.json({ code: rule.code ?? 0, msg: rule.msg ?? '', data: null }, (rule.status ?? 200) as 200)
+    }
+    if (rule.status !== undefined) return c.text(`HTTP ${rule.status}`, rule.status as 500)
+    return next()
+  }
+}
+
+export interface TestControlHooks {
+  rules: FaultRules
+  reset(): void
+  kaptcha(key: string): string | null
+}
+
+/** The /__test routes; only mounted when test controls are switched on. */
+export function mountTestControls(app: Hono<AppEnv>, hooks: TestControlHooks): void {
+  app.post('/__test/faults', async (c) => {
+    let body: unknown
+    try {
+      body = await c.req.json()
+    } catch {
+      body = undefined
+    }
+    const parsed = parseFaultRules(body)
+    if (!parsed) return c.json({ code: 0, msg: '规则格式错误', data: null }, 400)
+    hooks.rules.replace(parsed)
+    return c.json({ code: 1, msg: '规则已更新', data: { count: parsed.length } })
+  })
+  app.delete('/__test/faults', (c) => {
+    hooks.rules.clear()
+    return c.json({ code: 1, msg: '规则已清除', data: null })
+  })
+  app.post('/__test/reset', (c) => {
+    hooks.reset()
+    return c.json({ code: 1, msg: '数据已重置', data: null })
+  })
+  // Browser tests read the picture code instead of the picture.
+  app.get('/__test/kaptcha', (c) => {
+    const code = hooks.kaptcha(new URL(c.req.url).searchParams.get('key') ?? '')
+    return code ? c.json({ code: 1, msg: '', data: { code } }) : c.json({ code: 0, msg: '没有验证码', data: null }, 404)
+  })
+}
