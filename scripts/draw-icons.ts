@@ -1,0 +1,126 @@
+// Draws the tab-bar icons, the app logo, the social-login badges and the empty-state
+// picture into public/static/.
+import { join } from 'node:path'
+import { ell, star4, svgDoc, writeSvg } from './draw-common.ts'
+
+const STATIC = join(import.meta.dirname, '..', 'public', 'static')
+const IDLE = '#9a9a9a'
+const ACTIVE = '#3cc9a4'
+const WHITE = '#fff'
+
+const stroke = (color: string, d: string, width = 2.4): string =>
+  `<path fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round" d="${d}"/>`
+const fill = (color: string, d: string): string => `<path fill="${color}" d="${d}"/>`
+/** Filled shape with a matching outline, so the active icon keeps the idle icon's silhouette. */
+const solid = (color: string, d: string): string =>
+  `<path fill="${color}" stroke="${color}" stroke-width="2.4" stroke-linejoin="round" d="${d}"/>`
+
+interface TabIcon {
+  idle: (c: string) => string
+  active: (c: string) => string
+}
+
+const HOUSE = 'M7 22L24 8l17 14M11 19v19a3 3 0 0 0 3 3h20a3 3 0 0 0 3-3V19'
+const HOUSE_BODY = 'M24 8L11 18.7V38a3 3 0 0 0 3 3h20a3 3 0 0 0 3-3V18.7z'
+const DOOR = 'M20 41V31h8v10'
+const NEEDLE = 'M31 17l-4 10-10 4 4-10z'
+const PAD = 'M15 15h18a8 8 0 0 1 7.8 6.2l2.6 11a4.8 4.8 0 0 1-8.3 4.3L30.5 31h-13l-4.6 5.5a4.8 4.8 0 0 1-8.3-4.3l2.6-11A8 8 0 0 1 15 15z'
+const BUBBLE = 'M11 9h26a5 5 0 0 1 5 5v16a5 5 0 0 1-5 5H23l-8 6v-6h-4a5 5 0 0 1-5-5V14a5 5 0 0 1 5-5z'
+const CHAT_DOTS = ell(16, 22, 2) + ell(24, 22, 2) + ell(32, 22, 2)
+const HEAD = ell(24, 16, 7.5)
+const SHOULDERS = 'M9 40c0-8 6.5-13 15-13s15 5 15 13'
+
+const TABS: Record<string, TabIcon> = {
+  home: {
+    idle: (c) => stroke(c, HOUSE + DOOR),
+    active: (c) => solid(c, HOUSE_BODY) + stroke(c, 'M7 22L24 8l17 14') + stroke(WHITE, DOOR),
+  },
+  find: {
+    idle: (c) => stroke(c, ell(24, 24, 17) + NEEDLE),
+    active: (c) => fill(c, ell(24, 24, 18.2)) + solid(WHITE, NEEDLE) + fill(c, ell(24, 24, 2)),
+  },
+  entertainment: {
+    idle: (c) => stroke(c, PAD + 'M15 20v7M11.5 23.5h7') + fill(c, ell(30, 21.5, 1.8) + ell(34.5, 26, 1.8)),
+    active: (c) => solid(c, PAD) + stroke(WHITE, 'M15 20v7M11.5 23.5h7') + fill(WHITE, ell(30, 21.5, 2) + ell(34.5, 26, 2)),
+  },
+  msg: {
+    idle: (c) => stroke(c, BUBBLE) + fill(c, CHAT_DOTS),
+    active: (c) => solid(c, BUBBLE) + fill(WHITE, CHAT_DOTS),
+  },
+  user: {
+    idle: (c) => stroke(c, HEAD + SHOULDERS),
+    active: (c) => solid(c, HEAD) + solid(c, SHOULDERS + 'a1 1 0 0 1-1 1H10a1 1 0 0 1-1-1z'),
+  },
+}
+
+for (const [name, icon] of Object.entries(TABS)) {
+  writeSvg(join(STATIC, 'tabbar', `${name}.svg`), svgDoc(48, icon.idle(IDLE)))
+  writeSvg(join(STATIC, 'tabbar', `${name}-active.svg`), svgDoc(48, icon.active(ACTIVE)))
+}
+
+function logo(): string {
+  const defs =
+    '<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3cc9a4"/>' +
+    '<stop offset="1" stop-color="#2a9d8f"/></linearGradient>'
+  const body =
+    '<rect width="128" height="128" rx="28" fill="url(#bg)"/>' +
+    '<path fill="#fff" opacity=".12" d="M0 86q40-22 128-8v22a28 28 0 0 1-28 28H28A28 28 0 0 1 0 100z"/>' +
+    stroke(WHITE, ell(60, 64, 28), 12) +
+    stroke(WHITE, 'M75 79q8 5 15 17', 12) +
+    // a leaf sprouting from the ring's upper right
+    fill(WHITE, 'M84 40c2-14 12-22 28-22c-1 16-10 26-28 22z') +
+    stroke('#2a9d8f', 'M88 36l14-11', 2.4)
+  return svgDoc(128, body, defs)
+}
+writeSvg(join(STATIC, 'logo.svg'), logo())
+
+const badge = (color: string, glyph: string): string => svgDoc(64, `<circle cx="32" cy="32" r="32" fill="${color}"/>${glyph}`)
+
+const QQ_BLUE = '#12b7f5'
+const penguin =
+  fill(WHITE, ell(32, 22, 11) + ell(32, 38, 14, 14.5) + ell(24, 52, 6, 3) + ell(40, 52, 6, 3)) +
+  fill(WHITE, 'M19 33q-7 6-6 12q5-1 8-6zM45 33q7 6 6 12q-5-1-8-6z') +
+  fill(QQ_BLUE, ell(28, 20, 2) + ell(36, 20, 2)) +
+  fill('#ffb300', 'M28.5 25h7l-3.5 4z') +
+  stroke(QQ_BLUE, 'M22 32q10 5 20 0', 2.4)
+
+const WECHAT_GREEN = '#07c160'
+const bubbles =
+  fill(WHITE, ell(27, 27, 15, 12.5) + 'M17 36l-3 7 9-4z') +
+  `<path fill="${WHITE}" stroke="${WECHAT_GREEN}" stroke-width="2.5" d="${ell(40, 38, 12, 10) + 'M48 45l4 6-8-3'}"/>` +
+  fill(WECHAT_GREEN, ell(22, 24, 2) + ell(32, 24, 2) + ell(36, 36, 1.6) + ell(44, 36, 1.6))
+
+const WEIBO_RED = '#e6372d'
+const swirlEye =
+  stroke(WHITE, 'M10 36q22-22 44 0q-22 18-44 0z', 3.5) +
+  fill(WHITE, ell(32, 34, 8.5)) +
+  stroke(WEIBO_RED, 'M32 34m-1.5 0a1.5 1.5 0 1 1 3 0a3.5 3.5 0 1 1-7 0a5.5 5.5 0 1 1 11 0', 2) +
+  stroke('#ffd23f', 'M44 14q6 1 8 7M46 8q10 2 13 12', 3)
+
+writeSvg(join(STATIC, 'social', 'qq.svg'), badge(QQ_BLUE, penguin))
+writeSvg(join(STATIC, 'social', 'wechat.svg'), badge(WECHAT_GREEN, bubbles))
+writeSvg(join(STATIC, 'social', 'weibo.svg'), badge(WEIBO_RED, swirlEye))
+
+function empty(): string {
+  const body =
+    fill('#f1f3f5', ell(100, 138, 70, 10)) +
+    // cloud behind the box
+    fill('#eef1f4', 'M52 62a18 18 0 0 1 30-16a24 24 0 0 1 44 6a16 16 0 0 1 4 31H56a16 16 0 0 1-4-21z') +
+    // open box: back flaps, body, front flaps
+    fill('#cfd5db', 'M58 78l42-12 42 12-42 12z') +
+    fill('#dde2e7', 'M58 78v44l42 14V90z') +
+    fill('#c6cdd4', 'M142 78v44l-42 14V90z') +
+    fill('#e9edf0', 'M58 78l-14 14 42 13 14-15z') +
+    fill('#d7dde2', 'M142 78l14 14-42 13-14-15z') +
+    stroke('#b4bcc4', 'M100 90v46', 2) +
+    // teal accents
+    fill('#3cc9a4', star4(150, 44, 8)) +
+    fill('#3cc9a4', star4(40, 56, 5)) +
+    `<path fill="#3cc9a4" opacity=".5" d="${ell(164, 70, 3) + ell(30, 92, 2.5)}"/>` +
+    // a teal label on the box front
+    `<path fill="#3cc9a4" opacity=".85" d="M66 98l16 5v8l-16-5z"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 160" width="200" height="160">${body}</svg>\n`
+}
+writeSvg(join(STATIC, 'empty.svg'), empty())
+
+console.log('drew tab bar, logo, social badges and empty state')
