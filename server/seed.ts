@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from './settings.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE } from './settings.ts'
 import { hashPassword } from './secrets.ts'
 
 export const SEEDED_PLUGINS = [
@@ -14,13 +13,13 @@ export const SEEDED_PLUGINS = [
   'tob_gpt',
 ]
 
-// The notice names the defaults, never the configured values: those may be real secrets.
+// The notice points to the README for the demo password and SMS code: the login screen is
+// public, and the configured values may be real secrets.
 const LOGIN_NOTICE = [
   '<p><strong>欢迎来到Quilvo社区！</strong></p>',
   '<p>这是演示服务器，数据仅供体验，随时可能重置。</p>',
-  '<p>演示账号：<b>demo</b>（管理员）和 <b>reader</b>（普通用户），',
-  `未修改设置时密码为 <b>${DEFAULT_DEMO_PASSWORD}</b>。</p>`,
-  `<p>也可以用手机号验证码登录，演示服务器不会真的发送短信，默认验证码为 <b>${DEFAULT_SMS_CODE}</b>。</p>`,
+  '<p>演示账号：<b>demo</b>（管理员）和 <b>reader</b>（普通用户），密码见项目说明。</p>',
+  '<p>也可以用手机号验证码登录：演示服务器不会真的发送短信，验证码同样见项目说明。</p>',
 ].join('')
 
 export const SITE_SETTINGS: Record<string, unknown> = {

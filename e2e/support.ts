@@ -1,0 +1,35 @@
+import { expect, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = process.env.QUILVO_DEMO_PASSWORD ?? 'quilvo2026'
+export const DEMO_SMS_CODE = process.env.QUILVO_DEMO_SMS_CODE ?? '123456'
+
+const base = () => process.env.QUILVO_BASE_URL ?? ''
+
+/** A fresh database and no fault rules, before each test. */
+export async function resetServer(page: Page): Promise<void> {
+  const reset = await page.request.post(`${base()}/__test/reset`)
+  expect(reset.ok()).toBe(true)
+  await page.request.delete(`${base()}/__test/faults`)
+}
+
+export async function setFaults(page: Page, rules: object[]): Promise<void> {
+  const response = await page.request.post(`${base()}/__test/faults`, { data: rules })
+  expect(response.ok()).toBe(true)
+}
+
+/** Reads a stored text value the way the app's web storage writes it. */
+export async function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => {
+    const raw = window.localStorage.getItem(`quilvo:${name}`)
+    return raw === null ? null : raw.slice(1)
+  }, key)
+}
+
+export async function pictureCode(page: Page, key: string): Promise<string> {
+  const response = await page.request.get(`${base()}/__test/kaptcha?key=${encodeURIComponent(key)}`)
+  expect(response.ok()).toBe(true)
+  const body = await response.json()
+  return String(body.code ?? body.data?.code ?? body)
+}
+
+export const toast = (page: Page) => page.locator('.van-toast:visible')
