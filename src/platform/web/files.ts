@@ -43,7 +43,6 @@ function fitLength(base: string, suffix: string): string {
  */
 export function sanitizeFileName(raw: string): string {
   let name = raw.split(/[/\\]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
   name = name.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g, '')
   name = name.replace(/[<>:"|?*]/g, '_')
   name = name.replace(/\.{2,}/g, '.')

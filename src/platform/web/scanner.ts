@@ -1,0 +1,151 @@
+import type { Permissions, ScanOutcome, Scanner } from '../types'
+
+interface DetectedBarcode {
+  rawValue: string
+}
+
+interface BarcodeDetectorLike {
+  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>
+}
+
+interface BarcodeDetectorClass {
+  new (options?: { formats: string[] }): BarcodeDetectorLike
+  getSupportedFormats?(): Promise<string[]>
+}
+
+export interface WebScannerDeps {
+  permissions: Permissions
+  win?: Window
+}
+
+const DETECT_EVERY_MS = 200
+
+function buildOverlay(doc: Document) {
+  const root = doc.createElement('div')
+  root.dataset.testid = 'scanner-overlay'
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-label', '扫一扫')
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:2500;background:#000;display:flex;flex-direction:column;' +
+    'align-items:center;justify-content:center;overflow:hidden;'
+
+  const video = doc.createElement('video')
+  video.setAttribute('playsinline', '')
+  video.setAttribute('autoplay', '')
+  video.muted = true
+  video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;'
+
+  const frame = doc.createElement('div')
+  frame.style.cssText =
+    'position:relative;width:240px;height:240px;border:2px solid #3cc9a4;border-radius:12px;' +
+    'box-shadow:0 0 0 9999px rgba(0,0,0,.45);'
+
+  const hint = doc.createElement('p')
+  hint.textContent = '将二维码放入框内，即可自动扫描'
+  hint.style.cssText = 'position:relative;margin:20px 0 0;color:#fff;font-size:14px;'
+
+  const cancel = doc.createElement('button')
+  cancel.type = 'button'
+  cancel.dataset.testid = 'scanner-cancel'
+  cancel.textContent = '取消'
+  cancel.style.cssText =
+    'position:absolute;left:50%;bottom:calc(env(safe-area-inset-bottom, 0px) + 40px);transform:translateX(-50%);' +
+    'min-width:120px;padding:10px 24px;border:0;border-radius:20px;background:rgba(255,255,255,.2);' +
+    'color:#fff;font-size:16px;'
+
+  root.append(video, frame, hint, cancel)
+  doc.body.appendChild(root)
+  return { root, video, cancel }
+}
+
+export function createWebScanner(deps: WebScannerDeps): Scanner {
+  const win = deps.win ?? window
+  const Detector = (win as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
+  const media = win.navigator?.mediaDevices
+  const hasApis = typeof Detector === 'function' && typeof media?.getUserMedia === 'function'
+  // null: the browser did not say; the detector is then tried when a scan starts.
+  let formats: string[] | null = null
+  const formatsKnown: Promise<void> =
+    hasApis && typeof Detector.getSupportedFormats === 'function'
+      ? Detector.getSupportedFormats().then(
+          (list) => void (formats = list),
+          () => undefined,
+        )
+      : Promise.resolve()
+  let active: Promise<ScanOutcome> | null = null
+
+  const supportsQr = () => hasApis && (formats === null || formats.includes('qr_code'))
+
+  async function scanOnce(): Promise<ScanOutcome> {
+    await formatsKnown
+    if (!supportsQr() || !Detector || !media || !win.document?.body) return { ok: false, reason: 'unavailable' }
+    let detector: BarcodeDetectorLike
+    try {
+      detector = new Detector({ formats: ['qr_code'] })
+    } catch {
+      return { ok: false, reason: 'unavailable' }
+    }
+
+    deps.permissions.notify('scanCode')
+    const overlay = buildOverlay(win.document)
+
+    return new Promise<ScanOutcome>((resolve) => {
+      let stream: MediaStream | null = null
+      let timer = 0
+      let done = false
+
+      const stop = (s: MediaStream) => s.getTracks().forEach((track) => track.stop())
+      const finish = (outcome: ScanOutcome) => {
+        if (done) return
+        done = true
+        win.clearTimeout(timer)
+        win.removeEventListener('popstate', onBack)
+        if (stream) stop(stream)
+        overlay.video.srcObject = null
+        overlay.root.remove()
+        resolve(outcome)
+      }
+      // Going back in the browser closes the scanner as the cancel button does.
+      const onBack = () => finish({ ok: false, reason: 'cancelled' })
+
+      const tick = async () => {
+        if (done) return
+        try {
+          const hit = (await detector.detect(overlay.video)).find((code) => code.rawValue)
+          if (hit) return finish({ ok: true, result: hit.rawValue })
+        } catch {
+          // The video has no frame yet.
+        }
+        if (!done) timer = win.setTimeout(tick, DETECT_EVERY_MS)
+      }
+
+      overlay.cancel.addEventListener('click', () => finish({ ok: false, reason: 'cancelled' }))
+      win.addEventListener('popstate', onBack)
+
+      media.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then(
+        (granted) => {
+          if (done) return stop(granted)
+          stream = granted
+          try {
+            overlay.video.srcObject = granted
+            overlay.video.play?.()?.catch?.(() => {})
+          } catch {
+            return finish({ ok: false, reason: 'failed' })
+          }
+          void tick()
+        },
+        () => finish({ ok: false, reason: 'failed' }),
+      )
+    })
+  }
+
+  return {
+    available: supportsQr,
+    scan() {
+      active ??= scanOnce().finally(() => {
+        active = null
+      })
+      return active
+    },
+  }
+}
