@@ -152,6 +152,20 @@ describe('downloads', () => {
     expect(await files.exists('_downloads/app.apk')).toBe(true)
   })
 
+  it('keeps the finished file when the listener aborts on completion', async () => {
+    const { fetch } = scriptedFetch(reply(bodyOf('done')))
+    const { files, opfs } = setup(fetch)
+    const log = recorder()
+    const task = files.createDownload('https://h.test/app.apk', folder, (event) => {
+      log.listener(event)
+      if (event.type === 'completed') task.abort()
+    })
+    task.start()
+    await until(() => log.completed() !== undefined)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(opfs.readText('_downloads/app.apk')).toBe('done')
+  })
+
   it('reports a total of 0 when the reply has no usable length', async () => {
     const { fetch } = scriptedFetch(
       reply(bodyOf('ab', 'cd')),

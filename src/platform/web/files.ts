@@ -258,8 +258,7 @@ export function createWebFiles(deps: WebFilesDeps = {}): Files {
 
     const aborted = (): boolean => phase === 'done'
 
-    function emit(event: DownloadEvent): void {
-      if (phase === 'done') return
+    function deliver(event: DownloadEvent): void {
       try {
         listener(event)
       } catch (error) {
@@ -268,6 +267,10 @@ export function createWebFiles(deps: WebFilesDeps = {}): Files {
           throw error
         })
       }
+    }
+
+    function emit(event: DownloadEvent): void {
+      if (phase !== 'done') deliver(event)
     }
 
     // Not every fetch ends the body stream when its signal aborts; cancelling the reader does.
@@ -284,9 +287,11 @@ export function createWebFiles(deps: WebFilesDeps = {}): Files {
     function finish(status: number, broke: boolean): void {
       if (phase === 'done') return
       if (broke) emit({ type: 'failed' })
-      emit({ type: 'completed', status, filePath: status === DownloadStatus.ok && target ? target.path : '' })
+      if (aborted()) return
+      // Done before the listener hears it, so an abort from inside the listener cannot undo the file.
       phase = 'done'
       release()
+      deliver({ type: 'completed', status, filePath: status === DownloadStatus.ok && target ? target.path : '' })
     }
 
     async function removePartial(): Promise<void> {
