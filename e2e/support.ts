@@ -29,7 +29,7 @@ export async function pictureCode(page: Page, key: string): Promise<string> {
   const response = await page.request.get(`${base()}/__test/kaptcha?key=${encodeURIComponent(key)}`)
   expect(response.ok()).toBe(true)
   const body = await response.json()
-  return String(body.code ?? body.data?.code ?? body)
+  return String(body.data.code)
 }
 
 export const toast = (page: Page) => page.locator('.van-toast:visible')

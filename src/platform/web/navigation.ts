@@ -72,25 +72,23 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
     }
   }
 
+  const gap = (): StackPage => ({ key: nextKey++, path: '', query: {}, fullPath: '' })
+
   router.afterEach((to, _from, failure) => {
     if (failure) return
+    // Positions count the whole history of the tab, also what came before the app.
     const position = historyPosition()
-    const entry = entryFor(to)
+    while (pages.length < position) pages.push(gap())
     const existing = pages[position]
     if (pendingRelaunch) {
       pendingRelaunch = false
-      pages.splice(0, pages.length)
-      for (let i = 0; i < position; i++) pages.push({ key: nextKey++, path: '', query: {}, fullPath: '' })
-      pages.push(entry)
-    } else if (existing && existing.fullPath === to.fullPath && position < pages.length - 1) {
-      // Back (or forward) onto a page we still hold: keep its instance.
+      pages.splice(0, pages.length, ...Array.from({ length: position }, gap), entryFor(to))
+    } else if (existing && existing.fullPath === to.fullPath) {
+      // Back, forward or a reload onto a page we hold: keep its instance, drop what was above.
       pages.splice(position + 1)
-      if (!existing.component) pages.splice(position, 1, { ...entry, key: existing.key })
-    } else if (existing && existing.fullPath === to.fullPath && position === pages.length - 1 && existing.component) {
-      // The same page again (a reload of the current entry): nothing changes.
+      if (!existing.component) pages.splice(position, 1, { ...entryFor(to), key: existing.key })
     } else {
-      pages.splice(position, pages.length - position, entry)
-      for (let i = 0; i < position; i++) if (!pages[i]) pages[i] = { key: nextKey++, path: '', query: {}, fullPath: '' }
+      pages.splice(position, pages.length - position, entryFor(to))
     }
     save()
   })
