@@ -1,0 +1,4 @@
+import { runCases } from './harness'
+import { shellCases } from './shell.bench'
+
+runCases('shell', shellCases)
