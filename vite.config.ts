@@ -17,5 +17,6 @@ export default defineConfig({
       '/Plugins': apiTarget,
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 400 },
+  // QUILVO_DIST lets several builds live side by side (the demo server reads the same setting).
+  build: { target: 'es2022', chunkSizeWarningLimit: 400, outDir: process.env.QUILVO_DIST ?? 'dist', emptyOutDir: true },
 })

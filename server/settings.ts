@@ -16,6 +16,8 @@ export interface Settings {
   testControls: boolean
   /** When set, /config.json points the client at this address. */
   clientServerAddress: string | null
+  /** The built client to serve. */
+  staticDir: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'quilvo2026'
@@ -49,5 +51,6 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCode,
     testControls: env.QUILVO_TEST_CONTROLS === '1',
     clientServerAddress: nonEmpty(env.QUILVO_CLIENT_SERVER_ADDRESS) ?? null,
+    staticDir: path.resolve(nonEmpty(env.QUILVO_DIST) ?? path.join(repoRoot, 'dist')),
   }
 }
