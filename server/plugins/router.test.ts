@@ -106,3 +106,13 @@ describe('plugin routing', () => {
     expect(String(server.errors.at(-1))).toContain('secret')
   })
 })
+
+describe('modules sharing a plugin', () => {
+  it('merges their actions and refuses an action defined twice', async () => {
+    const { mergeModules } = await import('./router.ts')
+    const a = { id: 'tob_appbox', actions: { getSortList: () => ({ code: 200 }) } }
+    const b = { id: 'tob_appbox', actions: { getAppBoxInfo: () => ({ code: 200 }) } }
+    expect(Object.keys(mergeModules([a, b]).get('tob_appbox')!.actions)).toEqual(['getSortList', 'getAppBoxInfo'])
+    expect(() => mergeModules([a, a])).toThrow(/getSortList twice/)
+  })
+})

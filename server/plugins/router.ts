@@ -19,10 +19,27 @@ function isReply(value: unknown): value is PluginReply {
   return typeof value === 'object' && value !== null && typeof (value as PluginReply).code === 'number'
 }
 
+/**
+ * Several modules may serve one plugin (each screen's actions in its own file); their actions
+ * are merged, and an action defined twice is a mistake caught at start.
+ */
+export function mergeModules(list: readonly PluginModule[]): Map<string, Pick<PluginModule, 'id' | 'actions'>> {
+  const merged = new Map<string, Pick<PluginModule, 'id' | 'actions'>>()
+  for (const module of list) {
+    const known = merged.get(module.id) ?? { id: module.id, actions: {} }
+    for (const [name, action] of Object.entries(module.actions)) {
+      if (Object.hasOwn(known.actions, name)) throw new Error(`Plugin ${module.id} defines the action ${name} twice`)
+      known.actions[name] = action
+    }
+    merged.set(module.id, known)
+  }
+  return merged
+}
+
 /** Answers /plugins/<id>: finds the enabled module and runs the action named by the `action` field. */
 export function pluginRouter(options: PluginRouterOptions) {
   const { db, settings, now, log } = options
-  const modules = new Map(options.modules.map((module) => [module.id, module]))
+  const modules = mergeModules(options.modules)
 
   return async (c: AppContext) => {
     const id = c.req.param('id') ?? ''
