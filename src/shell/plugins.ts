@@ -29,35 +29,25 @@ function prefixed(prefix: string, fields: RequestFields): RequestFields {
   return result
 }
 
-/** Novels: GET to read, form POST to change; `plugin` field; `token` where the user is needed. */
-export function novelRequest(
-  api: Api,
-  call: { action: string; fields?: RequestFields; token?: string; write?: boolean } & Options,
-): RequestOptions {
+type FieldPluginCall = { action: string; fields?: RequestFields; token?: string; write?: boolean } & Options
+
+/** The plugins that name themselves in a `plugin` field: GET to read, form POST to change. */
+function pluginFieldRequest(api: Api, pluginId: string, call: FieldPluginCall): RequestOptions {
   const { action, fields = {}, token, write, ...rest } = call
   return {
     ...rest,
-    url: api.PluginLoad(PluginId.novel),
+    url: api.PluginLoad(pluginId),
     method: write ? 'POST' : 'GET',
     header: write ? { ...FORM_HEADER } : undefined,
-    data: withToken({ plugin: PluginId.novel, action, ...fields }, 'token', token),
+    data: withToken({ plugin: pluginId, action, ...fields }, 'token', token),
   }
 }
 
-/** Videos: GET to list, form POST for the settings; `plugin` field; `token` where sent. */
-export function videoRequest(
-  api: Api,
-  call: { action: string; fields?: RequestFields; token?: string; write?: boolean } & Options,
-): RequestOptions {
-  const { action, fields = {}, token, write, ...rest } = call
-  return {
-    ...rest,
-    url: api.PluginLoad(PluginId.video),
-    method: write ? 'POST' : 'GET',
-    header: write ? { ...FORM_HEADER } : undefined,
-    data: withToken({ plugin: PluginId.video, action, ...fields }, 'token', token),
-  }
-}
+/** Novels: `token` on the calls that need the user. */
+export const novelRequest = (api: Api, call: FieldPluginCall) => pluginFieldRequest(api, PluginId.novel, call)
+
+/** Videos: `token` on the video list and settings calls; the settings are posted. */
+export const videoRequest = (api: Api, call: FieldPluginCall) => pluginFieldRequest(api, PluginId.video, call)
 
 /**
  * Pretty numbers: form POST with `plugin` and `token`; some actions add `op`; `time` adds `_t`
