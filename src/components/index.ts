@@ -1,10 +1,21 @@
-import type { App } from 'vue'
+import { defineComponent, h, type App } from 'vue'
 import AppItemGrid from './AppItemGrid.vue'
 import AppItemHorizontal from './AppItemHorizontal.vue'
 import AvatarItem from './AvatarItem.vue'
-import ShopCardHorizontal from './ShopCardHorizontal.vue'
-import ShopCardList from './ShopCardList.vue'
+import ShopCard from './ShopCard.vue'
 import ShareSheet from './ShareSheet.vue'
+
+// The two goods cards are one card in two layouts, registered under their own names.
+const shopCardIn = (name: string, layout: 'strip' | 'row') =>
+  defineComponent({
+    name,
+    inheritAttrs: false,
+    emits: ['tap'],
+    setup: (_props, { attrs, emit }) => () =>
+      h(ShopCard, { ...attrs, layout, onTap: (id: unknown) => emit('tap', id) } as never),
+  }) as unknown as typeof ShopCard
+const ShopCardHorizontal = shopCardIn('shopCardHorizontal', 'strip')
+const ShopCardList = shopCardIn('shopCardList', 'row')
 
 export const sharedComponents = {
   appItemGrid: AppItemGrid,
@@ -19,7 +30,7 @@ export function registerSharedComponents(app: App): void {
   for (const [name, component] of Object.entries(sharedComponents)) app.component(name, component)
 }
 
-export { AppItemGrid, AppItemHorizontal, AvatarItem, ShopCardHorizontal, ShopCardList, ShareSheet }
+export { AppItemGrid, AppItemHorizontal, AvatarItem, ShopCard, ShopCardHorizontal, ShopCardList, ShareSheet }
 export * from './appbox'
 export * from './goods'
 export * from './share'

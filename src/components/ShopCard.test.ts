@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import ShopCardList from './ShopCardList.vue'
-import ShopCardHorizontal from './ShopCardHorizontal.vue'
+import { ShopCardHorizontal, ShopCardList } from './index'
 import type { GoodsRecord } from './goods'
 
 const item: GoodsRecord = {
