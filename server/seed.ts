@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from './settings.ts'
 import { hashPassword } from './secrets.ts'
+import { seedCommunity } from './core/communityData.ts'
 
 export const SEEDED_PLUGINS = [
   'tob_appbox',
@@ -35,6 +36,16 @@ export const SITE_SETTINGS: Record<string, unknown> = {
   agreeAsk: 1,
   userAgreementUrl: '/api/static/agreement.html',
   privacyUrl: '/api/static/privacy.html',
+  // home and find tabs
+  lunbo_of: 1,
+  top_of: 1,
+  gonggao_of: 1,
+  shopof: 1,
+  tzof: 1,
+  wzof: 1,
+  swiperType: 1,
+  swiperStyle: 1,
+  dotStyle: 0,
 }
 
 interface SeedUser {
@@ -169,4 +180,5 @@ export function seedCore(db: Database, settings: Settings): void {
       created,
     })
   }
+  seedCommunity(db, now)
 }

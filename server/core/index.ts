@@ -2,8 +2,9 @@ import type { CoreOperation } from './context.ts'
 import { authOperations } from './auth.ts'
 import { siteOperations } from './site.ts'
 import { userOperations } from './users.ts'
+import { communityOperations } from './community.ts'
 
 /** Every core operation by the name in its address, /api/<name>. */
 export const coreOperations: ReadonlyMap<string, CoreOperation> = new Map(
-  Object.entries({ ...authOperations, ...userOperations, ...siteOperations }),
+  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations }),
 )
