@@ -38,3 +38,46 @@ export function runCases(title: string, cases: BenchCase[]): void {
     )
   }
 }
+
+export interface MedianCase extends BenchCase {
+  /** Timed calls of each function; the report is the median of single calls. */
+  runs?: number
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = sorted.length >> 1
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** Cases whose single call is long enough to time alone: baseline and case alternate call by call. */
+export function runMedianCases(title: string, cases: MedianCase[]): { name: string; micros: number; ratio: number }[] {
+  console.log(`\n${title}`)
+  const results: { name: string; micros: number; ratio: number }[] = []
+  let sink: unknown
+  for (const c of cases) {
+    const runs = c.runs ?? 31
+    for (let i = 0; i < Math.max(5, runs >> 1); i++) {
+      sink = c.baseline()
+      sink = c.run()
+    }
+    const baseline: number[] = []
+    const measured: number[] = []
+    for (let i = 0; i < runs; i++) {
+      let start = performance.now()
+      sink = c.baseline()
+      baseline.push(performance.now() - start)
+      start = performance.now()
+      sink = c.run()
+      measured.push(performance.now() - start)
+    }
+    const b = median(baseline) * 1000
+    const m = median(measured) * 1000
+    results.push({ name: c.name, micros: m, ratio: m / b })
+    console.log(
+      `  ${c.name.padEnd(44)} ${m.toFixed(0).padStart(9)} µs  ×${(m / b).toFixed(2).padStart(6)} of ${c.baselineName} (${b.toFixed(0)} µs, median of ${runs})`,
+    )
+  }
+  if (sink === Symbol.for('never')) console.log(sink)
+  return results
+}
