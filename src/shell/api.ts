@@ -32,6 +32,16 @@ const coreOperations = [
   'SPiconimg',
   'SPguanzhu',
   'SPquguan',
+  // community lists and settings services of the home and find tabs
+  'getContentsList',
+  'postsList',
+  'sectionList',
+  'getRecommendSectionList',
+  'spaceList',
+  'getShopTypeList',
+  'getAdsList',
+  'SPadimg',
+  'SPgonggao',
 ] as const
 
 export type CoreOperation = (typeof coreOperations)[number]

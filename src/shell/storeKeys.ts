@@ -46,6 +46,9 @@ export const StoreKey = {
   currentBookId: 'currentBookId',
   currentChapterId: 'currentChapterId',
   novelProgressCache: 'mirl_novel_progress_cache',
+
+  // Home tab: the start-up advertisements (JSON list), kept beside "pushAds" and "bannerAds".
+  startAds: 'startAds',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]

@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenScope } from '@/shell/context'
+import { TabEvent } from '@/shell/events'
+import { StoreKey } from '@/shell/storeKeys'
+import type { FakePlatform } from '../../../test/support/fakePlatform'
+import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../test/support/context'
+import { createHomeModel, type HomeDataSettings } from './homeModel'
+
+const path = (url: string) => new URL(url).pathname
+
+function start(prepare?: (fake: FakePlatform) => void, dataSettings?: Partial<HomeDataSettings>) {
+  const test = createTestContext(prepare)
+  const scope = createScreenScope(test.context)
+  const model = createHomeModel(test.context, scope, { dataSettings })
+  return { ...test, scope, model }
+}
+
+/** The held requests to one address, optionally with one field value. */
+function held(fake: FakePlatform, address: string, field?: string, value?: unknown) {
+  return fake.pending.filter(
+    (p) => path(p.request.url) === address && (field === undefined || p.request.data?.[field] === value),
+  )
+}
+
+const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
+
+const CACHED: Record<string, unknown> = {
+  swiperList: [{ url: 'cached.png', zt: 'https://a' }],
+  swiperList2: [{ url: 'ad.png', zt: 'https://b' }],
+  iconimg: [{ name: '签到' }],
+  recommendSectionList: [{ id: 9, name: '旧版块' }],
+  shopList: [{ id: 1 }],
+  shopList_sellNum: [{ id: 1 }],
+  shopList_created: [{ id: 2 }],
+  postList: [{ id: 3 }],
+  metaList: [{ mid: 1 }],
+  contentsList_0: [{ cid: 0 }],
+  Topic: [{ mid: 2 }],
+  contentsList_created: [{ cid: 1 }],
+  contentsList_replyTime: [{ cid: 2 }],
+  contentsList_likes: [{ cid: 3 }],
+  contentsList_views: [{ cid: 4 }],
+  contentsList_commentsNum: [{ cid: 5 }],
+  appList_created: [{ id: 11 }],
+  appList_score: [{ id: 12 }],
+  appList_commentsNum: [{ id: 13 }],
+  appList_random: [{ id: 14 }],
+  postList_follow: [{ id: 21 }],
+  postList_top: [{ id: 22 }],
+  postList_replyTime: [{ id: 23 }],
+  postList_created: [{ id: 24 }],
+  postList_views: [{ id: 25 }],
+  spaceList_follow: [{ id: 31 }],
+  spaceList_created: [{ id: 32 }],
+  spaceList_likes: [{ id: 33 }],
+}
+
+function fillStore(fake: FakePlatform) {
+  for (const [key, value] of Object.entries(CACHED)) fake.storageMap.set(key, { kind: 'text', text: JSON.stringify(value) })
+  fake.storageMap.set('noticeList', { kind: 'text', text: '旧公告' })
+  fake.storageMap.set('identifyCompany', { kind: 'text', text: '1' })
+  fake.storageMap.set('tabCurTab', { kind: 'text', text: '1' })
+}
+
+describe('home feed caches', () => {
+  it('starts empty on a first start and keeps the loading picture until the follow feed answers', async () => {
+    const { fake, model } = start((f) => f.hold())
+    model.create()
+    const { state } = model
+    expect(Object.values(state.lists).every((list) => list.length === 0)).toBe(true)
+    expect(state.swiperList).toEqual([])
+    expect(state.noticeList).toBe('')
+    fake.clock.advance(5000)
+    expect(state.isLoading).toBe(0)
+    held(fake, '/api/postsList', 'order', 'follow')[0].reply({ fail: 'network' })
+    await fake.settle()
+    expect(state.isLoading).toBe(1)
+  })
+
+  it('restores every cached list before any reply, then replaces each with its fresh reply', async () => {
+    const { fake, model, context } = start((f) => {
+      fillStore(f)
+      f.hold()
+    })
+    model.create()
+    const { state } = model
+    for (const [key, value] of Object.entries(CACHED)) {
+      if (key === 'swiperList' || key === 'swiperList2') continue
+      expect(state.lists[key], key).toEqual(value)
+    }
+    expect(state.swiperList).toEqual(CACHED.swiperList)
+    expect(state.swiperList2).toEqual(CACHED.swiperList2)
+    expect(state.noticeList).toBe('旧公告')
+    expect(sentTo(fake, '/api/identifyStatus')).toHaveLength(0)
+    fake.clock.advance(300)
+    expect(state.isLoading).toBe(1)
+
+    held(fake, '/api/getContentsList', 'order', 'likes')[0].reply(ok([{ cid: 99, fields: [{ name: 'price', strValue: '5' }] }]))
+    held(fake, '/api/spaceList', 'order', 'created')[0].reply(ok([{ id: 7, type: 0, pic: 'a||b' }]))
+    held(fake, '/api/getContentsList', 'order', 'views')[0].reply({ fail: 'network' })
+    held(fake, '/api/getContentsList', 'order', 'created')[0].reply(ok([]))
+    await fake.settle()
+    expect(state.lists.contentsList_likes).toEqual([{ cid: 99, price: '5', fields: [{ name: 'price', strValue: '5' }] }])
+    expect(context.store.readList('contentsList_likes')).toEqual(state.lists.contentsList_likes)
+    expect(state.lists.spaceList_created).toEqual([{ id: 7, type: 0, pic: 'a||b', picList: ['a', 'b'] }])
+    // A failure and an empty article list keep both list and key.
+    expect(state.lists.contentsList_views).toEqual(CACHED.contentsList_views)
+    expect(context.store.readList('contentsList_views')).toEqual(CACHED.contentsList_views)
+    expect(state.lists.contentsList_created).toEqual(CACHED.contentsList_created)
+    expect(context.store.readList('contentsList_created')).toEqual(CACHED.contentsList_created)
+    expect(state.submitStatus1).toBe(true)
+    for (const order of ['replyTime', 'commentsNum']) held(fake, '/api/getContentsList', 'order', order)[0].reply({ fail: 'timeout' })
+    await fake.settle()
+    expect(state).toMatchObject({ submitStatus1: false, isLoad: 0, moreText: '加载更多', dataLoad: true })
+  })
+
+  it('sends the post lists with their filters and limits, and skips "top" with a top limit of 0', () => {
+    const a = start((f) => f.hold())
+    a.model.create()
+    const posts = sentTo(a.fake, '/api/postsList').filter(
+      (r) => r.data?.order !== 'follow' && !String(r.data?.searchParams).includes('isSwiper'),
+    )
+    const top = posts.find((r) => String(r.data?.searchParams).includes('isTop'))
+    expect(top?.data).toEqual({ searchParams: '{"status":"1","isTop":"2"}', limit: 5, page: 1, token: '' })
+    expect(posts.find((r) => r.data?.order === 'views')?.data).toEqual({
+      searchParams: '{"status":"1"}',
+      limit: 8,
+      page: 1,
+      token: '',
+      order: 'views',
+    })
+    expect(a.context.store.getItem(StoreKey.isbug)).toBe('1')
+
+    const b = start((f) => f.hold(), { topLimit: 0 })
+    b.model.create()
+    expect(sentTo(b.fake, '/api/postsList').some((r) => String(r.data?.searchParams).includes('isTop'))).toBe(false)
+  })
+
+  it('mixes at most one advertisement into a follow page, never for a VIP', async () => {
+    const posts = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }))
+    const feed = (isvip: number, randoms: number[]) => {
+      const run = start((f) => {
+        f.storageMap.set('token', { kind: 'text', text: 't' })
+        f.storageMap.set('userinfo', { kind: 'text', text: JSON.stringify({ uid: 2, isvip }) })
+        f.storageMap.set('pushAds', { kind: 'text', text: JSON.stringify([{ aid: 5, name: '广告' }]) })
+        f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? ok(posts) : undefined)))
+      })
+      run.fake.setRandom(...randoms)
+      run.model.create()
+      return run
+    }
+    const heads = feed(0, [0.25, 0, 0.9])
+    await heads.fake.settle()
+    const list = heads.model.state.lists.postList_follow
+    expect(list).toHaveLength(11)
+    expect(list[3]).toMatchObject({ aid: 5, isAds: 1 })
+    expect(heads.context.store.readList('postList_follow')).toHaveLength(11)
+
+    const tails = feed(0, [0.25, 0, 0.1])
+    await tails.fake.settle()
+    expect(tails.model.state.lists.postList_follow).toHaveLength(10)
+
+    const vip = feed(1, [0.25, 0, 0.9, 0.9, 0.9])
+    await vip.fake.settle()
+    expect(vip.model.state.lists.postList_follow).toHaveLength(10)
+    expect(vip.model.state.lists.postList_follow.every((p) => p.isAds === 0)).toBe(true)
+  })
+
+  it.each([
+    ['refused twice ends in the login prompt', [false, false], true, []],
+    ['refused once then answered shows the sections', [false, true], false, [{ id: 1, name: '综合讨论' }]],
+  ])('recommended sections %s', async (_name, answers, noLogin, sections) => {
+    const { fake, model, context } = start((f) => f.hold())
+    model.create()
+    for (const success of answers) {
+      const request = held(fake, '/api/getRecommendSectionList').pop()!
+      request.reply(success ? ok(sections) : { body: { code: 0, msg: '用户未登录或Token验证失败' } })
+      await fake.settle()
+    }
+    expect(sentTo(fake, '/api/getRecommendSectionList')).toHaveLength(2)
+    expect(model.state.noLogin).toBe(noLogin)
+    expect(model.state.lists.recommendSectionList).toEqual(sections)
+    expect(context.store.getItem(StoreKey.isbug)).toBeUndefined()
+    expect(fake.record.pullDownStops).toBe(2)
+  })
+
+  it('builds the carousel pictures from the flat record; a count of 0 empties them', async () => {
+    const { fake, model, context } = start((f) => {
+      fillStore(f)
+      f.serve((request) => (path(request.url) === '/api/SPadimg' ? { body: { adimage_sl: 0, adimage1: 'x' } } : undefined))
+    })
+    model.create()
+    await fake.settle()
+    expect(model.state.swiperList2).toEqual([])
+    expect(context.store.readList('swiperList2')).toEqual([])
+    expect(sentTo(fake, '/api/SPadimg')[0]).toMatchObject({ method: 'GET', header: undefined })
+  })
+
+  it.each([
+    ['isvip 0 keeps the stored VIP', { isvip: 0, vip: 0, avatar: '' }, { isvip: 1, vip: 5, avatar: 'old.png' }],
+    ['isvip 1 with a new avatar is copied', { isvip: 1, vip: 9, avatar: 'new.png' }, { isvip: 1, vip: 9, avatar: 'new.png' }],
+  ])('the user-status refresh: %s', async (_name, data, stored) => {
+    const { fake, model, context } = start((f) => {
+      f.storageMap.set('token', { kind: 'text', text: 't' })
+      f.storageMap.set('identifyCompany', { kind: 'text', text: '0' })
+      f.storageMap.set('userinfo', { kind: 'text', text: JSON.stringify({ uid: 2, isvip: 1, vip: 5, avatar: 'old.png' }) })
+      f.serve(coreRoute('userStatus', () => ok({ uid: 2, ...data })))
+    })
+    model.create()
+    await fake.settle()
+    expect(context.store.readRecord('userinfo')).toMatchObject(stored)
+  })
+
+  it('signs the user out on a user-status reply with code 0', async () => {
+    const { fake, model, context } = start((f) => {
+      f.storageMap.set('token', { kind: 'text', text: 't' })
+      f.storageMap.set('userinfo', { kind: 'text', text: JSON.stringify({ uid: 2 }) })
+      f.serve(coreRoute('userStatus', () => ({ body: { code: 0, msg: '用户未登录或Token验证失败' } })))
+    })
+    model.create()
+    await fake.settle()
+    expect(context.store.getItem('token')).toBeUndefined()
+    expect(context.store.getItem('userinfo')).toBeUndefined()
+    expect(model.state.token).toBe('')
+  })
+
+  it('clears the goods and short-update flags when every request is back, failures included', async () => {
+    const { fake, model } = start((f) => f.hold())
+    model.create()
+    expect(model.state.spaceLoading && model.state.shopLoading).toBe(true)
+    for (const p of [...held(fake, '/api/spaceList'), ...held(fake, '/api/shopList')]) p.reply({ fail: 'network' })
+    await fake.settle()
+    expect(model.state.spaceLoading || model.state.shopLoading).toBe(false)
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(Array(5).fill('网络开小差了哦'))
+  })
+
+  it('asks the app box for its settings before the site settings, and loads the app lists only with it on', async () => {
+    const on = start((f) => {
+      f.storageMap.set('getPlugins', { kind: 'text', text: '["tob_appbox"]' })
+      f.serve(pluginRoute('tob_appbox', 'getAppBoxInfo', () => ({ body: { code: 200, data: { appTopOf: 0, homeModApp: 1 } } })))
+      f.serve(pluginRoute('tob_appbox', 'getAppList', (fields) => ({ body: { code: 200, data: [{ id: fields.getapp_order, type: 3, size: 2048 }] } })))
+    })
+    on.model.create()
+    expect(sentTo(on.fake, '/api/getSet')).toHaveLength(0)
+    await on.fake.settle()
+    expect(sentTo(on.fake, '/api/getSet')).toHaveLength(1)
+    expect(on.model.state).toMatchObject({ appTopOf: 0, homeModApp: 1 })
+    expect(on.model.state.lists.appList_score).toEqual([{ id: 'score', type: 3, size: '2KB', tagInfo: { text: '金标', color: '#ff6600' } }])
+
+    const off = start()
+    off.model.create()
+    await off.fake.settle()
+    expect(off.fake.record.requests.some((r) => path(r.url) === '/plugins/tob_appbox')).toBe(false)
+  })
+})
+
+describe('home screen operations', () => {
+  it('goMsg asks for a login without a token and publishes goMsg with one', () => {
+    const { fake, model, context } = start()
+    const published: unknown[] = []
+    context.events.on(TabEvent.goMsg, (index) => published.push(index))
+    model.goMsg()
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(['请先登录哦'])
+    expect(published).toEqual([])
+    context.store.setItem('token', 't')
+    model.goMsg()
+    expect(published).toEqual([2])
+  })
+
+  it.each([
+    ['an empty client id', '', 't', 0],
+    ['no token', 'cid-1', '', 0],
+    ['a client id and a token', 'cid-1', 't', 1],
+  ])('sends setClientId only with both: %s', async (_name, clientId, token, count) => {
+    const { fake, model } = start((f) => {
+      f.push.clientId = () => Promise.resolve(clientId)
+      if (token) f.storageMap.set('token', { kind: 'text', text: token })
+    })
+    model.getCID()
+    await fake.settle()
+    const sent = sentTo(fake, '/api/setClientId')
+    expect(sent).toHaveLength(count)
+    if (count) expect(sent[0].data).toEqual({ clientId, token })
+  })
+
+  it('opens advertisements by their kind and carousel entries by theirs', () => {
+    const { fake, model } = start()
+    model.goAds({ url: 'https://a.example', urltype: 1 })
+    model.goAds({ url: 'https://b.example', urltype: 0 })
+    model.goAds({ url: 'https://c.example', urltype: 3 })
+    model.state.swiperList = [{ id: 4, type: 'tzimage', url: 'p.png' }, { url: 'ad.png', zt: 'https://d.example' }]
+    model.swiperclick(0)
+    model.swiperclick(1)
+    expect(fake.record.opened).toEqual([
+      { kind: 'external', url: 'https://a.example' },
+      { kind: 'webview', url: 'https://b.example' },
+      { kind: 'webview', url: 'https://d.example' },
+    ])
+    expect(fake.record.navigations.map((n) => n.url)).toEqual(['/pages/forum/info?id=4'])
+  })
+})
