@@ -1,6 +1,7 @@
 import { defineComponent, h, type App } from 'vue'
 import PendingTab from './community/PendingTab.vue'
 import UserTab from './account/UserTab.vue'
+import HomeTab from './home/HomeTab.vue'
 
 const pendingTab = (title: string) =>
   defineComponent({
@@ -10,7 +11,7 @@ const pendingTab = (title: string) =>
 
 /** The tab pages, registered under the names the tab frame places them by. */
 export function registerTabComponents(app: App): void {
-  app.component('home', pendingTab('首页'))
+  app.component('home', HomeTab)
   app.component('find', pendingTab('发现'))
   app.component('entertainment', pendingTab('娱乐'))
   app.component('msg', pendingTab('消息'))

@@ -734,6 +734,8 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   function pullDownRefresh() {
     readLogin()
+    // A sections load still out would leave the indicator spinning: it is the one that stops it.
+    if (state.submitStatus4) platform.feedback.stopPullDownRefresh()
     if (state.tob_appbox) getAppBoxInfo()
     else getSet()
     getGongg()
