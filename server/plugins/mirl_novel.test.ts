@@ -37,6 +37,7 @@ describe('the novel plugin', () => {
     expect(rows.html).toBeGreaterThanOrEqual(1)
     const many = await novel('getChapterList', { novel_id: await idOf('古文千章'), limit: '1000' })
     expect(many.data.list).toHaveLength(1000)
+    expect(many.data.list[0].chapter_number).toBe(1)
     expect(many.data.total).toBe(1200)
     expect(data.novels[0].cover_image).toMatch(/^data:image\/svg\+xml/)
   })

@@ -138,7 +138,10 @@ function decimalField(ctx: PluginContext, name: string, fallback: number): numbe
   return field(ctx.fields, name) !== '' && Number.isFinite(value) ? value : fallback
 }
 
-const order = (ctx: PluginContext) => (field(ctx.fields, 'order').toLowerCase() === 'asc' ? 'ASC' : 'DESC')
+const order = (ctx: PluginContext, fallback: 'ASC' | 'DESC' = 'DESC') => {
+  const asked = field(ctx.fields, 'order').toLowerCase()
+  return asked === 'asc' ? 'ASC' : asked === 'desc' ? 'DESC' : fallback
+}
 
 /** "2026-12-23 09:30:00" in China time, the way the service writes dates. */
 export function dateText(ms: number): string {
@@ -247,7 +250,7 @@ function getChapterList(ctx: PluginContext): PluginReply {
   const rows = ctx.db
     .prepare(
       `SELECT id, novel_id, chapter_number, title, word_count, views, created_at FROM mirl_novel_chapters
-       WHERE novel_id = ? ORDER BY chapter_number ${order(ctx)} LIMIT ? OFFSET ?`,
+       WHERE novel_id = ? ORDER BY chapter_number ${order(ctx, 'ASC')} LIMIT ? OFFSET ?`,
     )
     .all(novel.id, limit, (page - 1) * limit) as Omit<ChapterRow, 'content' | 'updated_at'>[]
   const list = rows.map(({ created_at, ...row }) => ({ ...row, create_time: Math.floor(created_at / 1000) }))

@@ -9,6 +9,7 @@ export const routes: RouteRecordRaw[] = [
   { path: HOME_PAGE, component: TabFramePage, meta: { title: 'Quilvo社区' } },
   { path: '/pages/user/login', component: () => import('@/features/account/login/LoginPage.vue'), meta: { title: '登录' } },
   { path: '/pages/common/webview', component: () => import('@/features/community/WebViewPage.vue'), meta: { title: '' } },
+  { path: '/pages/plugins/mirl_novel/read', component: () => import('@/features/novel/read/ReaderPage.vue'), meta: { title: '阅读' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]

@@ -1,0 +1,367 @@
+import { describe, expect, it } from 'vitest'
+import type { RequestFields } from '@/platform/types'
+import { createScreenScope } from '@/shell/context'
+import { StoreKey } from '@/shell/storeKeys'
+import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import { createReaderModel } from './readerModel'
+
+// A novel of three chapters; each chapter has 20 paragraphs of 100 characters: 3 pages at B = 960.
+const NOVEL = 7
+const CHAPTERS = [71, 72, 73]
+const content = (id: number) => Array.from({ length: 20 }, (_, i) => `${id}-${i}`.padEnd(100, '文')).join('\n')
+const chapter = (id: number) => ({ id, novel_id: NOVEL, title: `篇${id}`, content: content(id), word_count: 2000, updated_at: '2026-12-01 08:00:00' })
+
+interface Server {
+  last?: { chapter_id?: number; current_page?: number } | null
+  progress?: { current_page: number; total_pages: number } | null
+}
+
+function setup({ signedIn = false, server = {} as Server, store = {} as Record<string, unknown>, stack = [] as string[] } = {}) {
+  const t = createTestContext((fake) => {
+    for (const path of stack) fake.navigation.navigateTo(path)
+  })
+  const { context, fake } = t
+  if (signedIn) {
+    context.store.setItem(StoreKey.token, 'tok')
+    context.store.writeJson(StoreKey.userinfo, { uid: 2, token: 'tok' })
+  }
+  for (const [key, value] of Object.entries(store)) context.store.set(key, value)
+  const ok = (data: unknown) => ({ body: { code: 200, msg: 'ok', data } })
+  const route = (action: string, answer: (fields: RequestFields) => unknown) => fake.serve(pluginRoute('mirl_novel', action, answer))
+  route('getNovelInfo', () => ok({ id: NOVEL, title: '论语' }))
+  route('getChapterList', () => ok({ list: CHAPTERS.map((id) => ({ id, title: `篇${id}` })) }))
+  route('getChapterInfo', (f) => (CHAPTERS.includes(Number(f.id)) ? ok(chapter(Number(f.id))) : { body: { code: 404, msg: '章节不存在' } }))
+  route('checkBookmark', () => ok({ is_bookmarked: true }))
+  route('increaseChapterViews', () => ok(null))
+  route('getFirstChapter', () => ok({ chapter_id: 71 }))
+  route('getLastReadingProgress', () => ok(server.last ?? null))
+  route('getReadingProgress', () => ok(server.progress ?? null))
+  route('updateReadingProgress', () => ok(null))
+  route('toggleBookmark', () => ok({ is_bookmarked: false }))
+  const scope = createScreenScope(context)
+  const model = createReaderModel(context, scope)
+  const actions = () => fake.record.requests.map((r) => r.data?.action)
+  const sent = (action: string) => sentTo(fake, '/plugins/mirl_novel').filter((r) => r.data?.action === action)
+  const open = async (query: Record<string, string> = {}) => {
+    model.load(query)
+    model.ready()
+    await fake.settle()
+  }
+  return { ...t, model, state: model.state, actions, sent, open, scope }
+}
+
+describe('where the reader opens', () => {
+  it.each([
+    ['a chapter id in the route', { novelId: '7', chapterId: '72' }, true, {}, 72, 0],
+    ['no chapter id, signed in', { novelId: '7' }, true, {}, 73, 2],
+    ['no chapter id, signed out, a stored chapter', { novelId: '7' }, false, { [StoreKey.currentChapterId]: 73 }, 73, 0],
+    ['no chapter id, signed out, nothing stored', { novelId: '7' }, false, {}, 71, 0],
+  ])('with %s', async (_name, query, signedIn, store, chapterId, page) => {
+    const r = setup({ signedIn, store, server: { last: { chapter_id: 73, current_page: 2 }, progress: { current_page: 1, total_pages: 3 } } })
+    await r.open(query)
+    expect(r.state.currentChapter.id).toBe(chapterId)
+    expect(r.state.currentPage).toBe(page)
+    expect(r.state.totalPages).toBe(3)
+    expect(r.context.store.get(StoreKey.currentChapterId)).toBe(chapterId)
+  })
+
+  it.each([
+    [{ chapter_id: 72, current_page: 12 }, 2],
+    [{ chapter_id: 72 }, 0],
+  ])('takes the server position %o, limited to the chapter', async (last, page) => {
+    const r = setup({ signedIn: true, server: { last } })
+    await r.open({ novelId: '7' })
+    expect([r.state.currentChapter.id, r.state.currentPage]).toEqual([72, page])
+  })
+
+  it('falls back to the first chapter when there is no last position, and says so when there is none', async () => {
+    const r = setup({ signedIn: true, server: { last: null } })
+    await r.open({ novelId: '7' })
+    expect(r.state.currentChapter.id).toBe(71)
+
+    const none = setup()
+    none.fake.serve(pluginRoute('mirl_novel', 'getFirstChapter', () => ({ code: 404, msg: '暂无章节' })))
+    await none.open({ novelId: '7' })
+    expect(none.fake.record.toasts.map((t) => t.title)).toEqual(['获取章节失败'])
+  })
+
+  it('opened with only a chapter id, learns the novel from the chapter and stores it', async () => {
+    const r = setup({ signedIn: true })
+    await r.open({ chapterId: '72' })
+    expect(r.actions().slice(0, 2)).toEqual(['getChapterInfo', 'getNovelInfo'])
+    expect(r.context.store.get(StoreKey.currentBookId)).toBe(NOVEL)
+    expect(r.state.bookInfo.title).toBe('论语')
+    expect([r.state.prevChapter?.id, r.state.nextChapter?.id]).toEqual([71, 73])
+  })
+
+  it('sends each opening request with exactly its fields', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    const fields = (action: string) => r.sent(action).map((q) => q.data)
+    expect(fields('getNovelInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getNovelInfo', id: '7' }])
+    expect(fields('getChapterList')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterList', novel_id: '7', limit: 1000 }])
+    expect(fields('getChapterInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterInfo', id: '72' }])
+    expect(fields('increaseChapterViews')).toEqual([{ plugin: 'mirl_novel', action: 'increaseChapterViews', id: 72, token: '' }])
+    expect(r.sent('increaseChapterViews')[0].method).toBe('POST')
+    expect(r.sent('checkBookmark')).toEqual([])
+
+    const signed = setup({ signedIn: true })
+    await signed.open({ novelId: '7' })
+    expect(signed.sent('getLastReadingProgress').map((q) => q.data)).toEqual([
+      { plugin: 'mirl_novel', action: 'getLastReadingProgress', novel_id: '7', token: 'tok' },
+    ])
+    expect(signed.sent('getFirstChapter').map((q) => q.data)).toEqual([{ plugin: 'mirl_novel', action: 'getFirstChapter', novel_id: '7' }])
+    expect(signed.sent('checkBookmark').length).toBe(2) // at opening, and after the chapter names its novel
+    expect(signed.state.isBookmarked).toBe(true)
+  })
+})
+
+describe('reading progress', () => {
+  it('sends every page turn of a signed-in reader, from page 0, and nothing when signed out', async () => {
+    const r = setup({ signedIn: true })
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(1)
+    r.model.changePage(2)
+    expect(r.sent('updateReadingProgress').map((q) => q.data)).toEqual([
+      { plugin: 'mirl_novel', action: 'updateReadingProgress', novel_id: '7', chapter_id: 72, current_page: 1, total_pages: 3, font_size: 16, line_height: 1.8, content_padding: 20, token: 'tok' },
+      expect.objectContaining({ current_page: 2 }),
+    ])
+    expect(r.sent('updateReadingProgress')[0].method).toBe('POST')
+
+    const out = setup()
+    await out.open({ novelId: '7', chapterId: '72' })
+    out.model.changePage(1)
+    out.model.unload()
+    expect(out.sent('updateReadingProgress')).toEqual([])
+    expect(out.context.store.get(StoreKey.novelProgressCache)).toBe('')
+  })
+
+  it('saves on hide and on close: the device record first, then the server, with the same page', async () => {
+    const r = setup({ signedIn: true })
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(2)
+    r.fake.clock.advance(5000)
+    const before = r.sent('updateReadingProgress').length
+    r.model.hide()
+    expect(r.context.store.get(StoreKey.novelProgressCache)).toEqual({
+      novel_id: '7',
+      chapter_id: 72,
+      font_size: 16,
+      timestamp: r.fake.clock.now(),
+      current_page: 2,
+      total_pages: 3,
+      line_height: 1.8,
+      content_padding: 20,
+    })
+    r.model.unload()
+    expect(r.sent('updateReadingProgress').slice(before).map((q) => q.data?.current_page)).toEqual([2, 2])
+    r.model.changePage(1)
+    expect(r.sent('updateReadingProgress').length).toBe(before + 2)
+  })
+
+  // Two overlapping chapter loads: the first takes the pending page, the second restores the position.
+  async function restoreCase(cache: Record<string, unknown> | null, age: number, server: Server = {}) {
+    const r = setup({ signedIn: true, server })
+    if (cache) r.context.store.set(StoreKey.novelProgressCache, { ...cache, timestamp: r.fake.clock.now() })
+    r.fake.clock.advance(age)
+    r.fake.hold()
+    r.model.load({ novelId: '7', chapterId: '71' })
+    r.model.goToChapter(72)
+    const pending = [...r.fake.pending]
+    r.fake.hold(false)
+    r.fake.pending.length = 0
+    const answer = (action: string, data: unknown) =>
+      pending.filter((p) => p.request.data?.action === action).forEach((p) => p.reply({ body: { code: 200, data } }))
+    answer('getNovelInfo', { id: NOVEL })
+    answer('getChapterList', { list: CHAPTERS.map((id) => ({ id })) })
+    for (const p of pending.filter((q) => q.request.data?.action === 'getChapterInfo')) {
+      p.reply({ body: { code: 200, data: chapter(Number(p.request.data?.id)) } })
+      await r.fake.settle()
+    }
+    await r.fake.settle()
+    return r
+  }
+  const record = (chapterId: unknown) => ({ novel_id: '7', chapter_id: chapterId, current_page: 2, total_pages: 3, font_size: 18, line_height: 2, content_padding: 30 })
+
+  it.each([
+    ['written 299 s ago applies', record(72), 299_000, 2, 18],
+    ['written 300 s ago does not', record(72), 300_000, 0, 16],
+    ['for another chapter does not', record(71), 1000, 0, 16],
+    ['with the chapter id as text does not', record('72'), 1000, 0, 16],
+  ])('falls back to a device record that is %s', async (_name, cache, age, page, fontSize) => {
+    const r = await restoreCase(cache, age)
+    expect(r.state.currentChapter.id).toBe(72)
+    expect(r.sent('getReadingProgress').map((q) => q.data)).toEqual([
+      { plugin: 'mirl_novel', action: 'getReadingProgress', novel_id: '7', chapter_id: 72, font_size: 16, token: 'tok' },
+    ])
+    expect([r.state.currentPage, r.state.fontSize]).toEqual([page, fontSize])
+  })
+
+  it('takes the server position first, leaving the device record aside', async () => {
+    const r = await restoreCase(record(72), 1000, { progress: { current_page: 9, total_pages: 10 } })
+    expect([r.state.currentPage, r.state.fontSize]).toEqual([2, 16])
+  })
+})
+
+describe('turning pages', () => {
+  it('moves chapter only on a slow swipe past the end, never on a quick flick', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(2)
+    const swipe = (dx: number, dt: number, dy = 0) => {
+      r.model.touchStart(300, 400)
+      r.fake.clock.advance(dt)
+      r.model.touchEnd(300 + dx, 400 + dy)
+    }
+    swipe(-150, 250) // a flick
+    swipe(-99, 600) // too short
+    swipe(-150, 600, 160) // more down than sideways
+    swipe(-300, 350) // too fast: 0.86 px/ms
+    expect(r.sent('getChapterInfo').length).toBe(1)
+    swipe(-150, 400)
+    await r.fake.settle()
+    expect([r.state.currentChapter.id, r.state.currentPage]).toEqual([73, 0])
+
+    swipe(150, 400)
+    await r.fake.settle()
+    expect([r.state.currentChapter.id, r.state.currentPage]).toEqual([72, 2])
+  })
+
+  it('turns with the volume keys, across chapters, and stops at both ends', async () => {
+    const r = setup({ signedIn: true, server: { last: { chapter_id: 73, current_page: 2 } } })
+    await r.open({ novelId: '7' })
+    r.fake.pressVolumeKey(25)
+    expect(r.fake.record.toasts).toEqual([{ title: '已经是最后一页了', icon: 'none', duration: 1000 }])
+    r.fake.pressVolumeKey(24)
+    expect(r.state.currentPage).toBe(1)
+    expect(r.sent('updateReadingProgress').at(-1)?.data?.current_page).toBe(1)
+
+    const start = setup()
+    await start.open({ novelId: '7', chapterId: '72' })
+    start.fake.pressVolumeKey(24)
+    await start.fake.settle()
+    expect([start.state.currentChapter.id, start.state.currentPage]).toEqual([71, 2])
+    start.model.changePage(0)
+    start.fake.pressVolumeKey(24)
+    expect(start.fake.record.toasts.map((t) => t.title)).toEqual(['已经是第一页了'])
+    start.fake.pressVolumeKey(25)
+    expect(start.state.currentPage).toBe(1)
+  })
+
+  it('jumps from the catalogue by id, does not reload the open chapter, and closes the overlay', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.toggleCatalog()
+    r.model.goToChapter(72)
+    expect(r.sent('getChapterInfo').length).toBe(1)
+    expect(r.state.showCatalog).toBe(false)
+    r.model.goToChapter(73)
+    await r.fake.settle()
+    expect(r.model.displayTitle()).toBe('第3章 篇73')
+  })
+
+  it('keeps the pages shown when a chapter fails to load', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    const pages = r.state.pageContents
+    r.model.goToChapter(99)
+    await r.fake.settle()
+    expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['章节不存在'])
+    expect(r.state.pageContents).toBe(pages)
+    expect(r.state.currentChapter.id).toBe('99')
+  })
+})
+
+describe('after the reader closes', () => {
+  it('drops every reply, timer and key press', async () => {
+    const r = setup({ signedIn: true })
+    r.fake.hold()
+    r.model.load({ novelId: '7', chapterId: '72' })
+    r.model.ready()
+    r.model.unload()
+    r.scope.close()
+    const pending = r.fake.pending.splice(0)
+    r.fake.hold(false)
+    // The final save went out before the reader closed; the rest fail after it.
+    expect(pending.map((p) => p.request.data?.action)).toContain('updateReadingProgress')
+    for (const p of pending) p.reply({ fail: 'network' })
+    await r.fake.settle()
+    r.fake.pressVolumeKey(25)
+    r.model.changePage(1)
+    r.model.touchStart(0, 0)
+    r.fake.clock.advance(500)
+    r.model.touchEnd(-200, 0)
+    expect(r.fake.record.toasts).toEqual([])
+    expect(r.state.bookInfo).toEqual({})
+    expect(r.state.loadingChapter).toBe(true)
+    expect(r.fake.record.requests.length).toBe(pending.length)
+  })
+})
+
+describe('settings and controls', () => {
+  it('reads a stored font size of 0 as 12 and keeps each setting within its range', async () => {
+    const r = setup({ store: { [StoreKey.readingSettings]: { fontSize: 0, lineHeight: 2.0, contentPadding: 40 } } })
+    await r.open({ novelId: '7', chapterId: '72' })
+    expect([r.state.fontSize, r.state.lineHeight, r.state.contentPadding]).toEqual([12, 2, 40])
+    r.model.changeFontSize(-1)
+    r.model.changeLineHeight(0.1)
+    r.model.changePadding(5)
+    expect([r.state.fontSize, r.state.lineHeight, r.state.contentPadding]).toEqual([12, 2, 40])
+    for (let i = 0; i < 12; i++) r.model.changeLineHeight(-0.1)
+    expect(r.state.lineHeight).toBe(1.2)
+    r.model.changeLineHeight(0.1)
+    expect(r.state.lineHeight).toBe(1.3)
+    expect(r.context.store.get(StoreKey.readingSettings)).toEqual({ fontSize: 12, lineHeight: 1.3, contentPadding: 40 })
+  })
+
+  it('counts pages roughly after a margin change and leaves them as they were after a font change', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(2)
+    const pages = r.state.pageContents
+    r.model.changePadding(-10) // B 1040: 2019 characters with the line breaks make 2 rough pages
+    expect([r.state.totalPages, r.state.currentPage, r.state.pageContents.length]).toEqual([2, 1, 3])
+    r.model.changeFontSize(8)
+    expect([r.state.totalPages, r.state.pageContents]).toEqual([2, pages])
+  })
+
+  it('hides both bars together and closes the panels with them', () => {
+    const r = setup()
+    r.model.toggleSettings()
+    r.model.toggleBars()
+    expect([r.state.showHeader, r.state.showFooter, r.state.showSettings]).toEqual([false, false, false])
+    r.model.toggleBars()
+    expect([r.state.showHeader, r.state.showFooter, r.state.showSettings]).toEqual([true, true, false])
+  })
+
+  it.each([
+    ['goes back to the detail screen below', ['/pages/plugins/mirl_novel/info?id=7', '/pages/plugins/mirl_novel/read'], '7', { kind: 'navigateBack', delta: 1 }],
+    ['replaces itself by the detail screen', ['/pages/plugins/mirl_novel/read'], '7', { kind: 'redirectTo', url: './info?id=7' }],
+    ['goes back without a novel', ['/pages/plugins/mirl_novel/read'], '', { kind: 'navigateBack', delta: 1 }],
+  ])('back %s', (_name, stack, novelId, navigation) => {
+    const r = setup({ stack })
+    r.state.novelId = novelId
+    r.model.back()
+    expect(r.fake.record.navigations.at(-1)).toEqual(navigation)
+  })
+
+  it('toggles the bookshelf only for a signed-in reader of a known novel', async () => {
+    const out = setup()
+    out.model.toggleBookshelf()
+    const r = setup({ signedIn: true })
+    r.model.load({})
+    r.model.toggleBookshelf()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.toggleBookshelf()
+    await r.fake.settle()
+    expect(r.sent('toggleBookmark').map((q) => [q.method, q.data])).toEqual([
+      ['POST', { plugin: 'mirl_novel', action: 'toggleBookmark', novel_id: '7', token: 'tok' }],
+    ])
+    expect(r.state.isBookmarked).toBe(false)
+    expect([...out.fake.record.toasts, ...r.fake.record.toasts]).toEqual([
+      { title: '请先登录', icon: 'none' },
+      { title: '书籍信息不完整', icon: 'none' },
+      { title: '已从书架移除', icon: 'success' },
+    ])
+  })
+})

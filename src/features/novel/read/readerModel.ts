@@ -1,0 +1,599 @@
+import { markRaw, reactive } from 'vue'
+import type { RequestFields, VolumeKeyCode } from '@/platform/types'
+import type { AppContext } from '@/shell/context'
+import { pageUrl } from '@/shell/pageUrl'
+import { novelRequest } from '@/shell/plugins'
+import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
+import type { ScreenScope } from '@/shell/scope'
+import { StoreKey } from '@/shell/storeKeys'
+import { clampCurrentPage, getCharsPerPage, paginateChapter, roughPageCount, type Page } from '../pagination'
+import { chapterDisplayTitle, isSlowSwipe, neighbours, type ChapterEntry } from '../rules'
+
+export const ReaderText = {
+  loading: '加载中...',
+  lastPage: '已经是最后一页了',
+  firstPage: '已经是第一页了',
+  needLogin: '请先登录',
+  incomplete: '书籍信息不完整',
+  added: '已添加到书架',
+  removed: '已从书架移除',
+  actionFailed: '操作失败',
+  novelFailed: '获取小说信息失败',
+  listFailed: '获取章节列表失败',
+  chapterFailed: '获取章节信息失败',
+  firstChapterFailed: '获取章节失败',
+  network: NetworkText.requestFailed,
+  firstChapterNetwork: NetworkText.error,
+} as const
+
+export const SETTING_RANGES = {
+  fontSize: { min: 12, max: 24, step: 1 },
+  lineHeight: { min: 1.2, max: 2.0, step: 0.1 },
+  contentPadding: { min: 10, max: 40, step: 5 },
+} as const
+
+export const DEFAULT_SETTINGS = { fontSize: 16, lineHeight: 1.8, contentPadding: 20 }
+/** A device record of the position serves only this long after it was written. */
+export const PROGRESS_CACHE_MS = 300_000
+export const END_TOAST_MS = 1000
+
+export interface ChapterRecord {
+  id?: number | string
+  title?: string
+  content?: string
+  word_count?: number | string
+  updated_at?: string
+  novel_id?: number | string
+  [field: string]: unknown
+}
+
+export interface ProgressRecord {
+  novel_id: unknown
+  chapter_id: unknown
+  font_size: number
+  timestamp: number
+  current_page: number
+  total_pages: number
+  line_height: number
+  content_padding: number
+}
+
+type Id = number | string
+
+const isKnown = (id: unknown): id is Id => id !== undefined && id !== null && id !== ''
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value))
+
+export interface ReaderOptions {
+  /** Runs once the view has drawn the latest state; pagination waits for it. */
+  afterRender?: (callback: () => void) => void
+}
+
+export function createReaderModel(context: AppContext, scope: ScreenScope, options: ReaderOptions = {}) {
+  const { platform, api, store } = context
+  const afterRender = options.afterRender ?? ((callback: () => void) => callback())
+
+  const state = reactive({
+    novelId: '' as Id,
+    bookInfo: {} as Record<string, unknown>,
+    currentChapter: {} as ChapterRecord,
+    chapterList: [] as ChapterEntry[],
+    prevChapter: null as ChapterEntry | null,
+    nextChapter: null as ChapterEntry | null,
+    pageContents: markRaw([]) as Page[],
+    totalPages: 1,
+    currentPage: 0,
+    targetPageAfterChapterLoad: 0 as number | null,
+    fontSize: DEFAULT_SETTINGS.fontSize,
+    lineHeight: DEFAULT_SETTINGS.lineHeight,
+    contentPadding: DEFAULT_SETTINGS.contentPadding,
+    showHeader: true,
+    showFooter: true,
+    showCatalog: false,
+    showSettings: false,
+    loadingChapter: false,
+    loadingNovel: false,
+    loadingChapterList: false,
+    isBookmarked: false,
+    token: '',
+    touchStartX: null as number | null,
+    touchStartY: null as number | null,
+    touchStartTime: null as number | null,
+    StatusBar: 0,
+    CustomBar: 0,
+    closed: false,
+  })
+
+  let stopKeys: (() => void) | undefined
+
+  const toast = (title: string, duration?: number) => {
+    if (!state.closed) platform.feedback.toast({ title, icon: 'none', duration })
+  }
+  const signedIn = () => state.token !== ''
+  const settings = () => ({ fontSize: state.fontSize, lineHeight: state.lineHeight, contentPadding: state.contentPadding })
+
+  /** Sends a call and hands its outcome over only while the reader is open. */
+  function send(
+    call: { action: string; fields: RequestFields; write?: boolean },
+    onReply: (reply: ApiReply<unknown>) => void,
+    onFail: () => void,
+    settle?: () => void,
+  ) {
+    void scope.request(
+      novelRequest(api, {
+        ...call,
+        success: (response) => {
+          if (state.closed) return
+          settle?.()
+          onReply(readReply(response))
+        },
+        fail: () => {
+          if (state.closed) return
+          settle?.()
+          onFail()
+        },
+      }),
+    )
+  }
+
+  const withToken = (fields: RequestFields): RequestFields => (state.token ? { ...fields, token: state.token } : fields)
+
+  // ---- settings ------------------------------------------------------------------------------
+
+  function loadSettings() {
+    const saved = store.readRecord<Record<string, unknown>>(StoreKey.readingSettings)
+    if (!saved) return
+    state.fontSize = Number(saved.fontSize) || 12
+    state.lineHeight = Number(saved.lineHeight) || 1.6
+    state.contentPadding = Number(saved.contentPadding) || 20
+  }
+
+  function saveSettings() {
+    store.set(StoreKey.readingSettings, settings())
+  }
+
+  function changeFontSize(step: number) {
+    const { min, max } = SETTING_RANGES.fontSize
+    state.fontSize = clamp(state.fontSize + step, min, max)
+    saveSettings()
+  }
+
+  function changeLineHeight(step: number) {
+    const { min, max } = SETTING_RANGES.lineHeight
+    state.lineHeight = Math.round(clamp(state.lineHeight + step, min, max) * 10) / 10
+    saveSettings()
+    recalculatePagination()
+  }
+
+  function changePadding(step: number) {
+    const { min, max } = SETTING_RANGES.contentPadding
+    state.contentPadding = clamp(state.contentPadding + step, min, max)
+    saveSettings()
+    recalculatePagination()
+  }
+
+  // ---- pagination ------------------------------------------------------------------------------
+
+  function processChapterContent() {
+    const { pageContents, totalPages } = paginateChapter(state.currentChapter.content, settings())
+    state.pageContents = markRaw(pageContents)
+    state.totalPages = totalPages
+    state.currentPage = clampCurrentPage(state.currentPage, totalPages)
+  }
+
+  function calculateTotalPages() {
+    state.totalPages = roughPageCount(state.currentChapter.content, getCharsPerPage(settings()))
+    state.currentPage = clampCurrentPage(state.currentPage, state.totalPages)
+  }
+
+  function recalculatePagination() {
+    afterRender(() => {
+      if (state.closed) return
+      calculateTotalPages()
+      state.currentPage = Math.max(0, Math.min(state.currentPage, state.totalPages - 1))
+    })
+  }
+
+  const lastPageIndex = () => Math.max(0, state.totalPages - 1)
+  const pageWithin = (page: number) => clamp(page, 0, lastPageIndex())
+
+  // ---- server calls ------------------------------------------------------------------------------
+
+  function getNovelInfo() {
+    state.loadingNovel = true
+    send(
+      { action: 'getNovelInfo', fields: withToken({ id: state.novelId }) },
+      (reply) => {
+        if (isPluginSuccess(reply)) state.bookInfo = isRecord(reply.data) ? reply.data : {}
+        else toast(replyText(reply, ReaderText.novelFailed, true))
+      },
+      () => toast(ReaderText.network),
+      () => (state.loadingNovel = false),
+    )
+  }
+
+  function getChapterList() {
+    state.loadingChapterList = true
+    send(
+      { action: 'getChapterList', fields: withToken({ novel_id: state.novelId, limit: 1000 }) },
+      (reply) => {
+        if (!isPluginSuccess(reply)) {
+          toast(replyText(reply, ReaderText.listFailed, true))
+          return
+        }
+        const list = isRecord(reply.data) ? reply.data.list : undefined
+        state.chapterList = Array.isArray(list) ? (list as ChapterEntry[]) : []
+        updateNeighbours()
+      },
+      () => toast(ReaderText.network),
+      () => (state.loadingChapterList = false),
+    )
+  }
+
+  function checkBookmark() {
+    if (!signedIn() || !isKnown(state.novelId)) return
+    send(
+      { action: 'checkBookmark', fields: withToken({ novel_id: state.novelId }) },
+      (reply) => {
+        if (isPluginSuccess(reply) && isRecord(reply.data)) state.isBookmarked = !!reply.data.is_bookmarked
+      },
+      () => {},
+    )
+  }
+
+  function updateNeighbours() {
+    const found = neighbours(state.chapterList, state.currentChapter.id)
+    state.prevChapter = found.prev
+    state.nextChapter = found.next
+  }
+
+  function loadChapter() {
+    const id = state.currentChapter.id
+    state.loadingChapter = true
+    send(
+      { action: 'getChapterInfo', fields: withToken({ id: id as Id }) },
+      (reply) => {
+        if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
+          toast(replyText(reply, ReaderText.chapterFailed, true))
+          return
+        }
+        chapterArrived(reply.data as ChapterRecord)
+      },
+      () => toast(ReaderText.network),
+      () => (state.loadingChapter = false),
+    )
+  }
+
+  function chapterArrived(record: ChapterRecord) {
+    state.currentChapter = record
+    store.set(StoreKey.currentChapterId, record.id)
+    if (isKnown(record.novel_id)) {
+      if (!isKnown(state.novelId)) {
+        state.novelId = record.novel_id
+        store.set(StoreKey.currentBookId, record.novel_id)
+        getNovelInfo()
+        getChapterList()
+      }
+      checkBookmark()
+    }
+    send({ action: 'increaseChapterViews', fields: { id: record.id as Id, token: state.token }, write: true }, () => {}, () => {})
+    updateNeighbours()
+    afterRender(() => {
+      if (state.closed) return
+      processChapterContent()
+      const target = state.targetPageAfterChapterLoad
+      if (target !== null) {
+        state.currentPage = target === -1 ? lastPageIndex() : pageWithin(target)
+        state.targetPageAfterChapterLoad = null
+      } else if (signedIn()) {
+        restorePosition()
+      }
+    })
+  }
+
+  // ---- reading progress -----------------------------------------------------------------------
+
+  const progressFields = (): RequestFields => ({
+    novel_id: state.novelId,
+    chapter_id: state.currentChapter.id as Id,
+    current_page: state.currentPage,
+    total_pages: state.totalPages,
+    font_size: state.fontSize,
+    line_height: state.lineHeight,
+    content_padding: state.contentPadding,
+    token: state.token,
+  })
+
+  const canSaveProgress = () => signedIn() && isKnown(state.novelId) && isKnown(state.currentChapter.id)
+
+  function sendProgress() {
+    void context.net.request(novelRequest(api, { action: 'updateReadingProgress', fields: progressFields(), write: true }))
+  }
+
+  /** The swiper or a volume key turned to a page. */
+  function changePage(page: number | undefined | null) {
+    if (state.closed || page === undefined || page === null) return
+    state.currentPage = page
+    if (canSaveProgress()) sendProgress()
+  }
+
+  function lastPosition() {
+    if (!isKnown(state.novelId) || state.closed) {
+      firstChapter()
+      return
+    }
+    send(
+      { action: 'getLastReadingProgress', fields: withToken({ novel_id: state.novelId }) },
+      (reply) => {
+        const data = isRecord(reply.data) ? reply.data : undefined
+        if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
+          firstChapter()
+          return
+        }
+        state.currentChapter = { ...state.currentChapter, id: data.chapter_id as Id }
+        if (present(data.current_page)) state.targetPageAfterChapterLoad = Number(data.current_page)
+        loadChapter()
+      },
+      () => firstChapter(),
+    )
+  }
+
+  function firstChapter() {
+    if (!isKnown(state.novelId)) return
+    send(
+      { action: 'getFirstChapter', fields: { novel_id: state.novelId } },
+      (reply) => {
+        const data = isRecord(reply.data) ? reply.data : undefined
+        if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
+          toast(ReaderText.firstChapterFailed)
+          return
+        }
+        state.currentChapter = { ...state.currentChapter, id: data.chapter_id as Id }
+        loadChapter()
+      },
+      () => toast(ReaderText.firstChapterNetwork),
+    )
+  }
+
+  function restorePosition() {
+    if (!isKnown(state.novelId) || !isKnown(state.currentChapter.id)) {
+      restoreFromDevice()
+      return
+    }
+    send(
+      {
+        action: 'getReadingProgress',
+        fields: withToken({ novel_id: state.novelId, chapter_id: state.currentChapter.id, font_size: state.fontSize }),
+      },
+      (reply) => {
+        if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
+          restoreFromDevice()
+          return
+        }
+        const data = reply.data
+        if (present(data.current_page) && Number(data.total_pages) > 0) state.currentPage = pageWithin(Number(data.current_page))
+      },
+      () => restoreFromDevice(),
+    )
+  }
+
+  function restoreFromDevice() {
+    const saved = store.readRecord<Partial<ProgressRecord>>(StoreKey.novelProgressCache)
+    if (!saved) return
+    if (saved.novel_id !== state.novelId || saved.chapter_id !== state.currentChapter.id) return
+    if (!(platform.clock.now() - Number(saved.timestamp) < PROGRESS_CACHE_MS)) return
+    if (present(saved.current_page)) state.currentPage = pageWithin(Number(saved.current_page))
+    if (Number(saved.font_size)) state.fontSize = Number(saved.font_size)
+    if (Number(saved.line_height)) state.lineHeight = Number(saved.line_height)
+    if (Number(saved.content_padding)) state.contentPadding = Number(saved.content_padding)
+  }
+
+  /** On hide and on close: the device record first, then the server. */
+  function finalSave() {
+    if (state.closed || !canSaveProgress()) return
+    const record: ProgressRecord = {
+      novel_id: state.novelId,
+      chapter_id: state.currentChapter.id,
+      font_size: state.fontSize,
+      timestamp: platform.clock.now(),
+      current_page: state.currentPage,
+      total_pages: state.totalPages,
+      line_height: state.lineHeight,
+      content_padding: state.contentPadding,
+    }
+    store.set(StoreKey.novelProgressCache, record)
+    sendProgress()
+  }
+
+  // ---- moving ---------------------------------------------------------------------------------
+
+  function goToChapter(target: 'prev' | 'next' | Id, lastPage = false) {
+    let id: Id | undefined
+    let page = 0
+    if (target === 'prev' || target === 'next') {
+      const entry = target === 'prev' ? state.prevChapter : state.nextChapter
+      // Without a neighbour there is nowhere to go; the direction is not a chapter id.
+      if (entry) {
+        id = entry.id
+        page = target === 'prev' && lastPage ? -1 : 0
+      }
+    } else {
+      id = typeof target === 'number' ? String(target) : target
+    }
+    if (id !== undefined && id !== '' && String(id) !== String(state.currentChapter.id ?? '')) {
+      state.currentChapter = { ...state.currentChapter, id }
+      state.targetPageAfterChapterLoad = page
+      loadChapter()
+    }
+    state.showCatalog = false
+  }
+
+  function nextPage() {
+    if (state.currentPage < state.totalPages - 1) changePage(state.currentPage + 1)
+    else if (state.nextChapter) goToChapter('next')
+    else toast(ReaderText.lastPage, END_TOAST_MS)
+  }
+
+  function prevPage() {
+    if (state.currentPage > 0) changePage(state.currentPage - 1)
+    else if (state.prevChapter) goToChapter('prev', true)
+    else toast(ReaderText.firstPage, END_TOAST_MS)
+  }
+
+  function touchStart(x: number, y: number) {
+    state.touchStartX = x
+    state.touchStartY = y
+    state.touchStartTime = platform.clock.now()
+  }
+
+  function touchEnd(x: number, y: number) {
+    if (state.closed || state.touchStartX === null || state.touchStartY === null || state.touchStartTime === null) return
+    const dx = x - state.touchStartX
+    const dy = y - state.touchStartY
+    const dt = platform.clock.now() - state.touchStartTime
+    if (!isSlowSwipe({ dx, dy, dt })) return
+    if (dx < 0 && state.currentPage === state.totalPages - 1 && state.nextChapter) goToChapter('next')
+    else if (dx > 0 && state.currentPage === 0 && state.prevChapter) goToChapter('prev', true)
+  }
+
+  function onVolumeKey(code: VolumeKeyCode) {
+    if (state.closed) return
+    if (code === 24) prevPage()
+    else if (code === 25) nextPage()
+  }
+
+  // ---- controls --------------------------------------------------------------------------------
+
+  function toggleBars() {
+    state.showHeader = !state.showHeader
+    state.showFooter = !state.showFooter
+    if (!state.showHeader && !state.showFooter) {
+      state.showSettings = false
+      state.showCatalog = false
+    }
+  }
+
+  const toggleCatalog = () => void (state.showCatalog = !state.showCatalog)
+  const toggleSettings = () => void (state.showSettings = !state.showSettings)
+
+  function back() {
+    const stack = platform.navigation.getStack()
+    if (stack.length >= 2 && stack[stack.length - 2].path.includes('info')) platform.navigation.navigateBack()
+    else if (isKnown(state.novelId)) platform.navigation.redirectTo(pageUrl('./info', { id: state.novelId }))
+    else platform.navigation.navigateBack()
+  }
+
+  function toggleBookshelf() {
+    if (!signedIn()) return toast(ReaderText.needLogin)
+    if (!isKnown(state.novelId)) return toast(ReaderText.incomplete)
+    send(
+      { action: 'toggleBookmark', fields: { novel_id: state.novelId, token: state.token }, write: true },
+      (reply) => {
+        if (!isPluginSuccess(reply)) return toast(replyText(reply, ReaderText.actionFailed, true))
+        state.isBookmarked = !state.isBookmarked
+        platform.feedback.toast({ title: state.isBookmarked ? ReaderText.added : ReaderText.removed, icon: 'success' })
+      },
+      () => toast(ReaderText.network),
+    )
+  }
+
+  // ---- lifecycle --------------------------------------------------------------------------------
+
+  function load(query: Record<string, string | undefined>) {
+    state.closed = false
+    state.StatusBar = platform.system.info().statusBarHeight
+    state.CustomBar = state.StatusBar + 44
+    state.token = store.getItem(StoreKey.token) ?? ''
+
+    const storedBook = store.get(StoreKey.currentBookId)
+    const storedChapter = store.get(StoreKey.currentChapterId)
+    const routeChapter = query.chapterId ?? ''
+    state.novelId = (query.novelId || (isKnown(storedBook) ? (storedBook as Id) : '')) as Id
+    const chapterId = (routeChapter || (isKnown(storedChapter) ? (storedChapter as Id) : '')) as Id
+    loadSettings()
+
+    if (isKnown(state.novelId)) {
+      getNovelInfo()
+      getChapterList()
+      checkBookmark()
+      if (routeChapter) openChapter(routeChapter)
+      else if (signedIn()) lastPosition()
+      else if (isKnown(chapterId)) openChapter(chapterId)
+      else firstChapter()
+    } else if (isKnown(chapterId)) {
+      openChapter(chapterId)
+    }
+  }
+
+  function openChapter(id: Id) {
+    state.currentChapter = { ...state.currentChapter, id }
+    loadChapter()
+  }
+
+  /** The page is drawn: take the frame's bar heights and listen to the volume keys. */
+  function ready() {
+    const { StatusBar, CustomBar } = context.appStore.state
+    if (StatusBar) state.StatusBar = StatusBar
+    if (CustomBar) state.CustomBar = CustomBar
+    try {
+      stopKeys = platform.volumeKeys.listen(onVolumeKey)
+    } catch (error) {
+      context.reportError(error)
+    }
+  }
+
+  function hide() {
+    finalSave()
+  }
+
+  function unload() {
+    finalSave()
+    try {
+      stopKeys?.()
+    } catch (error) {
+      context.reportError(error)
+    }
+    stopKeys = undefined
+    state.closed = true
+  }
+
+  return {
+    state,
+    load,
+    ready,
+    hide,
+    unload,
+    changePage,
+    nextPage,
+    prevPage,
+    goToChapter,
+    touchStart,
+    touchEnd,
+    toggleBars,
+    toggleCatalog,
+    toggleSettings,
+    changeFontSize,
+    changeLineHeight,
+    changePadding,
+    back,
+    toggleBookshelf,
+    processChapterContent,
+    calculateTotalPages,
+    recalculatePagination,
+    displayTitle: () => chapterDisplayTitle(state.currentChapter.title, state.currentChapter.id, state.chapterList),
+  }
+}
+
+export type ReaderModel = ReturnType<typeof createReaderModel>
+
+/** The info line's date: `updated_at` up to its first space. */
+export const updateDate = (value: unknown) => {
+  if (!present(value)) return '未知'
+  const text = String(value)
+  const space = text.indexOf(' ')
+  return space >= 0 ? text.slice(0, space) : text
+}
+
+export const wordCountText = (value: unknown) => (!present(value) || Number(value) === 0 ? '未知' : String(value))

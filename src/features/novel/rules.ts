@@ -1,0 +1,149 @@
+// The novel screens' small rules: counts, dates, statuses, cover heights, titles and neighbours.
+
+const DAY_MS = 86_400_000
+
+/** 1500 → "1.5k", 12800 → "1.3w", 999 → "999". */
+export function formatNumber(value: unknown): string {
+  const n = Number(value)
+  if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return String(value ?? '')
+  if (n >= 10000) return (n / 10000).toFixed(1) + 'w'
+  if (n >= 1000) return (n / 1000).toFixed(1) + 'k'
+  return String(value)
+}
+
+/** "0" for nothing, 12800 → "1.3万", else the count as written. */
+export function formatWordCount(value: unknown): string {
+  if (value === undefined || value === null || value === '' || Number(value) === 0) return '0'
+  const n = Number(value)
+  if (n >= 10000) return (n / 10000).toFixed(1) + '万'
+  return String(value)
+}
+
+/** A name cut to 8 characters and "...". */
+export function getName(text: unknown): string {
+  const name = text === undefined || text === null ? '' : String(text)
+  if (name === '') return ''
+  const chars = [...name]
+  return chars.length > 8 ? chars.slice(0, 8).join('') + '...' : name
+}
+
+function timeOf(value: unknown): number {
+  if (typeof value === 'number') return value * 1000
+  const text = String(value)
+  if (/^\d+$/.test(text)) return Number(text) * 1000
+  return new Date(text).getTime()
+}
+
+/** "今天", "昨天", "N天前" up to six days, then the local date. Numbers and digit texts are seconds. */
+export function formatDate(value: unknown, now: number): string {
+  if (value === undefined || value === null || value === '') return ''
+  const time = timeOf(value)
+  if (!Number.isFinite(time)) return ''
+  const days = Math.trunc((now - time) / DAY_MS)
+  if (days <= 0) return '今天'
+  if (days === 1) return '昨天'
+  if (days < 7) return `${days}天前`
+  return new Date(time).toLocaleDateString()
+}
+
+export type NovelStatus = 'ongoing' | 'paused'
+
+export const STATUS_INFO: Record<NovelStatus, { text: string; color: string }> = {
+  ongoing: { text: '连载中', color: '#19be6b' },
+  paused: { text: '暂停更新', color: '#ff6600' },
+}
+
+/** More than 30 days since the last update reads as paused; a missing or unreadable time as ongoing. */
+export function novelStatus(updatedAt: unknown, now: number): NovelStatus {
+  if (updatedAt === undefined || updatedAt === null || updatedAt === '') return 'ongoing'
+  const time = new Date(String(updatedAt)).getTime()
+  if (!Number.isFinite(time)) return 'ongoing'
+  return (now - time) / DAY_MS > 30 ? 'paused' : 'ongoing'
+}
+
+/** The catalogue's status tag: text and colour class by the status as text. */
+export function statusTag(status: unknown): { text: string; kind: 'green' | 'blue' | 'orange' | 'plain' } {
+  switch (String(status ?? '')) {
+    case '1':
+      return { text: '连载中', kind: 'green' }
+    case '2':
+      return { text: '已完结', kind: 'blue' }
+    case '0':
+      return { text: '已停更', kind: 'orange' }
+    default:
+      return { text: '未知', kind: 'plain' }
+  }
+}
+
+/** A stable height per novel between 260 and 420 rpx. */
+export function coverHeight(novel: { id?: unknown; title?: unknown; description?: unknown }): string {
+  const a = Number(novel.id) || 0
+  const s = novel.title ? String(novel.title).length : 0
+  const e = novel.description ? String(novel.description).length : 0
+  const i = (73 * a + 41 * s) % 97
+  const o = (23 * a + 19 * e) % 89
+  const n = (37 * s + 13 * e) % 83
+  const r = (i + 2 * o + 3 * n) % 1000
+  const c = r / 1000
+  const u = (Math.sin(c * Math.PI * 2.7) + 1) / 2
+  let d = 260 + 160 * u
+  d = d + ((i % 20) - 10) + 0.5 * ((o % 16) - 8) + 0.3 * ((n % 12) - 6)
+  d = Math.min(420, Math.max(260, d))
+  return `${Math.floor(d + 0.5)}rpx`
+}
+
+/** rpx are 1/750 of the screen width. */
+export const rpx = (value: string, screenWidth: number) => (parseFloat(value) * screenWidth) / 750
+
+/**
+ * The detail screen's tags: `tag_names` when it is a list, else `tags` as JSON, else `tags` cut
+ * at commas with the blank pieces dropped.
+ */
+export function tagList(record: { tag_names?: unknown; tags?: unknown }): unknown[] {
+  if (Array.isArray(record.tag_names)) return record.tag_names
+  if (record.tags === undefined || record.tags === null) return []
+  const text = String(record.tags)
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value : value === null || value === undefined ? [] : [value]
+  } catch {
+    return text.split(',').filter((piece) => piece.trim() !== '')
+  }
+}
+
+export interface ChapterEntry {
+  id: number | string
+  title?: string
+  [field: string]: unknown
+}
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+/** The entries before and after a chapter in the list, found by id as text. */
+export function neighbours(list: readonly ChapterEntry[], id: unknown): { prev: ChapterEntry | null; next: ChapterEntry | null } {
+  const at = id === undefined || id === null || id === '' ? -1 : list.findIndex((entry) => sameId(entry.id, id))
+  if (at < 0) return { prev: null, next: null }
+  return { prev: at > 0 ? list[at - 1] : null, next: at < list.length - 1 ? list[at + 1] : null }
+}
+
+/** A title naming its chapter ("第…章") stays; any other gets "第n章 " by its place in the list. */
+export function chapterDisplayTitle(title: unknown, id: unknown, list: readonly ChapterEntry[]): string {
+  const text = title === undefined || title === null ? '' : String(title)
+  if (text === '') return ''
+  if (text.includes('第') && text.includes('章')) return text
+  const at = list.findIndex((entry) => sameId(entry.id, id))
+  return `第${at >= 0 ? at + 1 : 1}章 ${text}`
+}
+
+export interface Swipe {
+  dx: number
+  dy: number
+  dt: number
+}
+
+/** A slow, mostly sideways swipe of more than 100 px: the only one that may change chapter. */
+export function isSlowSwipe({ dx, dy, dt }: Swipe): boolean {
+  if (!(Math.abs(dx) > Math.abs(dy) && Math.abs(dx) > 100)) return false
+  const speed = Math.abs(dx) / dt
+  return speed < 0.8 && dt > 300
+}
