@@ -1,0 +1,173 @@
+import { tagMap, type AppRecord, type TagInfo } from '@/components/appbox'
+
+// The app box's pure rules: size and date texts, what an address points to, names, the
+// search history and tag matching. Time comes in as an argument.
+
+const UNITS = ['B', 'KB', 'MB', 'GB'] as const
+
+function sizeNumber(size: unknown): number {
+  if (typeof size === 'number') return Number.isFinite(size) ? size : NaN
+  if (typeof size === 'string' && size.trim() !== '') return Number(size)
+  return NaN
+}
+
+/** Catalogue sizes, bytes: 512.00B, 1.50KB, 5.00MB, 1.00GB; nothing or 0 gives "未知". */
+export function formatSize(size: unknown): string {
+  const x = sizeNumber(size)
+  if (size === undefined || size === null || size === '' || x === 0) return '未知'
+  // Text that is not a number is shown as it came.
+  if (Number.isNaN(x)) return String(size)
+  if (x < 1024) return `${x.toFixed(2)}B`
+  if (x < 1048576) return `${(x / 1024).toFixed(2)}KB`
+  if (x < 1073741824) return `${(x / 1048576).toFixed(2)}MB`
+  return `${(x / 1073741824).toFixed(2)}GB`
+}
+
+/** Search result sizes, read as kilobytes: 512.0KB, 2.0MB, 1.0GB; nothing or 0 gives "未知". */
+export function formatKbSize(size: unknown): string {
+  const x = sizeNumber(size)
+  if (size === undefined || size === null || size === '' || x === 0) return '未知'
+  if (Number.isNaN(x)) return String(size)
+  if (x < 1024) return `${x.toFixed(1)}KB`
+  if (x < 1048576) return `${(x / 1024).toFixed(1)}MB`
+  return `${(x / 1048576).toFixed(1)}GB`
+}
+
+/** Bytes with a blank before the unit, for the download indicator and the download list. */
+export function formatBytes(size: unknown, empty: string): string {
+  const x = sizeNumber(size)
+  if (!x || Number.isNaN(x) || x < 0) return empty
+  // Beyond gigabytes the largest unit keeps counting.
+  const i = Math.min(UNITS.length - 1, Math.max(0, Math.floor(Math.log(x) / Math.log(1024))))
+  return `${(x / 1024 ** i).toFixed(2)} ${UNITS[i]}`
+}
+
+/** The download indicator's size text: "0 B" for nothing. */
+export const formatTransferSize = (size: unknown) => formatBytes(size, '0 B')
+
+/** The download list's size text: "未知大小" for nothing. */
+export const formatRecordSize = (size: unknown) => formatBytes(size, '未知大小')
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "刚刚", "N分钟前", "N小时前", "N天前", then the local date YYYY-MM-DD; "未知时间" without a time. */
+export function formatDate(time: unknown, now: number): string {
+  const t = sizeNumber(time)
+  if (!t || Number.isNaN(t)) return '未知时间'
+  const d = now - t
+  if (d < 60000) return '刚刚'
+  if (d < 3600000) return `${Math.floor(d / 60000)}分钟前`
+  if (d < 86400000) return `${Math.floor(d / 3600000)}小时前`
+  if (d < 604800000) return `${Math.floor(d / 86400000)}天前`
+  const date = new Date(t)
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/**
+ * The extension as the app box reads it: the piece after the last ".", lower-cased, cut at the
+ * first "?". A query holding a "." therefore hides the real extension.
+ */
+export function addressExtension(address: string | null | undefined): string {
+  if (!address) return ''
+  const pieces = address.split('.')
+  if (pieces.length < 2) return ''
+  return pieces[pieces.length - 1].toLowerCase().split('?')[0]
+}
+
+const FILE_EXTENSIONS = ['apk', 'ipa', 'zip', 'rar', '7z', 'mp4', 'pdf']
+const VIDEO_EXTENSIONS = ['mp4', 'avi', 'mov', 'wmv', 'flv', 'webm', 'mkv', '3gp']
+
+export const isDirectFile = (address: string | null | undefined) => FILE_EXTENSIONS.includes(addressExtension(address))
+export const isVideo = (address: string | null | undefined) => VIDEO_EXTENSIONS.includes(addressExtension(address))
+
+/** Names longer than 10 characters are cut to 10 and "...". */
+export function getName(text: string | null | undefined): string {
+  const chars = Array.from(text ?? '')
+  return chars.length > 10 ? `${chars.slice(0, 10).join('')}...` : chars.join('')
+}
+
+/** The major version in "Android 13"; NaN when the second word is not a number. */
+export function androidMajorVersion(system: string): number {
+  const word = system.trim().split(/\s+/)[1] ?? ''
+  const major = parseInt(word, 10)
+  return Number.isNaN(major) ? NaN : major
+}
+
+/** The file name an address suggests: after the last "/", before the first "?"; else "download". */
+export function fileNameOf(address: string | null | undefined): string {
+  const last = (address ?? '').split('/').pop() ?? ''
+  return last.split('?')[0] || 'download'
+}
+
+/** The app's size as a byte count; 0 when it is none. */
+export function parseSize(size: unknown): number {
+  const x = sizeNumber(size)
+  return Number.isFinite(x) && x > 0 ? x : 0
+}
+
+/** The extension after the last "." of a local path, lower-cased. */
+export function pathExtension(path: string): string {
+  const dot = path.lastIndexOf('.')
+  return dot >= 0 ? path.slice(dot + 1).toLowerCase() : ''
+}
+
+// ---- App records ------------------------------------------------------------------------------
+
+export type ShownApp = AppRecord & { tagInfo: TagInfo; size: string }
+
+/** The records of a list reply with their tag and size text; anything that is not a record is left out. */
+export function shownApps(data: unknown, format: (size: unknown) => string, fallback?: TagInfo): ShownApp[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((item): item is AppRecord => item !== null && typeof item === 'object' && !Array.isArray(item))
+    .map((app) => ({ ...app, tagInfo: tagMap(app.type, fallback), size: format(app.size) }))
+}
+
+// ---- Search -----------------------------------------------------------------------------------
+
+export const HISTORY_LIMIT = 10
+
+/** The history with `text` put first, equal entries removed, at most ten. */
+export function rememberSearch(history: readonly string[], text: string): string[] {
+  return [text, ...history.filter((entry) => entry !== text)].slice(0, HISTORY_LIMIT)
+}
+
+/** The stored history as a list of texts; anything else counts as empty. */
+export function readHistory(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
+}
+
+export interface SortEntry {
+  id: number | string
+  name?: string
+  title?: string
+  text?: string
+  sort_name?: string
+  sort_id?: number | string
+  slug?: string
+  type?: string
+  parent_id?: number | string
+  category?: 'app' | 'game'
+}
+
+const blank = (value: unknown) => value === undefined || value === null || value === ''
+
+/** The identifiers of the tags whose label holds the search text, in the tags' order. */
+export function matchTags(tags: readonly SortEntry[], searchText: string): (number | string)[] {
+  const needle = searchText.trim().toLowerCase()
+  const matched: (number | string)[] = []
+  if (!needle) return matched
+  for (const tag of tags) {
+    const label = [tag.name, tag.title, tag.text, tag.sort_name].find((value) => !blank(value))
+    if (label === undefined || !String(label).toLowerCase().includes(needle)) continue
+    const id = blank(tag.id) ? tag.sort_id : tag.id
+    if (!blank(id)) matched.push(id!)
+  }
+  return matched
+}
+
+/** The entries of a list reply that are records. */
+export function sortEntries(data: unknown): SortEntry[] {
+  if (!Array.isArray(data)) return []
+  return data.filter((item): item is SortEntry => item !== null && typeof item === 'object' && !Array.isArray(item))
+}
