@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import type { RequestFields } from '@/platform/types'
+import { createScreenScope } from '@/shell/context'
+import { TabEvent } from '@/shell/events'
+import { StoreKey } from '@/shell/storeKeys'
+import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import { cardTags, createCatalogueModel, toCatalogueEntry } from './catalogueModel'
+
+const novels = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `书${from + i}`, status: 1 }))
+
+function setup(pages: Record<number, unknown[]> = { 1: novels(10), 2: novels(3, 11) }) {
+  const t = createTestContext()
+  t.context.store.setItem(StoreKey.token, 'tok')
+  const ok = (data: unknown) => ({ body: { code: 200, data } })
+  t.fake.serve(pluginRoute('mirl_novel', 'getNovelList', (f: RequestFields) => ok({ novels: pages[Number(f.page)] ?? [] })))
+  t.fake.serve(pluginRoute('mirl_novel', 'getCategoryList', () => ok({ list: [{ name: '国学经典' }, { name: '历史' }] })))
+  t.fake.serve(pluginRoute('mirl_novel', 'getTagList', () => ({ body: { code: 500, msg: '坏了' } })))
+  const model = createCatalogueModel(t.context, createScreenScope(t.context), { curPage: 0 })
+  const lists = () => sentTo(t.fake, '/plugins/mirl_novel').filter((r) => r.data?.action === 'getNovelList')
+  return { ...t, model, state: model.state, lists }
+}
+
+describe('the novel catalogue', () => {
+  it('loads categories, tags and page 1 at mount with exactly these fields', async () => {
+    const r = setup()
+    r.model.mounted()
+    expect(r.state.isLoading).toBe(0)
+    await r.fake.settle()
+    expect(r.fake.record.requests.map((q) => q.data)).toEqual([
+      { plugin: 'mirl_novel', action: 'getCategoryList', token: 'tok' },
+      { plugin: 'mirl_novel', action: 'getTagList', token: 'tok' },
+      { plugin: 'mirl_novel', action: 'getNovelList', page: 1, limit: 10, sort: 'created_at', order: 'desc', category: '', status: '', type: '', tag: '', token: 'tok' },
+    ])
+    expect(r.fake.record.requests.every((q) => q.method === 'GET')).toBe(true)
+    expect(r.state.categoryOptions.map((o) => o.label)).toEqual(['全部', '国学经典', '历史'])
+    expect(r.state.tagOptions).toEqual([{ label: '全部', value: '' }])
+    expect([r.state.isLoading, r.state.dataLoad, r.fake.record.toasts]).toEqual([1, true, []])
+  })
+
+  it('keeps the footer after a full page and hides it after a shorter one, only for its own index', async () => {
+    const r = setup()
+    r.model.mounted()
+    await r.fake.settle()
+    r.context.events.emit(TabEvent.reachBottom, 1)
+    expect(r.lists().length).toBe(1)
+    r.context.events.emit(TabEvent.reachBottom, 0)
+    await r.fake.settle()
+    expect([r.state.novellist.length, r.state.dataLoad, r.state.page]).toEqual([13, false, 2])
+    r.context.events.emit(TabEvent.reachBottom, 0)
+    expect(r.lists().length).toBe(2)
+  })
+
+  it('puts even positions on the left and odd on the right', async () => {
+    const r = setup({ 1: novels(5) })
+    r.model.mounted()
+    await r.fake.settle()
+    expect([r.model.leftColumn.value.map((n) => n.id), r.model.rightColumn.value.map((n) => n.id)]).toEqual([[1, 3, 5], [2, 4]])
+  })
+
+  it('reloads at once on a category chip, drops the confirm while that is in flight, and keeps the label', async () => {
+    const r = setup()
+    r.model.mounted()
+    await r.fake.settle()
+    r.fake.hold()
+    r.model.openSheet('category')
+    r.model.chooseChip('category', '历史')
+    r.model.confirmSheet()
+    expect(r.lists().map((q) => q.data?.category)).toEqual(['', '历史'])
+    expect([r.state.categoryText, r.state.openSheet, r.state.novellist]).toEqual(['分类', null, []])
+  })
+
+  it('labels a status chip at once, loads nothing until a reload, then sends it', async () => {
+    const r = setup()
+    r.model.mounted()
+    await r.fake.settle()
+    r.model.openSheet('status')
+    r.model.chooseChip('status', '2')
+    r.model.closeSheet()
+    expect([r.state.statusText, r.lists().length]).toEqual(['已完结', 1])
+    r.model.confirmOrder(3)
+    await r.fake.settle()
+    expect(r.lists().at(-1)?.data).toMatchObject({ page: 1, sort: 'views', status: '2' })
+    r.model.resetSheet('status')
+    expect([r.state.selectedStatus, r.state.statusText]).toEqual(['', '状态'])
+  })
+
+  it.each([
+    [{ body: { code: 500, message: '维护中', msg: '忽略' } }, '维护中'],
+    [{ body: { code: 500 } }, '获取小说列表失败'],
+    [{ fail: 'network' as const }, '网络错误'],
+  ])('shows the failure %#, ends the loading view and stops the pull-down', async (reply, text) => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => reply))
+    r.model.mounted()
+    await r.fake.settle()
+    expect(r.fake.record.toasts.map((t) => t.title)).toEqual([text])
+    expect([r.state.isLoading, r.state.novelloading, r.fake.record.pullDownStops]).toEqual([1, false, 1])
+  })
+
+  it('opens a novel by id, or says the id is missing', () => {
+    const r = setup()
+    r.model.openNovel(3)
+    r.model.openNovel('')
+    expect(r.fake.record.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/plugins/mirl_novel/info?novel_id=3' }])
+    expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['小说ID不能为空'])
+  })
+
+  it('maps defaults and shows tag pieces as they stand', () => {
+    const entry = toCatalogueEntry({ id: 1, title: 'x', tags: '古文,,名篇' })
+    expect(entry).toMatchObject({ cover: '/static/default-cover.jpg', description: '暂无简介', category: '未分类', category_name: '未分类' })
+    expect(cardTags(entry, 'right')).toEqual(['古文', '', '名篇'])
+    const bare = toCatalogueEntry({ id: 2, tags: '', category_name: '历史' })
+    expect([cardTags(bare, 'left'), cardTags(bare, 'right')]).toEqual([['历史'], []])
+  })
+})

@@ -1,0 +1,305 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/shell/context'
+import { pageUrl } from '@/shell/pageUrl'
+import { novelRequest } from '@/shell/plugins'
+import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
+import type { ScreenScope } from '@/shell/scope'
+import { readLoginState, type UserRecord } from '@/shell/session'
+import { subscribeTab } from '@/shell/tabs'
+
+export const INFO_PAGE = '/pages/plugins/mirl_novel/info'
+export const PAGE_SIZE = 10
+
+export interface Option {
+  label: string
+  value: string
+}
+
+export const orderOptions = [
+  { text: '最新发布', value: 'created_at' },
+  { text: '最近更新', value: 'updated_at' },
+  { text: '评分最高', value: 'rating' },
+  { text: '阅读最多', value: 'views' },
+] as const
+
+const all: Option = { label: '全部', value: '' }
+const labelled = (...labels: string[]): Option[] => [all, ...labels.map((label) => ({ label, value: label }))]
+
+export const statusOptions: Option[] = [all, { label: '连载中', value: '1' }, { label: '已完结', value: '2' }, { label: '已停更', value: '0' }]
+export const typeOptions: Option[] = labelled('原创', '搬运')
+export const initialCategoryOptions: Option[] = labelled('玄幻', '都市', '历史', '科幻', '武侠', '言情')
+
+export type SheetKind = 'category' | 'status' | 'type' | 'tag'
+
+export const SHEET_TITLES: Record<SheetKind, string> = {
+  category: '选择分类',
+  status: '选择状态',
+  type: '选择类型',
+  tag: '选择标签',
+}
+
+const INITIAL_LABELS: Record<SheetKind, string> = { category: '分类', status: '状态', type: '类型', tag: '标签' }
+
+/** One card of the catalogue, mapped from a reply's novel. */
+export interface CatalogueEntry {
+  id: unknown
+  title: unknown
+  author: unknown
+  cover: string
+  description: string
+  category: string
+  category_name: string
+  wordCount: unknown
+  chapterCount: unknown
+  status: unknown
+  views: unknown
+  tags: unknown
+}
+
+const textOr = (value: unknown, fallback: string) =>
+  value === undefined || value === null || value === '' ? fallback : String(value)
+
+export function toCatalogueEntry(novel: Record<string, unknown>): CatalogueEntry {
+  const category = textOr(novel.category_name, '未分类')
+  return {
+    id: novel.id,
+    title: novel.title,
+    author: novel.author,
+    cover: textOr(novel.cover_image, '/static/default-cover.jpg'),
+    description: textOr(novel.description, '暂无简介'),
+    category,
+    category_name: category,
+    wordCount: novel.word_count,
+    chapterCount: novel.chapter_count,
+    status: novel.status,
+    views: novel.views,
+    tags: novel.tags,
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+export interface CatalogueOptions {
+  curPage: number
+}
+
+export function createCatalogueModel(context: AppContext, scope: ScreenScope, options: CatalogueOptions) {
+  const { platform, api, store } = context
+
+  const state = reactive({
+    novellist: [] as CatalogueEntry[],
+    page: 1,
+    novelloading: false,
+    dataLoad: true,
+    moreText: '加载更多',
+    isLoading: 0,
+    swiperList: [] as CatalogueEntry[],
+    token: '',
+    userInfo: undefined as UserRecord | undefined,
+    selectedOrder: 'created_at' as string,
+    orderText: '最新发布' as string,
+    selectedCategory: '',
+    categoryText: '分类',
+    selectedStatus: '',
+    statusText: '状态',
+    selectedType: '',
+    typeText: '类型',
+    selectedTag: '',
+    tagText: '标签',
+    categoryOptions: [...initialCategoryOptions],
+    tagOptions: [all] as Option[],
+    showOrderPicker: false,
+    openSheet: null as SheetKind | null,
+  })
+
+  const leftColumn = computed(() => state.novellist.filter((_, i) => i % 2 === 0))
+  const rightColumn = computed(() => state.novellist.filter((_, i) => i % 2 === 1))
+
+  const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
+
+  function getNovelList() {
+    if (state.novelloading) return
+    state.novelloading = true
+    const page = state.page
+    const settle = () => {
+      state.isLoading = 1
+      state.novelloading = false
+      platform.feedback.stopPullDownRefresh()
+    }
+    void scope.request(
+      novelRequest(api, {
+        action: 'getNovelList',
+        fields: {
+          page,
+          limit: PAGE_SIZE,
+          sort: state.selectedOrder,
+          order: 'desc',
+          category: state.selectedCategory,
+          status: state.selectedStatus,
+          type: state.selectedType,
+          tag: state.selectedTag,
+          token: state.token,
+        },
+        success: (response) => {
+          const reply = readReply(response)
+          if (isPluginSuccess(reply)) {
+            const novels = isRecord(reply.data) && Array.isArray(reply.data.novels) ? reply.data.novels : []
+            const entries = novels.filter(isRecord).map(toCatalogueEntry)
+            state.novellist = page === 1 ? entries : [...state.novellist, ...entries]
+            state.dataLoad = entries.length >= PAGE_SIZE
+          } else {
+            toast(replyText(reply, '获取小说列表失败', true))
+          }
+          settle()
+        },
+        fail: () => {
+          toast(NetworkText.error)
+          settle()
+        },
+      }),
+    )
+  }
+
+  function loadNames(action: 'getCategoryList' | 'getTagList', apply: (options: Option[]) => void) {
+    void scope.request(
+      novelRequest(api, {
+        action,
+        fields: { token: state.token },
+        success: (response) => {
+          const reply = readReply(response)
+          if (!isPluginSuccess(reply)) return
+          const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : []
+          const names = list.filter(isRecord).map((item) => String(item.name ?? ''))
+          apply([all, ...names.map((name) => ({ label: name, value: name }))])
+        },
+      }),
+    )
+  }
+
+  const getCategoryList = () => loadNames('getCategoryList', (list) => (state.categoryOptions = list))
+  const getTagList = () => loadNames('getTagList', (list) => (state.tagOptions = list))
+
+  function mounted() {
+    const login = readLoginState(store)
+    state.token = login.token
+    state.userInfo = login.userInfo
+    subscribeTab(scope, options.curPage, {
+      onShow: () => {},
+      onPullDownRefresh,
+      onReachBottom: loadMore,
+    })
+    getCategoryList()
+    getTagList()
+    getNovelList()
+  }
+
+  function onPullDownRefresh() {
+    state.page = 1
+    state.isLoading = 0
+    getCategoryList()
+    getTagList()
+    getNovelList()
+  }
+
+  function loadMore() {
+    if (state.novelloading || !state.dataLoad) return
+    state.page += 1
+    getNovelList()
+  }
+
+  function refreshData() {
+    state.page = 1
+    state.novellist = []
+    state.dataLoad = true
+    getNovelList()
+  }
+
+  function confirmOrder(index: number) {
+    const option = orderOptions[index]
+    if (!option) return
+    state.selectedOrder = option.value
+    state.orderText = option.text
+    state.showOrderPicker = false
+    refreshData()
+  }
+
+  const optionsOf = (kind: SheetKind): Option[] =>
+    kind === 'category' ? state.categoryOptions : kind === 'status' ? statusOptions : kind === 'type' ? typeOptions : state.tagOptions
+
+  function selectionOf(kind: SheetKind): string {
+    return { category: state.selectedCategory, status: state.selectedStatus, type: state.selectedType, tag: state.selectedTag }[kind]
+  }
+
+  function setFilter(kind: SheetKind, value: string, label: string) {
+    if (kind === 'category') state.selectedCategory = value
+    else if (kind === 'status') [state.selectedStatus, state.statusText] = [value, label]
+    else if (kind === 'type') [state.selectedType, state.typeText] = [value, label]
+    else [state.selectedTag, state.tagText] = [value, label]
+  }
+
+  function chooseChip(kind: SheetKind, value: string) {
+    const option = optionsOf(kind).find((o) => o.value === value)
+    setFilter(kind, value, option ? option.label : INITIAL_LABELS[kind])
+    if (kind === 'category') {
+      state.page = 1
+      state.novellist = []
+      getNovelList()
+    }
+  }
+
+  function resetSheet(kind: SheetKind) {
+    setFilter(kind, '', INITIAL_LABELS[kind])
+  }
+
+  function confirmSheet() {
+    state.openSheet = null
+    refreshData()
+  }
+
+  function resetFilters() {
+    state.selectedOrder = orderOptions[0].value
+    state.orderText = orderOptions[0].text
+    for (const kind of ['category', 'status', 'type', 'tag'] as const) resetSheet(kind)
+    state.openSheet = null
+    state.showOrderPicker = false
+    refreshData()
+  }
+
+  function openNovel(id: unknown) {
+    if (id === undefined || id === null || id === '') return toast('小说ID不能为空')
+    platform.navigation.navigateTo(pageUrl(INFO_PAGE, { novel_id: String(id) }))
+  }
+
+  return {
+    state,
+    leftColumn,
+    rightColumn,
+    mounted,
+    getNovelList,
+    getCategoryList,
+    getTagList,
+    onPullDownRefresh,
+    loadMore,
+    refreshData,
+    confirmOrder,
+    optionsOf,
+    selectionOf,
+    chooseChip,
+    resetSheet,
+    confirmSheet,
+    resetFilters,
+    openNovel,
+    openSheet: (kind: SheetKind) => void (state.openSheet = kind),
+    closeSheet: () => void (state.openSheet = null),
+  }
+}
+
+export type CatalogueModel = ReturnType<typeof createCatalogueModel>
+
+/** The tag pieces of a card: as they stand between commas; the left column falls back to the category. */
+export function cardTags(entry: CatalogueEntry, column: 'left' | 'right'): string[] {
+  const tags = entry.tags === undefined || entry.tags === null ? '' : String(entry.tags)
+  if (tags !== '') return tags.split(',')
+  return column === 'left' ? [entry.category_name || '未分类'] : []
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest'
+import type { RequestFields } from '@/platform/types'
+import { createScreenScope } from '@/shell/context'
+import { StoreKey } from '@/shell/storeKeys'
+import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import { createDetailModel, toNovelData } from './detailModel'
+
+const DAY = 86_400_000
+const chapters = Array.from({ length: 45 }, (_, i) => ({ id: 100 + i + 1, title: `第${i + 1}章`, chapter_number: i + 1, create_time: 1 }))
+
+function setup({ signedIn = false, last = null as unknown, novel = {} as Record<string, unknown> } = {}) {
+  const t = createTestContext()
+  if (signedIn) t.context.store.setItem(StoreKey.token, 'tok')
+  const ok = (data: unknown) => ({ body: { code: 200, data } })
+  const route = (action: string, answer: (f: RequestFields) => unknown) => t.fake.serve(pluginRoute('mirl_novel', action, answer))
+  route('getNovelInfo', () => ok({ id: 3, title: '论语', updated_at: new Date(t.fake.clock.now() - DAY).toISOString(), ...novel }))
+  route('getChapterList', (f) => {
+    const sorted = f.order === 'desc' ? [...chapters].reverse() : chapters
+    const page = Number(f.page)
+    return ok({ list: sorted.slice((page - 1) * 20, page * 20) })
+  })
+  route('checkBookmark', () => ok({ is_bookmarked: false }))
+  route('toggleBookmark', () => ok({ is_bookmarked: true }))
+  route('getLastReadingProgress', () => ok(last))
+  const scope = createScreenScope(t.context)
+  const model = createDetailModel(t.context, scope)
+  const sent = (action: string) => sentTo(t.fake, '/plugins/mirl_novel').filter((r) => r.data?.action === action)
+  return { ...t, model, state: model.state, sent, scope }
+}
+
+describe('the novel detail screen', () => {
+  it.each([
+    [{ novel_id: '3' }, '3'],
+    [{ id: '4', novel_id: '3' }, '4'],
+  ])('takes the novel id from %o', async (query, id) => {
+    const r = setup({ signedIn: true })
+    r.model.load(query)
+    await r.fake.settle()
+    expect(r.sent('getNovelInfo').map((q) => q.data)).toEqual([{ plugin: 'mirl_novel', action: 'getNovelInfo', novel_id: id, token: 'tok' }])
+    expect(r.sent('getChapterList').map((q) => q.data)).toEqual([
+      { plugin: 'mirl_novel', action: 'getChapterList', novel_id: id, page: 1, limit: 20, sort: 'chapter_number', order: 'asc', token: 'tok' },
+    ])
+    expect(r.sent('checkBookmark').length).toBe(1)
+    expect([r.state.isLoading, r.state.shareof]).toEqual([1, `http://app.test/pages/plugins/mirl_novel/info?id=${id}`])
+  })
+
+  it('loads nothing without an id', () => {
+    const r = setup()
+    r.model.load({})
+    expect(r.fake.record.requests).toEqual([])
+  })
+
+  it('pages the catalogue by 20 and stops only at an empty page', async () => {
+    const r = setup()
+    r.model.load({ id: '3' })
+    await r.fake.settle()
+    for (let i = 0; i < 3; i++) {
+      r.model.onReachBottom2()
+      await r.fake.settle()
+    }
+    expect(r.sent('getChapterList').map((q) => q.data?.page)).toEqual([1, 2, 3, 4])
+    expect([r.state.chapterList.length, r.state.chapterPage, r.state.chapterDataLoad, r.state.chapterMoreText]).toEqual([45, 3, false, '没有更多章节了'])
+    r.model.loadMoreChapters()
+    expect(r.sent('getChapterList').length).toBe(4)
+  })
+
+  it('sorts newest first and then starts a signed-out reader on the newest chapter', async () => {
+    const r = setup()
+    r.model.load({ id: '3' })
+    await r.fake.settle()
+    r.model.changeSortOrder('desc')
+    await r.fake.settle()
+    r.model.startReading()
+    expect(r.fake.record.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: './read?novelId=3&chapterId=145' })
+    expect(r.sent('getLastReadingProgress')).toEqual([])
+  })
+
+  it.each([
+    [{ chapter_id: 120, current_page: 4 }, 120],
+    [null, 101],
+  ])('starts a signed-in reader on the last chapter read (%o), else the first', async (last, chapterId) => {
+    const r = setup({ signedIn: true, last })
+    r.model.load({ id: '3' })
+    await r.fake.settle()
+    r.model.startReading()
+    await r.fake.settle()
+    expect(r.sent('getLastReadingProgress').map((q) => q.data)).toEqual([{ plugin: 'mirl_novel', action: 'getLastReadingProgress', novel_id: '3', token: 'tok' }])
+    expect(r.fake.record.navigations.at(-1)?.url).toBe(`./read?novelId=3&chapterId=${chapterId}`)
+  })
+
+  it('says 暂无章节 with an empty catalogue', () => {
+    const r = setup()
+    r.model.startReading()
+    expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['暂无章节'])
+  })
+
+  it('toggles the bookmark for a signed-in user only, posting the fields', async () => {
+    const out = setup()
+    out.model.toggleBookmark()
+    expect(out.fake.record.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
+    const r = setup({ signedIn: true })
+    r.model.load({ id: '3' })
+    r.model.addToShelf()
+    await r.fake.settle()
+    expect(r.sent('toggleBookmark').map((q) => [q.method, q.data])).toEqual([['POST', { plugin: 'mirl_novel', action: 'toggleBookmark', novel_id: '3', token: 'tok' }]])
+    expect(r.state.isBookmarked).toBe(true)
+    expect(r.fake.record.toasts).toEqual([{ title: '已加入书架', icon: 'success' }])
+  })
+
+  it.each([
+    [{ body: { code: 404, msg: '小说不存在' } }, '小说不存在'],
+    [{ body: { code: 404 } }, '获取小说信息失败'],
+    [{ fail: 'network' as const }, '网络开小差了'],
+  ])('leaves the screen when the novel cannot be loaded (%#)', async (reply, text) => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelInfo', () => reply))
+    r.model.load({ id: '3' })
+    await r.fake.settle()
+    expect(r.fake.record.toasts.map((t) => t.title)).toEqual([text])
+    expect(r.fake.record.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('copies the share text, and copies it when the system share is unavailable', async () => {
+    const r = setup()
+    r.model.load({ id: '3' })
+    await r.fake.settle()
+    r.model.toShare()
+    await r.model.copyShare()
+    const text = '分享小说【论语】 - 来自于Quilvo社区 | 链接：http://app.test/pages/plugins/mirl_novel/info?id=3'
+    expect(r.fake.record.clipboard).toEqual([text])
+    r.model.toShare()
+    await r.model.goShare()
+    expect(r.fake.record.shared).toEqual([{ title: '论语', text: '分享小说【论语】 - 来自于Quilvo社区', url: 'http://app.test/pages/plugins/mirl_novel/info?id=3' }])
+    r.fake.setShare('unavailable')
+    await r.model.goShare()
+    expect(r.fake.record.clipboard).toEqual([text, text])
+    expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['复制成功', '分享成功', '复制成功'])
+    expect(r.state.isShare).toBe(false)
+  })
+
+  it('reloads on pull-down and stops the indicator after 1000 ms', async () => {
+    const r = setup()
+    r.model.load({ id: '3' })
+    await r.fake.settle()
+    r.model.loadMoreChapters()
+    await r.fake.settle()
+    r.model.pullDownRefresh()
+    expect(r.state.chapterMoreText).toBe('加载更多')
+    r.fake.clock.advance(999)
+    expect(r.fake.record.pullDownStops).toBe(0)
+    r.fake.clock.advance(1)
+    expect(r.fake.record.pullDownStops).toBe(1)
+    expect(r.sent('getNovelInfo').length).toBe(2)
+  })
+
+  it('maps the record with its defaults, reading 31 days as paused', () => {
+    const now = Date.UTC(2026, 11, 23)
+    expect(toNovelData({ id: 1, user_id: 9, rating: '4.6', source: '映雪堂', updated_at: new Date(now - 31 * DAY).toISOString() }, now)).toEqual({
+      id: 1,
+      title: '',
+      author: undefined,
+      authorId: 9,
+      cover: '/static/images/default_cover.png',
+      description: '暂无简介',
+      category: '未分类',
+      chapterCount: 0,
+      wordCount: 0,
+      views: 0,
+      rating: 4.6,
+      userJson: { uid: 9 },
+      type: 'original',
+      publisher: '映雪堂',
+      tagList: [],
+      status: 'paused',
+      statusInfo: { text: '暂停更新', color: '#ff6600' },
+    })
+  })
+})

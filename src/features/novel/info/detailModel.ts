@@ -1,0 +1,320 @@
+import { reactive } from 'vue'
+import type { RequestFields } from '@/platform/types'
+import type { AppContext } from '@/shell/context'
+import { pageUrl } from '@/shell/pageUrl'
+import { novelRequest } from '@/shell/plugins'
+import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
+import type { ScreenScope } from '@/shell/scope'
+import { readLoginState, type UserRecord } from '@/shell/session'
+import { STATUS_INFO, formatDate, novelStatus, tagList, type NovelStatus } from '../rules'
+
+export const CHAPTER_PAGE_SIZE = 20
+export const REFRESH_STOP_MS = 1000
+
+export interface NovelData {
+  id: unknown
+  title: string
+  author: unknown
+  authorId: unknown
+  cover: string
+  description: string
+  category: string
+  chapterCount: unknown
+  wordCount: unknown
+  views: unknown
+  rating: number
+  userJson: { uid: unknown }
+  type: unknown
+  publisher: string
+  tagList: unknown[]
+  status: NovelStatus
+  statusInfo: { text: string; color: string }
+}
+
+export interface ChapterItem {
+  id: unknown
+  title: unknown
+  chapterNumber: unknown
+  wordCount: unknown
+  createdAt: unknown
+  isVip: boolean
+}
+
+const empty = (value: unknown) => value === undefined || value === null || value === ''
+const or = <T>(value: unknown, fallback: T) => (empty(value) ? fallback : value)
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+export function toNovelData(data: Record<string, unknown>, now: number): NovelData {
+  const status = novelStatus(data.updated_at, now)
+  const rating = parseFloat(String(data.rating ?? ''))
+  return {
+    id: data.id,
+    title: empty(data.title) ? '' : String(data.title),
+    author: data.author,
+    authorId: data.user_id,
+    cover: String(or(data.cover_image, '/static/images/default_cover.png')),
+    description: String(or(data.description, '暂无简介')),
+    category: String(or(data.category_name, '未分类')),
+    chapterCount: or(data.chapter_count, 0),
+    wordCount: or(data.word_count, 0),
+    views: or(data.views, 0),
+    rating: Number.isFinite(rating) ? rating : 0,
+    userJson: { uid: data.user_id },
+    type: or(data.type, 'original'),
+    publisher: String(or(data.publisher, or(data.source, ''))),
+    tagList: tagList(data),
+    status,
+    statusInfo: STATUS_INFO[status],
+  }
+}
+
+export const toChapterItem = (entry: Record<string, unknown>): ChapterItem => ({
+  id: entry.id,
+  title: entry.title,
+  chapterNumber: entry.chapter_number,
+  wordCount: or(entry.word_count, 0),
+  createdAt: entry.create_time,
+  isVip: false,
+})
+
+export function shareText(title: string, appName: string, link: string) {
+  const summary = `分享小说【${title}】 - 来自于${appName}`
+  return { summary, full: `${summary} | 链接：${link}` }
+}
+
+export function createDetailModel(context: AppContext, scope: ScreenScope) {
+  const { platform, api, store } = context
+  const { feedback, navigation } = platform
+
+  const state = reactive({
+    novelId: '',
+    token: '',
+    userInfo: undefined as UserRecord | undefined,
+    group: '',
+    isLoading: 0,
+    isBookmarked: false,
+    isShare: false,
+    shareof: '',
+    scrollTop: 0,
+    tablist: [{ name: '详情' }, { name: '目录' }],
+    current: 0,
+    swiperCurrent: 0,
+    isLock: true,
+    novelData: null as NovelData | null,
+    chapterList: [] as ChapterItem[],
+    chapterPage: 1,
+    chapterDataLoad: true,
+    chapterMoreText: '加载更多',
+    sortOrder: 'asc' as 'asc' | 'desc',
+    chapterLoading: false,
+  })
+
+  const toast = (title: string) => feedback.toast({ title, icon: 'none' })
+  const success = (title: string) => feedback.toast({ title, icon: 'success' })
+  const signedIn = () => state.token !== ''
+
+  function send(
+    call: { action: string; fields: RequestFields; write?: boolean },
+    onReply: (reply: ApiReply<unknown>) => void,
+    onFail: () => void,
+  ) {
+    void scope.request(
+      novelRequest(api, {
+        ...call,
+        success: (response) => onReply(readReply(response)),
+        fail: () => onFail(),
+      }),
+    )
+  }
+
+  function readLogin() {
+    const login = readLoginState(store)
+    state.token = login.token
+    state.userInfo = login.userInfo
+    state.group = typeof login.userInfo?.group === 'string' ? login.userInfo.group : ''
+  }
+
+  function getNovelInfo() {
+    send(
+      { action: 'getNovelInfo', fields: { novel_id: state.novelId, token: state.token } },
+      (reply) => {
+        if (isPluginSuccess(reply) && isRecord(reply.data)) {
+          state.novelData = toNovelData(reply.data, platform.clock.now())
+          state.shareof = api.GetnovelStar(state.novelId)
+          state.isLoading = 1
+          return
+        }
+        toast(replyText(reply, '获取小说信息失败'))
+        navigation.navigateBack()
+      },
+      () => {
+        toast(NetworkText.offline)
+        navigation.navigateBack()
+      },
+    )
+  }
+
+  function getChapterList(append: boolean) {
+    if (state.chapterLoading) return
+    state.chapterLoading = true
+    const page = append ? state.chapterPage + 1 : state.chapterPage
+    send(
+      {
+        action: 'getChapterList',
+        fields: { novel_id: state.novelId, page, limit: CHAPTER_PAGE_SIZE, sort: 'chapter_number', order: state.sortOrder, token: state.token },
+      },
+      (reply) => {
+        state.chapterLoading = false
+        if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取章节列表失败'))
+        const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : []
+        const entries = list.filter(isRecord).map(toChapterItem)
+        if (!append) {
+          state.chapterList = entries
+          state.chapterPage = 1
+          state.chapterDataLoad = true
+        } else if (!entries.length) {
+          state.chapterMoreText = '没有更多章节了'
+          state.chapterDataLoad = false
+        } else {
+          state.chapterList = [...state.chapterList, ...entries]
+          state.chapterPage = page
+        }
+      },
+      () => {
+        state.chapterLoading = false
+        toast('获取章节列表失败')
+      },
+    )
+  }
+
+  function checkBookmark() {
+    if (!signedIn()) return
+    send(
+      { action: 'checkBookmark', fields: { novel_id: state.novelId, token: state.token } },
+      (reply) => {
+        if (isPluginSuccess(reply) && isRecord(reply.data)) state.isBookmarked = !!reply.data.is_bookmarked
+      },
+      () => {},
+    )
+  }
+
+  function toggleBookmark() {
+    if (!signedIn()) return toast('请先登录')
+    send(
+      { action: 'toggleBookmark', fields: { novel_id: state.novelId, token: state.token }, write: true },
+      (reply) => {
+        if (!isPluginSuccess(reply)) return toast(replyText(reply, '操作失败'))
+        state.isBookmarked = isRecord(reply.data) && !!reply.data.is_bookmarked
+        success(state.isBookmarked ? '已加入书架' : '已移出书架')
+      },
+      () => toast(NetworkText.offline),
+    )
+  }
+
+  function load(query: Record<string, string | undefined>) {
+    readLogin()
+    state.novelId = query.id || query.novel_id || ''
+    if (!state.novelId) return
+    getNovelInfo()
+    getChapterList(false)
+    checkBookmark()
+  }
+
+  function pullDownRefresh() {
+    if (!state.novelId) return feedback.stopPullDownRefresh()
+    state.chapterPage = 1
+    state.chapterDataLoad = true
+    state.chapterMoreText = '加载更多'
+    getNovelInfo()
+    state.chapterLoading = false
+    getChapterList(false)
+    checkBookmark()
+    scope.setTimeout(() => feedback.stopPullDownRefresh(), REFRESH_STOP_MS)
+  }
+
+  function loadMoreChapters() {
+    if (!state.chapterDataLoad) return
+    state.chapterMoreText = '努力加载中...'
+    getChapterList(true)
+  }
+
+  function changeSortOrder(order: 'asc' | 'desc') {
+    if (order === state.sortOrder) return
+    state.sortOrder = order
+    state.chapterPage = 1
+    state.chapterDataLoad = true
+    state.chapterLoading = false
+    getChapterList(false)
+  }
+
+  function readChapter(chapterId: unknown) {
+    navigation.navigateTo(pageUrl('./read', { novelId: state.novelId, chapterId: String(chapterId) }))
+  }
+
+  function startReading() {
+    const first = state.chapterList[0]
+    if (!first) return toast('暂无章节')
+    if (!signedIn()) return readChapter(first.id)
+    send(
+      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId, token: state.token } },
+      (reply) => {
+        const data = isRecord(reply.data) ? reply.data : undefined
+        readChapter(isPluginSuccess(reply) && data && !empty(data.chapter_id) ? data.chapter_id : first.id)
+      },
+      () => readChapter(first.id),
+    )
+  }
+
+  function share() {
+    return shareText(state.novelData?.title ?? '', api.GetAppName(), state.shareof)
+  }
+
+  async function copyShare() {
+    await platform.clipboard.setText(share().full)
+    success('复制成功')
+    state.isShare = false
+  }
+
+  async function goShare() {
+    state.isShare = false
+    const { summary } = share()
+    const outcome = await platform.share.share({ title: state.novelData?.title ?? '', text: summary, url: state.shareof })
+    if (scope.closed) return
+    if (outcome === 'shared') success('分享成功')
+    else if (outcome === 'unavailable') await copyShare()
+  }
+
+  function tabsChange(index: number) {
+    state.current = index
+    state.swiperCurrent = index
+  }
+
+  return {
+    state,
+    load,
+    pullDownRefresh,
+    getNovelInfo,
+    getChapterList,
+    loadMoreChapters,
+    changeSortOrder,
+    startReading,
+    readChapter,
+    toggleBookmark,
+    addToShelf: toggleBookmark,
+    back: () => navigation.navigateBack(),
+    toShare: () => void (state.isShare = true),
+    copyShare,
+    goShare,
+    tabsChange,
+    sticky: () => void (state.isLock = false),
+    unsticky: () => void (state.isLock = true),
+    onScroll: (top: number) => void (state.scrollTop = top),
+    onReachBottom1: () => {},
+    onReachBottom2: () => loadMoreChapters(),
+    goToComments: () => navigation.navigateTo(pageUrl('./comments', { novelId: state.novelId })),
+    formatDate: (value: unknown) => formatDate(value, platform.clock.now()),
+  }
+}
+
+export type DetailModel = ReturnType<typeof createDetailModel>
