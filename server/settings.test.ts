@@ -12,6 +12,7 @@ describe('server settings', () => {
       smsCode: '123456',
       testControls: false,
       clientServerAddress: null,
+      staticDir: path.join(repoRoot, 'dist'),
     })
   })
 
@@ -24,6 +25,7 @@ describe('server settings', () => {
       QUILVO_DEMO_SMS_CODE: '2468',
       QUILVO_TEST_CONTROLS: '1',
       QUILVO_CLIENT_SERVER_ADDRESS: 'http://10.0.2.2:8080',
+      QUILVO_DIST: '/srv/quilvo/web',
     })
     expect(settings).toEqual({
       port: 0,
@@ -33,6 +35,7 @@ describe('server settings', () => {
       smsCode: '2468',
       testControls: true,
       clientServerAddress: 'http://10.0.2.2:8080',
+      staticDir: '/srv/quilvo/web',
     })
   })
 
