@@ -10,6 +10,7 @@ import { KaptchaStore } from './core/kaptcha.ts'
 import { userForToken } from './core/sessions.ts'
 import { siteFile } from './core/site.ts'
 import { resetDatabase } from './db.ts'
+import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
 import { absoluteUrl, fail, field, originOf, readFields, type AppEnv } from './http.ts'
 import { pluginModules } from './plugins/index.ts'
 import { pluginRouter } from './plugins/router.ts'
@@ -64,6 +65,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     })
   }
 
+  app.get(`${DOWNLOADS_PATH}/*`, downloadsHandler(db))
   app.get('/api/static/*', (c) => {
     const name = new URL(c.req.url).pathname.slice('/api/static/'.length)
     const file = siteFile(db, name)

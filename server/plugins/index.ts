@@ -2,10 +2,12 @@ import type { PluginModule } from './types.ts'
 import { mirlNovel } from './mirl_novel.ts'
 import { tobAppboxHome } from './tob_appbox_home.ts'
 import { mirlAvatarFrame } from './mirl_avatar_frame.ts'
+import { tobAppbox } from './tob_appbox.ts'
 
 /** Every plugin module the server answers for; a module is reachable only while its id is enabled. */
 export const pluginModules: PluginModule[] = [
   mirlNovel,
   tobAppboxHome,
   mirlAvatarFrame,
+  tobAppbox,
 ]
