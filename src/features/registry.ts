@@ -2,6 +2,7 @@ import { defineComponent, h, type App } from 'vue'
 import PendingTab from './community/PendingTab.vue'
 import UserTab from './account/UserTab.vue'
 import HomeTab from './home/HomeTab.vue'
+import FindTab from './find/FindTab.vue'
 
 const pendingTab = (title: string) =>
   defineComponent({
@@ -12,7 +13,7 @@ const pendingTab = (title: string) =>
 /** The tab pages, registered under the names the tab frame places them by. */
 export function registerTabComponents(app: App): void {
   app.component('home', HomeTab)
-  app.component('find', pendingTab('发现'))
+  app.component('find', FindTab)
   app.component('entertainment', pendingTab('娱乐'))
   app.component('msg', pendingTab('消息'))
   app.component('user', UserTab)

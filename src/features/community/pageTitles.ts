@@ -28,4 +28,13 @@ export const pageTitles: Record<string, string> = {
   '/pages/plugins/tob_appbox/info': '应用详情',
   '/pages/plugins/tob_appbox/downloadManager': '下载管理',
   '/pages/plugins/tob_appbox/search': '应用搜索',
+  '/pages/forum/home': '版块',
+  '/pages/space/info': '动态详情',
+  '/pages/space/post': '发布动态',
+  '/pages/edit/articlePost': '发布文章',
+  '/pages/edit/addshop': '发布商品',
+  '/pages/contents/alltag': '全部标签',
+  '/pages/contents/allcategory': '全部分类',
+  '/pages/contents/recommend': '推荐阅读',
+  '/pages/shop/shoplist': '商城',
 }

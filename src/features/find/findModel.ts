@@ -105,6 +105,8 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     loading: false,
     appLoad: false,
     loadStatus: 'loadmore' as keyof typeof loadStatusText,
+    /** The last app page was refused or never arrived. */
+    appFailed: false,
     menuHeight: 0,
     menuItemHeight: 0,
     scrollTop: 0,
@@ -651,15 +653,26 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
             }
             state.finished = apps.length < state.limit
             state.loadStatus = state.finished ? 'nomore' : 'loadmore'
-          } else state.loadStatus = 'loadmore'
+            state.appFailed = false
+          } else {
+            state.loadStatus = 'loadmore'
+            state.appFailed = true
+          }
           end()
         },
         fail: () => {
           state.loadStatus = 'loadmore'
+          state.appFailed = true
           end()
         },
       }),
     )
+  }
+
+  function retryApps() {
+    state.appFailed = false
+    if (state.allTabbar.length) getAppList(false)
+    else getSortList()
   }
 
   function loadMoreApps() {
@@ -977,6 +990,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     loadingFun,
     loadMore,
     loadMoreApps,
+    retryApps,
     setSpaceDataType,
     swichMenu,
     setTopCategory,
@@ -1014,6 +1028,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     toTopContents: (title: string, id: unknown) => navigate(pageUrl('/pages/contents/contentlist', { title, type: 'top', id: String(id) })),
     toInfo: (content: ServerRecord) =>
       navigate(pageUrl('/pages/contents/info', { cid: String(content.cid), title: String(content.title ?? '') })),
+    toPost: (id: unknown) => navigate(pageUrl('/pages/forum/info', { id: String(id) })),
     toUser: (uid: unknown) => navigate(pageUrl('/pages/contents/userinfo', { uid: String(uid) })),
     toSection: (section: ServerRecord) => navigate(pageUrl('/pages/forum/home', { id: String(section.id), title: String(section.name ?? '') })),
     toSpace: (space: ServerRecord) => navigate(pageUrl('/pages/space/info', { id: String(space.id) })),
