@@ -223,4 +223,4 @@ export function coverSvg(title: string, author: string): string {
 }
 
 export const coverDataUrl = (title: string, author: string) =>
-  'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(coverSvg(title, author))
+  'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(coverSvg(title, author)).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())

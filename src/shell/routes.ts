@@ -10,6 +10,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/pages/user/login', component: () => import('@/features/account/login/LoginPage.vue'), meta: { title: '登录' } },
   { path: '/pages/common/webview', component: () => import('@/features/community/WebViewPage.vue'), meta: { title: '' } },
   { path: '/pages/plugins/mirl_novel/read', component: () => import('@/features/novel/read/ReaderPage.vue'), meta: { title: '阅读' } },
+  { path: '/pages/plugins/mirl_novel/index', component: () => import('@/features/novel/index/NovelIndexPage.vue'), meta: { title: '小说' } },
+  { path: '/pages/plugins/mirl_novel/home', component: () => import('@/features/novel/home/NovelHomePage.vue'), meta: { title: '小说书城' } },
+  { path: '/pages/plugins/mirl_novel/info', component: () => import('@/features/novel/info/NovelDetailPage.vue'), meta: { title: '小说详情' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]

@@ -22,6 +22,8 @@ export const pageTitles: Record<string, string> = {
   '/pages/chat/chat': '聊天',
   '/pages/common/about': '关于',
   '/pages/plugins/mirl_novel/index': '小说',
+  '/pages/plugins/mirl_novel/comments': '小说评论',
+  '/pages/plugins/mirl_novel/bookshelf': '我的书架',
   '/pages/plugins/mirl_video/index': '短视频',
   '/pages/plugins/mirl_lottery/home': '幸运抽奖',
   '/pages/plugins/kesh_pretty/home': '靓号',
