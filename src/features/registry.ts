@@ -2,6 +2,7 @@ import { defineComponent, h, type App } from 'vue'
 import PendingTab from './community/PendingTab.vue'
 import UserTab from './account/UserTab.vue'
 import HomeTab from './home/HomeTab.vue'
+import EntertainmentTab from './appbox/entertainment/EntertainmentTab.vue'
 import FindTab from './find/FindTab.vue'
 
 const pendingTab = (title: string) =>
@@ -14,7 +15,7 @@ const pendingTab = (title: string) =>
 export function registerTabComponents(app: App): void {
   app.component('home', HomeTab)
   app.component('find', FindTab)
-  app.component('entertainment', pendingTab('娱乐'))
+  app.component('entertainment', EntertainmentTab)
   app.component('msg', pendingTab('消息'))
   app.component('user', UserTab)
 }

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenScope } from '@/shell/context'
+import { createTestContext, pluginRoute } from '../../../../test/support/context'
+import type { FakePlatform } from '../../../../test/support/fakePlatform'
+import { createEntertainmentModel } from './entertainmentModel'
+
+const CATEGORIES = [
+  { id: 1, name: '应用', slug: 'apps', type: 'category' },
+  { id: 2, name: '游戏', slug: 'games', type: 'category' },
+]
+const SORTS = [
+  { id: 3, name: '工具', type: 'sort', parent_id: 1 },
+  { id: 7, name: '竞速', type: 'sort', parent_id: 2 },
+  { id: 8, name: '益智', type: 'sort', parent_id: '2' },
+  { id: 9, name: '孤儿', type: 'sort', parent_id: 99 },
+  { id: 11, name: 'Racing Games', type: 'tab' },
+]
+
+const apps = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `App ${from + i}`, size: 1536, type: (from + i) % 8, score: 4 }))
+
+function setup(options: { categories?: unknown; sorts?: unknown } = {}) {
+  const { context, fake } = createTestContext((fake) => {
+    fake.serve(pluginRoute('tob_appbox', 'getSortList', (f) => ({
+      code: 200,
+      data: f.getsort_order === 'category' ? (options.categories ?? CATEGORIES) : (options.sorts ?? SORTS),
+    })))
+    fake.serve(pluginRoute('tob_appbox', 'getConfig', () => ({ code: 200, data: { noticeEnable: 1, noticeContent: ' 公告 ' } })))
+  })
+  const scope = createScreenScope(context)
+  const model = createEntertainmentModel(context, scope)
+  return { context, fake, model }
+}
+
+const listRequests = (fake: FakePlatform) => fake.record.requests.filter((r) => r.data?.action === 'getAppList')
+
+describe('the entertainment tab', () => {
+  it('builds the menu from the two sort lists in sequence, then loads the first page with the filter as JSON', async () => {
+    const { fake, model } = setup()
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: apps(3) })))
+    model.load()
+    await fake.settle()
+
+    const sortCalls = fake.record.requests.filter((r) => r.data?.action === 'getSortList').map((r) => r.data)
+    expect(sortCalls).toEqual([
+      { action: 'getSortList', getsort_page: 1, getsort_limit: 50, getsort_order: 'category' },
+      { action: 'getSortList', getsort_page: 1, getsort_limit: 50, getsort_order: 'sort' },
+    ])
+    expect(model.filteredTabbar.value.map((e) => e.name)).toEqual(['竞速', '益智'])
+    expect(model.state.allTabbar.map((e) => e.id)).toEqual([3, 7, 8, 11])
+    expect(listRequests(fake).map((r) => r.data)).toEqual([
+      { action: 'getAppList', getapp_page: 1, getapp_limit: 15, getapp_order: 'created', getapp_if: '{"category":"game","sort":"7"}' },
+    ])
+    expect(listRequests(fake)[0].method).toBe('GET')
+    expect(model.state.appList[0]).toMatchObject({ size: '1.50KB', tagInfo: { text: '搬运' } })
+    expect(model.state.appList[1].tagInfo).toEqual({ text: '原创', color: '#19be6b' })
+    expect(model.state.loadStatus).toBe('nomore')
+    expect(model.state.showNotice).toBe(true)
+    expect(fake.record.toasts).toEqual([])
+  })
+
+  it.each([
+    ['names only', [{ id: 10, name: '应用', slug: 'x', type: 'category' }, { id: 20, name: '游戏', slug: 'y', type: 'category' }]],
+    ['slugs only', [{ id: 10, name: 'A', slug: 'apps', type: 'category' }, { id: 20, name: 'G', slug: 'games', type: 'category' }]],
+  ])('recognises the top categories by %s', async (_label, categories) => {
+    const { fake, model } = setup({ categories, sorts: [{ id: 5, name: '射击', type: 'sort', parent_id: 20 }] })
+    model.load()
+    await fake.settle()
+    expect(model.filteredTabbar.value.map((e) => e.name)).toEqual(['射击'])
+  })
+
+  it('keeps going with an empty menu when a sort reply is refused, and stops when one cannot be sent', async () => {
+    const refused = setup()
+    refused.fake.serve(pluginRoute('tob_appbox', 'getSortList', (f) => (f.getsort_order === 'category' ? { code: 500, msg: 'x' } : undefined)))
+    refused.model.load()
+    await refused.fake.settle()
+    expect(refused.model.filteredTabbar.value).toEqual([])
+    expect(listRequests(refused.fake).map((r) => r.data?.getapp_if)).toEqual(['{"category":"game"}'])
+
+    const offline = setup()
+    offline.fake.serve(pluginRoute('tob_appbox', 'getSortList', (f) => (f.getsort_order === 'sort' ? { fail: 'network' } : undefined)))
+    offline.model.load()
+    await offline.fake.settle()
+    expect(offline.model.state.allTabbar).toEqual([])
+    expect(listRequests(offline.fake)).toEqual([])
+    expect(offline.fake.record.toasts).toEqual([])
+  })
+
+  it('leaves the footer at loadmore after exactly 15, then stops at a page of 0 with the list kept', async () => {
+    const { fake, model } = setup()
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', (f) => ({ code: 200, data: f.getapp_page === 1 ? apps(15) : [] })))
+    model.load()
+    await fake.settle()
+    expect(model.state.loadStatus).toBe('loadmore')
+    model.loadMore()
+    expect(model.state.loadStatus).toBe('loading')
+    await fake.settle()
+    expect(listRequests(fake).map((r) => r.data?.getapp_page)).toEqual([1, 2])
+    expect(model.state).toMatchObject({ loadStatus: 'nomore', finished: true, page: 2 })
+    expect(model.state.appList).toHaveLength(15)
+    model.loadMore()
+    expect(listRequests(fake)).toHaveLength(2)
+  })
+
+  it('drops a stale first page after a switch and loads the current choice instead', async () => {
+    const { fake, model } = setup()
+    model.load()
+    await fake.settle()
+    fake.hold()
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', () => undefined))
+    // The first page of the game sort is out; the user switches twice meanwhile.
+    model.selectSort(1)
+    await fake.settle()
+    const running = fake.pending.length
+    model.switchCategory('app')
+    model.selectSort(0)
+    expect(fake.pending).toHaveLength(running)
+    fake.pending[running - 1].reply({ body: { code: 200, data: apps(2, 100) } })
+    await fake.settle()
+    expect(model.state.appList).toEqual([])
+    expect(model.state.loading).toBe(true)
+    const latest = fake.pending[fake.pending.length - 1]
+    expect(latest.request.data?.getapp_if).toBe('{"category":"app","sort":"3"}')
+    latest.reply({ body: { code: 200, data: apps(1, 300) } })
+    await fake.settle()
+    expect(model.state.appList.map((a) => a.id)).toEqual([300])
+    expect(model.state.loading).toBe(false)
+  })
+
+  it('ignores a next page that arrives after a switch', async () => {
+    const { fake, model } = setup()
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: apps(15) })))
+    model.load()
+    await fake.settle()
+    fake.hold()
+    model.loadMore()
+    model.switchCategory('app')
+    const [nextPage, firstPage] = fake.pending.slice(-2)
+    firstPage.reply({ body: { code: 200, data: apps(2, 50) } })
+    await fake.settle()
+    nextPage.reply({ body: { code: 200, data: apps(15, 70) } })
+    await fake.settle()
+    expect(model.state.appList.map((a) => a.id)).toEqual([50, 51])
+    expect(model.state).toMatchObject({ page: 1, loadStatus: 'nomore' })
+  })
+
+  it('keeps the list on a refused page and shows the notice only with text', async () => {
+    const { fake, model } = setup()
+    fake.serve(pluginRoute('tob_appbox', 'getConfig', () => ({ code: 200, data: { noticeEnable: true, noticeContent: '   ' } })))
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', (f) => (f.getapp_page === 1 ? { code: 200, data: apps(15) } : { code: 500 })))
+    model.load()
+    await fake.settle()
+    model.loadMore()
+    await fake.settle()
+    expect(model.state).toMatchObject({ loadStatus: 'loadmore', page: 1, showNotice: false })
+    expect(model.state.appList).toHaveLength(15)
+  })
+
+  it('opens the user tab or the login page from the avatar, reading the login again on any onShow', async () => {
+    const { context, fake, model } = setup()
+    const switched: unknown[] = []
+    context.events.on('goUser', () => switched.push(1))
+    model.load()
+    model.tapAvatar()
+    expect(fake.record.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
+    context.store.setItem('token', 't1')
+    context.store.setItem('userinfo', '{"uid":2,"avatar":"http://a/p.png"')
+    model.show()
+    expect(model.state.userInfo).toBeUndefined()
+    model.tapAvatar()
+    expect(switched).toEqual([1])
+    model.toAppInfo(12)
+    expect(fake.record.navigations[1].url).toBe('/pages/plugins/tob_appbox/info?id=12')
+  })
+})
