@@ -49,6 +49,9 @@ export const StoreKey = {
 
   // Home tab: the start-up advertisements (JSON list), kept beside "pushAds" and "bannerAds".
   startAds: 'startAds',
+  // Home tab: the section switches of the last site settings (JSON record), so a start shows
+  // the cached sections before the settings answer.
+  homeSettings: 'homeSettings',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]

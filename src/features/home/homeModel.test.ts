@@ -60,6 +60,7 @@ function fillStore(fake: FakePlatform) {
   fake.storageMap.set('noticeList', { kind: 'text', text: '旧公告' })
   fake.storageMap.set('identifyCompany', { kind: 'text', text: '1' })
   fake.storageMap.set('tabCurTab', { kind: 'text', text: '1' })
+  fake.storageMap.set('homeSettings', { kind: 'text', text: JSON.stringify({ lunbo_of: 1, top_of: 1, gonggao_of: 1, shopof: 1, swiperType: 2 }) })
 }
 
 describe('home feed caches', () => {
@@ -91,6 +92,7 @@ describe('home feed caches', () => {
     expect(state.swiperList).toEqual(CACHED.swiperList)
     expect(state.swiperList2).toEqual(CACHED.swiperList2)
     expect(state.noticeList).toBe('旧公告')
+    expect(state).toMatchObject({ lunbo_of: 1, top_of: 1, gonggao_of: 1, shopof: 1, swiperType: 2 })
     expect(sentTo(fake, '/api/identifyStatus')).toHaveLength(0)
     fake.clock.advance(300)
     expect(state.isLoading).toBe(1)

@@ -55,6 +55,7 @@ export const HOME_DATA_SETTINGS: HomeDataSettings = {
 }
 
 const PAGE_SIZE = 10
+const SETTING_KEYS = ['lunbo_of', 'top_of', 'gonggao_of', 'shopof', 'swiperType', 'swiperStyle', 'dotStyle'] as const
 const AD_KINDS = [
   { type: 0, key: StoreKey.pushAds },
   { type: 1, key: StoreKey.bannerAds },
@@ -202,20 +203,25 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   // ---- settings, notice, carousel pictures, icons ----------------------------------------------
 
+  function applySettings(data: Record<string, unknown>) {
+    state.lunbo_of = num(data.lunbo_of)
+    state.top_of = num(data.top_of)
+    state.gonggao_of = num(data.gonggao_of)
+    state.shopof = num(data.shopof)
+    state.swiperType = num(data.swiperType) === 2 ? 2 : 1
+    if (data.swiperStyle !== undefined) state.swiperStyle = num(data.swiperStyle) === 1
+    if (data.dotStyle !== undefined) state.dotStyle = num(data.dotStyle) === 1
+  }
+
   function getSet() {
     send(
       coreRequest(api.getSet(), {
         success: (response) => {
           const reply = readReply<Record<string, unknown>>(response)
           if (!isCoreSuccess(reply) || !reply.data || typeof reply.data !== 'object') return
-          const data = reply.data
-          state.lunbo_of = num(data.lunbo_of)
-          state.top_of = num(data.top_of)
-          state.gonggao_of = num(data.gonggao_of)
-          state.shopof = num(data.shopof)
-          state.swiperType = num(data.swiperType) === 2 ? 2 : 1
-          if (data.swiperStyle !== undefined) state.swiperStyle = num(data.swiperStyle) === 1
-          if (data.dotStyle !== undefined) state.dotStyle = num(data.dotStyle) === 1
+          const switches = Object.fromEntries(SETTING_KEYS.map((key) => [key, reply.data[key]]))
+          applySettings(switches)
+          store.writeJson(StoreKey.homeSettings, switches)
         },
       }),
     )
@@ -711,6 +717,8 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   function create() {
     readLogin()
+    const settings = store.readRecord<Record<string, unknown>>(StoreKey.homeSettings)
+    if (settings) applySettings(settings)
     state.tob_appbox = isPluginEnabled(store, 'tob_appbox')
     if (state.tob_appbox) getAppBoxInfo()
     else getSet()

@@ -1,0 +1,52 @@
+import { expect, test, type Page } from '@playwright/test'
+import { resetServer, storedText } from './support'
+
+const find = (page: Page) => page.locator('[data-pane="find"] [data-test="find-tab"]')
+
+async function openFind(page: Page) {
+  await page.locator('[data-tab-item="find"]').click()
+  await expect(find(page)).toBeVisible()
+}
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page)
+})
+
+test('the square shows users with their frames, topics and goods', async ({ page }) => {
+  await page.goto('/')
+  await openFind(page)
+  const tab = find(page)
+  await expect(tab).toHaveAttribute('data-feature', 'square')
+  await expect(tab.locator('[data-test="find-user"]')).toHaveCount(8)
+  // 林小雨 wears a frame in the demo data.
+  await expect(tab.locator('[data-test="find-user"]', { hasText: '林小雨' }).locator('img').nth(1)).toHaveAttribute('src', /kind=frame/)
+  await expect(tab.locator('[data-test="find-topics"] .topic-row')).toHaveCount(5)
+  await expect(tab.locator('[data-test="find-goods"]')).toContainText('月度会员')
+  expect(await storedText(page, 'find_currentFeatureKey')).toBe('square')
+})
+
+test('switching to the goods catalogue survives a reload', async ({ page }) => {
+  await page.goto('/')
+  await openFind(page)
+  const tab = find(page)
+  await tab.locator('[data-feature-key="shop"]').click()
+  await expect(tab.locator('[data-test="find-shop"]')).toContainText('Quilvo社区定制帆布袋')
+  await tab.locator('[data-test="find-shop-filter"]').click()
+  const sheet = page.locator('[data-test="find-shop-sheet"]')
+  await sheet.getByRole('button', { name: '会员服务' }).click()
+  await sheet.locator('[data-test="find-shop-confirm"]').click()
+  await expect(tab.locator('[data-test="find-shop"] .block')).toContainText('季度会员')
+  await expect(tab.locator('[data-test="find-shop"] .block')).not.toContainText('帆布袋')
+  expect(await storedText(page, 'find_currentFeatureKey')).toBe('shop')
+  expect(await storedText(page, 'find_squareId')).toBe('4')
+
+  await page.reload()
+  await openFind(page)
+  await expect(find(page)).toHaveAttribute('data-feature', 'shop')
+  await expect(find(page).locator('[data-test="find-shop"]')).toContainText('Quilvo社区定制帆布袋')
+
+  await find(page).locator('[data-feature-key="space"]').click()
+  await expect(find(page).locator('[data-test="find-space-item"]').first()).toBeVisible()
+  await find(page).getByRole('button', { name: '点赞最多' }).click()
+  await expect(find(page).locator('[data-test="find-space-item"]').first()).toBeVisible()
+})

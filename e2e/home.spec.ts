@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test'
+import { resetServer, setFaults, storedText, toast } from './support'
+
+const home = (page: Page) => page.locator('[data-pane="home"] [data-test="home-tab"]')
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page)
+})
+
+test('a first visit fills the home tab from the demo server', async ({ page }) => {
+  await page.goto('/')
+  const tab = home(page)
+  await expect(tab.locator('.home-title')).toHaveText('Quilvo社区')
+  await expect(tab.locator('[data-test="home-loading"]')).toBeHidden()
+  await expect(tab.locator('[data-test="home-carousel"] .van-swipe-item').first()).toBeVisible()
+  await expect(tab.locator('[data-test="home-icons"] .icon-name')).toHaveCount(8)
+  await expect(tab.locator('[data-test="home-notice"] .van-notice-bar')).toContainText('Quilvo社区3.0版本上线啦')
+  await expect(tab.locator('[data-test="home-goods-hot"]')).toContainText('月度会员')
+  await expect(tab.locator('[data-test="feed-item"]').first()).toBeVisible()
+  expect(JSON.parse((await storedText(page, 'swiperList')) ?? '[]').length).toBeGreaterThan(0)
+
+  await tab.locator('[data-order="created"]').click()
+  await expect(tab.locator('[data-test="feed-item"] .feed-title').first()).toHaveText('Quilvo社区3.0版本更新说明')
+})
+
+test('a reload shows the cached lists before any reply of a slow server', async ({ page }) => {
+  await page.goto('/')
+  await expect(home(page).locator('[data-test="feed-item"]').first()).toBeVisible()
+  await expect(home(page).locator('[data-test="home-goods-new"]')).toBeVisible()
+
+  await setFaults(page, [
+    { path: '/api', latencyMs: 4000 },
+    { path: '/plugins', latencyMs: 4000 },
+  ])
+  // Pictures may come from the browser's cache; every other reply is delayed.
+  const replies: string[] = []
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname
+    if (/^\/(api|plugins)\//.test(path) && !path.startsWith('/api/communityPicture') && !path.startsWith('/api/static/')) replies.push(path)
+  })
+  // Notes when the first cached entry enters the page, in ms since navigation start.
+  await page.addInitScript(() => {
+    const seen = () => document.querySelector('[data-test="feed-item"]')
+    new MutationObserver((_changes, observer) => {
+      if (!seen()) return
+      ;(window as unknown as { firstCached: number }).firstCached = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.reload()
+  const tab = home(page)
+  await expect(tab.locator('[data-test="home-loading"]')).toBeHidden()
+  await expect(tab.locator('[data-test="home-carousel"] .van-swipe-item').first()).toBeVisible()
+  await expect(tab.locator('[data-test="feed-item"]').first()).toBeVisible()
+  await expect(tab.locator('[data-test="home-goods-hot"]')).toContainText('月度会员')
+  expect(replies).toEqual([])
+  const firstCached = await page.evaluate(() => (window as unknown as { firstCached: number }).firstCached)
+  console.log(`time to first cached content: ${Math.round(firstCached)} ms after navigation start, with every reply delayed 4 s`)
+})
+
+test('the message entry asks a visitor to sign in', async ({ page }) => {
+  await page.goto('/')
+  await home(page).locator('[data-test="home-msg"]').click()
+  await expect(toast(page)).toContainText('请先登录哦')
+  await expect(page.locator('[data-pane="home"]')).toBeVisible()
+})
