@@ -138,6 +138,10 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     isLoging: 1,
     isComponentReady: false,
     tob_appbox: false,
+    isHuaWei: api.isHuaWei(),
+    isShowTop: api.GetisShowTop(),
+    rzImg: api.SPRz(),
+    curIMG: '../../static/page/pic.png',
 
     swiperList: [] as CarouselItem[],
     swiperList2: [] as CarouselItem[],
