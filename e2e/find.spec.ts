@@ -50,3 +50,14 @@ test('switching to the goods catalogue survives a reload', async ({ page }) => {
   await find(page).getByRole('button', { name: '点赞最多' }).click()
   await expect(find(page).locator('[data-test="find-space-item"]').first()).toBeVisible()
 })
+
+test('the app catalogue lists apps from the app box and opens one', async ({ page }) => {
+  await page.goto('/')
+  await openFind(page)
+  const tab = find(page)
+  await tab.locator('[data-feature-key="apps"]').click()
+  const first = tab.locator('[data-test="find-app"]').first()
+  await expect(first).toBeVisible()
+  await first.click()
+  await expect(page).toHaveURL(/\/pages\/plugins\/tob_appbox\/info\?id=\d+$/)
+})
