@@ -54,21 +54,21 @@ function median(values: number[]): number {
 export function runMedianCases(title: string, cases: MedianCase[]): { name: string; micros: number; ratio: number }[] {
   console.log(`\n${title}`)
   const results: { name: string; micros: number; ratio: number }[] = []
-  let sink: unknown
+  // Results go into a sink that is read at the end, so no call can be optimised away.
+  const sink: unknown[] = []
   for (const c of cases) {
     const runs = c.runs ?? 31
     for (let i = 0; i < Math.max(5, runs >> 1); i++) {
-      sink = c.baseline()
-      sink = c.run()
+      sink.push(c.baseline(), c.run())
     }
     const baseline: number[] = []
     const measured: number[] = []
     for (let i = 0; i < runs; i++) {
       let start = performance.now()
-      sink = c.baseline()
+      sink.push(c.baseline())
       baseline.push(performance.now() - start)
       start = performance.now()
-      sink = c.run()
+      sink.push(c.run())
       measured.push(performance.now() - start)
     }
     const b = median(baseline) * 1000
@@ -78,6 +78,6 @@ export function runMedianCases(title: string, cases: MedianCase[]): { name: stri
       `  ${c.name.padEnd(44)} ${m.toFixed(0).padStart(9)} µs  ×${(m / b).toFixed(2).padStart(6)} of ${c.baselineName} (${b.toFixed(0)} µs, median of ${runs})`,
     )
   }
-  if (sink === Symbol.for('never')) console.log(sink)
+  if (sink.includes(Symbol.for('never'))) console.log(sink)
   return results
 }
