@@ -1,0 +1,99 @@
+import type { LocalStore } from '@/shell/localStore'
+import { StoreKey } from '@/shell/storeKeys'
+
+// The download list under "app_download_list", shared by the detail screen's running downloads
+// and the download manager. Every write reads the stored list afresh and changes only the
+// records it names (by `downloadId`), so a download's progress and a manager's save made in
+// between never undo each other: an update never brings back a record that was deleted, and a
+// manager save never drops a record that was added meanwhile.
+
+export type DownloadState = 'downloading' | 'paused' | 'completed' | 'failed' | 'cancelled' | 'deleted'
+
+export interface DownloadRecord {
+  downloadId?: string
+  appId?: number | string
+  name?: string
+  logo?: string
+  version?: string
+  size?: number
+  downloadUrl?: string
+  fileName?: string
+  filePath?: string | null
+  downloadTime?: number
+  status?: DownloadState | string
+  progress?: number
+  downloadedSize?: number
+  errorMsg?: string
+  platform?: string
+}
+
+const isRecord = (value: unknown): value is DownloadRecord =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** The stored records; absent, unreadable or not a list gives an empty list. */
+export function readDownloadList(store: LocalStore): DownloadRecord[] {
+  const text = store.getItem(StoreKey.appDownloadList)
+  if (!text) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return []
+  }
+  return Array.isArray(parsed) ? parsed.filter(isRecord) : []
+}
+
+function write(store: LocalStore, list: DownloadRecord[]): void {
+  try {
+    store.setItem(StoreKey.appDownloadList, JSON.stringify(list))
+  } catch {
+    // A full store loses this save; the list on screen stays as it is.
+  }
+}
+
+/**
+ * What identifies a record between two reads of the list: its `downloadId`, or for records
+ * written without one, the fields that were fixed at their start.
+ */
+export function recordKey(record: DownloadRecord): string {
+  if (record.downloadId) return `id:${record.downloadId}`
+  return `start:${record.appId ?? ''}|${record.version ?? ''}|${record.downloadTime ?? ''}|${record.downloadUrl ?? ''}`
+}
+
+/** Newest first; records without a time go last, the rest keep their order. */
+export function sortNewestFirst(list: readonly DownloadRecord[]): DownloadRecord[] {
+  const time = (record: DownloadRecord) => (typeof record.downloadTime === 'number' ? record.downloadTime : Number(record.downloadTime) || 0)
+  return list
+    .map((record, index) => ({ record, index }))
+    .sort((a, b) => time(b.record) - time(a.record) || a.index - b.index)
+    .map(({ record }) => record)
+}
+
+export function saveDownloadRecord(store: LocalStore, record: DownloadRecord): void {
+  write(store, [...readDownloadList(store), record])
+}
+
+/** Sets the fields on the stored record with this `downloadId`; nothing when it is gone. */
+export function updateDownloadRecord(store: LocalStore, downloadId: string, fields: Partial<DownloadRecord>): void {
+  const list = readDownloadList(store)
+  const record = list.find((entry) => entry.downloadId === downloadId)
+  if (!record) return
+  Object.assign(record, fields)
+  write(store, list)
+}
+
+/** Sets the fields on the stored records with these keys and writes the list newest first. */
+export function patchRecords(store: LocalStore, keys: ReadonlySet<string>, fields: Partial<DownloadRecord>): DownloadRecord[] {
+  const list = readDownloadList(store)
+  for (const record of list) if (keys.has(recordKey(record))) Object.assign(record, fields)
+  const sorted = sortNewestFirst(list)
+  write(store, sorted)
+  return sorted
+}
+
+/** Takes the records with these keys out of the stored list. */
+export function removeRecords(store: LocalStore, keys: ReadonlySet<string>): DownloadRecord[] {
+  const list = sortNewestFirst(readDownloadList(store).filter((record) => !keys.has(recordKey(record))))
+  write(store, list)
+  return list
+}
