@@ -511,6 +511,26 @@ const FRAME_COLOURS = ['#7c72ff', '#ff6699', '#19be6b', '#f4a100']
 const ICON_GLYPHS = ['签', '榜', '类', '签', '会', '书', '视', '网']
 const BANNER_TEXT = ['创作激励计划', '读书月 · 每日打卡']
 
+const PICTURE_TITLES: Record<string, string> = {
+  post: 'SELECT title AS t FROM posts WHERE id = ?',
+  article: 'SELECT name AS t FROM metas WHERE mid = (SELECT category FROM contents WHERE cid = ?)',
+  goods: 'SELECT title AS t FROM goods WHERE id = ?',
+  section: 'SELECT name AS t FROM sections WHERE id = ?',
+  meta: 'SELECT name AS t FROM metas WHERE mid = ?',
+  space: 'SELECT screen_name AS t FROM users WHERE uid = (SELECT uid FROM spaces WHERE id = ?)',
+}
+
+/** A short word for the picture of a record, from the record itself. */
+function pictureTitle(db: Database, kind: string, id: number): string | undefined {
+  const sql = PICTURE_TITLES[kind]
+  if (!sql) return undefined
+  const row = db.prepare(sql).get(id) as { t: string } | undefined
+  if (!row) return undefined
+  const chars = Array.from(row.t.replace(/[（(].*$/, '').trim())
+  const limit = kind === 'section' || kind === 'meta' ? 2 : 8
+  return chars.length > limit ? chars.slice(0, limit).join('') : chars.join('')
+}
+
 /** A generated picture: a gradient with a word on it; the colour follows the id. */
 const communityPicture: CoreOperation = (ctx) => {
   const kind = PICTURE_KINDS[field(ctx.fields, 'kind')]
@@ -532,11 +552,12 @@ const communityPicture: CoreOperation = (ctx) => {
 `
     return ctx.c.body(ring, 200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'public, max-age=86400' })
   }
-  let text = `${kind.label} ${id}`
+  let text = pictureTitle(ctx.db, kindName, id) ?? `${kind.label} ${id}`
   if (kindName === 'icon') text = ICON_GLYPHS[(id - 1) % ICON_GLYPHS.length]
   if (kindName === 'banner') text = BANNER_TEXT[(id - 1) % BANNER_TEXT.length]
   if (kindName === 'ad') text = 'Quilvo社区推荐'
-  const size = Math.round(Math.min(width, height) / (kindName === 'icon' ? 2 : 6))
+  const fit = Math.floor((width * 0.84) / Math.max(1, Array.from(text).length))
+  const size = Math.round(Math.min(fit, Math.min(width, height) / (kindName === 'icon' ? 2 : 6)))
   const shape =
     kindName === 'icon'
       ? `<rect width="${width}" height="${height}" rx="${width / 3}" fill="url(#g)"/>`

@@ -138,6 +138,26 @@ describe('home feed caches', () => {
     expect(sentTo(b.fake, '/api/postsList').some((r) => String(r.data?.searchParams).includes('isTop'))).toBe(false)
   })
 
+  it('hides the loading picture at once when no post order is configured', () => {
+    const { model, context } = start((f) => f.hold(), { postOrders: [] })
+    model.create()
+    expect(model.state.isLoading).toBe(1)
+    expect(model.state.submitStatus2).toBe(false)
+    expect(context.store.getItem(StoreKey.isbug)).toBe('1')
+  })
+
+  it('looks the verification state up once and keeps it', async () => {
+    const { fake, model, context } = start((f) => {
+      f.storageMap.set('userinfo', { kind: 'text', text: JSON.stringify({ uid: 3 }) })
+      f.serve(coreRoute('identifyStatus', () => ok({ identifyCompany: 1 })))
+    })
+    model.create()
+    await fake.settle()
+    expect(sentTo(fake, '/api/identifyStatus').map((r) => r.data)).toEqual([{ uid: 3 }])
+    expect(context.store.getItem(StoreKey.identifyCompany)).toBe('1')
+    expect(model.state.identifyCompany).toBe(1)
+  })
+
   it('mixes at most one advertisement into a follow page, never for a VIP', async () => {
     const posts = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }))
     const feed = (isvip: number, randoms: number[]) => {
