@@ -56,6 +56,8 @@ export function runMedianCases(title: string, cases: MedianCase[]): { name: stri
   const results: { name: string; micros: number; ratio: number }[] = []
   // Results go into a sink that is read at the end, so no call can be optimised away.
   const sink: unknown[] = []
+  // Every case once through first, so the code they share is compiled before any is timed.
+  for (let round = 0; round < 3; round++) for (const c of cases) sink.push(c.baseline(), c.run())
   for (const c of cases) {
     const runs = c.runs ?? 31
     for (let i = 0; i < Math.max(5, runs >> 1); i++) {

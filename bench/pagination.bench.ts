@@ -41,6 +41,17 @@ export const sizes = { longest: longest.content.length, small: 100_000, large: 1
 
 export const paginationCases: MedianCase[] = [
   ...cases(`longest seeded chapter (${longest.content.length} chars)`, longest.content, 101),
-  ...cases('100 K chars of the classics', textOf(sizes.small), 41),
-  ...cases('1 M chars of the classics', textOf(sizes.large), 15),
+  ...cases('100 K chars of the classics', textOf(sizes.small), 61),
+  ...cases('1 M chars of the classics', textOf(sizes.large), 21),
 ]
+
+/** Time per character at 1 M over time per character at 100 K: about 1 when the growth is linear. */
+export function reportGrowth(results: { name: string; micros: number }[]): void {
+  for (const budget of Object.keys(SETTINGS)) {
+    const small = results.find((r) => r.name === `100 K chars of the classics, ${budget}`)
+    const large = results.find((r) => r.name === `1 M chars of the classics, ${budget}`)
+    if (!small || !large) continue
+    const growth = large.micros / sizes.large / (small.micros / sizes.small)
+    console.log(`  growth 100 K → 1 M, ${budget}: ×${growth.toFixed(2)} time per character`)
+  }
+}

@@ -1,6 +1,6 @@
 import { runCases, runMedianCases } from './harness'
 import { shellCases } from './shell.bench'
-import { paginationCases } from './pagination.bench'
+import { paginationCases, reportGrowth } from './pagination.bench'
 
 runCases('shell', shellCases)
-runMedianCases('pagination', paginationCases)
+reportGrowth(runMedianCases('pagination', paginationCases))

@@ -74,6 +74,17 @@ describe('filling pages', () => {
     expect(pagesText('上句<br>下句\n\r\n\u3000\u3000首行缩进由样式完成')).toEqual([['上句下句', '首行缩进由样式完成']])
   })
 
+  it('trims exactly the white space and line separators the language trims, no other character', () => {
+    const wrong: number[] = []
+    for (let code = 0; code <= 0xffff; code++) {
+      if (code === 10 || code === 13 || code === 60) continue
+      const c = String.fromCharCode(code)
+      const [page] = pagesText(c + '字' + c)
+      if (page[0] !== (c + '字' + c).trim()) wrong.push(code)
+    }
+    expect(wrong).toEqual([])
+  })
+
   it('does not decode character references and counts them in full', () => {
     const [page] = pagesText('a&nbsp;b')
     expect(page).toEqual(['a&nbsp;b'])
@@ -181,6 +192,62 @@ describe('pagination properties', () => {
         expect(paginateChapter(contentOf(input), input.settings)).toEqual(paginateChapter(contentOf(input), input.settings))
       }),
       { numRuns: 30 },
+    )
+  })
+})
+
+// The rules as written, one regular expression at a time: the fast scanner must agree with it.
+function referencePages(content: string, budget: number): string[][] {
+  const strip = (t: string) => t.replace(/<[^>]+>/g, '')
+  const paragraphs: string[] = []
+  for (const raw of content.replace(/\r\n/g, '\n').replace(/\r/g, '\n').split(/(?:\n|<\/p>|<\/div>)+/)) {
+    let piece = raw.trim()
+    piece = piece.replace(/^<(?:p|div)>/i, '')
+    piece = piece.replace(/<\/(?:p|div)>$/i, '').trim()
+    if (!piece) continue
+    paragraphs.push(/<[^>]+>/.test(piece) && /<p|<div/i.test(piece) ? piece : `<p>${piece}</p>`)
+  }
+  const pages: string[] = []
+  let text = ''
+  let used = 0
+  for (const p of paragraphs) {
+    const c = strip(p).length
+    if (used + c + 4 <= budget) {
+      text += (text ? '\n' : '') + p
+      used += c + 4
+      continue
+    }
+    if (text) pages.push(text)
+    if (c > budget) {
+      const pieces = splitLongParagraph(strip(p), budget)
+      pieces.slice(0, -1).forEach((piece) => pages.push(`<p>${piece}</p>`))
+      text = `<p>${pieces[pieces.length - 1]}</p>`
+      used = pieces[pieces.length - 1].length
+    } else {
+      text = p
+      used = c
+    }
+  }
+  if (text) pages.push(text)
+  if (!pages.length) pages.push('<p>暂无内容</p>')
+  return pages.map((page) => texts(formatPageContent(page)))
+}
+
+describe('the scanner and the written rules', () => {
+  const token = fc.constantFrom(
+    '学', '而', '。', '，', ' ', '\u3000', '\n', '\r\n', '\r', '<p>', '</p>', '<P>', '</P>', '<div>', '</div>', '<DIV>',
+    '<div class="x">', '<br>', '<b>', '</b>', '&nbsp;', 'a',
+  )
+  const words = fc.array(fc.constantFrom('学而时习之', '不亦说乎。', '有朋自远方来，', '　　', '\u00a0'), { maxLength: 3 })
+  const content = fc.array(fc.oneof(token, words.map((w) => w.join(''))), { maxLength: 120 }).map((parts) => parts.join(''))
+
+  it('cuts every mix of breaks and tags into the same pages', () => {
+    fc.assert(
+      fc.property(content, fc.constantFrom(DEFAULT, { fontSize: 24, lineHeight: 2, contentPadding: 40 }, { fontSize: 64, lineHeight: 1.8, contentPadding: 20 }), (text, settings) => {
+        const expected = text ? referencePages(text, getCharsPerPage(settings)) : []
+        expect(paginateChapter(text, settings).pageContents.map(texts)).toEqual(expected)
+      }),
+      { numRuns: 400 },
     )
   })
 })

@@ -118,18 +118,22 @@ export function formatPageContent(pageText: string): Page {
   return nodes
 }
 
-const isTrimmed = (code: number) =>
-  code === 32 ||
-  (code >= 9 && code <= 13) ||
-  code === 0xa0 ||
-  code === 0x3000 ||
-  code === 0xfeff ||
-  code === 0x1680 ||
-  (code >= 0x2000 && code <= 0x200a) ||
-  code === 0x2028 ||
-  code === 0x2029 ||
-  code === 0x202f ||
-  code === 0x205f
+function isTrimmed(code: number): boolean {
+  // Most characters of a chapter are letters or ideographs above U+3000: one test settles them.
+  if (code > 0x3000) return code === 0xfeff
+  return (
+    code === 32 ||
+    (code >= 9 && code <= 13) ||
+    code === 0xa0 ||
+    code === 0x3000 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f
+  )
+}
 
 const startsWithAt = (text: string, word: string, at: number, ignoreCase: boolean) => {
   const part = text.slice(at, at + word.length)
@@ -149,71 +153,65 @@ export function chapterParagraphs(content: string): string[] {
 }
 
 function eachParagraph(content: string, visit: (visible: string) => void): void {
-  let text = content
-  if (text.indexOf('\r') >= 0) text = text.replace(/\r\n?/g, '\n')
+  const text = content.indexOf('\r') >= 0 ? content.replace(/\r\n?/g, '\n') : content
   const n = text.length
-  // The next "<" at or after the current position, and the next closing "</p>" or "</div>"; -1 for none.
+  // The next "<" at or after the current position, and the next closing "</p>" or "</div>"
+  // at or after it; -1 when there is none left.
   let lt = text.indexOf('<')
-  let close = -2 // not looked for yet
-  const ltFrom = (at: number) => {
-    if (lt !== -1 && lt < at) lt = text.indexOf('<', at)
-    return lt
-  }
-  const isClosing = (at: number) => startsWithAt(text, '</p>', at, false) || startsWithAt(text, '</div>', at, false)
-  const closeFromAt = (at: number) => {
-    if (close === -1 || close >= at) return close
-    let k = ltFrom(at)
-    while (k !== -1 && !isClosing(k)) k = text.indexOf('<', k + 1)
-    close = k
-    return close
-  }
-
+  let close = lt === -1 ? -1 : -2
   let pos = 0
-  while (pos <= n) {
-    const nl = text.indexOf('\n', pos)
-    const tag = lt === -1 ? -1 : closeFromAt(pos)
-    let cut = nl === -1 ? n : nl
-    if (tag !== -1 && tag < cut) cut = tag
-    let after = cut
+  for (;;) {
+    let cut = text.indexOf('\n', pos)
+    if (cut === -1) cut = n
+    if (close !== -1 && close < pos) {
+      let k = lt < pos ? text.indexOf('<', pos) : lt
+      while (k !== -1 && !isClosingAt(text, k)) k = text.indexOf('<', k + 1)
+      close = k
+    }
+    if (close !== -1 && close < cut) cut = close
+    // The piece [s, e), trimmed, without one opening and one closing block tag.
+    let s = pos
+    let e = cut
+    while (s < e && isTrimmed(text.charCodeAt(s))) s++
+    while (e > s && isTrimmed(text.charCodeAt(e - 1))) e--
+    if (lt !== -1 && lt < e) {
+      if (lt < s) lt = text.indexOf('<', s)
+      if (text.charCodeAt(s) === LT) {
+        if (startsWithAt(text, '<p>', s, true)) s += 3
+        else if (startsWithAt(text, '<div>', s, true)) s += 5
+      }
+      if (e - s >= 4 && text.charCodeAt(e - 1) === GT) {
+        if (startsWithAt(text, '</p>', e - 4, true)) e -= 4
+        else if (e - s >= 6 && startsWithAt(text, '</div>', e - 6, true)) e -= 6
+      }
+      while (s < e && isTrimmed(text.charCodeAt(s))) s++
+      while (e > s && isTrimmed(text.charCodeAt(e - 1))) e--
+      if (lt < s && lt !== -1) lt = text.indexOf('<', s)
+    }
+    if (s < e) {
+      const piece = text.slice(s, e)
+      if (lt === -1 || lt >= e) {
+        // No markup at all: wrapping it in <p> and removing the tags gives the piece back.
+        visit(piece)
+      } else if (TAG.test(piece) && BLOCK_OPENING.test(piece)) {
+        visit(piece.replace(TAGS, ''))
+      } else {
+        visit(('<p>' + piece + '</p>').replace(TAGS, ''))
+      }
+    }
+    if (cut >= n) return
+    // Past the whole run of breaks.
+    pos = cut
     for (;;) {
-      if (after < n && text.charCodeAt(after) === 10) after++
-      else if (text.charCodeAt(after) === LT && isClosing(after)) after += text.charCodeAt(after + 2) === 112 ? 4 : 6
+      const code = text.charCodeAt(pos)
+      if (code === 10) pos++
+      else if (code === LT && isClosingAt(text, pos)) pos += text.charCodeAt(pos + 2) === 112 ? 4 : 6
       else break
-    }
-    addPiece(pos, cut)
-    if (cut >= n) break
-    pos = after
-  }
-
-  function addPiece(from: number, to: number) {
-    let s = from
-    let e = to
-    while (s < e && isTrimmed(text.charCodeAt(s))) s++
-    while (e > s && isTrimmed(text.charCodeAt(e - 1))) e--
-    if (s === e) return
-    if (text.charCodeAt(s) === LT) {
-      if (startsWithAt(text, '<p>', s, true)) s += 3
-      else if (startsWithAt(text, '<div>', s, true)) s += 5
-    }
-    if (e - s >= 4 && text.charCodeAt(e - 1) === GT) {
-      if (startsWithAt(text, '</p>', e - 4, true)) e -= 4
-      else if (e - s >= 6 && startsWithAt(text, '</div>', e - 6, true)) e -= 6
-    }
-    while (s < e && isTrimmed(text.charCodeAt(s))) s++
-    while (e > s && isTrimmed(text.charCodeAt(e - 1))) e--
-    if (s >= e) return
-    const piece = text.slice(s, e)
-    const at = ltFrom(s)
-    if (at === -1 || at >= e) {
-      // No markup at all: wrapping it in <p> and removing the tags gives the piece back.
-      visit(piece)
-    } else if (TAG.test(piece) && BLOCK_OPENING.test(piece)) {
-      visit(piece.replace(TAGS, ''))
-    } else {
-      visit(('<p>' + piece + '</p>').replace(TAGS, ''))
     }
   }
 }
+
+const isClosingAt = (text: string, at: number) => startsWithAt(text, '</p>', at, false) || startsWithAt(text, '</div>', at, false)
 
 /** The node text of a split piece once it is wrapped as "<p>" + piece + "</p>". */
 const wrappedPieceText = (piece: string) => (piece.indexOf('<') < 0 ? piece : ('<p>' + piece + '</p>').replace(TAGS, ''))
