@@ -88,6 +88,24 @@ describe('the novel detail screen', () => {
     expect(r.fake.record.navigations.at(-1)?.url).toBe(`./read?novelId=3&chapterId=${chapterId}`)
   })
 
+  it('drops a page of the old order that arrives after the order changed', async () => {
+    const r = setup()
+    r.model.load({ id: '3' })
+    await r.fake.settle()
+    r.fake.hold()
+    r.model.loadMoreChapters()
+    r.model.loadMoreChapters()
+    r.model.changeSortOrder('desc')
+    const [append, reload] = r.fake.pending.splice(0)
+    expect([append.request.data?.page, reload.request.data?.order, r.fake.pending.length]).toEqual([2, 'desc', 0])
+    reload.reply({ body: { code: 200, data: { list: [...chapters].reverse().slice(0, 20) } } })
+    await r.fake.settle()
+    append.reply({ body: { code: 200, data: { list: chapters.slice(20, 40) } } })
+    await r.fake.settle()
+    expect(r.state.chapterList.map((c) => c.id).slice(0, 2)).toEqual([145, 144])
+    expect([r.state.chapterList.length, r.state.chapterPage]).toEqual([20, 1])
+  })
+
   it('says 暂无章节 with an empty catalogue', () => {
     const r = setup()
     r.model.startReading()

@@ -155,9 +155,13 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     )
   }
 
+  // A reload (new order, refresh) supersedes a page still on its way; only one append at a time.
+  let chapterTicket = 0
+
   function getChapterList(append: boolean) {
-    if (state.chapterLoading) return
+    if (append && state.chapterLoading) return
     state.chapterLoading = true
+    const ticket = ++chapterTicket
     const page = append ? state.chapterPage + 1 : state.chapterPage
     send(
       {
@@ -165,6 +169,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
         fields: { novel_id: state.novelId, page, limit: CHAPTER_PAGE_SIZE, sort: 'chapter_number', order: state.sortOrder, token: state.token },
       },
       (reply) => {
+        if (ticket !== chapterTicket) return
         state.chapterLoading = false
         if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取章节列表失败'))
         const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : []
@@ -182,6 +187,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
         }
       },
       () => {
+        if (ticket !== chapterTicket) return
         state.chapterLoading = false
         toast('获取章节列表失败')
       },
@@ -227,7 +233,6 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     state.chapterDataLoad = true
     state.chapterMoreText = '加载更多'
     getNovelInfo()
-    state.chapterLoading = false
     getChapterList(false)
     checkBookmark()
     scope.setTimeout(() => feedback.stopPullDownRefresh(), REFRESH_STOP_MS)
@@ -244,7 +249,6 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     state.sortOrder = order
     state.chapterPage = 1
     state.chapterDataLoad = true
-    state.chapterLoading = false
     getChapterList(false)
   }
 
