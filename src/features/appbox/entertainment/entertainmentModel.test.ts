@@ -71,14 +71,14 @@ describe('the entertainment tab', () => {
 
   it('keeps going with an empty menu when a sort reply is refused, and stops when one cannot be sent', async () => {
     const refused = setup()
-    refused.fake.serve(pluginRoute('tob_appbox', 'getSortList', (f) => (f.getsort_order === 'category' ? { code: 500, msg: 'x' } : undefined)))
+    refused.fake.serve((r) => (r.data?.getsort_order === 'category' ? { body: { code: 500, msg: 'x' } } : undefined))
     refused.model.load()
     await refused.fake.settle()
     expect(refused.model.filteredTabbar.value).toEqual([])
     expect(listRequests(refused.fake).map((r) => r.data?.getapp_if)).toEqual(['{"category":"game"}'])
 
     const offline = setup()
-    offline.fake.serve(pluginRoute('tob_appbox', 'getSortList', (f) => (f.getsort_order === 'sort' ? { fail: 'network' } : undefined)))
+    offline.fake.serve((r) => (r.data?.getsort_order === 'sort' ? { fail: 'network' } : undefined))
     offline.model.load()
     await offline.fake.settle()
     expect(offline.model.state.allTabbar).toEqual([])
@@ -107,7 +107,6 @@ describe('the entertainment tab', () => {
     model.load()
     await fake.settle()
     fake.hold()
-    fake.serve(pluginRoute('tob_appbox', 'getAppList', () => undefined))
     // The first page of the game sort is out; the user switches twice meanwhile.
     model.selectSort(1)
     await fake.settle()
