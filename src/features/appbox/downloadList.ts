@@ -1,4 +1,5 @@
 import type { LocalStore } from '@/shell/localStore'
+import type { MemoryStore } from '@/shell/memoryStore'
 import { StoreKey } from '@/shell/storeKeys'
 
 // The download list under "app_download_list", shared by the detail screen's running downloads
@@ -96,4 +97,20 @@ export function removeRecords(store: LocalStore, keys: ReadonlySet<string>): Dow
   const list = sortNewestFirst(readDownloadList(store).filter((record) => !keys.has(recordKey(record))))
   write(store, list)
   return list
+}
+
+// Downloads die with the process; the ids of those running in this one are kept in memory so
+// that a record left "downloading" by an earlier run can be told apart from a live one.
+const RUNNING = 'appbox.runningDownloads'
+
+export function runningDownloads(memory: MemoryStore): Set<string> {
+  const value = memory.get(RUNNING)
+  return value instanceof Set ? (value as Set<string>) : new Set<string>()
+}
+
+export function markRunning(memory: MemoryStore, downloadId: string, running: boolean): void {
+  const ids = new Set(runningDownloads(memory))
+  if (running) ids.add(downloadId)
+  else ids.delete(downloadId)
+  memory.set(RUNNING, ids)
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { createTestContext } from '../../../../test/support/context'
-import { readDownloadList, saveDownloadRecord, updateDownloadRecord, type DownloadRecord } from '../downloadList'
+import { markRunning, readDownloadList, saveDownloadRecord, updateDownloadRecord, type DownloadRecord } from '../downloadList'
 import { createDownloadManagerModel, getStatusText, statusBadge } from './downloadManagerModel'
 
 const NOW = new Date(2024, 2, 13, 12, 0, 0).getTime()
@@ -144,18 +144,34 @@ describe('the download manager', () => {
 })
 
 describe('the stored list under interleaved writes', () => {
+  it('shows a download cut off by an earlier run of the app as failed, and leaves live ones running', () => {
+    const { context, model, stored } = setup([
+      record('live', { downloadTime: 3, filePath: null, status: 'downloading' }),
+      record('cut', { downloadTime: 2, filePath: null, status: 'paused' }),
+    ])
+    markRunning(context.memory, 'live', true)
+    model.loadDownloadList()
+    expect(stored().map((r) => [r.downloadId, r.status, r.errorMsg])).toEqual([
+      ['live', 'downloading', undefined],
+      ['cut', 'failed', '下载已中断'],
+    ])
+    expect(model.state.downloadList[1].status).toBe('failed')
+  })
+
   it('keeps a running download’s progress when the manager marks another record meanwhile', async () => {
     const { context, fake, model, stored } = setup([record('done', { downloadTime: 1 }), record('run', { downloadTime: 2, filePath: null, status: 'downloading', progress: 0 })])
+    markRunning(context.memory, 'run', true)
     model.loadDownloadList()
     // The download reports before the file check of the other record answers.
     updateDownloadRecord(context.store, 'run', { progress: 60 })
     await fake.settle()
-    expect(stored().find((r) => r.downloadId === 'run')?.progress).toBe(60)
+    expect(stored().find((r) => r.downloadId === 'run')).toMatchObject({ progress: 60, status: 'downloading' })
     expect(stored().find((r) => r.downloadId === 'done')?.status).toBe('deleted')
   })
 
   it('never brings back a deleted record, and never drops one added after the list was read', async () => {
     const { context, fake, model, stored } = setup([record('run', { downloadTime: 2, filePath: null, status: 'downloading' }), record('old', { downloadTime: 1, filePath: null })])
+    markRunning(context.memory, 'run', true)
     model.loadDownloadList()
     await model.deleteItem(model.state.downloadList[0], 0)
     updateDownloadRecord(context.store, 'run', { status: 'completed', progress: 100, filePath: '_downloads/run.apk' })

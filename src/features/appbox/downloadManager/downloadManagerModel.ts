@@ -6,6 +6,7 @@ import {
   patchRecords,
   readDownloadList,
   recordKey,
+  runningDownloads,
   removeRecords,
   sortNewestFirst,
   type DownloadRecord,
@@ -51,6 +52,16 @@ export function createDownloadManagerModel(context: AppContext, scope: ScreenSco
   function loadDownloadList() {
     state.downloadList = sortNewestFirst(readDownloadList(store))
     state.loaded = true
+    // A download of an earlier run of the app was cut off when that run ended.
+    const running = runningDownloads(context.memory)
+    const interrupted = state.downloadList.filter(
+      (record) => (record.status === 'downloading' || record.status === 'paused') && !(record.downloadId && running.has(record.downloadId)),
+    )
+    if (interrupted.length) {
+      const fields = { status: 'failed', errorMsg: '下载已中断' } as const
+      patchRecords(store, new Set(interrupted.map(recordKey)), fields)
+      for (const record of interrupted) Object.assign(record, fields)
+    }
     for (const record of state.downloadList) {
       if (!record.filePath) continue
       const key = recordKey(record)

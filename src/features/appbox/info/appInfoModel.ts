@@ -8,7 +8,7 @@ import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/requ
 import type { ScreenScope } from '@/shell/scope'
 import { readLoginState, recordToken } from '@/shell/session'
 import { tagMap, type AppRecord } from '@/components/appbox'
-import { saveDownloadRecord, updateDownloadRecord, type DownloadRecord } from '../downloadList'
+import { markRunning, saveDownloadRecord, updateDownloadRecord, type DownloadRecord } from '../downloadList'
 import {
   androidMajorVersion,
   fileNameOf,
@@ -263,6 +263,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
       progress: 0,
     }
     saveDownloadRecord(store, record)
+    markRunning(context.memory, downloadId, true)
     const update = (fields: Partial<DownloadRecord>) => updateDownloadRecord(store, downloadId, fields)
     const shown = (download: ActiveDownload) => void (state.download = download)
     shown({ status: 'downloading', progress: 0, text: '准备下载...' })
@@ -301,6 +302,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
           return
         case 'completed': {
           feedback.hideLoading()
+          markRunning(context.memory, downloadId, false)
           if (event.status === DownloadStatus.ok) {
             const fileName = event.filePath.split('/').pop() || 'download'
             update({ filePath: event.filePath, status: 'completed', fileName, progress: 100 })
