@@ -246,6 +246,14 @@ describe('turning pages', () => {
     expect(start.fake.record.toasts.map((t) => t.title)).toEqual(['已经是第一页了'])
     start.fake.pressVolumeKey(25)
     expect(start.state.currentPage).toBe(1)
+
+    // Covered by another screen, the reader leaves the keys alone until it shows again.
+    start.model.hide()
+    start.fake.pressVolumeKey(25)
+    expect(start.state.currentPage).toBe(1)
+    start.model.show()
+    start.fake.pressVolumeKey(25)
+    expect(start.state.currentPage).toBe(2)
   })
 
   it('jumps from the catalogue by id, does not reload the open chapter, and closes the overlay', async () => {

@@ -107,6 +107,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   })
 
   let stopKeys: (() => void) | undefined
+  // Pages below the top of the stack stay alive; a covered reader must not turn pages.
+  let covered = false
 
   const toast = (title: string, duration?: number) => {
     if (!state.closed) platform.feedback.toast({ title, icon: 'none', duration })
@@ -459,7 +461,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   function onVolumeKey(code: VolumeKeyCode) {
-    if (state.closed) return
+    if (state.closed || covered) return
     if (code === 24) prevPage()
     else if (code === 25) nextPage()
   }
@@ -544,7 +546,12 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     }
   }
 
+  function show() {
+    covered = false
+  }
+
   function hide() {
+    covered = true
     finalSave()
   }
 
@@ -563,6 +570,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state,
     load,
     ready,
+    show,
     hide,
     unload,
     changePage,
