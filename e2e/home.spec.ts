@@ -16,6 +16,7 @@ test('a first visit fills the home tab from the demo server', async ({ page }) =
   await expect(tab.locator('[data-test="home-icons"] .icon-name')).toHaveCount(8)
   await expect(tab.locator('[data-test="home-notice"] .van-notice-bar')).toContainText('Quilvo社区3.0版本上线啦')
   await expect(tab.locator('[data-test="home-goods-hot"]')).toContainText('月度会员')
+  await expect(tab.locator('[data-test="home-app-row"]')).toHaveCount(6)
   await expect(tab.locator('[data-test="feed-item"]').first()).toBeVisible()
   expect(JSON.parse((await storedText(page, 'swiperList')) ?? '[]').length).toBeGreaterThan(0)
 

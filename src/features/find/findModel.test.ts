@@ -97,6 +97,18 @@ describe('find features', () => {
     expect(model.state.noticeSumof).toBe(stored !== '0')
   })
 
+  it('switches the short-update type and asks for its first page', async () => {
+    const { fake, model } = start((f) => f.serve(coreRoute('spaceList', (fields) => ok([{ id: fields.order, type: 0, pic: '' }]))))
+    model.create()
+    await fake.settle()
+    model.setSpaceDataType(1)
+    expect(model.state.spaceList).toEqual([])
+    await fake.settle()
+    const sent = sentTo(fake, '/api/spaceList').pop()
+    expect(sent?.data).toEqual({ searchParams: '', limit: 10, page: 1, order: 'likes', token: '' })
+    expect(model.state).toMatchObject({ spaceTypeText: '点赞最多', spaceList: [{ id: 'likes', picList: [] }] })
+  })
+
   it('loads nothing for the app catalogue while the app box is off', async () => {
     const { fake, model } = start()
     model.create()

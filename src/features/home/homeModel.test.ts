@@ -277,6 +277,19 @@ describe('home feed caches', () => {
 })
 
 describe('home screen operations', () => {
+  it('reloads the follow feed when the user signed in on another page', async () => {
+    const { fake, model, context } = start()
+    model.create()
+    await fake.settle()
+    const follows = () => sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')
+    model.show()
+    expect(follows()).toHaveLength(1)
+    context.store.setItem('token', 'new-token')
+    model.show()
+    expect(follows()).toHaveLength(2)
+    expect(follows()[1].data?.token).toBe('new-token')
+  })
+
   it('goMsg asks for a login without a token and publishes goMsg with one', () => {
     const { fake, model, context } = start()
     const published: unknown[] = []

@@ -740,8 +740,17 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   }
 
   function show() {
+    const before = state.token
     readLogin()
     updateNoticeList()
+    // Signed in or out on another page: the follow feed and the user's state belong to someone else now.
+    if (state.token !== before) {
+      state.noLogin = false
+      state.page = 1
+      state.moreText = '加载更多'
+      getFollowList()
+      userStatus()
+    }
   }
 
   function pullDownRefresh() {
