@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { registerSharedComponents } from '@/components'
+import { AppContextKey } from '@/shell/context'
+import type { FakePlatform } from '../../../test/support/fakePlatform'
+import { createTestContext } from '../../../test/support/context'
+import HomeTab from './HomeTab.vue'
+
+const apps = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `应用${i + 1}`, logo: '', score: 4, size: '1MB', version: '1.0', type: 1, system: 'android' }))
+
+async function mountHome(prepare: (fake: FakePlatform) => void) {
+  const { context } = createTestContext((fake) => {
+    fake.storageMap.set('homeSettings', { kind: 'text', text: JSON.stringify({ gonggao_of: 1, lunbo_of: 1 }) })
+    prepare(fake)
+  })
+  const wrapper = mount(HomeTab, {
+    props: { curPage: 0 },
+    global: { plugins: [{ install: registerSharedComponents }], provide: { [AppContextKey as symbol]: context } },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+const text = (fake: FakePlatform, key: string, value: unknown) =>
+  fake.storageMap.set(key, { kind: 'text', text: typeof value === 'string' ? value : JSON.stringify(value) })
+
+describe('HomeTab', () => {
+  it.each([
+    ['disabled', '[]', 0, false],
+    ['enabled with 10 apps', '["tob_appbox"]', 6, false],
+    ['enabled with none', '["tob_appbox"]', 0, true],
+  ])('app box %s', async (_name, plugins, rows, empty) => {
+    const wrapper = await mountHome((fake) => {
+      text(fake, 'getPlugins', plugins)
+      text(fake, 'appList_score', empty ? [] : apps(10))
+      text(fake, 'appList_random', apps(3))
+    })
+    expect(wrapper.findAll('[data-test="home-app-row"]')).toHaveLength(rows)
+    expect(wrapper.find('[data-test="home-apps-random"]').exists()).toBe(plugins !== '[]')
+    const score = wrapper.find('[data-test="home-apps-score"]')
+    expect(score.exists() && score.text().includes('暂无数据')).toBe(empty)
+  })
+
+  it('hides the whole content while the stored tab is not 1', async () => {
+    const wrapper = await mountHome((fake) => text(fake, 'tabCurTab', '2'))
+    expect(wrapper.find('.home-header').exists()).toBe(false)
+  })
+
+  it('keeps the search button without a notice bar for a blank notice', async () => {
+    const wrapper = await mountHome((fake) => text(fake, 'noticeList', '   '))
+    expect(wrapper.find('[data-test="home-notice"] .van-notice-bar').exists()).toBe(false)
+    expect(wrapper.find('[data-test="home-search"]').exists()).toBe(true)
+  })
+})
