@@ -75,9 +75,11 @@ export function runMedianCases(title: string, cases: MedianCase[]): { name: stri
     }
     const b = median(baseline) * 1000
     const m = median(measured) * 1000
-    results.push({ name: c.name, micros: m, ratio: m / b })
+    // Each call against the baseline call just before it, so a busy moment weighs on both.
+    const ratio = median(measured.map((time, i) => time / baseline[i]))
+    results.push({ name: c.name, micros: m, ratio })
     console.log(
-      `  ${c.name.padEnd(44)} ${m.toFixed(0).padStart(9)} µs  ×${(m / b).toFixed(2).padStart(6)} of ${c.baselineName} (${b.toFixed(0)} µs, median of ${runs})`,
+      `  ${c.name.padEnd(44)} ${m.toFixed(0).padStart(9)} µs  ×${ratio.toFixed(2).padStart(6)} of ${c.baselineName} (${b.toFixed(0)} µs, medians of ${runs})`,
     )
   }
   if (sink.includes(Symbol.for('never'))) console.log(sink)
