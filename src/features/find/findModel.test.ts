@@ -58,6 +58,23 @@ describe('find features', () => {
     expect(switchedOff.context.store.getItem(StoreKey.findCurrentFeatureKey)).toBe('square')
   })
 
+  it('opens the remembered feature from the kept switches before the settings answer, and leaves it once they switch it off', async () => {
+    const { fake, model } = start((f) => {
+      text(f, StoreKey.homeSettings, JSON.stringify({ shopof: 1, tzof: 0, wzof: 0 }))
+      text(f, StoreKey.findCurrentFeatureKey, 'shop')
+      text(f, StoreKey.findSquareId, '4')
+      f.hold()
+    })
+    model.create()
+    model.show()
+    expect(model.state).toMatchObject({ currentFeatureKey: 'shop', squareid: 4 })
+    expect(sentTo(fake, '/api/getShopTypeList')).toHaveLength(1)
+    fake.pending.find((p) => p.request.url.endsWith('/api/getSet'))!.reply(ok({ shopof: 0 }))
+    await fake.settle()
+    expect(model.state).toMatchObject({ currentFeatureKey: 'square', squareid: 5 })
+    expect(sentTo(fake, '/api/getUserList').length).toBeGreaterThan(1)
+  })
+
   it('falls back to the square when choosing the feature fails', async () => {
     const { fake, model, context } = start((f) => {
       text(f, StoreKey.findCurrentFeatureKey, 'shop')

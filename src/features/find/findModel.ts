@@ -310,9 +310,18 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
         success: (response) => {
           const reply = readReply<Record<string, unknown>>(response)
           if (isCoreSuccess(reply) && reply.data && typeof reply.data === 'object') {
-            state.shopof = num(reply.data.shopof)
-            state.tzof = num(reply.data.tzof)
-            state.wzof = num(reply.data.wzof)
+            const data = reply.data
+            state.shopof = num(data.shopof)
+            state.tzof = num(data.tzof)
+            state.wzof = num(data.wzof)
+            const kept = store.readRecord<Record<string, unknown>>(StoreKey.homeSettings) ?? {}
+            store.writeJson(StoreKey.homeSettings, { ...kept, shopof: data.shopof, tzof: data.tzof, wzof: data.wzof })
+            if (state.switchesKnown && !pendingLoad) {
+              // The remembered switches were used; a feature the site has switched off since must go.
+              const before = state.currentFeatureKey
+              initConfigurableFeatures(true)
+              if (state.currentFeatureKey !== before) setSquare(state.squareid)
+            }
           }
           switchesSettled()
         },
@@ -907,6 +916,14 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
 
   function create() {
     state.swiperBgcolor = '#ffffff'
+    // The switches of the last settings reply, so the remembered feature opens before they answer.
+    const known = store.readRecord<Record<string, unknown>>(StoreKey.homeSettings)
+    if (known && 'shopof' in known) {
+      state.shopof = num(known.shopof)
+      state.tzof = num(known.tzof)
+      state.wzof = num(known.wzof)
+      state.switchesKnown = true
+    }
     readLogin()
     readPlugins()
     allCache()

@@ -55,7 +55,8 @@ export const HOME_DATA_SETTINGS: HomeDataSettings = {
 }
 
 const PAGE_SIZE = 10
-const SETTING_KEYS = ['lunbo_of', 'top_of', 'gonggao_of', 'shopof', 'swiperType', 'swiperStyle', 'dotStyle'] as const
+// tzof and wzof are the find tab's; one record keeps every section switch of the site.
+const SETTING_KEYS = ['lunbo_of', 'top_of', 'gonggao_of', 'shopof', 'tzof', 'wzof', 'swiperType', 'swiperStyle', 'dotStyle'] as const
 const AD_KINDS = [
   { type: 0, key: StoreKey.pushAds },
   { type: 1, key: StoreKey.bannerAds },
