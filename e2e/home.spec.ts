@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { resetServer, setFaults, storedText, toast } from './support'
+import { DEMO_PASSWORD, resetServer, setFaults, storedText, toast } from './support'
 
 const home = (page: Page) => page.locator('[data-pane="home"] [data-test="home-tab"]')
 
@@ -64,4 +64,24 @@ test('the message entry asks a visitor to sign in', async ({ page }) => {
   await home(page).locator('[data-test="home-msg"]').click()
   await expect(toast(page)).toContainText('请先登录哦')
   await expect(page.locator('[data-pane="home"]')).toBeVisible()
+})
+
+test('a signed-in user sees the follow feed and reaches the messages tab', async ({ page }) => {
+  await page.goto('/')
+  const login = await page.request.post('/api/userLogin', { form: { userName: 'demo', password: DEMO_PASSWORD } })
+  const user = (await login.json()).data
+  await page.evaluate((record) => {
+    window.localStorage.setItem('quilvo:token', `t${record.token}`)
+    window.localStorage.setItem('quilvo:userinfo', `t${JSON.stringify(record)}`)
+  }, user)
+  await page.reload()
+  const tab = home(page)
+  await tab.locator('[data-order="follow"]').click()
+  // demo follows users 3 to 6; their posts fill the feed.
+  await expect(tab.locator('[data-test="feed-item"]').first()).toBeVisible()
+  await expect(tab.locator('[data-test="feed-item"] .author-name').first()).toHaveText(/林小雨|一舟|晚晚|子墨/)
+  // A VIP never gets an advertisement.
+  await expect(tab.locator('[data-test="feed-ad"]')).toHaveCount(0)
+  await tab.locator('[data-test="home-msg"]').click()
+  await expect(page.locator('[data-pane="msg"]')).toBeVisible()
 })
