@@ -153,4 +153,12 @@ describe('the app search', () => {
     model.searchClose()
     expect(model.state).toMatchObject({ searchText: '', showSearchHistory: true, appList: [] })
   })
+
+  it('searches a key given in the address once the sorts and tags are known', async () => {
+    const { fake, model } = setup()
+    model.load('Racing')
+    await fake.settle()
+    expect(searches(fake).map((r) => [r?.getapp_searchKey, r?.getapp_if])).toEqual([['', '{"sort":"3,5","tab":"17"}']])
+    expect(model.state).toMatchObject({ searchText: 'Racing', showSearchHistory: false, searchHistory: ['Racing'] })
+  })
 })
