@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { resetServer, storedText, toast } from './support'
+import { resetServer, setFaults, storedText, toast } from './support'
 
 const rows = (page: Page) => page.locator('[data-test="ent-app-row"]')
 const rowNames = (page: Page) => rows(page).locator('.app-row__name')
@@ -76,6 +76,37 @@ test('downloads a direct file with live progress, then finds, and deletes, it in
   expect(await storedText(page, 'app_download_list')).toBe('[]')
   // The file went with the record: a fresh look at the list finds nothing to mark.
   await page.reload()
+  await expect(page.locator('[data-test="dm-row"]')).toHaveCount(0)
+})
+
+test('downloads the file parsed from a share page though the server sends no length, and records a broken download', async ({ page }) => {
+  await page.goto('/pages/plugins/tob_appbox/info?id=1')
+  await expect(page.locator('[data-test="info-name"]')).toHaveText('Quilvo工具箱')
+  const handedOver = page.waitForEvent('download')
+  await page.locator('[data-test="info-download"]').click()
+  await expect(page.locator('[data-test="info-download"]')).toHaveText('下载完成 100%', { timeout: 15_000 })
+  expect((await handedOver).suggestedFilename()).toBe('quilvo-toolbox.zip')
+  const [done] = JSON.parse((await storedText(page, 'app_download_list')) ?? '[]')
+  // No total was reported: the size stays the app's stated one, the bytes received are kept.
+  expect(done).toMatchObject({ status: 'completed', progress: 100, size: 24001024, filePath: '_downloads/quilvo-toolbox.zip' })
+  expect(done.downloadedSize).toBeGreaterThan(200 * 1024)
+
+  await setFaults(page, [{ path: '/api/static/downloads/quilvo-toolbox.zip', drop: true }])
+  await page.locator('[data-test="info-download"]').click()
+  await expect(toast(page)).toContainText('网络错误')
+  await expect(page.locator('[data-test="info-download"]')).toHaveText('重新下载')
+  const list = JSON.parse((await storedText(page, 'app_download_list')) ?? '[]')
+  expect(list.map((r: { status: string; errorMsg?: string }) => [r.status, r.errorMsg])).toEqual([
+    ['completed', undefined],
+    ['failed', '网络错误'],
+  ])
+
+  await page.goto('/pages/plugins/tob_appbox/downloadManager')
+  await expect(page.locator('[data-test="dm-status"]')).toHaveText(['下载失败', '已完成'])
+  await expect(page.locator('[data-test="dm-row"]').first()).toContainText('网络错误')
+  await page.locator('[data-test="dm-clear"]').click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(toast(page)).toContainText('清空成功')
   await expect(page.locator('[data-test="dm-row"]')).toHaveCount(0)
 })
 
