@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { crc32 } from 'node:zlib'
 import type { Database } from 'better-sqlite3'
 import type { Context } from 'hono'
@@ -230,11 +231,28 @@ function shotSvg(id: number, n: number, title: string): string {
 <text x="180" y="290" text-anchor="middle" font-family="sans-serif" font-size="20" fill="#fff" opacity="0.8">${n}</text></svg>`
 }
 
+// A short clip we recorded from a drawn canvas, shipped beside the server.
+const TRAILER = new URL('./data/appbox/trailer.webm', import.meta.url)
+let trailer: Buffer | null | undefined
+
+function trailerBytes(): Buffer | null {
+  if (trailer === undefined) {
+    try {
+      trailer = readFileSync(TRAILER)
+    } catch {
+      trailer = null
+    }
+  }
+  return trailer
+}
+
 /** The glyph and name of an app of the catalogue, or null when there is none. */
-function appArt(db: Database, id: number): { glyph: string; title: string } | null {
+function appArt(db: Database, id: number): { glyph: string; title: string; video: boolean } | null {
   try {
-    const row = db.prepare('SELECT name, glyph FROM tob_apps WHERE id = ?').get(id) as { name: string; glyph: string } | undefined
-    return row ? { glyph: row.glyph, title: row.name } : null
+    const row = db.prepare('SELECT name, glyph, has_video FROM tob_apps WHERE id = ?').get(id) as
+      | { name: string; glyph: string; has_video: number }
+      | undefined
+    return row ? { glyph: row.glyph, title: row.name, video: row.has_video === 1 } : null
   } catch {
     // The catalogue's tables exist only where the app box module is registered.
     return null
@@ -257,6 +275,12 @@ export function downloadsHandler(db: Database) {
     if (shot) {
       const app = art.app(Number(shot[1]))
       return app ? c.body(shotSvg(Number(shot[1]), Number(shot[2]), app.title), 200, svg) : c.notFound()
+    }
+    const trailer = /^art\/trailer-(\d{1,9})\.webm$/.exec(rest)
+    if (trailer) {
+      const video = art.app(Number(trailer[1]))?.video ? trailerBytes() : null
+      if (!video) return c.notFound()
+      return c.body(new Uint8Array(video), 200, { 'Content-Type': 'video/webm', 'Content-Length': String(video.length), 'Cache-Control': 'public, max-age=86400' })
     }
     const share = /^share\/([a-z0-9]{1,16})$/.exec(rest)
     if (share) {

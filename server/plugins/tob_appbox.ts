@@ -342,7 +342,7 @@ function getAppInfo(ctx: PluginContext): PluginReply {
     .prepare('SELECT s.id, s.name FROM tob_app_tabs t JOIN tob_sorts s ON s.id = t.tab_id WHERE t.app_id = ? ORDER BY s.position')
     .all(row.id)
   const media = Array.from({ length: row.shots }, (_, n) => ctx.url(`${DOWNLOADS_PATH}/art/shot-${row.id}-${n + 1}.svg`))
-  if (row.has_video) media.unshift(ctx.url(`${DOWNLOADS_PATH}/art/trailer-${row.id}.mp4`))
+  if (row.has_video) media.unshift(ctx.url(`${DOWNLOADS_PATH}/art/trailer-${row.id}.webm`))
   return ok({
     ...appRecord(ctx, row),
     info: row.info,
