@@ -43,6 +43,8 @@ describe('the app box plugin', () => {
     const racing = await list({ getapp_if: '{"sort":"7,8","tab":"11"}' })
     expect(names(racing)).toEqual(['极速狂飙', '漂移之王', '城市赛车', '卡丁车大师', '摩托狂飙'])
     expect(names(await list({ getapp_searchKey: '狂飙' }))).toEqual(['极速狂飙', '摩托狂飙'])
+    // Each suggestion of the search screen names a tag that finds its apps.
+    expect((await list({ getapp_limit: '50', getapp_if: '{"sort":"3,4,5,6","tab":"15"}' })).data).toHaveLength(18)
     expect((await list({ getapp_searchKey: '%' })).data).toEqual([])
     const ios = await list({ getapp_limit: '50', getapp_if: '{"system":"ios"}' })
     expect(ios.data.length).toBeGreaterThan(0)

@@ -92,16 +92,22 @@ const SORTS: [number, string, string, string, number][] = [
   [9, '角色扮演', 'rpg', 'sort', 2],
   [10, '策略塔防', 'strategy', 'sort', 2],
   [11, 'Racing Games', 'racing-games', 'tab', 0],
-  [12, '热门推荐', 'hot', 'tab', 0],
+  [12, '热门游戏', 'hot-games', 'tab', 0],
   [13, '单机离线', 'offline', 'tab', 0],
   [14, '多人联机', 'online', 'tab', 0],
+  [15, '实用工具', 'tool-picks', 'tab', 0],
+  [16, '社交软件', 'social-picks', 'tab', 0],
+  [17, '影音娱乐', 'media-picks', 'tab', 0],
 ]
+
+// The apps of these sorts also carry the search tag of the same theme.
+const SORT_TABS: Record<number, number> = { 3: 15, 4: 16, 5: 17 }
 
 type AppSeed = [name: string, glyph: string, link: string, tabs?: number[]]
 
 const APPS: Record<number, AppSeed[]> = {
   3: [
-    ['Quilvo工具箱', '工', 'toolbox', [12]],
+    ['Quilvo工具箱', '工', 'toolbox'],
     ['轻笔记', '记', 'notes'],
     ['使用指南', '南', 'guide'],
     ['极简计算器', '算', 'notes'],
@@ -121,13 +127,13 @@ const APPS: Record<number, AppSeed[]> = {
     ['指南针', '针', 'notes'],
   ],
   4: [
-    ['友邻圈', '邻', 'notes', [12]],
+    ['友邻圈', '邻', 'notes'],
     ['悄悄话', '话', 'studio'],
     ['同城交友', '友', 'web'],
     ['群聊助手', '群', 'notes'],
   ],
   5: [
-    ['影音工坊', '影', 'studio', [12]],
+    ['影音工坊', '影', 'studio'],
     ['Quilvo音乐', '乐', 'notes'],
     ['短剧大全', '剧', 'web'],
     ['播客精选', '播', 'guide'],
@@ -186,7 +192,8 @@ function seed(db: Database): void {
       app.run(id, name, glyph, Number(sortId), score, Math.round(size), `${major}.${minor}.${id % 3}`, type,
         id % 5 === 0 ? 'ios' : 'android', INFO(name), 3, id === 30 ? 1 : 0, ['Quilvo工作室', '独立开发者', '社区用户'][id % 3],
         1000 + id * 37, link, name === '星海传说' ? 1 : 0, created)
-      for (const tabId of tabs) tab.run(id, tabId)
+      const themed = SORT_TABS[Number(sortId)]
+      for (const tabId of themed ? [...tabs, themed] : tabs) tab.run(id, tabId)
       version.run(id, `${major}.${Math.max(0, minor - 1)}.0`, Math.round(size * 0.96), '修复了部分机型闪退的问题', link === 'racing' ? 'racing' : 'toolbox', created - 30 * 24 * HOUR)
       version.run(id, `${major - 1 || 1}.9.5`, Math.round(size * 0.9), '早期稳定版本', 'studio', created - 90 * 24 * HOUR)
     })
