@@ -61,3 +61,15 @@ test('the app catalogue lists apps from the app box and opens one', async ({ pag
   await first.click()
   await expect(page).toHaveURL(/\/pages\/plugins\/tob_appbox\/info\?id=\d+$/)
 })
+
+test('the header and the feature switcher stay on top while the square scrolls', async ({ page }) => {
+  await page.goto('/')
+  await openFind(page)
+  const tab = find(page)
+  await expect(tab.locator('[data-test="find-goods"]')).toContainText('月度会员')
+  await page.locator('[data-pane="find"]').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
+  const header = await tab.locator('.find-header').boundingBox()
+  const features = await tab.locator('[data-test="find-features"]').boundingBox()
+  expect(header?.y).toBe(0)
+  expect(features?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
+})

@@ -85,3 +85,15 @@ test('a signed-in user sees the follow feed and reaches the messages tab', async
   await tab.locator('[data-test="home-msg"]').click()
   await expect(page.locator('[data-pane="msg"]')).toBeVisible()
 })
+
+test('the header stays on top while the feed scrolls, with the sort tabs stuck right under it', async ({ page }) => {
+  await page.goto('/')
+  const tab = home(page)
+  await expect(tab.locator('[data-test="feed-item"]').nth(3)).toBeVisible()
+  await page.locator('[data-pane="home"]').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
+  await expect(tab.locator('.van-sticky--fixed')).toBeVisible()
+  const header = await tab.locator('.home-header').boundingBox()
+  const tabs = await tab.locator('[data-test="home-sort-tabs"]').boundingBox()
+  expect(header?.y).toBe(0)
+  expect(tabs?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
+})
