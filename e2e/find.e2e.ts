@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { resetServer, storedText } from './support'
+import { resetServer, setFaults, storedText } from './support'
 
 const find = (page: Page) => page.locator('[data-pane="find"] [data-test="find-tab"]')
 
@@ -72,4 +72,14 @@ test('the header and the feature switcher stay on top while the square scrolls',
   const features = await tab.locator('[data-test="find-features"]').boundingBox()
   expect(header?.y).toBe(0)
   expect(features?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
+})
+
+test('a user list that cannot load ends its spinner in an empty view', async ({ page }) => {
+  await setFaults(page, [{ path: '/api/getUserList', drop: true }])
+  await page.goto('/')
+  await openFind(page)
+  const tab = find(page)
+  await expect(tab.locator('[data-test="find-goods"]')).toContainText('月度会员')
+  await expect(tab.locator('[data-test="find-users-empty"]')).toContainText('暂无用户')
+  await expect(tab.locator('[data-test="find-square"] .van-loading')).toHaveCount(0)
 })

@@ -79,6 +79,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     sectionLoaded: false,
 
     userList: [] as UserEntry[],
+    usersLoaded: false,
     frameUrls: {} as Record<string, string>,
     zelk_avatarframe: false,
     tagList: [] as ServerRecord[],
@@ -424,6 +425,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
       coreRequest(api.getUserList(), {
         fields: { searchParams: '', limit: 10, page: 1, order: 'posttime', token: recordToken(store) },
         success: (response) => {
+          state.usersLoaded = true
           const reply = readReply(response)
           const list = records(reply.data)
           if (!isCoreSuccess(reply) || list.length === 0) return
@@ -431,6 +433,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
           store.writeJson(StoreKey.userList, state.userList)
           if (state.zelk_avatarframe) for (const user of state.userList) loadUserFrame(user.uid)
         },
+        fail: () => (state.usersLoaded = true),
       }),
     )
   }
