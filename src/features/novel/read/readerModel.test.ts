@@ -278,6 +278,20 @@ describe('turning pages', () => {
     expect(r.state.pageContents).toBe(pages)
     expect(r.state.currentChapter.id).toBe('99')
   })
+
+  it('lets the same jump be tried again after a chapter failed to load', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', () => ({ fail: 'network' })))
+    r.model.goToChapter('next')
+    await r.fake.settle()
+    expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', (f) => ({ body: { code: 200, msg: 'ok', data: chapter(Number(f.id)) } })))
+    r.model.goToChapter('next')
+    await r.fake.settle()
+    expect(r.sent('getChapterInfo').map((q) => q.data?.id)).toEqual(['72', 73, 73])
+    expect(r.model.displayTitle()).toBe('第3章 篇73')
+  })
 })
 
 describe('after the reader closes', () => {

@@ -251,19 +251,31 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.nextChapter = found.next
   }
 
+  // A failed load leaves the requested id in currentChapter while the old neighbours stay, so
+  // without this the same jump would count as "already open" and could never be retried.
+  let failedChapterId: string | null = null
+
   function loadChapter() {
     const id = state.currentChapter.id
+    const failed = () => {
+      if (String(state.currentChapter.id) === String(id)) failedChapterId = String(id)
+    }
+    failedChapterId = null
     state.loadingChapter = true
     send(
       { action: 'getChapterInfo', fields: withToken({ id: id as Id }) },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
+          failed()
           toast(replyText(reply, ReaderText.chapterFailed, true))
           return
         }
         chapterArrived(reply.data as ChapterRecord)
       },
-      () => toast(ReaderText.network),
+      () => {
+        failed()
+        toast(ReaderText.network)
+      },
       () => (state.loadingChapter = false),
     )
   }
@@ -424,7 +436,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     } else {
       id = typeof target === 'number' ? String(target) : target
     }
-    if (id !== undefined && id !== '' && String(id) !== String(state.currentChapter.id ?? '')) {
+    const current = String(state.currentChapter.id ?? '')
+    if (id !== undefined && id !== '' && (String(id) !== current || failedChapterId === current)) {
       state.currentChapter = { ...state.currentChapter, id }
       state.targetPageAfterChapterLoad = page
       loadChapter()
