@@ -149,3 +149,8 @@ test('searches games by a tag and by a key, and the history survives a reload', 
   await page.reload()
   await expect(page.locator('[data-test="search-history"]')).toHaveCount(0)
 })
+
+test('draws the navigation bar arrow in the app teal, also on pages loaded after start', async ({ page }) => {
+  await page.goto('/pages/plugins/tob_appbox/downloadManager')
+  await expect(page.locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(60, 201, 164)')
+})
