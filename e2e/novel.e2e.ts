@@ -129,3 +129,11 @@ test('adds a novel to the bookshelf from the detail screen and shows the paused 
   await testId(page, 'sort-desc').click()
   await expect(testId(page, 'chapter-item').first()).toContainText('中庸')
 })
+
+test('fades the order picker into the dark sheet, not into white', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('quilvo:appTheme', 'tdark'))
+  await page.goto('/pages/plugins/mirl_novel/index')
+  await page.locator('[data-filter="order"]').click()
+  const mask = await page.locator('.van-picker__mask').evaluate((el) => getComputedStyle(el).backgroundImage)
+  expect(mask).not.toContain('255, 255, 255')
+})
