@@ -72,6 +72,9 @@ test('the header and the feature switcher stay on top while the square scrolls',
   const features = await tab.locator('[data-test="find-features"]').boundingBox()
   expect(header?.y).toBe(0)
   expect(features?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
+  for (const height of await tab.locator('.more').evaluateAll((all) => all.map((link) => link.getBoundingClientRect().height))) {
+    expect(height).toBeGreaterThanOrEqual(44)
+  }
 })
 
 test('a user list that cannot load ends its spinner in an empty view', async ({ page }) => {

@@ -97,3 +97,12 @@ test('the header stays on top while the feed scrolls, with the sort tabs stuck r
   expect(header?.y).toBe(0)
   expect(tabs?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
 })
+
+test('the section links are finger-sized', async ({ page }) => {
+  await page.goto('/')
+  const links = home(page).locator('.block-more')
+  await expect(links.first()).toBeVisible()
+  for (const box of await links.evaluateAll((all) => all.map((link) => link.getBoundingClientRect().height))) {
+    expect(box).toBeGreaterThanOrEqual(44)
+  }
+})
