@@ -70,6 +70,13 @@ describe('community lists', () => {
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
   })
 
+  it('draws a post picture whose label fits the middle square that feeds crop to', async () => {
+    const svg = await (await server.app.request('/api/communityPicture?kind=post&id=2&n=1')).text()
+    const label = /font-size="(\d+)"[^>]*>([^<]+)</.exec(svg)
+    expect(label).not.toBeNull()
+    expect(Number(label?.[1]) * Array.from(label?.[2] ?? '').length).toBeLessThanOrEqual(400 * 0.84)
+  })
+
   it('stores the push client id only for a signed-in user', async () => {
     expect((await server.api('setClientId', { clientId: 'abc' })).code).toBe(0)
     expect((await server.api('setClientId', { clientId: 'abc', token })).code).toBe(1)

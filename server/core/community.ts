@@ -556,7 +556,9 @@ const communityPicture: CoreOperation = (ctx) => {
   if (kindName === 'icon') text = ICON_GLYPHS[(id - 1) % ICON_GLYPHS.length]
   if (kindName === 'banner') text = BANNER_TEXT[(id - 1) % BANNER_TEXT.length]
   if (kindName === 'ad') text = 'Quilvo社区推荐'
-  const fit = Math.floor((width * 0.84) / Math.max(1, Array.from(text).length))
+  // Feeds show post and article pictures as square crops, so their label must fit the middle square.
+  const room = kindName === 'post' || kindName === 'article' ? Math.min(width, height) : width
+  const fit = Math.floor((room * 0.84) / Math.max(1, Array.from(text).length))
   const size = Math.round(Math.min(fit, Math.min(width, height) / (kindName === 'icon' ? 2 : 6)))
   const shape =
     kindName === 'icon'
