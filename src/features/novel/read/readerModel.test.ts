@@ -74,6 +74,14 @@ describe('where the reader opens', () => {
     expect([r.state.currentChapter.id, r.state.currentPage]).toEqual([72, page])
   })
 
+  it('signed out, does not open a stored chapter that belongs to another novel', async () => {
+    const r = setup({ store: { [StoreKey.currentChapterId]: 55 } })
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', (f) => ({ body: { code: 200, msg: 'ok', data: Number(f.id) === 55 ? { ...chapter(71), id: 55, novel_id: 8 } : chapter(Number(f.id)) } })))
+    await r.open({ novelId: '7' })
+    expect(r.state.currentChapter.id).toBe(71)
+    expect(r.context.store.get(StoreKey.currentChapterId)).toBe(71)
+  })
+
   it('falls back to the first chapter when there is no last position, and says so when there is none', async () => {
     const r = setup({ signedIn: true, server: { last: null } })
     await r.open({ novelId: '7' })

@@ -280,7 +280,17 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     )
   }
 
+  // The stored chapter is the last one read of any novel; opened for another novel, it would
+  // show a foreign chapter under this novel's title.
+  let storedChapterOfOtherBook = false
+
   function chapterArrived(record: ChapterRecord) {
+    const checkBook = storedChapterOfOtherBook
+    storedChapterOfOtherBook = false
+    if (checkBook && isKnown(record.novel_id) && String(record.novel_id) !== String(state.novelId)) {
+      firstChapter()
+      return
+    }
     state.currentChapter = record
     store.set(StoreKey.currentChapterId, record.id)
     if (isKnown(record.novel_id)) {
@@ -535,8 +545,10 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       checkBookmark()
       if (routeChapter) openChapter(routeChapter)
       else if (signedIn()) lastPosition()
-      else if (isKnown(chapterId)) openChapter(chapterId)
-      else firstChapter()
+      else if (isKnown(chapterId)) {
+        storedChapterOfOtherBook = true
+        openChapter(chapterId)
+      } else firstChapter()
     } else if (isKnown(chapterId)) {
       openChapter(chapterId)
     }
