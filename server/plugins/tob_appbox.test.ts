@@ -37,7 +37,12 @@ describe('the app box plugin', () => {
     expect(second.data).toHaveLength(3)
     const created = [...first.data, ...second.data].map((app: { created: number }) => app.created)
     expect(created).toEqual([...created].sort((a, b) => b - a))
-    expect(first.data[0]).toMatchObject({ name: 'Quilvo工具箱', sort_id: 3, logo: expect.stringMatching(/^http.*logo-\d+\.svg$/) })
+    expect(first.data[0]).toMatchObject({
+      name: 'Quilvo工具箱',
+      sort_id: 3,
+      sortJson: [{ id: 3, name: '实用工具' }],
+      logo: expect.stringMatching(/^http.*logo-\d+\.svg$/),
+    })
 
     expect((await list({ getapp_if: '{"category":"game","sort":"3"}' })).data).toEqual([])
     const racing = await list({ getapp_if: '{"sort":"7,8","tab":"11"}' })

@@ -187,8 +187,8 @@ function seed(db: Database): void {
       const minor = id % 10
       const created = SEED_TIME - (Number(sortId) * 40 + i) * HOUR
       const size = [5242880, 2.4e7, 1536 * 1024, 9.8e7, 3.1e8, 1.2e9][id % 6] + id * 1024
-      // Every seventh app has an origin tag outside the table, to show the unknown tag.
-      const type = id % 7 === 0 ? 7 : 1 + (id % 4)
+      // Every eleventh app has an origin tag outside the table, to show the unknown tag.
+      const type = id % 11 === 0 ? 7 : 1 + (id % 4)
       const score = [4.8, 4.5, 3.9, 3.2, 2.6, 4.1, 3.5][id % 7]
       app.run(id, name, glyph, Number(sortId), score, Math.round(size), `${major}.${minor}.${id % 3}`, type,
         id % 5 === 0 ? 'ios' : 'android', INFO(name), 3, id === 30 ? 1 : 0, ['Quilvo工作室', '独立开发者', '社区用户'][id % 3],
@@ -243,7 +243,7 @@ interface AppRow {
   created: number
 }
 
-function appRecord(ctx: PluginContext, row: AppRow) {
+function appRecord(ctx: PluginContext, row: AppRow, sortNames: ReadonlyMap<number, string>) {
   return {
     id: row.id,
     name: row.name,
@@ -254,8 +254,14 @@ function appRecord(ctx: PluginContext, row: AppRow) {
     type: row.type,
     system: row.system,
     sort_id: row.sort_id,
+    sortJson: sortNames.has(row.sort_id) ? [{ id: row.sort_id, name: sortNames.get(row.sort_id) }] : [],
     created: Math.floor(row.created / 1000),
   }
+}
+
+function sortNameMap(ctx: PluginContext): Map<number, string> {
+  const rows = ctx.db.prepare("SELECT id, name FROM tob_sorts WHERE type = 'sort'").all() as { id: number; name: string }[]
+  return new Map(rows.map((row) => [row.id, row.name]))
 }
 
 /** The `getapp_if` filter; a text that is not a JSON record filters nothing. */
@@ -325,7 +331,8 @@ function getAppList(ctx: PluginContext): PluginReply {
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .all(...params, limit, (page - 1) * limit) as AppRow[]
-  return ok(rows.map((row) => appRecord(ctx, row)))
+  const sortNames = sortNameMap(ctx)
+  return ok(rows.map((row) => appRecord(ctx, row, sortNames)))
 }
 
 function getConfig(): PluginReply {
@@ -352,7 +359,7 @@ function getAppInfo(ctx: PluginContext): PluginReply {
   const media = Array.from({ length: row.shots }, (_, n) => ctx.url(`${DOWNLOADS_PATH}/art/shot-${row.id}-${n + 1}.svg`))
   if (row.has_video) media.unshift(ctx.url(`${DOWNLOADS_PATH}/art/trailer-${row.id}.webm`))
   return ok({
-    ...appRecord(ctx, row),
+    ...appRecord(ctx, row, sortNameMap(ctx)),
     info: row.info,
     pics: media,
     sort_name: sort?.name ?? '',
