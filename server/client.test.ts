@@ -92,6 +92,20 @@ describe('serving the client', () => {
   })
 })
 
+describe('a build without config.json', () => {
+  it('answers an empty override, so the client keeps its own address', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'quilvo-bare-'))
+    try {
+      writeFileSync(path.join(folder, 'index.html'), '<!doctype html><div id="app"></div>')
+      const response = await testServer({ staticDir: folder }).app.request('/config.json')
+      expect(response.status).toBe(200)
+      expect(await response.json()).toEqual({})
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('without a built client', () => {
   it('says to build it, and has no config.json', async () => {
     const server = testServer({ staticDir: path.join(tmpdir(), 'quilvo-no-such-dist') })

@@ -90,8 +90,13 @@ export function clientHandler(options: ClientOptions) {
       const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
       return sendFile(c, file, cache)
     }
+    // No override beside the build: an empty one, so the client keeps its built-in address.
+    if (pathname === '/config.json') {
+      c.header('Cache-Control', 'no-store')
+      return c.json({})
+    }
     // A missing script or file must not come back as a page.
-    if (pathname.startsWith('/assets/') || pathname === '/config.json') return c.notFound()
+    if (pathname.startsWith('/assets/')) return c.notFound()
     return sendFile(c, index, 'no-cache')
   }
 }
