@@ -36,7 +36,7 @@ describe('dates and statuses', () => {
     [seconds(NOW - 3600_000), '今天'],
     [String(seconds(NOW - DAY - 1000)), '昨天'],
     [seconds(NOW - 6 * DAY - 1000), '6天前'],
-    [seconds(NOW - 7 * DAY - 1000), new Date(NOW - 7 * DAY - 1000).toLocaleDateString()],
+    [seconds(NOW - 7 * DAY - 1000), '2026/12/16'],
   ])('formatDate(%s) is %s', (value, text) => expect(formatDate(value, NOW)).toBe(text))
 
   it.each([

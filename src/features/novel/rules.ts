@@ -43,7 +43,8 @@ export function formatDate(value: unknown, now: number): string {
   if (days <= 0) return '今天'
   if (days === 1) return '昨天'
   if (days < 7) return `${days}天前`
-  return new Date(time).toLocaleDateString()
+  // The app's locale is zh-Hans, whatever language the browser runs in.
+  return new Date(time).toLocaleDateString('zh-CN')
 }
 
 export type NovelStatus = 'ongoing' | 'paused'
