@@ -28,6 +28,8 @@ test('a reload shows the cached lists before any reply of a slow server', async 
   await page.goto('/')
   await expect(home(page).locator('[data-test="feed-item"]').first()).toBeVisible()
   await expect(home(page).locator('[data-test="home-goods-new"]')).toBeVisible()
+  // Every list of the first visit has to be back (and stored) before the server turns slow.
+  await page.waitForLoadState('networkidle')
 
   await setFaults(page, [
     { path: '/api', latencyMs: 4000 },
