@@ -3,7 +3,9 @@ import type { LocationQuery, RouteLocationNormalized, Router } from 'vue-router'
 import { resolveAddress } from '@/shell/pageUrl'
 import type { Navigation, PageEntry } from '../types'
 
-export const HOME_PAGE = '/pages/tabPage/index'
+import { HOME_PAGE } from '@/shell/navigation'
+
+export { HOME_PAGE }
 const STACK_KEY = 'quilvo:stack'
 
 /** A page on the stack as the page host renders it. */

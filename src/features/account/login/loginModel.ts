@@ -1,3 +1,4 @@
+import { backOrHome } from '@/shell/navigation'
 import { reactive } from 'vue'
 import DOMPurify from 'dompurify'
 import type { RequestFields } from '@/platform/types'
@@ -8,7 +9,7 @@ import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/reques
 import type { ScreenScope } from '@/shell/scope'
 import { writeEnabledPlugins, writeLoginState, type UserRecord } from '@/shell/session'
 
-export const HOME_PAGE = '/pages/tabPage/index'
+export { HOME_PAGE } from '@/shell/navigation'
 export const FORGET_PAGE = '/pages/user/foget'
 export const REGISTER_PAGE = '/pages/user/register'
 
@@ -150,8 +151,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   }
 
   function leave() {
-    if (navigation.getStack().length > 1) navigation.navigateBack()
-    else navigation.reLaunch(HOME_PAGE)
+    backOrHome(navigation)
   }
 
   function refreshEnabledPlugins() {

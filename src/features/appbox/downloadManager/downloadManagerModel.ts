@@ -1,3 +1,4 @@
+import { backOrHome } from '@/shell/navigation'
 import { reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
@@ -141,10 +142,7 @@ export function createDownloadManagerModel(context: AppContext, scope: ScreenSco
     formatDate: (time: unknown) => formatDate(time, platform.clock.now()),
     getStatusText,
     statusBadge,
-    back() {
-      if (platform.navigation.getStack().length > 1) platform.navigation.navigateBack()
-      else platform.navigation.reLaunch('/pages/tabPage/index')
-    },
+    back: () => backOrHome(platform.navigation),
   }
 }
 

@@ -1,3 +1,4 @@
+import { backOrHome } from '@/shell/navigation'
 import { reactive } from 'vue'
 import type { DownloadEvent } from '@/platform/types'
 import { DownloadStatus } from '@/platform/types'
@@ -386,10 +387,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
       state.show = false
       navigate(pageUrl('/pages/plugins/tob_appbox/reward', { id }))
     },
-    back() {
-      if (platform.navigation.getStack().length > 1) platform.navigation.navigateBack()
-      else platform.navigation.reLaunch('/pages/tabPage/index')
-    },
+    back: () => backOrHome(platform.navigation),
   }
 }
 

@@ -1,3 +1,4 @@
+import { backOrHome } from '@/shell/navigation'
 import { reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
@@ -181,10 +182,7 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
       store.remove(StoreKey.appSearchHistory)
     },
     toAppInfo: (id: ShownApp['id']) => platform.navigation.navigateTo(pageUrl('/pages/plugins/tob_appbox/info', { id })),
-    back() {
-      if (platform.navigation.getStack().length > 1) platform.navigation.navigateBack()
-      else platform.navigation.reLaunch('/pages/tabPage/index')
-    },
+    back: () => backOrHome(platform.navigation),
   }
 }
 
