@@ -228,6 +228,14 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
       case 1:
         if (state.spaceList.length === 0) getSpaceList(false)
         break
+      default:
+        loadCatalogueFeature(id)
+    }
+  }
+
+  /** The features that load the same on a switch and on a reload: apps, categories, goods, the square. */
+  function loadCatalogueFeature(id: number) {
+    switch (id) {
       case 2:
         if (state.tob_appbox) getSortList()
         break
@@ -266,19 +274,8 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
         getTopics()
         if (state.spaceList.length === 0) getSpaceList(false)
         break
-      case 2:
-        if (state.tob_appbox) getSortList()
-        break
-      case 3:
-        getMetaList()
-        break
-      case 4:
-        shopGetShopTypeList()
-        shopGetShopList(false)
-        break
-      case 5:
-        loadSquare()
-        break
+      default:
+        loadCatalogueFeature(state.squareid)
     }
   }
 
