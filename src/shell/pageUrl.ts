@@ -1,3 +1,5 @@
+import { setOwn } from '@/lib/ownRecord'
+
 // Page addresses. Every address a screen builds goes through `pageUrl`, which encodes each
 // query value, so a title holding "&" or "#" cannot add or cut parameters.
 
@@ -52,7 +54,7 @@ export function resolveAddress(address: string, currentPath = '/'): ParsedAddres
     if (!pair) continue
     const eq = pair.indexOf('=')
     const name = decodePart(eq >= 0 ? pair.slice(0, eq) : pair)
-    query[name] = decodePart(eq >= 0 ? pair.slice(eq + 1) : '')
+    setOwn(query, name, decodePart(eq >= 0 ? pair.slice(eq + 1) : ''))
   }
   return { path: '/' + segments.join('/'), query }
 }

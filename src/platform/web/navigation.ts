@@ -4,6 +4,7 @@ import { resolveAddress } from '@/shell/pageUrl'
 import type { Navigation, PageEntry } from '../types'
 
 import { HOME_PAGE } from '@/shell/navigation'
+import { setOwn } from '@/lib/ownRecord'
 
 export { HOME_PAGE }
 const STACK_KEY = 'quilvo:stack'
@@ -21,7 +22,7 @@ export function queryRecord(query: LocationQuery): Record<string, string> {
   const record: Record<string, string> = {}
   for (const [name, value] of Object.entries(query)) {
     const first = Array.isArray(value) ? value[0] : value
-    record[name] = first ?? ''
+    setOwn(record, name, first ?? '')
   }
   return record
 }
