@@ -18,7 +18,8 @@ import type {
   ToastOptions,
   VolumeKeyCode,
 } from '@/platform/types'
-import { resolveAddress } from '@/shell/pageUrl'
+import { reactive } from 'vue'
+import { resolveAddress } from '@/lib/address'
 import { createManualClock, type ManualClock } from './manualClock'
 
 // The test adapter: records every toast, dialog, loading text, navigation, opened address and
@@ -178,7 +179,11 @@ export function createFakePlatform(): FakePlatform {
         record.loadingShown = true
       },
       hideLoading: () => void (record.loadingShown = false),
-      stopPullDownRefresh: () => void record.pullDownStops++,
+      pullDown: reactive({ refreshing: false }),
+      stopPullDownRefresh() {
+        record.pullDownStops++
+        fake.feedback.pullDown.refreshing = false
+      },
     },
     navigation: {
       navigateTo(url) {
