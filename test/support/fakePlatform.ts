@@ -79,6 +79,8 @@ export interface FakePlatform extends Platform {
   files_: Set<string>
   downloads: FakeDownload[]
   pressVolumeKey(code: VolumeKeyCode): void
+  /** How many volume key listeners are registered and not yet stopped. */
+  volumeKeyListeners(): number
   /** Lets pending promise callbacks run. */
   settle(): Promise<void>
   storageMap: Map<string, StoredEntry>
@@ -295,6 +297,7 @@ export function createFakePlatform(): FakePlatform {
     setScan: (outcome) => void (scanOutcome = outcome),
     setInstaller: (outcome) => void (installer = outcome),
     pressVolumeKey: (code) => volumeHandlers.forEach((handler) => handler(code)),
+    volumeKeyListeners: () => volumeHandlers.size,
     settle: async () => {
       for (let i = 0; i < 10; i++) await Promise.resolve()
       await new Promise((resolve) => setImmediate(resolve))
