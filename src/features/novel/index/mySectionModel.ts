@@ -1,0 +1,88 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/shell/context'
+import { pageUrl } from '@/shell/pageUrl'
+import { novelRequest } from '@/shell/plugins'
+import { isPluginSuccess, readReply } from '@/shell/request'
+import type { ScreenScope } from '@/shell/scope'
+import { readLoginState } from '@/shell/session'
+import { StoreKey } from '@/shell/storeKeys'
+import { subscribeTab } from '@/shell/tabs'
+
+export const READER_PAGE = '/pages/plugins/mirl_novel/read'
+export const LOGIN_PAGE = '/pages/user/login'
+
+export interface MySectionOptions {
+  /** The section's index in the novel frame; it answers the frame's events for that index. */
+  curPage: number
+}
+
+const known = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+/**
+ * The "my" section: the way back into the last novel read (the stored "currentBookId" and
+ * "currentChapterId", titled by the server), and sign-in for a reader who is signed out.
+ */
+export function createMySectionModel(context: AppContext, scope: ScreenScope, options: MySectionOptions) {
+  const { api, platform, store } = context
+  const state = reactive({ token: '', bookId: '' as unknown, chapterId: '' as unknown, title: '', cover: '' })
+
+  function refresh() {
+    state.token = readLoginState(store).token
+    const bookId = store.get(StoreKey.currentBookId)
+    // Another book read since: its title comes with its own reply, not the last book's.
+    if (String(bookId) !== String(state.bookId)) {
+      state.title = ''
+      state.cover = ''
+    }
+    state.bookId = bookId
+    state.chapterId = store.get(StoreKey.currentChapterId)
+    if (!known(bookId)) return
+    void scope.request(
+      novelRequest(api, {
+        action: 'getNovelInfo',
+        fields: { novel_id: String(bookId) },
+        token: state.token,
+        success: (response) => {
+          if (String(state.bookId) !== String(bookId)) return
+          const reply = readReply<Record<string, unknown>>(response)
+          if (!isPluginSuccess(reply) || !reply.data) return
+          state.title = String(reply.data.title ?? '')
+          state.cover = typeof reply.data.cover_image === 'string' ? reply.data.cover_image : ''
+        },
+      }),
+    )
+  }
+
+  function load() {
+    refresh()
+    subscribeTab(scope, options.curPage, {
+      onShow: refresh,
+      onPullDownRefresh: () => {
+        refresh()
+        platform.feedback.stopPullDownRefresh()
+      },
+    })
+  }
+
+  function continueReading() {
+    if (!known(state.bookId)) return
+    platform.navigation.navigateTo(
+      pageUrl(READER_PAGE, {
+        novelId: String(state.bookId),
+        chapterId: known(state.chapterId) ? String(state.chapterId) : undefined,
+      }),
+    )
+  }
+
+  return {
+    state,
+    load,
+    refresh,
+    hasBook: () => known(state.bookId),
+    signedIn: () => state.token !== '',
+    continueReading,
+    signIn: () => platform.navigation.navigateTo(LOGIN_PAGE),
+  }
+}
+
+export type MySectionModel = ReturnType<typeof createMySectionModel>
