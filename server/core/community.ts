@@ -25,7 +25,7 @@ function searchParams(ctx: CoreContext): Record<string, string> {
   try {
     const parsed: unknown = JSON.parse(text)
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {}
-    const result: Record<string, string> = {}
+    const result: Record<string, string> = Object.create(null)
     for (const [key, value] of Object.entries(parsed)) {
       if (value !== null && typeof value !== 'object') result[key] = String(value)
     }

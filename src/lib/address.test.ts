@@ -17,6 +17,17 @@ describe('page addresses', () => {
     )
   })
 
+  it('keeps every query key an own value, "__proto__" and "constructor" included', () => {
+    const query = resolveAddress('/pages/x?__proto__=a&constructor=b&toString=c').query
+    expect(Object.getPrototypeOf(query)).toBe(Object.prototype)
+    expect(Object.entries(query)).toEqual([
+      ['__proto__', 'a'],
+      ['constructor', 'b'],
+      ['toString', 'c'],
+    ])
+    expect({ ...query }.constructor).toBe('b')
+  })
+
   it.each([
     ['./read?novelId=1', '/pages/plugins/mirl_novel/info', '/pages/plugins/mirl_novel/read', { novelId: '1' }],
     ['../user/login', '/pages/plugins/mirl_novel/info', '/pages/plugins/user/login', {}],
@@ -44,5 +55,7 @@ describe('web addresses and router queries', () => {
 
   it('flattens a router query to the first text per name', () => {
     expect(queryRecord({ a: 'x', b: ['y', 'z'], c: null, d: [null], e: undefined })).toEqual({ a: 'x', b: 'y', c: '', d: '', e: '' })
+    const record = queryRecord(Object.fromEntries([['__proto__', 'p']]))
+    expect([Object.getPrototypeOf(record), Object.entries(record)]).toEqual([Object.prototype, [['__proto__', 'p']]])
   })
 })

@@ -1,3 +1,5 @@
+import { setOwn } from './ownRecord'
+
 // Page addresses: pure rules that the shell, the screens and the platform adapters share.
 // Every address a screen builds goes through `pageUrl`, which encodes each query value, so a
 // title holding "&" or "#" cannot add or cut parameters.
@@ -59,7 +61,7 @@ export function resolveAddress(address: string, currentPath = '/'): ParsedAddres
     if (!pair) continue
     const eq = pair.indexOf('=')
     const name = decodePart(eq >= 0 ? pair.slice(0, eq) : pair)
-    query[name] = decodePart(eq >= 0 ? pair.slice(eq + 1) : '')
+    setOwn(query, name, decodePart(eq >= 0 ? pair.slice(eq + 1) : ''))
   }
   return { path: '/' + segments.join('/'), query }
 }
@@ -86,7 +88,7 @@ export function queryRecord(query: Record<string, string | null | (string | null
   const record: Record<string, string> = {}
   for (const [name, value] of Object.entries(query)) {
     const first = Array.isArray(value) ? value[0] : value
-    record[name] = first ?? ''
+    setOwn(record, name, first ?? '')
   }
   return record
 }

@@ -6,6 +6,7 @@ import { createLocalStore, type LocalStore } from './localStore'
 import { createMemoryStore, type MemoryStore } from './memoryStore'
 import { createRequester, type Requester } from './request'
 import { createScope, type ScreenScope } from './scope'
+import { createSession, LOGIN_PAGE, type Session } from './session'
 import { StoreKey } from './storeKeys'
 
 /** The application state behind `$store`. */
@@ -27,6 +28,8 @@ export interface AppContext {
   store: LocalStore
   memory: MemoryStore
   events: AppEvents
+  /** The login state: the one way screens and request builders read it. */
+  session: Session
   api: Api
   /** The request service; the core API and the plugins are sent through it alike. */
   net: Requester
@@ -69,6 +72,11 @@ export function createAppContext(
     platform,
     store,
     memory: createMemoryStore(),
+    session: createSession({
+      store,
+      toast: (title) => platform.feedback.toast({ title, icon: 'none' }),
+      openLogin: () => platform.navigation.navigateTo(LOGIN_PAGE),
+    }),
     events: createAppEvents(reportError),
     api: createApi(config),
     net: createRequester(platform.http, reportError),

@@ -41,4 +41,28 @@ describe('screen scope', () => {
     fake.clock.advance(10)
     expect(errors).toHaveLength(1)
   })
+
+  it('answers several requests together, in the order sent, whatever order they come back in', async () => {
+    const { context, fake } = createTestContext()
+    const scope = createScreenScope(context)
+    fake.hold()
+    const all = scope.requestAll([coreRequest(context.api.getSet()), coreRequest(context.api.userStatus())])
+    let done = false
+    void all.then(() => (done = true))
+    fake.pending[1].reply({ body: { code: 1, data: 'status' } })
+    await fake.settle()
+    expect(done).toBe(false)
+    fake.pending[0].reply({ fail: 'network' })
+    const pairs = await all
+    expect(pairs?.map(([error, response]) => [error?.kind ?? null, (response?.data as { data?: string } | undefined)?.data ?? null])).toEqual([
+      ['network', null],
+      [null, 'status'],
+    ])
+
+    fake.pending.length = 0
+    const late = scope.requestAll([coreRequest(context.api.getSet())])
+    scope.close()
+    fake.pending[0].reply({ body: { code: 1 } })
+    expect(await late).toBeNull()
+  })
 })

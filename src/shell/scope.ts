@@ -17,6 +17,8 @@ export interface ScreenScope {
   guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void
   /** Sends a request whose callbacks are dropped once the scope is closed; the pair is null then. */
   request(options: RequestOptions): Promise<RequestPair | null>
+  /** Sends several requests at once and resolves when all have answered: their pairs in order, null once closed. */
+  requestAll(list: readonly RequestOptions[]): Promise<RequestPair[] | null>
   onClose(callback: () => void): void
   close(): void
 }
@@ -89,6 +91,10 @@ export function createScope({ clock, events, net, onError = () => {} }: ScopeDep
         complete: complete && scope.guard(complete),
       })
       return closed ? null : pair
+    },
+    async requestAll(list) {
+      const pairs = await Promise.all(list.map((options) => scope.request(options)))
+      return closed ? null : (pairs as RequestPair[])
     },
     onClose(callback) {
       closers.push(callback)

@@ -7,12 +7,13 @@ import { NO_INTRODUCTION, createUserTabModel } from './userTabModel'
 
 const INDEX = 4
 
-function setup(user?: Record<string, unknown> | string) {
+/** `null`: a token without any user record; a text: a record stored as that text. */
+function setup(user?: Record<string, unknown> | string | null) {
   const t = createTestContext()
   if (user !== undefined) {
     t.context.store.setItem(StoreKey.token, 'tok')
     if (typeof user === 'string') t.context.store.setItem(StoreKey.userinfo, user)
-    else t.context.store.writeJson(StoreKey.userinfo, user)
+    else if (user) t.context.store.writeJson(StoreKey.userinfo, user)
   }
   const scope = createScreenScope(t.context)
   const model = createUserTabModel(t.context, scope, { curPage: INDEX })
@@ -34,13 +35,16 @@ describe('the user tab', () => {
     ['the account name next', { uid: 3, name: 'reader', isvip: 0 }, { name: 'reader', initial: 'r', avatar: '', uid: '3', vip: false, intro: NO_INTRODUCTION }],
     ['the uid last', { uid: 5 }, { name: '用户5', initial: '用', avatar: '', uid: '5', vip: false, intro: NO_INTRODUCTION }],
     ['a name beyond the BMP whole', { uid: 6, screenName: '𠀋先生' }, expect.objectContaining({ initial: '𠀋' })],
-    ['a record that does not parse as no user', '{broken', { name: '用户', initial: '用', avatar: '', uid: '—', vip: false, intro: NO_INTRODUCTION }],
+    ['a token alone as a nameless user', null, { name: '用户', initial: '用', avatar: '', uid: '—', vip: false, intro: NO_INTRODUCTION }],
   ])('shows a signed-in user by %s', (_name, user, card) => {
     expect(setup(user).card()).toEqual(card)
   })
 
-  it('leads a signed-out visitor to the login page', () => {
-    const r = setup()
+  it.each([
+    ['nothing stored', undefined],
+    ['a user record that does not parse', '{broken'],
+  ])('leads a visitor with %s to the login page', (_name, user) => {
+    const r = setup(user)
     expect(r.card()).toBeNull()
     r.model.toLogin()
     expect(r.fake.record.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpOutcome, HttpRequest, RequestFields } from '../types'
+import { setOwn } from '@/lib/ownRecord'
 
 export const DEFAULT_TIMEOUT_MS = 15000
 
@@ -13,7 +14,7 @@ export function encodeFields(fields: RequestFields | undefined): URLSearchParams
 
 function headerRecord(headers: Headers): Record<string, string> {
   const record: Record<string, string> = {}
-  headers.forEach((value, name) => (record[name] = value))
+  headers.forEach((value, name) => setOwn(record, name, value))
   return record
 }
 
