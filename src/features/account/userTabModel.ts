@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import type { ScreenScope } from '@/shell/scope'
-import { readLoginState, type UserRecord } from '@/shell/session'
+import { LOGIN_PAGE, type UserRecord } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
 
-export const LOGIN_PAGE = '/pages/user/login'
 export const NO_INTRODUCTION = 'Ta还没有个人介绍哦'
 
 export interface UserTabOptions {
@@ -14,13 +13,13 @@ export interface UserTabOptions {
 
 /** The user tab as far as it is built: who is signed in, and the way to sign in. */
 export function createUserTabModel(context: AppContext, scope: ScreenScope, options: UserTabOptions) {
-  const { platform } = context
-  const state = reactive({ token: '', user: undefined as UserRecord | undefined, shown: 0 })
+  const { platform, session } = context
+  // Copies of the session for the view, taken again on every show and pull-down.
+  const state = reactive({ signedIn: false, user: undefined as UserRecord | undefined, shown: 0 })
 
   function readLogin() {
-    const login = readLoginState(context.store)
-    state.token = login.token
-    state.user = login.userInfo
+    state.signedIn = session.isSignedIn()
+    state.user = session.user()
   }
 
   const displayName = () => String(state.user?.screenName || state.user?.name || `用户${state.user?.uid ?? ''}`)
@@ -42,7 +41,7 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
   return {
     state,
     load,
-    signedIn: () => state.token !== '',
+    signedIn: () => state.signedIn,
     displayName,
     /** The first character of the name, drawn where there is no avatar; whole even outside the BMP. */
     initial: () => Array.from(displayName())[0] ?? '',

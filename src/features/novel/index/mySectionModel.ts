@@ -4,12 +4,11 @@ import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
 import { isPluginSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { readLoginState } from '@/shell/session'
+import { LOGIN_PAGE } from '@/shell/session'
 import { StoreKey } from '@/shell/storeKeys'
 import { subscribeTab } from '@/shell/tabs'
 
 export const READER_PAGE = '/pages/plugins/mirl_novel/read'
-export const LOGIN_PAGE = '/pages/user/login'
 
 export interface MySectionOptions {
   /** The section's index in the novel frame; it answers the frame's events for that index. */
@@ -23,11 +22,12 @@ const known = (value: unknown) => value !== undefined && value !== null && value
  * "currentChapterId", titled by the server), and sign-in for a reader who is signed out.
  */
 export function createMySectionModel(context: AppContext, scope: ScreenScope, options: MySectionOptions) {
-  const { api, platform, store } = context
-  const state = reactive({ token: '', bookId: '' as unknown, chapterId: '' as unknown, title: '', cover: '' })
+  const { platform, session, store } = context
+  // The view's copies of the store and the session, taken again on every show and pull-down.
+  const state = reactive({ signedIn: false, bookId: '' as unknown, chapterId: '' as unknown, title: '', cover: '' })
 
   function refresh() {
-    state.token = readLoginState(store).token
+    state.signedIn = session.isSignedIn()
     const bookId = store.get(StoreKey.currentBookId)
     // Another book read since: its title comes with its own reply, not the last book's.
     if (String(bookId) !== String(state.bookId)) {
@@ -38,10 +38,11 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
     state.chapterId = store.get(StoreKey.currentChapterId)
     if (!known(bookId)) return
     void scope.request(
-      novelRequest(api, {
+      novelRequest(context, {
         action: 'getNovelInfo',
         fields: { novel_id: String(bookId) },
-        token: state.token,
+        // The token only when signed in; a signed-out reader's call names no token field.
+        token: session.token(),
         success: (response) => {
           if (String(state.bookId) !== String(bookId)) return
           const reply = readReply<Record<string, unknown>>(response)
@@ -79,7 +80,7 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
     load,
     refresh,
     hasBook: () => known(state.bookId),
-    signedIn: () => state.token !== '',
+    signedIn: () => state.signedIn,
     continueReading,
     signIn: () => platform.navigation.navigateTo(LOGIN_PAGE),
   }
