@@ -52,7 +52,8 @@ export default [
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
-      'vue/no-v-html': 'off',
+      // Server HTML reaches the page only through RichText, which sanitises it.
+      'vue/no-v-html': 'error',
       'vue/component-definition-name-casing': 'off',
       // File names are cleaned of control characters on purpose.
       'no-control-regex': 'off',

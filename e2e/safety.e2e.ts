@@ -10,14 +10,16 @@ test('cleans the server notice before showing it', async ({ page }) => {
     const response = await route.fetch()
     const body = await response.json()
     body.data.logintext =
-      '<p id="kept">欢迎</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点我</a>'
+      '<p id="kept">欢迎</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点我</a>' +
+      '<p style="position:fixed;inset:0">盖住</p><form action="/x"><input name="p"></form><a href="data:text/html,x">数据</a><a id="web" href="https://q.test/a">规则</a>'
     await route.fulfill({ response, json: body })
   })
   await page.goto('/pages/user/login')
   const notice = page.locator('[data-test="notice-popup"]')
   await expect(notice.locator('#kept')).toHaveText('欢迎')
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
-  expect(await notice.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
+  expect(await notice.innerHTML()).not.toMatch(/onerror|<script|javascript:|style=|<form|<input|data:/)
+  await expect(notice.locator('#web')).toHaveAttribute('href', 'https://q.test/a')
 })
 
 test('the in-app web view frames only web addresses, sandboxed', async ({ page }) => {

@@ -1,13 +1,13 @@
 import { backOrHome } from '@/shell/navigation'
 import { reactive } from 'vue'
-import DOMPurify from 'dompurify'
+import { sanitizeHtml } from '@/components/richText'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { pageUrl, isWebAddress } from '@/shell/pageUrl'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { writeEnabledPlugins, writeLoginState, type UserRecord } from '@/shell/session'
+import { writeEnabledPlugins, type UserRecord } from '@/shell/session'
 
 export { HOME_PAGE } from '@/shell/navigation'
 export const FORGET_PAGE = '/pages/user/foget'
@@ -51,14 +51,6 @@ const isOn = (value: unknown) => Number(value) === 1
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-/** Server HTML made safe for `v-html`; without a DOM to sanitise with, it is shown as plain text. */
-export function sanitizeNotice(html: string): string {
-  if (DOMPurify.isSupported) return DOMPurify.sanitize(html)
-  return html.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character])
-}
 
 /** `colClass` for the social row: "col-" and the number of services switched on. */
 export function socialColClass(switches: readonly number[]): string {
@@ -126,7 +118,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     state.wblogin = isOn(data.wblogin) ? 1 : 0
     state.colClass = socialColClass([state.qqlogin, state.wxlogin, state.wblogin])
     state.AppLogo = siteAddress(textOf(data.logo), api.serverAddress)
-    state.logintext = sanitizeNotice(typeof data.logintext === 'string' ? data.logintext : '')
+    state.logintext = sanitizeHtml(typeof data.logintext === 'string' ? data.logintext : '')
     settings.smsKaptcha = isOn(data.smsKaptcha)
     settings.agreeAsk = isOn(data.agreeAsk)
     settings.userAgreementUrl = textOf(data.userAgreementUrl)
@@ -189,7 +181,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
       toast(isCoreSuccess(reply) ? LoginText.loginFailed : replyText(reply, LoginText.loginFailed))
       return
     }
-    writeLoginState(store, reply.data as UserRecord)
+    context.session.signIn(reply.data as UserRecord)
     feedback.toast({ title: LoginText.loggedIn, icon: 'success' })
     refreshEnabledPlugins()
     // `logging` stays set: the screen is leaving and takes no second login.

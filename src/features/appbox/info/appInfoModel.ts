@@ -7,7 +7,6 @@ import { isWebAddress, pageUrl } from '@/shell/pageUrl'
 import { appboxRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { readLoginState, recordToken } from '@/shell/session'
 import { tagMap, type AppRecord } from '@/components/appbox'
 import { markRunning, saveDownloadRecord, updateDownloadRecord, type DownloadRecord } from '../downloadList'
 import {
@@ -146,16 +145,17 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
 
   function requestLink(version?: VersionEntry) {
     feedback.showLoading('获取下载链接')
-    const fields: Record<string, string | number> = { appid, token: recordToken(store) }
+    const fields: Record<string, string | number> = { appid }
     if (version) {
       fields.version_id = version.id
       fields.type = 'history'
     }
     void scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getDownUrl',
         prefix: 'geturl',
         fields,
+        auth: 'record',
         success: (response) => {
           feedback.hideLoading()
           const reply = readReply(response)
@@ -330,7 +330,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
     state,
     tag: () => tagMap(state.appData?.type),
     load() {
-      state.isAdmin = readLoginState(store).userInfo?.group === 'administrator'
+      state.isAdmin = context.session.user()?.group === 'administrator'
       getAppInfo()
     },
     retry: getAppInfo,
