@@ -103,7 +103,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     touchStartTime: null as number | null,
     StatusBar: 0,
     CustomBar: 0,
-    closed: false,
   })
 
   let stopKeys: (() => void) | undefined
@@ -111,12 +110,12 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   let covered = false
 
   const toast = (title: string, duration?: number) => {
-    if (!state.closed) platform.feedback.toast({ title, icon: 'none', duration })
+    if (!scope.closed) platform.feedback.toast({ title, icon: 'none', duration })
   }
   const signedIn = () => state.token !== ''
   const settings = () => ({ fontSize: state.fontSize, lineHeight: state.lineHeight, contentPadding: state.contentPadding })
 
-  /** Sends a call and hands its outcome over only while the reader is open. */
+  /** Sends a call; the scope drops its outcome once the reader has closed. */
   function send(
     call: { action: string; fields: RequestFields; write?: boolean },
     onReply: (reply: ApiReply<unknown>) => void,
@@ -127,12 +126,10 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       novelRequest(api, {
         ...call,
         success: (response) => {
-          if (state.closed) return
           settle?.()
           onReply(readReply(response))
         },
         fail: () => {
-          if (state.closed) return
           settle?.()
           onFail()
         },
@@ -192,7 +189,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   function recalculatePagination() {
     afterRender(() => {
-      if (state.closed) return
+      if (scope.closed) return
       calculateTotalPages()
       state.currentPage = Math.max(0, Math.min(state.currentPage, state.totalPages - 1))
     })
@@ -305,7 +302,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     send({ action: 'increaseChapterViews', fields: { id: record.id as Id, token: state.token }, write: true }, () => {}, () => {})
     updateNeighbours()
     afterRender(() => {
-      if (state.closed) return
+      if (scope.closed) return
       processChapterContent()
       const target = state.targetPageAfterChapterLoad
       if (target !== null) {
@@ -338,13 +335,13 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   /** The swiper or a volume key turned to a page. */
   function changePage(page: number | undefined | null) {
-    if (state.closed || page === undefined || page === null) return
+    if (scope.closed || page === undefined || page === null) return
     state.currentPage = page
     if (canSaveProgress()) sendProgress()
   }
 
   function lastPosition() {
-    if (!isKnown(state.novelId) || state.closed) {
+    if (!isKnown(state.novelId) || scope.closed) {
       firstChapter()
       return
     }
@@ -416,7 +413,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   /** On hide and on close: the device record first, then the server. */
   function finalSave() {
-    if (state.closed || !canSaveProgress()) return
+    if (!canSaveProgress()) return
     const record: ProgressRecord = {
       novel_id: state.novelId,
       chapter_id: state.currentChapter.id,
@@ -474,7 +471,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   function touchEnd(x: number, y: number) {
-    if (state.closed || state.touchStartX === null || state.touchStartY === null || state.touchStartTime === null) return
+    if (scope.closed || state.touchStartX === null || state.touchStartY === null || state.touchStartTime === null) return
     const dx = x - state.touchStartX
     const dy = y - state.touchStartY
     const dt = platform.clock.now() - state.touchStartTime
@@ -484,7 +481,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   function onVolumeKey(code: VolumeKeyCode) {
-    if (state.closed || covered) return
+    if (scope.closed || covered) return
     if (code === 24) prevPage()
     else if (code === 25) nextPage()
   }
@@ -527,7 +524,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   // ---- lifecycle --------------------------------------------------------------------------------
 
   function load(query: Record<string, string | undefined>) {
-    state.closed = false
     state.StatusBar = platform.system.info().statusBarHeight
     state.CustomBar = state.StatusBar + 44
     state.token = store.getItem(StoreKey.token) ?? ''
@@ -561,6 +557,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   /** The page is drawn: take the frame's bar heights and listen to the volume keys. */
   function ready() {
+    if (scope.closed) return
     const { StatusBar, CustomBar } = context.appStore.state
     if (StatusBar) state.StatusBar = StatusBar
     if (CustomBar) state.CustomBar = CustomBar
@@ -576,20 +573,18 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   function hide() {
+    if (scope.closed) return
     covered = true
     finalSave()
   }
 
-  function unload() {
-    finalSave()
-    try {
-      stopKeys?.()
-    } catch (error) {
-      context.reportError(error)
-    }
+  // The screen's scope closes once, when the reader leaves the stack: the last position is
+  // saved (its request is not the scope's, so it outlives it) and the volume keys are let go.
+  scope.onClose(finalSave)
+  scope.onClose(() => {
+    stopKeys?.()
     stopKeys = undefined
-    state.closed = true
-  }
+  })
 
   return {
     state,
@@ -597,7 +592,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     ready,
     show,
     hide,
-    unload,
     changePage,
     nextPage,
     prevPage,
