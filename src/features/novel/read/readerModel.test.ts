@@ -106,9 +106,10 @@ describe('where the reader opens', () => {
     const r = setup()
     await r.open({ novelId: '7', chapterId: '72' })
     const fields = (action: string) => r.sent(action).map((q) => q.data)
-    expect(fields('getNovelInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getNovelInfo', id: '7' }])
-    expect(fields('getChapterList')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterList', novel_id: '7', limit: 1000 }])
-    expect(fields('getChapterInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterInfo', id: '72' }])
+    // Signed out, the token goes empty, as on the catalogue and the detail screen.
+    expect(fields('getNovelInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getNovelInfo', id: '7', token: '' }])
+    expect(fields('getChapterList')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterList', novel_id: '7', limit: 1000, token: '' }])
+    expect(fields('getChapterInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterInfo', id: '72', token: '' }])
     expect(fields('increaseChapterViews')).toEqual([{ plugin: 'mirl_novel', action: 'increaseChapterViews', id: 72, token: '' }])
     expect(r.sent('increaseChapterViews')[0].method).toBe('POST')
     expect(r.sent('checkBookmark')).toEqual([])
@@ -413,5 +414,18 @@ describe('settings and controls', () => {
       { title: '书籍信息不完整', icon: 'none' },
       { title: '已从书架移除', icon: 'success' },
     ])
+  })
+
+  it.each([
+    [{ code: 500, msg: '不看这个', message: '书架已满' }, '书架已满'],
+    [{ code: 500, msg: '不看这个' }, '操作失败'],
+  ])('shows the message of a refused bookshelf toggle, else 操作失败 (%#)', async (body, text) => {
+    const r = setup({ signedIn: true })
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.fake.serve(pluginRoute('mirl_novel', 'toggleBookmark', () => ({ body })))
+    r.model.toggleBookshelf()
+    await r.fake.settle()
+    expect(r.fake.record.toasts.at(-1)?.title).toBe(text)
+    expect(r.state.isBookmarked).toBe(true)
   })
 })

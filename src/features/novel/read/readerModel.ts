@@ -72,7 +72,7 @@ export interface ReaderOptions {
 }
 
 export function createReaderModel(context: AppContext, scope: ScreenScope, options: ReaderOptions = {}) {
-  const { platform, api, store } = context
+  const { platform, store } = context
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
 
   const state = reactive({
@@ -117,13 +117,14 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   /** Sends a call; the scope drops its outcome once the reader has closed. */
   function send(
-    call: { action: string; fields: RequestFields; write?: boolean },
+    call: { action: string; fields: RequestFields; write?: boolean; auth?: 'login' | 'none' },
     onReply: (reply: ApiReply<unknown>) => void,
     onFail: () => void,
     settle?: () => void,
   ) {
     void scope.request(
-      novelRequest(api, {
+      novelRequest(context, {
+        auth: 'login',
         ...call,
         success: (response) => {
           settle?.()
@@ -137,7 +138,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     )
   }
 
-  const withToken = (fields: RequestFields): RequestFields => (state.token ? { ...fields, token: state.token } : fields)
 
   // ---- settings ------------------------------------------------------------------------------
 
@@ -203,7 +203,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function getNovelInfo() {
     state.loadingNovel = true
     send(
-      { action: 'getNovelInfo', fields: withToken({ id: state.novelId }) },
+      { action: 'getNovelInfo', fields: { id: state.novelId } },
       (reply) => {
         if (isPluginSuccess(reply)) state.bookInfo = isRecord(reply.data) ? reply.data : {}
         else toast(replyText(reply, ReaderText.novelFailed, true))
@@ -216,7 +216,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function getChapterList() {
     state.loadingChapterList = true
     send(
-      { action: 'getChapterList', fields: withToken({ novel_id: state.novelId, limit: 1000 }) },
+      { action: 'getChapterList', fields: { novel_id: state.novelId, limit: 1000 } },
       (reply) => {
         if (!isPluginSuccess(reply)) {
           toast(replyText(reply, ReaderText.listFailed, true))
@@ -234,7 +234,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function checkBookmark() {
     if (!signedIn() || !isKnown(state.novelId)) return
     send(
-      { action: 'checkBookmark', fields: withToken({ novel_id: state.novelId }) },
+      { action: 'checkBookmark', fields: { novel_id: state.novelId } },
       (reply) => {
         if (isPluginSuccess(reply) && isRecord(reply.data)) state.isBookmarked = !!reply.data.is_bookmarked
       },
@@ -260,7 +260,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     failedChapterId = null
     state.loadingChapter = true
     send(
-      { action: 'getChapterInfo', fields: withToken({ id: id as Id }) },
+      { action: 'getChapterInfo', fields: { id: id as Id } },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
           failed()
@@ -299,7 +299,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       }
       checkBookmark()
     }
-    send({ action: 'increaseChapterViews', fields: { id: record.id as Id, token: state.token }, write: true }, () => {}, () => {})
+    send({ action: 'increaseChapterViews', fields: { id: record.id as Id }, write: true }, () => {}, () => {})
     updateNeighbours()
     afterRender(() => {
       if (scope.closed) return
@@ -324,13 +324,12 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     font_size: state.fontSize,
     line_height: state.lineHeight,
     content_padding: state.contentPadding,
-    token: state.token,
   })
 
   const canSaveProgress = () => signedIn() && isKnown(state.novelId) && isKnown(state.currentChapter.id)
 
   function sendProgress() {
-    void context.net.request(novelRequest(api, { action: 'updateReadingProgress', fields: progressFields(), write: true }))
+    void context.net.request(novelRequest(context, { action: 'updateReadingProgress', fields: progressFields(), auth: 'login', write: true }))
   }
 
   /** The swiper or a volume key turned to a page. */
@@ -346,7 +345,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       return
     }
     send(
-      { action: 'getLastReadingProgress', fields: withToken({ novel_id: state.novelId }) },
+      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId } },
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
@@ -364,7 +363,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function firstChapter() {
     if (!isKnown(state.novelId)) return
     send(
-      { action: 'getFirstChapter', fields: { novel_id: state.novelId } },
+      { action: 'getFirstChapter', fields: { novel_id: state.novelId }, auth: 'none' },
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
@@ -386,7 +385,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     send(
       {
         action: 'getReadingProgress',
-        fields: withToken({ novel_id: state.novelId, chapter_id: state.currentChapter.id, font_size: state.fontSize }),
+        fields: { novel_id: state.novelId, chapter_id: state.currentChapter.id, font_size: state.fontSize },
       },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
@@ -511,9 +510,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     if (!signedIn()) return toast(ReaderText.needLogin)
     if (!isKnown(state.novelId)) return toast(ReaderText.incomplete)
     send(
-      { action: 'toggleBookmark', fields: { novel_id: state.novelId, token: state.token }, write: true },
+      { action: 'toggleBookmark', fields: { novel_id: state.novelId }, write: true },
       (reply) => {
-        if (!isPluginSuccess(reply)) return toast(replyText(reply, ReaderText.actionFailed, true))
+        if (!isPluginSuccess(reply)) return toast(reply.message || ReaderText.actionFailed)
         state.isBookmarked = !state.isBookmarked
         platform.feedback.toast({ title: state.isBookmarked ? ReaderText.added : ReaderText.removed, icon: 'success' })
       },
@@ -526,7 +525,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function load(query: Record<string, string | undefined>) {
     state.StatusBar = platform.system.info().statusBarHeight
     state.CustomBar = state.StatusBar + 44
-    state.token = store.getItem(StoreKey.token) ?? ''
+    state.token = context.session.token()
 
     const storedBook = store.get(StoreKey.currentBookId)
     const storedChapter = store.get(StoreKey.currentChapterId)
