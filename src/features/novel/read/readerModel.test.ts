@@ -285,7 +285,9 @@ describe('turning pages', () => {
     await r.fake.settle()
     expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['章节不存在'])
     expect(r.state.pageContents).toBe(pages)
-    expect(r.state.currentChapter.id).toBe('99')
+    // Title, number and text stay those of the chapter on screen.
+    const title = r.model.displayTitle()
+    expect([r.state.currentChapter.id, title]).toEqual([72, '第2章 篇72'])
   })
 
   it('lets the same jump be tried again after a chapter failed to load', async () => {

@@ -248,16 +248,17 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.nextChapter = found.next
   }
 
-  // A failed load leaves the requested id in currentChapter while the old neighbours stay, so
-  // without this the same jump would count as "already open" and could never be retried.
-  let failedChapterId: string | null = null
-
-  function loadChapter() {
-    const id = state.currentChapter.id
+  /**
+   * Loads chapter `id`. Its id is marked current at once (the catalogue highlights it); a failed
+   * load puts back the chapter still on screen, so title, number and text stay one chapter's and
+   * the same jump can be tried again.
+   */
+  function loadChapter(id: Id) {
+    const shown = state.currentChapter
+    state.currentChapter = { ...shown, id }
     const failed = () => {
-      if (String(state.currentChapter.id) === String(id)) failedChapterId = String(id)
+      if (String(state.currentChapter.id) === String(id)) state.currentChapter = shown
     }
-    failedChapterId = null
     state.loadingChapter = true
     send(
       { action: 'getChapterInfo', fields: { id: id as Id } },
@@ -352,9 +353,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
           firstChapter()
           return
         }
-        state.currentChapter = { ...state.currentChapter, id: data.chapter_id as Id }
         if (present(data.current_page)) state.targetPageAfterChapterLoad = Number(data.current_page)
-        loadChapter()
+        loadChapter(data.chapter_id as Id)
       },
       () => firstChapter(),
     )
@@ -370,8 +370,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
           toast(ReaderText.firstChapterFailed)
           return
         }
-        state.currentChapter = { ...state.currentChapter, id: data.chapter_id as Id }
-        loadChapter()
+        loadChapter(data.chapter_id as Id)
       },
       () => toast(ReaderText.firstChapterNetwork),
     )
@@ -443,10 +442,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       id = typeof target === 'number' ? String(target) : target
     }
     const current = String(state.currentChapter.id ?? '')
-    if (id !== undefined && id !== '' && (String(id) !== current || failedChapterId === current)) {
-      state.currentChapter = { ...state.currentChapter, id }
+    if (id !== undefined && id !== '' && String(id) !== current) {
       state.targetPageAfterChapterLoad = page
-      loadChapter()
+      loadChapter(id)
     }
     state.showCatalog = false
   }
@@ -549,10 +547,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     }
   }
 
-  function openChapter(id: Id) {
-    state.currentChapter = { ...state.currentChapter, id }
-    loadChapter()
-  }
+  const openChapter = (id: Id) => loadChapter(id)
 
   /** The page is drawn: take the frame's bar heights and listen to the volume keys. */
   function ready() {
