@@ -236,6 +236,41 @@ describe('turning pages', () => {
     expect([r.state.currentChapter.id, r.state.currentPage]).toEqual([72, 2])
   })
 
+  it('goes by the page shown when the touch began: a swipe that only brings the last page changes no chapter', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    const swipeTo = (from: number, to: number, dx: number, dt: number) => {
+      r.model.changePage(from)
+      r.model.touchStart(300, 400)
+      // The swiper reports its new page before the touch ends.
+      r.model.changePage(to)
+      r.fake.clock.advance(dt)
+      r.model.touchEnd(300 + dx, 400)
+    }
+    swipeTo(1, 2, -150, 600)
+    swipeTo(1, 2, -150, 1600)
+    swipeTo(1, 0, 150, 600)
+    await r.fake.settle()
+    expect([r.state.currentChapter.id, r.state.currentPage, r.sent('getChapterInfo').length]).toEqual([72, 0, 1])
+    swipeTo(2, 2, -150, 600)
+    await r.fake.settle()
+    expect(r.state.currentChapter.id).toBe(73)
+  })
+
+  it.each([
+    [10, 'back'],
+    [360, 'on'],
+    [187, 'bars'],
+  ])('a tap at x %s of 375 turns the page %s', async (x, outcome) => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(1)
+    r.model.tap(x, 375)
+    expect([r.state.currentPage, r.state.showHeader]).toEqual(
+      outcome === 'back' ? [0, true] : outcome === 'on' ? [2, true] : [1, false],
+    )
+  })
+
   it('turns with the volume keys, across chapters, and stops at both ends', async () => {
     const r = setup({ signedIn: true, server: { last: { chapter_id: 73, current_page: 2 } } })
     await r.open({ novelId: '7' })

@@ -71,6 +71,9 @@ export interface ReaderOptions {
   afterRender?: (callback: () => void) => void
 }
 
+/** The share of the page width on either side where a tap turns the page. */
+export const EDGE_SHARE = 0.25
+
 export function createReaderModel(context: AppContext, scope: ScreenScope, options: ReaderOptions = {}) {
   const { platform, store } = context
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
@@ -101,6 +104,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     touchStartX: null as number | null,
     touchStartY: null as number | null,
     touchStartTime: null as number | null,
+    /** The page shown when the touch began: the swiper has moved on by the time it ends. */
+    touchStartPage: null as number | null,
     StatusBar: 0,
     CustomBar: 0,
   })
@@ -465,6 +470,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.touchStartX = x
     state.touchStartY = y
     state.touchStartTime = platform.clock.now()
+    state.touchStartPage = state.currentPage
   }
 
   function touchEnd(x: number, y: number) {
@@ -473,8 +479,19 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     const dy = y - state.touchStartY
     const dt = platform.clock.now() - state.touchStartTime
     if (!isSlowSwipe({ dx, dy, dt })) return
-    if (dx < 0 && state.currentPage === state.totalPages - 1 && state.nextChapter) goToChapter('next')
-    else if (dx > 0 && state.currentPage === 0 && state.prevChapter) goToChapter('prev', true)
+    const page = state.touchStartPage ?? state.currentPage
+    if (dx < 0 && page === state.totalPages - 1 && state.nextChapter) goToChapter('next')
+    else if (dx > 0 && page === 0 && state.prevChapter) goToChapter('prev', true)
+  }
+
+  /**
+   * A tap on the page: the outer quarter on either side turns the page back or on, as in every
+   * reader; the middle shows or hides the bars.
+   */
+  function tap(x: number, width: number) {
+    if (width > 0 && x < width * EDGE_SHARE) prevPage()
+    else if (width > 0 && x > width * (1 - EDGE_SHARE)) nextPage()
+    else toggleBars()
   }
 
   function onVolumeKey(code: VolumeKeyCode) {
@@ -592,6 +609,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     goToChapter,
     touchStart,
     touchEnd,
+    tap,
     toggleBars,
     toggleCatalog,
     toggleSettings,
