@@ -109,10 +109,11 @@ test('signed in, keeps the page on the server and resumes from the detail screen
   await testId(page, 'reader-back').click()
   await expect(page).toHaveURL(/\/info\?id=2$/)
 
+  // "开始阅读" lands on the page the reader stopped at, not only on its chapter.
   await testId(page, 'start-reading').click()
   await expect(page).toHaveURL(new RegExp(`/read\\?novelId=2&chapterId=${second.id}$`))
   await expect(testId(page, 'chapter-title')).toHaveText('第2章 梁惠王下')
-  await expect(indicator(page)).toHaveText(/^1 \//)
+  await expect(indicator(page)).toHaveText(/^3 \//)
   await testId(page, 'reader-back').click()
   await expect(page).toHaveURL(/\/info\?id=2$/)
 })

@@ -52,7 +52,9 @@ function setup({ signedIn = false, server = {} as Server, store = {} as Record<s
 
 describe('where the reader opens', () => {
   it.each([
-    ['a chapter id in the route', { novelId: '7', chapterId: '72' }, true, {}, 72, 0],
+    // On a chapter named in the route, signed in, the saved position within it decides the page.
+    ['a chapter id in the route, signed in', { novelId: '7', chapterId: '72' }, true, {}, 72, 1],
+    ['a chapter id in the route, signed out', { novelId: '7', chapterId: '72' }, false, {}, 72, 0],
     ['no chapter id, signed in', { novelId: '7' }, true, {}, 73, 2],
     ['no chapter id, signed out, a stored chapter', { novelId: '7' }, false, { [StoreKey.currentChapterId]: 73 }, 73, 0],
     ['no chapter id, signed out, nothing stored', { novelId: '7' }, false, {}, 71, 0],
@@ -63,6 +65,8 @@ describe('where the reader opens', () => {
     expect(r.state.currentPage).toBe(page)
     expect(r.state.totalPages).toBe(3)
     expect(r.context.store.get(StoreKey.currentChapterId)).toBe(chapterId)
+    // Whichever way it was opened, the book read is remembered for the "my" section.
+    expect(r.context.store.get(StoreKey.currentBookId)).toBe(NOVEL)
   })
 
   it.each([

@@ -295,11 +295,14 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       return
     }
     state.currentChapter = record
+    // The last book and chapter read, whichever way the reader was opened: the novel frame's
+    // "my" section names them.
     store.set(StoreKey.currentChapterId, record.id)
+    const bookId = isKnown(record.novel_id) ? record.novel_id : state.novelId
+    if (isKnown(bookId)) store.set(StoreKey.currentBookId, bookId)
     if (isKnown(record.novel_id)) {
       if (!isKnown(state.novelId)) {
         state.novelId = record.novel_id
-        store.set(StoreKey.currentBookId, record.novel_id)
         getNovelInfo()
         getChapterList()
       }
@@ -553,7 +556,12 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       getNovelInfo()
       getChapterList()
       checkBookmark()
-      if (routeChapter) openChapter(routeChapter)
+      if (routeChapter) {
+        // Opened on a chapter (the detail screen, the bookshelf): the saved position within it
+        // decides the page, so "开始阅读" lands where the user stopped.
+        state.targetPageAfterChapterLoad = null
+        openChapter(routeChapter)
+      }
       else if (signedIn()) lastPosition()
       else if (isKnown(chapterId)) {
         storedChapterOfOtherBook = true
