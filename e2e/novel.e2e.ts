@@ -64,8 +64,25 @@ test('filters the catalogue, opens a novel and reads it signed out: swipe, volum
 
   await swipeLeft(page)
   await expect(indicator(page)).toHaveText(/^2 \//)
+  // A turn slides the same row of slides over 300 ms: sample the track while it moves.
+  const track = page.locator('[data-page="novel-read"] .van-swipe__track')
+  await track.evaluate((el) => {
+    const seen: string[] = []
+    ;(window as unknown as { slideDurations: string[] }).slideDurations = seen
+    const sample = () => {
+      seen.push((el as HTMLElement).style.transitionDuration)
+      if (seen.length < 30) requestAnimationFrame(sample)
+    }
+    requestAnimationFrame(sample)
+  })
   await page.keyboard.press('AudioVolumeDown')
   await expect(indicator(page)).toHaveText(/^3 \//)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { slideDurations: string[] }).slideDurations.length)).toBe(30)
+  expect(await page.evaluate(() => (window as unknown as { slideDurations: string[] }).slideDurations)).toContain('300ms')
+  // Pages far from the one shown hold no text.
+  const texts = await testId(page, 'page-area').evaluateAll((areas) => areas.map((area) => area.textContent?.trim().length ?? 0))
+  expect(texts.slice(0, 5).every((length) => length > 0)).toBe(true)
+  expect(texts.slice(5).every((length) => length === 0)).toBe(true)
 
   await testId(page, 'open-settings').click()
   await testId(page, 'font-up').click()
