@@ -50,8 +50,8 @@ export function formatDate(value: unknown, now: number): string {
 export type NovelStatus = 'ongoing' | 'paused'
 
 export const STATUS_INFO: Record<NovelStatus, { text: string; color: string }> = {
-  ongoing: { text: '连载中', color: '#19be6b' },
-  paused: { text: '暂停更新', color: '#ff6600' },
+  ongoing: { text: '连载中', color: 'var(--tone-green)' },
+  paused: { text: '暂停更新', color: 'var(--tone-orange)' },
 }
 
 /** More than 30 days since the last update reads as paused; a missing or unreadable time as ongoing. */

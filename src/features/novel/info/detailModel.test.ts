@@ -190,7 +190,7 @@ describe('the novel detail screen', () => {
       publisher: '映雪堂',
       tagList: [],
       status: 'paused',
-      statusInfo: { text: '暂停更新', color: '#ff6600' },
+      statusInfo: { text: '暂停更新', color: 'var(--tone-orange)' },
     })
   })
 })
