@@ -15,7 +15,9 @@ describe('the pretty-number plugin', () => {
     (await server.call('/plugins/kesh_pretty', { plugin: 'kesh_pretty', action, token: as ? tokens[as] : '', ...fields }, 'POST')).reply
   const balance = (name: string) => (server.db.prepare('SELECT assets FROM users WHERE name = ?').get(name) as { assets: number }).assets
   const numbersOf = (name: string) =>
-    server.db.prepare('SELECT number, type, status FROM kesh_pretty_numbers WHERE uid = (SELECT uid FROM users WHERE name = ?) ORDER BY id').all(name)
+    server.db
+      .prepare('SELECT number, type, status FROM kesh_pretty_numbers WHERE uid = (SELECT uid FROM users WHERE name = ?) ORDER BY id')
+      .all(name) as { number: string; type: string; status: string }[]
   const payments = () => server.db.prepare('SELECT kind, number, amount FROM kesh_pretty_payments ORDER BY id').all()
   const setBalance = (name: string, assets: number) => server.db.prepare('UPDATE users SET assets = ? WHERE name = ?').run(assets, name)
 
