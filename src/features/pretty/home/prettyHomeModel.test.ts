@@ -173,6 +173,17 @@ describe('the price check of runs', () => {
     expect([model.state.showPayPopup, toasts(fake)]).toEqual([false, []])
   })
 
+  it('adds the black-gold price to the popup total when black gold is chosen', async () => {
+    const { fake, model } = await opened({
+      answers: { pretty_number_settings: () => ({ code: 200, data: { ...SETTINGS, black_gold_price: 120 } }), price: () => ({ code: 200, data: { price: 30 } }) },
+    })
+    model.setNumber('aaa12345')
+    await fake.settle()
+    expect(model.payTotal.value).toBe(30)
+    model.selectType('black_gold')
+    expect(model.payTotal.value).toBe(150)
+  })
+
   it('ignores the price of a number the user has typed past', async () => {
     const { fake, model } = await opened({ answers: { price: (f) => ({ code: 200, data: { price: String(f.number).length, description: '三连号' } }) } })
     fake.hold()
@@ -411,6 +422,13 @@ describe('cancelling', () => {
     expect([toasts(fake), model.view.value, model.state.canceling, sent(fake, 'cancel_pretty_number').length]).toEqual([texts, 'current', false, confirm ? 1 : 0])
   })
 
+  it('asks once when the control is tapped twice', async () => {
+    const { fake, model } = await opened({ answers: { get_current_number: () => ({ code: 200, data: ACTIVE }) } })
+    fake.answerDialogs({ confirm: false }, { confirm: false })
+    await Promise.all([model.cancelNumber(), model.cancelNumber()])
+    expect(fake.record.dialogs).toHaveLength(1)
+  })
+
   it('runs the delayed cancellation once, 800 ms after the last call', async () => {
     const { fake, model } = await opened({ answers: { get_current_number: () => ({ code: 200, data: ACTIVE }) } })
     fake.answerDialogs({ confirm: false })
@@ -418,9 +436,9 @@ describe('cancelling', () => {
     await advance(fake, 500)
     model.debouncedCancelNumber()
     await advance(fake, 799)
-    expect(fake.record.dialogs).toEqual([])
+    expect([fake.record.dialogs, model.state.cancelQueued]).toEqual([[], true])
     await advance(fake, 1)
-    expect(fake.record.dialogs).toHaveLength(1)
+    expect([fake.record.dialogs.length, model.state.cancelQueued]).toEqual([1, false])
   })
 })
 

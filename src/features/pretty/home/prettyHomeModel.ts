@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { RequestFields, TimerHandle } from '@/platform/types'
+import type { DialogOptions, DialogResult, RequestFields, TimerHandle } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { prettyPriceCheckRequest, prettyRequest } from '@/shell/plugins'
@@ -135,6 +135,8 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
     isFocused: false,
     /** An application waits for its delay: the apply control shows it is under way. */
     applyQueued: false,
+    /** The delayed cancellation waits: the cancel control shows it was taken. */
+    cancelQueued: false,
     /** The number card glows after a new number arrived. */
     glowing: false,
     /** The time the cooldown figures are counted at; moved on every load of the current number. */
@@ -165,6 +167,20 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
     return error ? 'network' : { reply: readReply(response) }
   }
 
+  let asking = false
+  /** Asks the user; a second question while one is open is not asked (a double tap). Null then, or once the screen has gone. */
+  async function ask(options: DialogOptions): Promise<DialogResult | null> {
+    if (asking) return null
+    asking = true
+    try {
+      const answer = await feedback.dialog(options)
+      return scope.closed ? null : answer
+    } finally {
+      asking = false
+    }
+  }
+  const confirmedBy = async (options: DialogOptions) => (await ask(options))?.confirm ?? false
+
   const ok = (outcome: Outcome | null): outcome is { reply: ApiReply } => !!outcome && outcome !== 'network' && outcome.reply.code === PLUGIN_OK
 
   // ---- Derived values ----------------------------------------------------------------------------
@@ -182,6 +198,8 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
     cooldownDaysLeft: computed(() => cooldownDaysLeft(state.currentNumber, state.now, state.config)),
     cooldownProgress: computed(() => cooldownProgress(state.currentNumber, state.now)),
     getApplyButtonText: computed(() => getApplyButtonText(state)),
+    /** What the pay popup's purchase costs: a black-gold number adds its own price, as the server charges it. */
+    payTotal: computed(() => state.selectedPayPrice + (state.selectedType === 'black_gold' ? blackGoldPrice(state.config) : 0)),
   }
 
   // ---- Sign-in state and settings ----------------------------------------------------------------
@@ -372,9 +390,9 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
   // ---- Applying and paying ----------------------------------------------------------------------------
 
   async function askToPay(title: string, content: string) {
-    const answer = await feedback.dialog({ title, content, confirmText: PrettyText.confirmPay, cancelText: PrettyText.cancel })
+    const confirmed = await confirmedBy({ title, content, confirmText: PrettyText.confirmPay, cancelText: PrettyText.cancel })
     if (scope.closed) return
-    if (answer.confirm) await confirmPayment()
+    if (confirmed) await confirmPayment()
     else state.applying = false
   }
 
@@ -478,13 +496,13 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
   // ---- Cancelling, upgrading and changing --------------------------------------------------------------
 
   async function cancelNumber() {
-    const answer = await feedback.dialog({
+    const confirmed = await confirmedBy({
       title: PrettyText.cancelTitle,
       content: PrettyText.cancelContent,
       confirmText: PrettyText.cancelConfirm,
       cancelText: PrettyText.cancel,
     })
-    if (scope.closed || !answer.confirm || state.canceling) return
+    if (!confirmed || state.canceling) return
     state.canceling = true
     const outcome = await call(send('cancel_pretty_number'))
     if (!outcome) return
@@ -504,11 +522,11 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
     const current = state.currentNumber
     if (state.upgrading || !current) return
     const price = blackGoldPrice(state.config)
-    const answer = await feedback.dialog({
+    const confirmed = await confirmedBy({
       title: PrettyText.upgradeTitle,
       content: `升级为黑金靓号需要支付 ${price}${state.currencyName}，是否继续？`,
     })
-    if (scope.closed || !answer.confirm || state.upgrading) return
+    if (!confirmed || state.upgrading) return
     state.upgrading = true
     const outcome = await call(send('upgrade_number', { fields: { number: current.number } }))
     if (!outcome) return
@@ -521,14 +539,14 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
 
   async function showChangeNumber() {
     const { max } = changeBounds(state.config, state.isVip)
-    const answer = await feedback.dialog({
+    const answer = await ask({
       title: PrettyText.changeTitle,
       content: '',
       editable: true,
       placeholderText: changePlaceholder(state.config, state.isVip),
       maxLength: max,
     })
-    if (scope.closed || !answer.confirm || !answer.content) return
+    if (!answer?.confirm || !answer.content) return
     state.newNumber = answer.content.trim()
     await checkChangePrice()
   }
@@ -544,8 +562,8 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
     const data = isRecord(quote.reply.data) ? quote.reply.data : {}
     const price = decimalNumber(data.price) ?? 0
     const currency = typeof data.currency_name === 'string' && data.currency_name !== '' ? data.currency_name : DEFAULT_CURRENCY
-    const answer = await feedback.dialog({ title: PrettyText.changeTitle, content: `确定要花费${price}${currency}更换为${newNumber}吗？` })
-    if (scope.closed || !answer.confirm || state.changing) return
+    const confirmed = await confirmedBy({ title: PrettyText.changeTitle, content: `确定要花费${price}${currency}更换为${newNumber}吗？` })
+    if (!confirmed || state.changing) return
     state.changing = true
     const outcome = await call(send('change_number', { fields: { new_number: newNumber } }))
     if (!outcome) return
@@ -558,20 +576,25 @@ export function createPrettyHomeModel(context: AppContext, scope: ScreenScope) {
 
   // ---- The delayed wrappers and the lifecycle -------------------------------------------------------
 
-  /** Runs `operation` once 800 ms have passed without another call. */
-  function trailing(operation: () => void) {
+  /** Runs `operation` once 800 ms have passed without another call; `queued` tells the view it waits. */
+  function trailing(operation: () => void, queued?: (waiting: boolean) => void) {
     let handle: TimerHandle | undefined
     return () => {
       scope.clearTimeout(handle)
+      queued?.(true)
       handle = scope.setTimeout(() => {
         handle = undefined
+        queued?.(false)
         operation()
       }, WRAPPER_DELAY_MS)
     }
   }
 
   const debouncedApplyNumber = trailing(() => void submitApply())
-  const debouncedCancelNumber = trailing(() => void cancelNumber())
+  const debouncedCancelNumber = trailing(
+    () => void cancelNumber(),
+    (waiting) => (state.cancelQueued = waiting),
+  )
 
   /** On creation: the cooldown information. */
   function create() {
