@@ -278,15 +278,16 @@ describe('editing a model', () => {
     expect(model.view.showKeyNote).toBe(false)
   })
 
-  it.each<[string, Record<string, string>, Record<string, Answer>, string, boolean]>([
-    ['an id that is not one', { type: 'edit', id: 'x1' }, {}, '大模型不存在', false],
-    ['a model that is gone', { type: 'edit', id: '5' }, {}, '大模型不存在', false],
-    ['a member who is not staff', { type: 'edit', id: '4' }, { getModel: () => ({ code: 403, msg: '仅管理员和编辑可以管理大模型' }) }, '仅管理员和编辑可以管理大模型', false],
-    ['an expired login', { type: 'add' }, { getSources: () => ({ code: 401, msg: '请先登录' }) }, '请先登录', true],
-    ['no reply', { type: 'add' }, { getSources: () => ({ fail: 'network' }) }, '网络错误，请稍后再试', false],
-  ])('shows %s as an error with a way out', async (_name, query, answers, text, needLogin) => {
+  it.each<[string, Record<string, string>, Record<string, Answer>, string, boolean, boolean]>([
+    ['an id that is not one', { type: 'edit', id: 'x1' }, {}, '大模型不存在', false, false],
+    ['a model that is gone', { type: 'edit', id: '5' }, {}, '大模型不存在', false, false],
+    ['a member who is not staff', { type: 'edit', id: '4' }, { getModel: () => ({ code: 403, msg: '仅管理员和编辑可以管理大模型' }) }, '仅管理员和编辑可以管理大模型', false, false],
+    ['an expired login', { type: 'add' }, { getSources: () => ({ code: 401, msg: '请先登录' }) }, '请先登录', true, false],
+    ['a server fault', { type: 'add' }, { getSources: () => ({ code: 500 }) }, '加载失败', false, true],
+    ['no reply', { type: 'add' }, { getSources: () => ({ fail: 'network' }) }, '网络错误，请稍后再试', false, true],
+  ])('shows %s as an error with a way out', async (_name, query, answers, text, needLogin, canRetry) => {
     const { model } = await opened(query, answers)
-    expect(model.state).toMatchObject({ status: 'error', error: text, needLogin })
+    expect(model.state).toMatchObject({ status: 'error', error: text, needLogin, canRetry })
   })
 
   it('retries a failed load', async () => {

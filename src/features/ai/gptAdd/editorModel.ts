@@ -94,6 +94,8 @@ export function createEditorModel(context: AppContext, scope: ScreenScope) {
     status: 'loading' as 'loading' | 'ready' | 'error',
     error: '',
     needLogin: false,
+    /** The load failed in a way that trying again may mend. */
+    canRetry: false,
     uploading: false,
     saving: false,
     saved: false,
@@ -119,36 +121,39 @@ export function createEditorModel(context: AppContext, scope: ScreenScope) {
 
   // ---- Loading ------------------------------------------------------------------------------
 
-  function fail(message: string, needLogin = false) {
+  function fail(message: string, { login = false, retry = false } = {}) {
     state.status = 'error'
     state.error = message
-    state.needLogin = needLogin
+    state.needLogin = login
+    state.canRetry = retry
   }
 
-  /** Why a load answer cannot be used ('' when it can), and whether signing in would help. */
-  function refusal(pair: RequestPair): { text: string; login: boolean } {
+  /** Why a load answer cannot be used ('' when it can), and what could mend it. */
+  function refusal(pair: RequestPair): { text: string; login: boolean; retry: boolean } {
     const [error, response] = pair
-    if (error) return { text: EditorText.network, login: false }
+    if (error) return { text: EditorText.network, login: false, retry: true }
     const reply = readReply(response)
-    if (isPluginSuccess(reply)) return { text: '', login: false }
-    return { text: replyText(reply, EditorText.loadFailed), login: reply.code === 401 }
+    if (isPluginSuccess(reply)) return { text: '', login: false, retry: false }
+    const code = reply.code ?? 0
+    return { text: replyText(reply, EditorText.loadFailed), login: code === 401, retry: ![401, 403, 404].includes(code) }
   }
 
   async function load(params: Record<string, string> = query) {
     query = params
     state.type = params.type === 'edit' ? 'edit' : 'add'
     state.id = state.type === 'edit' ? (params.id ?? '').trim() : ''
-    if (!session.isSignedIn()) return fail(SIGN_IN_FIRST, true)
+    if (!session.isSignedIn()) return fail(SIGN_IN_FIRST, { login: true })
     if (state.type === 'edit' && !/^[1-9]\d{0,15}$/.test(state.id)) return fail(EditorText.notFound)
     state.status = 'loading'
     state.error = ''
     state.needLogin = false
+    state.canRetry = false
     const calls = [gptRequest(context, { action: 'getSources', auth: 'login' })]
     if (state.type === 'edit') calls.push(gptRequest(context, { action: 'getModel', fields: { id: state.id }, auth: 'login' }))
     const pairs = await scope.requestAll(calls)
     if (!pairs) return
     const problem = pairs.map(refusal).find((answer) => answer.text !== '')
-    if (problem) return fail(problem.text, problem.login)
+    if (problem) return fail(problem.text, problem)
 
     state.sourceList = parseSources(readReply(pairs[0][1]).data)
     if (state.type === 'edit') {
