@@ -17,6 +17,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/pages/plugins/tob_appbox/downloadManager', component: () => import('@/features/appbox/downloadManager/DownloadManagerPage.vue'), meta: { title: '下载管理' } },
   { path: '/pages/plugins/tob_appbox/search', component: () => import('@/features/appbox/search/SearchPage.vue'), meta: { title: '应用搜索' } },
   { path: '/pages/plugins/kesh_pretty/home', component: () => import('@/features/pretty/home/PrettyHomePage.vue'), meta: { title: '靓号中心' } },
+  { path: '/pages/plugins/mirl_gpt/manage/gpt', component: () => import('@/features/ai/gpt/GptListPage.vue'), meta: { title: '大模型管理' } },
+  { path: '/pages/plugins/mirl_gpt/manage/gptAdd', component: () => import('@/features/ai/gptAdd/GptEditorPage.vue'), meta: { title: '大模型编辑' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]
