@@ -9,6 +9,9 @@ import type {
   NoticeOperation,
   PageEntry,
   PermissionOutcome,
+  PickedFile,
+  PickFileOptions,
+  UploadOptions,
   Platform,
   ScanOutcome,
   ShareContent,
@@ -44,6 +47,14 @@ export interface FakeDownload {
   aborted: boolean
 }
 
+/** An upload the test moves on by hand: progress, then one reply. */
+export interface FakeUpload {
+  options: UploadOptions
+  progress(sent: number, total: number): void
+  reply(reply: ServerReply): void
+  aborted: boolean
+}
+
 export interface FakePlatform extends Platform {
   clock: ManualClock
   record: {
@@ -70,6 +81,10 @@ export interface FakePlatform extends Platform {
   pending: PendingRequest[]
   answerDialogs(...results: Partial<DialogResult>[]): void
   answerPermissions(...outcomes: PermissionOutcome[]): void
+  /** What the next file pickers give; a picker with no answer left is cancelled. */
+  answerPicks(...files: (PickedFile | null)[]): void
+  picks: PickFileOptions[]
+  uploadsSent: FakeUpload[]
   setRandom(...values: number[]): void
   setSystem(info: Partial<SystemInfo>): void
   setShare(outcome: ShareOutcome): void
@@ -98,6 +113,7 @@ export function createFakePlatform(): FakePlatform {
   const handlers: ServerHandler[] = []
   const dialogAnswers: Partial<DialogResult>[] = []
   const permissionAnswers: PermissionOutcome[] = []
+  const pickAnswers: (PickedFile | null)[] = []
   let randoms: number[] = []
   let held = false
   let shareOutcome: ShareOutcome = 'shared'
@@ -147,6 +163,8 @@ export function createFakePlatform(): FakePlatform {
     record,
     storageMap,
     pending: [],
+    picks: [],
+    uploadsSent: [],
     files_: new Set<string>(),
     downloads: [],
     http: {
@@ -270,6 +288,30 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve(fake.files_.has(path))
       },
     },
+    uploads: {
+      pickFile(options) {
+        fake.picks.push(options)
+        return Promise.resolve(pickAnswers.length ? pickAnswers.shift()! : null)
+      },
+      upload(options) {
+        let resolve: (outcome: HttpOutcome) => void = () => {}
+        const done = new Promise<HttpOutcome>((r) => (resolve = r))
+        const upload: FakeUpload = {
+          options,
+          progress: (sent, total) => options.onProgress?.(sent, total),
+          reply: (reply) => resolve(toOutcome(reply)),
+          aborted: false,
+        }
+        fake.uploadsSent.push(upload)
+        return {
+          done,
+          abort() {
+            upload.aborted = true
+            resolve({ ok: false, kind: 'aborted', message: 'uploadFile:fail abort' })
+          },
+        }
+      },
+    },
     volumeKeys: {
       listen(handler) {
         volumeHandlers.add(handler)
@@ -284,6 +326,7 @@ export function createFakePlatform(): FakePlatform {
     hold: (on = true) => void (held = on),
     answerDialogs: (...results) => void dialogAnswers.push(...results),
     answerPermissions: (...outcomes) => void permissionAnswers.push(...outcomes),
+    answerPicks: (...files) => void pickAnswers.push(...files),
     setRandom: (...values) => void (randoms = values),
     setSystem: (info) => void (system = { ...system, ...info }),
     setShare: (outcome) => void (shareOutcome = outcome),

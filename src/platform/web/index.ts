@@ -13,6 +13,7 @@ import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
 import { createWebStorage, createMemoryBackend } from './storage'
 import { createWebSystem } from './system'
+import { createWebUploads } from './uploads'
 import { createWebVolumeKeys } from './volumeKeys'
 
 export interface WebPlatform extends Platform {
@@ -47,6 +48,7 @@ export function createWebPlatform(router: Router): WebPlatform {
     push: createWebPush(),
     permissions,
     files: createWebFiles({}),
+    uploads: createWebUploads(),
     volumeKeys: createWebVolumeKeys(),
     scanner: createWebScanner({ permissions }),
   }
