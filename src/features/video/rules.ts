@@ -11,7 +11,7 @@ export const VIDEO_PAGES = {
   upload: '/pages/plugins/mirl_video/upload',
 } as const
 
-/** Set in the memory store by an upload or an edit elsewhere: my videos reload when shown. */
+/** Set in the memory store by a change made elsewhere (true, or the state to show): my videos reload when shown. */
 export const MY_VIDEOS_CHANGED = 'mirl_video_myVideosChanged'
 
 export const FEED_PAGE_SIZE = 12

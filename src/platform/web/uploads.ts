@@ -108,7 +108,7 @@ export function createWebUploads(deps: WebUploadsDeps = {}): FileUploads {
       xhr.upload.onprogress = (event) => options.onProgress?.(event.loaded, event.lengthComputable ? event.total : file.size)
       xhr.onload = () => {
         const text = xhr.responseText
-        let data: unknown = text
+        let data: unknown
         try {
           data = JSON.parse(text)
         } catch {

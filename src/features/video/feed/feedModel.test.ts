@@ -88,6 +88,15 @@ describe('the video feed', () => {
     expect(t.lists().map((r) => r.data?.category_id)).toEqual(['', '4', '4'])
   })
 
+  it('choosing the choice whose first page is on its way sends nothing more', async () => {
+    const t = setup()
+    t.model.created()
+    t.model.selectCategory('all')
+    expect(t.lists()).toHaveLength(1)
+    await t.answer(page(12))
+    expect(t.lists()).toHaveLength(1)
+  })
+
   it.each([
     ['recommend', { is_recommend: 1, order_by: 'created_at', category_id: '' }],
     ['hot', { is_recommend: '', order_by: 'view_count', category_id: '' }],

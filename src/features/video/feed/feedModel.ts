@@ -75,11 +75,22 @@ export function createFeedModel(context: AppContext, scope: ScreenScope, options
     return pageOk(parseVideos(reply.data))
   }
 
+  // First pages asked for and not yet shown.
+  let firstPagesOut = 0
+
   /** The current choice from its first page, the list emptied at once. */
-  const reloadFirst = () => pager.reload({ clear: true })
+  async function reloadFirst() {
+    firstPagesOut++
+    try {
+      await pager.reload({ clear: true })
+    } finally {
+      firstPagesOut--
+    }
+  }
 
   function selectCategory(choice: CategoryChoice) {
-    if (sameChoice(choice, state.currentCategory) && state.videoList.length) return
+    // The choice shown, or on its way: nothing to ask for.
+    if (sameChoice(choice, state.currentCategory) && (state.videoList.length || firstPagesOut)) return
     state.currentCategory = choice
     void reloadFirst()
   }
