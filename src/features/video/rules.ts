@@ -85,7 +85,7 @@ export function getStatusText(status: unknown): string {
   return REVIEW_STATES.find((state) => state.status === stateOf(status))?.text ?? '未知'
 }
 
-/** A state's badge colour, as the name of its colour token: blue, orange, red, else grey. */
+/** A state's badge colour, as its colour token; any other state has the token of unknown states. */
 export function getStatusClass(status: unknown): string {
   switch (stateOf(status)) {
     case 1:

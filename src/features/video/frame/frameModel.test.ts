@@ -5,7 +5,6 @@ import { StoreKey } from '@/shell/storeKeys'
 import { subscribeTab } from '@/shell/tabs'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
 import type { CategoryChoice } from '../rules'
-import { frameContext } from './frameChannel'
 import { createVideoFrameModel } from './frameModel'
 
 const CATEGORIES = [
@@ -20,15 +19,14 @@ function setup(options: { signedIn?: boolean; settings?: unknown; bars?: [number
     fake.serve(pluginRoute('mirl_video', 'getVideoSettings', () => options.settings ?? { code: 200, data: { show_recommend: 1 } }))
   })
   if (options.bars) [t.context.appStore.state.StatusBar, t.context.appStore.state.CustomBar] = options.bars
-  const frame = frameContext(t.context)
-  const scope = createScreenScope(frame)
+  const scope = createScreenScope(t.context)
   const chosen: CategoryChoice[] = []
-  const model = createVideoFrameModel(frame, scope, { feed: () => ({ selectCategory: (choice) => chosen.push(choice) }) })
+  const model = createVideoFrameModel(t.context, scope, { feed: () => ({ selectCategory: (choice) => chosen.push(choice) }) })
   const heard: [string, unknown][] = []
   for (const name of [TabEvent.show, TabEvent.pullDownRefresh, TabEvent.reachBottom]) {
-    frame.events.on(name, (index) => heard.push([name, index]))
+    model.frame.on(name, (index) => heard.push([name, index]))
   }
-  return { ...t, frame, scope, model, chosen, heard }
+  return { ...t, scope, model, chosen, heard }
 }
 
 describe('the video frame', () => {

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '@/shell/context'
-import { customBarHeight } from '@/shell/context'
+import { createFrameChannel, customBarHeight, type AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { videoRequest } from '@/shell/plugins'
 import { isPluginSuccess, readReply } from '@/shell/request'
@@ -45,12 +44,13 @@ export interface FrameOptions {
 
 /**
  * The video plugin's frame: its header with the category bar, the feed (page 0) and my videos
- * (page 2) kept alive side by side, and the tab bar with the upload button. The context given is
- * the frame's own (frameChannel.ts), so the events it publishes reach its two pages only.
+ * (page 2) kept alive side by side, and the tab bar with the upload button. Its events go out on
+ * a channel of its own (`frame`, which the view provides), so they reach its two pages only.
  */
 export function createVideoFrameModel(context: AppContext, scope: ScreenScope, options: FrameOptions = {}) {
   const { platform, session } = context
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
+  const frame = createFrameChannel(context)
 
   const state = reactive({
     curType: 'home' as FrameType,
@@ -74,7 +74,7 @@ export function createVideoFrameModel(context: AppContext, scope: ScreenScope, o
     ...state.categoryList.map((category) => ({ choice: category.id, name: category.name, icon: category.icon })),
   ])
 
-  const publish = (name: string, index: number) => context.events.emit(name, index)
+  const publish = (name: string, index: number) => frame.emit(name, index)
   const showLater = (index: number) => scope.setTimeout(() => publish(TabEvent.show, index), FRAME_TIMING.showMs)
 
   function measure() {
@@ -166,6 +166,7 @@ export function createVideoFrameModel(context: AppContext, scope: ScreenScope, o
 
   return {
     state,
+    frame,
     categoryBar,
     title: () => (state.curType === 'myVideos' ? MY_VIDEOS_TITLE : ''),
     isChosen: (choice: CategoryChoice) => sameChoice(choice, state.currentCategory),
