@@ -5,6 +5,7 @@ import { mirlAvatarFrame } from './mirl_avatar_frame.ts'
 import { tobAppbox } from './tob_appbox.ts'
 import { keshPretty } from './kesh_pretty.ts'
 import { mirlGpt } from './mirl_gpt.ts'
+import { mirlVideo } from './mirl_video.ts'
 
 /** Every plugin module the server answers for; a module is reachable only while its id is enabled. */
 export const pluginModules: PluginModule[] = [
@@ -14,4 +15,5 @@ export const pluginModules: PluginModule[] = [
   tobAppbox,
   keshPretty,
   mirlGpt,
+  mirlVideo,
 ]

@@ -231,14 +231,15 @@ function storeIcon(db: Database, bytes: Buffer, type: string, extension: string,
 
 function iconFile(db: Database, name: string): PluginFile | null {
   const row = db.prepare('SELECT type, body FROM mirl_gpt_icons WHERE name = ?').get(name) as { type: string; body: Buffer } | undefined
-  return row ? { type: row.type, body: new Uint8Array(row.body) } : null
+  // Names are taken from the content, so a name always means the same bytes.
+  return row ? { type: row.type, body: new Uint8Array(row.body), cache: 'public, max-age=31536000, immutable' } : null
 }
 
 // ---- Actions ----------------------------------------------------------------------------------
 
 const nowSeconds = (ctx: PluginContext) => Math.floor(ctx.now() / 1000)
 
-const actions: Record<string, (ctx: PluginContext) => PluginReply> = {
+const actions: Record<string, (ctx: PluginContext) => PluginReply | Promise<PluginReply>> = {
   getSources(ctx) {
     requireStaff(ctx)
     const rows = ctx.db.prepare('SELECT id, name FROM mirl_gpt_sources ORDER BY position, id').all()
@@ -308,15 +309,16 @@ const actions: Record<string, (ctx: PluginContext) => PluginReply> = {
     return { code: 200, msg: '删除成功', data: { id: row.id } }
   },
 
-  uploadIcon(ctx) {
+  async uploadIcon(ctx) {
     requirePost(ctx)
     const user = requireStaff(ctx)
     const file = ctx.file('file')
-    if (!file || file.bytes.length === 0) refuse('请选择图片')
-    if (file.bytes.length > ICON_MAX_BYTES) refuse('图片不能超过512KB')
-    const kind = pictureType(file.bytes)
+    if (!file || file.size === 0) refuse('请选择图片')
+    if (file.size > ICON_MAX_BYTES) refuse('图片不能超过512KB')
+    const bytes = Buffer.from(await file.arrayBuffer())
+    const kind = pictureType(bytes)
     if (!kind) refuse('仅支持PNG、JPG、GIF、WEBP格式的图片')
-    const path = storeIcon(ctx.db, file.bytes, kind.type, kind.extension, user.uid, nowSeconds(ctx))
+    const path = storeIcon(ctx.db, bytes, kind.type, kind.extension, user.uid, nowSeconds(ctx))
     return { code: 200, msg: '上传成功', data: { url: ctx.url(path) } }
   },
 }

@@ -313,6 +313,50 @@ export interface Pictures {
   choose(options?: ChoosePictureOptions): Promise<ChoosePictureOutcome>
 }
 
+// ---- Picking and uploading files ---------------------------------------------------------------
+
+/** A file the user picked: `path` is an address the app can show (a picture, a video) and upload. */
+export interface PickedFile {
+  path: string
+  name: string
+  size: number
+  /** The type the device reports, e.g. "video/webm"; '' when it gives none. */
+  type: string
+  /** A video's length in seconds, when the device could read it. */
+  duration?: number
+}
+
+export interface PickFileOptions {
+  /** The kinds to offer, as a file input's accept list: "video/*", "image/png,image/jpeg". */
+  accept: string
+}
+
+export interface UploadOptions {
+  url: string
+  /** The `path` of a picked file. */
+  filePath: string
+  /** The form field the file travels in. */
+  name: string
+  /** Other form fields sent beside it. */
+  fields?: RequestFields
+  /** Milliseconds; none when absent, as an upload may be long. */
+  timeout?: number
+  onProgress?: (sent: number, total: number) => void
+}
+
+export interface UploadTask {
+  /** Settles once with the reply (its body parsed as JSON when it is JSON) or the failure. */
+  readonly done: Promise<HttpOutcome>
+  abort(): void
+}
+
+export interface FileUploads {
+  /** Lets the user pick one file; null when they cancel or the device cannot. */
+  pickFile(options: PickFileOptions): Promise<PickedFile | null>
+  /** Sends a picked file as a multipart form POST, reporting progress. */
+  upload(options: UploadOptions): UploadTask
+}
+
 // ---- Hardware keys and scanning ---------------------------------------------------------------
 
 /** Android key codes: 24 volume up, 25 volume down. */
@@ -347,6 +391,7 @@ export interface Platform {
   permissions: Permissions
   files: Files
   pictures: Pictures
+  uploads: FileUploads
   volumeKeys: VolumeKeys
   scanner: Scanner
 }
