@@ -23,6 +23,23 @@ export function formatSize(size: unknown): string {
   return `${(x / 1073741824).toFixed(2)}GB`
 }
 
+/**
+ * The home tab's app rows, bytes in short form: 1.5KB, 25MB, 512B; a whole number keeps no
+ * decimals, 100 and more none at all. Text that is not a number is shown as it came.
+ */
+export function formatShortSize(size: unknown): string {
+  const bytes = typeof size === 'number' ? size : typeof size === 'string' && /^\d+(\.\d+)?$/.test(size.trim()) ? Number(size) : NaN
+  if (!Number.isFinite(bytes)) return typeof size === 'string' ? size : ''
+  const units = ['B', 'KB', 'MB', 'GB', 'TB']
+  let value = bytes
+  let unit = 0
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024
+    unit++
+  }
+  return `${unit === 0 ? value : value.toFixed(value >= 100 ? 0 : 1).replace(/\.0$/, '')}${units[unit]}`
+}
+
 /** Search result sizes, read as kilobytes: 512.0KB, 2.0MB, 1.0GB; nothing or 0 gives "未知". */
 export function formatKbSize(size: unknown): string {
   const x = sizeNumber(size)
@@ -147,7 +164,7 @@ export interface SortEntry {
   slug?: string
   type?: string
   parent_id?: number | string
-  category?: 'app' | 'game'
+  category?: TopCategory
 }
 
 const blank = (value: unknown) => value === undefined || value === null || value === ''
@@ -171,3 +188,42 @@ export function sortEntries(data: unknown): SortEntry[] {
   if (!Array.isArray(data)) return []
   return data.filter((item): item is SortEntry => item !== null && typeof item === 'object' && !Array.isArray(item))
 }
+
+// ---- The catalogue's menu -----------------------------------------------------------------------
+
+export type TopCategory = 'game' | 'app'
+
+/** Which top category an entry of the category list stands for, if any. */
+export function topCategoryOf(entry: SortEntry): TopCategory | undefined {
+  if (entry.name === '应用' || entry.slug === 'apps') return 'app'
+  if (entry.name === '游戏' || entry.slug === 'games') return 'game'
+  return undefined
+}
+
+/** The top category of each category entry the list names, by the entry's id. */
+export function categoryParents(categories: readonly SortEntry[]): Record<string, TopCategory> {
+  const parents: Record<string, TopCategory> = {}
+  for (const entry of categories) {
+    const category = topCategoryOf(entry)
+    if (category) parents[String(entry.id)] = category
+  }
+  return parents
+}
+
+/** The sorts with the top category of their parent; a sort of any other parent is dropped, other entries pass. */
+export function sortCategories(parents: Readonly<Record<string, TopCategory>>, entries: readonly SortEntry[]): SortEntry[] {
+  const result: SortEntry[] = []
+  for (const entry of entries) {
+    if (entry.type !== 'sort') {
+      result.push(entry)
+      continue
+    }
+    const category = Object.hasOwn(parents, String(entry.parent_id)) ? parents[String(entry.parent_id)] : undefined
+    if (category) result.push({ ...entry, category })
+  }
+  return result
+}
+
+/** The menu of a top category: its sorts, in the list's order. */
+export const sortsOf = (entries: readonly SortEntry[], top: TopCategory) =>
+  entries.filter((entry) => entry.type === 'sort' && entry.category === top)
