@@ -132,12 +132,20 @@ export function pathExtension(path: string): string {
 
 export type ShownApp = AppRecord & { tagInfo: TagInfo; size: string }
 
-/** The records of a list reply with their tag and size text; anything that is not a record is left out. */
+/** An app of a list reply or a stored list; one that is not a record or has no id is dropped. */
+export function parseAppRecord(value: unknown): AppRecord | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const id = (value as { id?: unknown }).id
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '') ? (value as AppRecord) : undefined
+}
+
+/** The apps of a list reply with their tag and size text. */
 export function shownApps(data: unknown, format: (size: unknown) => string, fallback?: TagInfo): ShownApp[] {
   if (!Array.isArray(data)) return []
-  return data
-    .filter((item): item is AppRecord => item !== null && typeof item === 'object' && !Array.isArray(item))
-    .map((app) => ({ ...app, tagInfo: tagMap(app.type, fallback), size: format(app.size) }))
+  return data.flatMap((item) => {
+    const app = parseAppRecord(item)
+    return app ? [{ ...app, tagInfo: tagMap(app.type, fallback), size: format(app.size) }] : []
+  })
 }
 
 // ---- Search -----------------------------------------------------------------------------------

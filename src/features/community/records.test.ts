@@ -40,13 +40,14 @@ describe('community records', () => {
     expect(parseArticle({ cid: 1, fields: [{ name: 'price', strValue: '5' }, { strValue: 'x' }] })).toEqual({ cid: 1 })
   })
 
-  it('gives goods the title and picture the cards print', () => {
-    expect(parseGoods({ id: 1, price: 9.5, sellNum: 3 })).toEqual({ id: 1, price: 9.5, sellNum: 3, title: '', imgurl: '' })
+  it('takes a price as a number or as text', () => {
+    expect(parseGoods({ id: 1, price: 9.5, sellNum: 3 })).toEqual({ id: 1, price: 9.5, sellNum: 3 })
+    expect(parseGoods({ id: 1, price: '面议', title: 5 })).toEqual({ id: 1, price: '面议' })
   })
 
   it('reads the follow feed as posts and the advertisements mixed in', () => {
     expect(parseList([{ id: 1 }, { isAds: 1, name: '广告', url: 'https://a' }, { isAds: 0 }, null], parseFeedEntry)).toEqual([
-      { id: 1, isAds: 0 },
+      { id: 1 },
       { isAds: 1, name: '广告', url: 'https://a' },
     ])
   })

@@ -66,6 +66,14 @@ export interface Author {
 export const parseAuthor = (value: unknown) =>
   shaped<Author>(value, 'uid', { name: isText, screenName: isText, avatar: isText, lvrz: isCount, isvip: isCount })
 
+/** A user of the core API's user list. */
+export interface Member extends Author {
+  introduce?: string
+}
+
+export const parseMember = (value: unknown) =>
+  shaped<Member>(value, 'uid', { name: isText, screenName: isText, avatar: isText, lvrz: isCount, isvip: isCount, introduce: isText })
+
 // ---- Posts and articles ---------------------------------------------------------------------------
 
 export interface Post {
@@ -167,12 +175,16 @@ export function parseShortUpdate(value: unknown): ShortUpdate | undefined {
 
 // ---- Goods, sections, categories and tags -----------------------------------------------------
 
-export function parseGoods(value: unknown): GoodsRecord | undefined {
-  const goods = shaped<GoodsRecord>(value, 'id', { price: (v) => isCount(v) || isText(v), num: isCount, sellNum: isCount, created: isCount, shopName: isText })
-  if (!goods) return undefined
-  // The cards print both; a record without them is drawn with empty ones.
-  return { ...goods, title: isText(goods.title) ? goods.title : '', imgurl: isText(goods.imgurl) ? goods.imgurl : '' }
-}
+export const parseGoods = (value: unknown) =>
+  shaped<GoodsRecord>(value, 'id', {
+    title: isText,
+    imgurl: isText,
+    price: (v) => isCount(v) || isText(v),
+    num: isCount,
+    sellNum: isCount,
+    created: isCount,
+    shopName: isText,
+  })
 
 export interface GoodsType {
   id: Id
@@ -246,18 +258,21 @@ export function parseCarouselItem(value: unknown): CarouselItem | undefined {
   return item && typeof item.url === 'string' ? item : undefined
 }
 
-/** An entry of the follow feed: a post, or an advertisement mixed in. */
-export type FeedPost = Post & { isAds: 0 }
+/** An entry of the follow feed: a post (marked 0 when the feed mixed it), or an advertisement mixed in. */
+export type FeedPost = Post & { isAds?: 0 }
 export type FeedAd = Ad & { isAds: 1 }
 export type FeedEntry = FeedPost | FeedAd
+
+export const isFeedAd = (entry: FeedEntry | Article): entry is FeedAd => entry.isAds === 1
 
 export function parseFeedEntry(value: unknown): FeedEntry | undefined {
   if (isRecord(value) && value.isAds === 1) {
     const ad = parseAd(value)
     return ad && { ...ad, isAds: 1 }
   }
-  const post = parsePost(value)
-  return post && { ...post, isAds: 0 }
+  const post = parsePost(value) as FeedPost | undefined
+  if (post && post.isAds !== undefined && post.isAds !== 0) delete post.isAds
+  return post
 }
 
 /** A count field as a number; anything else is 0. */
