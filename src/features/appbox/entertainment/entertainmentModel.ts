@@ -70,7 +70,7 @@ export function createEntertainmentModel(context: AppContext, scope: ScreenScope
     },
     closeNotice: () => void (state.showNotice = false),
     tapAvatar() {
-      if (context.session.isSignedIn()) context.events.emit(TabEvent.goUser)
+      if (context.session.isSignedIn()) context.events.emit(TabEvent.goUser, 0)
       else navigate('/pages/user/login')
     },
     toSearch: () => navigate('/pages/plugins/tob_appbox/search'),
