@@ -5,6 +5,7 @@ import App from './App.vue'
 import { registerSharedComponents } from './components'
 import { registerTabComponents } from './app/registry'
 import { createWebPlatform } from './platform/web'
+import { installDialogFocus } from './platform/web/dialogFocus'
 import { loadConfig } from './shell/config'
 import { checkDarkMode, createAppContext, provideAppContext } from './shell/context'
 import { permissionNotices } from './shell/permissionNotices'
@@ -52,6 +53,7 @@ async function start() {
   // 5. The root object; the router then opens the first page.
   await router.isReady()
   app.mount('#app')
+  installDialogFocus()
 }
 
 void start()

@@ -52,7 +52,7 @@ export function createWebFeedback(): Feedback {
           message,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: 'var(--brand)',
+          confirmButtonColor: 'var(--brand-text)',
           allowHtml: false,
         })
         return { confirm: true, cancel: false, content: options.editable ? text.value : undefined }
