@@ -130,6 +130,14 @@ export interface Navigation {
   navigateBack(delta?: number): void
   /** The stack, bottom first; the last entry is the current page. */
   getStack(): PageEntry[]
+  /**
+   * Moves the current page into another state (a frame's tab) as one history entry, so the system
+   * back returns to the page as it was opened; the page keeps its instance. A page has at most one
+   * such entry: a second state replaces the first.
+   */
+  setPageState(query: Record<string, string>): void
+  /** Leaves the current page's state entry, back to the page as it was opened; nothing without one. */
+  leavePageState(): void
 }
 
 // ---- Time and chance ------------------------------------------------------------------------
@@ -374,6 +382,20 @@ export interface Scanner {
   scan(): Promise<ScanOutcome>
 }
 
+// ---- The app itself: its updates and the network ---------------------------------------------
+
+export interface AppUpdates {
+  /** True once a new version of the app is ready to take over; reactive, so views follow it. */
+  readonly ready: boolean
+  /** Switches to the new version: the app restarts in it. */
+  apply(): void
+}
+
+export interface NetworkStatus {
+  /** False while the device has no network; reactive, so views follow it. */
+  readonly online: boolean
+}
+
 // ---- The whole seam -------------------------------------------------------------------------
 
 export interface Platform {
@@ -394,4 +416,6 @@ export interface Platform {
   uploads: FileUploads
   volumeKeys: VolumeKeys
   scanner: Scanner
+  updates: AppUpdates
+  network: NetworkStatus
 }

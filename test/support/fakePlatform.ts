@@ -59,6 +59,9 @@ export interface FakeUpload {
 }
 
 export interface FakePlatform extends Platform {
+  /** A test turns `ready` and `online` by hand; `applied` counts the updates taken. */
+  updates: { ready: boolean; applied: number; apply(): void }
+  network: { online: boolean }
   clock: ManualClock
   record: {
     requests: HttpRequest[]
@@ -67,7 +70,7 @@ export interface FakePlatform extends Platform {
     loading: string[]
     loadingShown: boolean
     pullDownStops: number
-    navigations: { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'; url?: string; delta?: number }[]
+    navigations: { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'setPageState' | 'leavePageState'; url?: string; delta?: number; query?: Record<string, string> }[]
     opened: { kind: 'external' | 'webview'; url: string }[]
     clipboard: string[]
     shared: ShareContent[]
@@ -232,6 +235,8 @@ export function createFakePlatform(): FakePlatform {
         stack.splice(Math.max(1, stack.length - delta))
       },
       getStack: () => stack.map((entry) => ({ path: entry.path, query: { ...entry.query } })),
+      setPageState: (query) => void record.navigations.push({ kind: 'setPageState', query: { ...query } }),
+      leavePageState: () => void record.navigations.push({ kind: 'leavePageState' }),
     },
     random: { random: () => (randoms.length ? randoms.shift()! : 0.5) },
     system: {
@@ -343,6 +348,14 @@ export function createFakePlatform(): FakePlatform {
       available: () => !(scanOutcome.ok === false && scanOutcome.reason === 'unavailable'),
       scan: () => Promise.resolve(scanOutcome),
     },
+    updates: reactive({
+      ready: false,
+      applied: 0,
+      apply() {
+        fake.updates.applied++
+      },
+    }),
+    network: reactive({ online: true }),
     serve: (handler) => void handlers.push(handler),
     hold: (on = true) => void (held = on),
     answerDialogs: (...results) => void dialogAnswers.push(...results),

@@ -99,4 +99,40 @@ describe('tab frame', () => {
     expect(shows[4]).toHaveLength(2)
     expect(shows[0]).toHaveLength(1)
   })
+
+  it('keeps one history entry for the tabs past the first: back returns to 首页, and 首页 drops the entry', () => {
+    const { model, context, fake } = frame()
+    context.store.setItem('getPlugins', '[]')
+    model.load()
+    model.select(1)
+    model.select(2)
+    model.select(2)
+    model.select(0)
+    expect(fake.record.navigations).toEqual([
+      { kind: 'setPageState', query: { tab: '1' } },
+      { kind: 'setPageState', query: { tab: '2' } },
+      { kind: 'leavePageState' },
+    ])
+    expect(model.state.current).toBe(0)
+
+    // The history moves on its own (the system back, a forward): the frame follows it.
+    model.followState({ tab: '3' })
+    expect(model.state.current).toBe(3)
+    model.followState({})
+    expect(model.state.current).toBe(0)
+    model.followState({ tab: '9' })
+    expect(model.state.current).toBe(0)
+    expect(fake.record.navigations).toHaveLength(3)
+  })
+
+  it('starts on the tab its address or its history entry names, and comes back to the address tab', () => {
+    const { model, context, fake } = frame()
+    context.store.setItem('getPlugins', '[]')
+    model.load('4', '2')
+    expect(model.state.current).toBe(2)
+    model.select(4)
+    expect(fake.record.navigations).toEqual([{ kind: 'leavePageState' }])
+    context.events.emit('goMsg', 0)
+    expect(fake.record.navigations.at(-1)).toEqual({ kind: 'setPageState', query: { tab: '3' } })
+  })
 })

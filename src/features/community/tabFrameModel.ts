@@ -29,7 +29,9 @@ export interface TabFrameOptions {
 
 /**
  * The main page: five long-lived tabs, created when first chosen, and the events that drive
- * them, always with the index of the current tab.
+ * them, always with the index of the current tab. Choosing a tab other than the one the frame
+ * opened on is one history entry of the page (later choices replace it), so the system back
+ * returns to the first tab, and from there leaves the frame.
  */
 export function createTabFrameModel(context: AppContext, scope: ScreenScope, options: TabFrameOptions = {}) {
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
@@ -45,12 +47,33 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
   const frame = createFrameChannel(context)
   const publish = (name: string) => frame.emit(name, state.current)
 
-  function select(index: number) {
-    if (index < 0 || index >= TABS.length) return
+  // The tab the page was opened on; back from any other tab returns here.
+  let baseTab = 0
+  const validTab = (value: unknown) => {
+    const index = Number(value)
+    return value !== undefined && value !== '' && Number.isInteger(index) && index >= 0 && index < TABS.length ? index : undefined
+  }
+
+  function showTab(index: number) {
     if (index === state.current && state.created.includes(index)) return
     state.current = index
     if (!state.created.includes(index)) state.created.push(index)
     afterRender(scope.guard(() => publish(TabEvent.show)))
+  }
+
+  /** The user chose a tab. */
+  function select(index: number) {
+    if (validTab(index) === undefined) return
+    if (index === state.current) return showTab(index)
+    const navigation = context.platform.navigation
+    if (index === baseTab) navigation.leavePageState()
+    else navigation.setPageState({ tab: String(index) })
+    showTab(index)
+  }
+
+  /** The history moved (back, forward): the page's state entry names the tab, or there is none. */
+  function followState(pageState: Record<string, string>) {
+    showTab(validTab(pageState.tab) ?? baseTab)
   }
 
   function becomeReady() {
@@ -60,9 +83,10 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     afterRender(scope.guard(() => publish(TabEvent.show)))
   }
 
-  function load(initialTab?: string) {
-    const initial = Number(initialTab)
-    if (Number.isInteger(initial) && initial >= 0 && initial < TABS.length) state.current = initial
+  /** `initialTab` from the page's address; `stateTab` from its state entry after a reload. */
+  function load(initialTab?: string, stateTab?: string) {
+    baseTab = validTab(initialTab) ?? 0
+    state.current = validTab(stateTab) ?? baseTab
     context.store.setItem(StoreKey.tabCurTab, '1')
     scope.on(TabEvent.goUser, () => select(tabIndex('user')))
     scope.on(TabEvent.goMsg, () => select(tabIndex('msg')))
@@ -128,6 +152,7 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     frame,
     load,
     select,
+    followState,
     show,
     reachBottom: () => publish(TabEvent.reachBottom),
     pullDownRefresh: () => publish(TabEvent.pullDownRefresh),

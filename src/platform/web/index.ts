@@ -16,6 +16,7 @@ import { createWebStorage, createMemoryBackend } from './storage'
 import { createWebSystem } from './system'
 import { createWebUploads } from './uploads'
 import { createWebVolumeKeys } from './volumeKeys'
+import { browserWorkbox, createWebAppUpdates, createWebNetwork } from './appUpdates'
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
@@ -54,5 +55,7 @@ export function createWebPlatform(router: Router): WebPlatform {
     uploads: createWebUploads(),
     volumeKeys: createWebVolumeKeys(),
     scanner: createWebScanner({ permissions }),
+    updates: createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() }),
+    network: createWebNetwork(),
   }
 }
