@@ -97,6 +97,8 @@ export interface DialogResult {
 export interface PullDownIndicator {
   /** True while the indicator is shown; a page's pull-refresh control binds to it. */
   refreshing: boolean
+  /** True when the last pull reloaded what is shown and that worked: the control says so. */
+  succeeded: boolean
 }
 
 export interface Feedback {
@@ -108,8 +110,12 @@ export interface Feedback {
   hideLoading(): void
   /** One per app, made with the adapter; the screen's frame binds it, the models stop it. */
   readonly pullDown: PullDownIndicator
-  /** Hides the pull-down indicator. */
-  stopPullDownRefresh(): void
+  /**
+   * Hides the pull-down indicator; `'done'` when the pull reloaded what is shown and that
+   * worked, so the indicator may say "刷新成功" (a failure has its own toast, a pull that reloaded
+   * nothing says nothing).
+   */
+  stopPullDownRefresh(result?: 'done'): void
 }
 
 // ---- Navigation -----------------------------------------------------------------------------

@@ -126,6 +126,8 @@ export const NetworkText = {
   errorRetryLater: '网络错误，请稍后重试',
   /** follow notices */
   poor: '网络不太好哦',
+  /** the reason a list shows when it could not load at all (app catalogue, novel catalogue) */
+  unavailable: '网络不可用',
 } as const
 
 /** The record without the keys whose value is empty, for filters sent as JSON text. */

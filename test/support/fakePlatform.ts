@@ -210,9 +210,10 @@ export function createFakePlatform(): FakePlatform {
         record.loadingShown = true
       },
       hideLoading: () => void (record.loadingShown = false),
-      pullDown: reactive({ refreshing: false }),
-      stopPullDownRefresh() {
+      pullDown: reactive({ refreshing: false, succeeded: false }),
+      stopPullDownRefresh(result) {
         record.pullDownStops++
+        fake.feedback.pullDown.succeeded = result === 'done'
         fake.feedback.pullDown.refreshing = false
       },
     },

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { createPager, pageFailed, pageOk } from '@/shell/pager'
 import { appboxRequest } from '@/shell/plugins'
-import { isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { categoryParents, formatSize, shownApps, sortCategories, sortEntries, sortsOf, type ShownApp, type SortEntry, type TopCategory } from './rules'
 
@@ -37,6 +37,8 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
     current: 0,
     /** The sort list has answered at least once. */
     menuBuilt: false,
+    /** The last try to build the menu found no network. */
+    menuOffline: false,
   })
 
   const menu = computed(() => sortsOf(state.allTabbar, state.topCategoryType))
@@ -60,7 +62,7 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
       )
       if (!pair) return null
       const [failure, response] = pair
-      if (failure) return pageFailed(failure.errMsg)
+      if (failure) return pageFailed(NetworkText.unavailable)
       const reply = readReply(response)
       return isPluginSuccess(reply) ? pageOk(shownApps(reply.data, formatSize)) : pageFailed(replyText(reply, ''))
     },
@@ -78,15 +80,20 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
   /** Builds the menu; true when the apps are to be asked for next. */
   async function buildMenu(): Promise<boolean> {
     let parents = options.parents
+    const offline = (answer: SortAnswer | null) => {
+      if (answer && !answer.ok && answer.offline) state.menuOffline = true
+      return false
+    }
     if (!parents) {
       const categories = await askSorts('category')
-      if (!categories || (!categories.ok && categories.offline && !options.listWithoutMenu)) return false
+      if (!categories || (!categories.ok && categories.offline && !options.listWithoutMenu)) return offline(categories)
       parents = categories.ok ? categoryParents(categories.entries) : {}
     }
     const sorts = await askSorts('sort')
-    if (!sorts || (!sorts.ok && sorts.offline && !options.listWithoutMenu)) return false
+    if (!sorts || (!sorts.ok && sorts.offline && !options.listWithoutMenu)) return offline(sorts)
     if (sorts.ok) state.allTabbar = sortCategories(parents, sorts.entries)
     state.menuBuilt = true
+    state.menuOffline = false
     return true
   }
 
@@ -96,6 +103,12 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
   }
 
   const firstPageLoading = computed(() => apps.state.status === 'loading' && !apps.state.answered)
+  /** Why the list shows nothing, when it could not load: the server's message or 网络不可用. */
+  const failure = computed(() => {
+    if (apps.state.items.length || firstPageLoading.value) return ''
+    if (apps.state.status === 'error') return apps.state.error || '加载失败'
+    return !state.menuBuilt && state.menuOffline ? NetworkText.unavailable : ''
+  })
 
   return {
     state,
@@ -103,6 +116,7 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
     apps,
     /** A first page is being fetched: the list gives way to a spinner. */
     firstPageLoading,
+    failure,
     loadStatus: computed((): LoadStatus => {
       if (apps.state.status === 'done') return 'nomore'
       return apps.state.status === 'loading' ? 'loading' : 'loadmore'

@@ -530,14 +530,14 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   function getRecommendSectionList(retry = false) {
     if (state.submitStatus4 && !retry) return
     state.submitStatus4 = true
-    const ended = () => {
+    const ended = (reloaded: boolean) => {
       if (!retry) store.removeItem(StoreKey.isbug)
       state.submitStatus4 = false
-      platform.feedback.stopPullDownRefresh()
+      platform.feedback.stopPullDownRefresh(reloaded ? 'done' : undefined)
     }
     send(
       listRequest(context, 'getRecommendSectionList', { auth: 'login' }, (answer) => {
-        ended()
+        ended(answer.ok)
         if (!answer.ok && !answer.refused) return
         state.isLoad = 0
         if (answer.ok) storeList(StoreKey.recommendSectionList, answer.items)

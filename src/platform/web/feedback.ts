@@ -10,7 +10,7 @@ const vantIcon: Record<string, string | undefined> = { success: 'success', error
 export function createWebFeedback(): Feedback {
   let loading: ReturnType<typeof showLoadingToast> | null = null
   // Reactive, so the pull-refresh control bound to it hides when a model stops the pull.
-  const pullDown = reactive({ refreshing: false })
+  const pullDown = reactive({ refreshing: false, succeeded: false })
   return {
     pullDown,
     toast(options: ToastOptions) {
@@ -72,7 +72,9 @@ export function createWebFeedback(): Feedback {
       loading = null
       closeToast()
     },
-    stopPullDownRefresh() {
+    stopPullDownRefresh(result) {
+      // Set before the indicator closes, which is when the control reads it.
+      pullDown.succeeded = result === 'done'
       pullDown.refreshing = false
     },
   }

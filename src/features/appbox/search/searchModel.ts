@@ -190,7 +190,11 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
       store.set(StoreKey.appSearchHistory, history)
       state.searchHistory = history
     },
-    clearSearchHistory() {
+    /** Asks first: the whole history goes at once. */
+    async clearSearchHistory() {
+      if (!state.searchHistory.length) return
+      const answer = await platform.feedback.dialog({ title: '清空搜索历史', content: '确定清空全部搜索历史吗？', confirmText: '清空', cancelText: '取消' })
+      if (!answer.confirm || scope.closed) return
       state.searchHistory = []
       store.remove(StoreKey.appSearchHistory)
     },

@@ -104,6 +104,10 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     get dataLoad() {
       return pager.state.status !== 'done'
     },
+    /** Why the list is empty when its first page failed (the server's words or 网络错误); else empty. */
+    get listError() {
+      return pager.state.status === 'error' && !pager.state.items.length ? pager.state.error : ''
+    },
     moreText: '加载更多',
     isLoading: 0,
     swiperList: [] as CatalogueEntry[],
@@ -168,7 +172,7 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     await load
     if (scope.closed) return
     state.isLoading = 1
-    platform.feedback.stopPullDownRefresh()
+    platform.feedback.stopPullDownRefresh(pager.state.status === 'error' ? undefined : 'done')
   }
 
   /** Page 1 again; `clear` empties the list at once. */

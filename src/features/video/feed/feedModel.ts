@@ -59,9 +59,9 @@ export function createFeedModel(context: AppContext, scope: ScreenScope, options
     )
     if (!pair) return null
     state.answered = true
-    // The request has ended: a pull-down indicator that is showing stops.
-    platform.feedback.stopPullDownRefresh()
     const [error, response] = pair
+    // The request has ended: a pull-down indicator that is showing stops, saying whether it worked.
+    platform.feedback.stopPullDownRefresh(!error && isPluginSuccess(readReply(response)) ? 'done' : undefined)
     if (error) {
       toast(FEED_TEXT.offline)
       return pageFailed(FEED_TEXT.offline)

@@ -98,8 +98,8 @@ export function createMyVideosModel(context: AppContext, scope: ScreenScope, opt
       videoRequest(context, { action: 'getMyVideos', fields: { status: state.currentStatus, page, limit: MY_PAGE_SIZE }, auth: 'login' }),
     )
     if (!pair) return null
-    platform.feedback.stopPullDownRefresh()
     const [error, response] = pair
+    platform.feedback.stopPullDownRefresh(!error && isPluginSuccess(readReply(response)) ? 'done' : undefined)
     if (error) {
       toast(MY_TEXT.offline)
       return pageFailed(MY_TEXT.offline)
