@@ -188,4 +188,9 @@ export function mountTestControls(app: Hono<AppEnv>, hooks: TestControlHooks): v
     return c.body(null, 204)
   })
   app.get('/__test/csp-reports', (c) => c.json({ code: 1, msg: '', data: reports }))
+  // A test that feeds the app hostile content takes the violations it caused, once checked.
+  app.delete('/__test/csp-reports', (c) => {
+    reports.length = 0
+    return c.json({ code: 1, msg: '', data: null })
+  })
 }

@@ -36,12 +36,11 @@ function measureInsets(doc: Document, win: Window): SafeAreaInsets {
   if (!host || typeof win.getComputedStyle !== 'function') return none
   const probe = doc.createElement('div')
   probe.setAttribute('aria-hidden', 'true')
-  probe.setAttribute(
-    'style',
+  // Through the style object: the content policy refuses style attributes.
+  probe.style.cssText =
     'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-      'padding-top:env(safe-area-inset-top,0px);padding-right:env(safe-area-inset-right,0px);' +
-      'padding-bottom:env(safe-area-inset-bottom,0px);padding-left:env(safe-area-inset-left,0px);',
-  )
+    'padding-top:env(safe-area-inset-top,0px);padding-right:env(safe-area-inset-right,0px);' +
+    'padding-bottom:env(safe-area-inset-bottom,0px);padding-left:env(safe-area-inset-left,0px);'
   host.appendChild(probe)
   try {
     const style = win.getComputedStyle(probe)
