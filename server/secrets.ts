@@ -54,12 +54,11 @@ export async function hashPasswordAsync(password: string): Promise<string> {
 }
 
 // Unknown accounts are checked against this so both answers take as long.
-let decoy: string | undefined
+let decoy: Promise<string> | undefined
 
 /** Whether the password matches the stored hash; hashed off the request thread. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  decoy ??= hashPassword(randomBytes(8).toString('hex'))
-  const [saltHex, hashHex] = (stored ?? decoy).split(':')
+  const [saltHex, hashHex] = (stored ?? (await (decoy ??= hashPasswordAsync(randomBytes(8).toString('hex'))))).split(':')
   if (!saltHex || !hashHex) return false
   const expected = Buffer.from(hashHex, 'hex')
   const actual = await deriveKey(password, Buffer.from(saltHex, 'hex'), expected.length || KEY_LENGTH)
