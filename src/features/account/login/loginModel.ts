@@ -32,12 +32,15 @@ export const LoginText = {
   socialUnavailable: '暂不支持该登录方式',
   badLink: '链接无效',
   network: NetworkText.offline,
+  settingsFailed: '登录设置加载失败',
 } as const
 
 const PHONE_PATTERN = /^1\d{10}$/
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
 export type LoginType = 0 | 1
+/** The site settings: on their way, shown, or failed with `settingsError` and a retry. */
+export type SettingsStatus = 'loading' | 'ready' | 'failed'
 type LoginKind = 'password' | 'phone'
 
 interface LoginSettings {
@@ -101,6 +104,8 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     /** A login request is out, or the login succeeded and the screen is about to leave. */
     logging: false,
     sending: false,
+    settingsStatus: 'loading' as SettingsStatus,
+    settingsError: '',
   })
 
   const settings: LoginSettings = { smsKaptcha: false, agreeAsk: false, userAgreementUrl: '', privacyUrl: '' }
@@ -128,18 +133,36 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     if (isOn(data.loginNotice) && state.logintext.trim() !== '') state.modelVisible = true
   }
 
+  let settingsBusy = false
+
+  /**
+   * Loads the site settings. Until they arrive the password card works with the defaults; a
+   * failure says why (also as a toast) and offers a retry, which the next show does by itself.
+   */
   async function load() {
+    if (settingsBusy) return
+    settingsBusy = true
+    state.settingsStatus = 'loading'
+    state.settingsError = ''
     const pair = await scope.request(coreRequest(context, api.getSet()))
     if (!pair) return
+    settingsBusy = false
     const [error, response] = pair
-    if (error) {
-      toast(LoginText.network)
+    const reply = error ? null : readReply(response)
+    if (reply && isCoreSuccess(reply) && isRecord(reply.data)) {
+      applySettings(reply.data)
+      state.settingsStatus = 'ready'
       return
     }
-    const reply = readReply(response)
-    if (isCoreSuccess(reply) && isRecord(reply.data)) {
-      applySettings(reply.data)
-    }
+    // A success without a settings record is as good as a failure, and its msg says nothing.
+    const reason = !reply ? LoginText.network : isCoreSuccess(reply) ? LoginText.settingsFailed : replyText(reply, LoginText.settingsFailed)
+    state.settingsStatus = 'failed'
+    state.settingsError = reason
+    toast(reason)
+  }
+
+  function show() {
+    if (state.settingsStatus !== 'ready') void load()
   }
 
   function leave() {
@@ -329,6 +352,8 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   return {
     state,
     load,
+    show,
+    retrySettings: () => void load(),
     back: leave,
     toFoget: () => navigation.navigateTo(pageUrl(FORGET_PAGE)),
     toRegister: () => navigation.navigateTo(pageUrl(REGISTER_PAGE)),
