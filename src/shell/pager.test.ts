@@ -34,9 +34,9 @@ function setup(options: Partial<PagerOptions<string>> = {}) {
     pager,
     scope,
     asked,
-    choose(label: string) {
+    choose(label: string, clear = false) {
       choice = label
-      return pager.reload()
+      return pager.reload({ clear })
     },
   }
 }
@@ -111,10 +111,13 @@ describe('pager', () => {
   })
 
   it('empties the list at once when asked to, and turns a thrown fetch into an error', async () => {
-    const t = setup({ clearOnReload: true })
+    const t = setup()
     void t.choose('A')
     await t.asked[0].answer(full('A', 1))
     void t.choose('B')
+    expect(t.pager.state.items).toHaveLength(2)
+    await t.asked[1].answer(full('B', 1))
+    void t.choose('C', true)
     expect(t.pager.state.items).toEqual([])
 
     const { context } = createTestContext()

@@ -28,8 +28,6 @@ export interface PagerOptions<T> {
    * the failed one instead of the failed one again.
    */
   skipFailedPage?: boolean
-  /** Empty the list as soon as a reload starts, instead of when its reply arrives. */
-  clearOnReload?: boolean
 }
 
 export interface PagerState<T> {
@@ -45,8 +43,11 @@ export interface PagerState<T> {
 
 export interface Pager<T> {
   readonly state: PagerState<T>
-  /** Loads the first page again; resolves once the list shows the latest choice (or failed). */
-  reload(): Promise<void>
+  /**
+   * Loads the first page again; resolves once the list shows the latest choice (or failed). The
+   * list is kept until the reply, or emptied at once with `clear`.
+   */
+  reload(options?: { clear?: boolean }): Promise<void>
   /** Loads the following page, when the list has more and nothing is loading. */
   next(): Promise<void>
   /** Forgets the list and the page reached, and drops every reply still out. */
@@ -93,12 +94,12 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
     state.status = more ? 'idle' : 'done'
   }
 
-  function reload(): Promise<void> {
+  function reload({ clear = false } = {}): Promise<void> {
     reloadGeneration = ++generation
     state.status = 'loading'
     state.answered = false
     failedPage = 0
-    if (options.clearOnReload) state.items = []
+    if (clear) state.items = []
     if (reloadOut) return reloadOut
     reloadOut = (async () => {
       for (;;) {

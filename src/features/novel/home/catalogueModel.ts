@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
+import { createPager, pageFailed, pageOk, type PageAnswer } from '@/shell/pager'
 import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { readLoginState, type UserRecord } from '@/shell/session'
+import type { UserRecord } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
 
 export const INFO_PAGE = '/pages/plugins/mirl_novel/info'
@@ -85,13 +86,24 @@ export interface CatalogueOptions {
 }
 
 export function createCatalogueModel(context: AppContext, scope: ScreenScope, options: CatalogueOptions) {
-  const { platform, api, store } = context
+  const { platform } = context
+
+  // A failed page is not asked again: the next load asks for the page after it.
+  const pager = createPager<CatalogueEntry>(scope, { pageSize: PAGE_SIZE, skipFailedPage: true, fetchPage })
 
   const state = reactive({
-    novellist: [] as CatalogueEntry[],
+    get novellist() {
+      return pager.state.items
+    },
+    /** The page the last list request asked for. */
     page: 1,
-    novelloading: false,
-    dataLoad: true,
+    get novelloading() {
+      return pager.state.status === 'loading'
+    },
+    /** More pages may follow: the footer shows. */
+    get dataLoad() {
+      return pager.state.status !== 'done'
+    },
     moreText: '加载更多',
     isLoading: 0,
     swiperList: [] as CatalogueEntry[],
@@ -118,17 +130,10 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
 
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
 
-  function getNovelList() {
-    if (state.novelloading) return
-    state.novelloading = true
-    const page = state.page
-    const settle = () => {
-      state.isLoading = 1
-      state.novelloading = false
-      platform.feedback.stopPullDownRefresh()
-    }
-    void scope.request(
-      novelRequest(api, {
+  async function fetchPage(page: number): Promise<PageAnswer<CatalogueEntry> | null> {
+    state.page = page
+    const [error, response] = (await scope.request(
+      novelRequest(context, {
         action: 'getNovelList',
         fields: {
           page,
@@ -139,33 +144,41 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
           status: state.selectedStatus,
           type: state.selectedType,
           tag: state.selectedTag,
-          token: state.token,
         },
-        success: (response) => {
-          const reply = readReply(response)
-          if (isPluginSuccess(reply)) {
-            const novels = isRecord(reply.data) && Array.isArray(reply.data.novels) ? reply.data.novels : []
-            const entries = novels.filter(isRecord).map(toCatalogueEntry)
-            state.novellist = page === 1 ? entries : [...state.novellist, ...entries]
-            state.dataLoad = entries.length >= PAGE_SIZE
-          } else {
-            toast(replyText(reply, '获取小说列表失败', true))
-          }
-          settle()
-        },
-        fail: () => {
-          toast(NetworkText.error)
-          settle()
-        },
+        auth: 'login',
       }),
-    )
+    )) ?? [null, null]
+    if (scope.closed) return null
+    if (error) {
+      toast(NetworkText.error)
+      return pageFailed(NetworkText.error)
+    }
+    const reply = readReply(response)
+    if (!isPluginSuccess(reply)) {
+      const text = replyText(reply, '获取小说列表失败', true)
+      toast(text)
+      return pageFailed(text)
+    }
+    const novels = isRecord(reply.data) && Array.isArray(reply.data.novels) ? reply.data.novels : []
+    return pageOk(novels.filter(isRecord).map(toCatalogueEntry))
   }
+
+  /** Every answer, shown or failed, ends the loading view and a running pull-down. */
+  async function settled(load: Promise<void>) {
+    await load
+    if (scope.closed) return
+    state.isLoading = 1
+    platform.feedback.stopPullDownRefresh()
+  }
+
+  /** Page 1 again; `clear` empties the list at once. */
+  const getNovelList = (clear = false) => settled(pager.reload({ clear }))
 
   function loadNames(action: 'getCategoryList' | 'getTagList', apply: (options: Option[]) => void) {
     void scope.request(
-      novelRequest(api, {
+      novelRequest(context, {
         action,
-        fields: { token: state.token },
+        auth: 'login',
         success: (response) => {
           const reply = readReply(response)
           if (!isPluginSuccess(reply)) return
@@ -181,9 +194,8 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
   const getTagList = () => loadNames('getTagList', (list) => (state.tagOptions = list))
 
   function mounted() {
-    const login = readLoginState(store)
-    state.token = login.token
-    state.userInfo = login.userInfo
+    state.token = context.session.token()
+    state.userInfo = context.session.user()
     subscribeTab(scope, options.curPage, {
       onShow: () => {},
       onPullDownRefresh,
@@ -191,29 +203,23 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     })
     getCategoryList()
     getTagList()
-    getNovelList()
+    void getNovelList()
   }
 
   function onPullDownRefresh() {
-    state.page = 1
     state.isLoading = 0
     getCategoryList()
     getTagList()
-    getNovelList()
+    void getNovelList()
   }
 
   function loadMore() {
     if (state.novelloading || !state.dataLoad) return
-    state.page += 1
-    getNovelList()
+    void settled(pager.next())
   }
 
-  function refreshData() {
-    state.page = 1
-    state.novellist = []
-    state.dataLoad = true
-    getNovelList()
-  }
+  /** Reload from page 1 with the list emptied at once. */
+  const refreshData = () => void getNovelList(true)
 
   function confirmOrder(index: number) {
     const option = orderOptions[index]
@@ -241,11 +247,7 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
   function chooseChip(kind: SheetKind, value: string) {
     const option = optionsOf(kind).find((o) => o.value === value)
     setFilter(kind, value, option ? option.label : INITIAL_LABELS[kind])
-    if (kind === 'category') {
-      state.page = 1
-      state.novellist = []
-      getNovelList()
-    }
+    if (kind === 'category') refreshData()
   }
 
   function resetSheet(kind: SheetKind) {

@@ -5,7 +5,7 @@ import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { readLoginState, type UserRecord } from '@/shell/session'
+import type { UserRecord } from '@/shell/session'
 import { STATUS_INFO, formatDate, novelStatus, tagList, type NovelStatus } from '../rules'
 
 export const CHAPTER_PAGE_SIZE = 20
@@ -46,7 +46,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
 export function toNovelData(data: Record<string, unknown>, now: number): NovelData {
-  const status = novelStatus(data.updated_at, now)
+  const status = novelStatus(data.updated_at, now, data.status)
   const rating = parseFloat(String(data.rating ?? ''))
   return {
     id: data.id,
@@ -84,7 +84,7 @@ export function shareText(title: string, appName: string, link: string) {
 }
 
 export function createDetailModel(context: AppContext, scope: ScreenScope) {
-  const { platform, api, store } = context
+  const { platform, api } = context
   const { feedback, navigation } = platform
 
   const state = reactive({
@@ -120,8 +120,9 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     onFail: () => void,
   ) {
     void scope.request(
-      novelRequest(api, {
+      novelRequest(context, {
         ...call,
+        auth: 'login',
         success: (response) => onReply(readReply(response)),
         fail: () => onFail(),
       }),
@@ -129,15 +130,14 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
   }
 
   function readLogin() {
-    const login = readLoginState(store)
-    state.token = login.token
-    state.userInfo = login.userInfo
-    state.group = typeof login.userInfo?.group === 'string' ? login.userInfo.group : ''
+    state.token = context.session.token()
+    state.userInfo = context.session.user()
+    state.group = typeof state.userInfo?.group === 'string' ? state.userInfo.group : ''
   }
 
   function getNovelInfo() {
     send(
-      { action: 'getNovelInfo', fields: { novel_id: state.novelId, token: state.token } },
+      { action: 'getNovelInfo', fields: { novel_id: state.novelId } },
       (reply) => {
         if (isPluginSuccess(reply) && isRecord(reply.data)) {
           state.novelData = toNovelData(reply.data, platform.clock.now())
@@ -166,7 +166,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     send(
       {
         action: 'getChapterList',
-        fields: { novel_id: state.novelId, page, limit: CHAPTER_PAGE_SIZE, sort: 'chapter_number', order: state.sortOrder, token: state.token },
+        fields: { novel_id: state.novelId, page, limit: CHAPTER_PAGE_SIZE, sort: 'chapter_number', order: state.sortOrder },
       },
       (reply) => {
         if (ticket !== chapterTicket) return
@@ -197,7 +197,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
   function checkBookmark() {
     if (!signedIn()) return
     send(
-      { action: 'checkBookmark', fields: { novel_id: state.novelId, token: state.token } },
+      { action: 'checkBookmark', fields: { novel_id: state.novelId } },
       (reply) => {
         if (isPluginSuccess(reply) && isRecord(reply.data)) state.isBookmarked = !!reply.data.is_bookmarked
       },
@@ -208,7 +208,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
   function toggleBookmark() {
     if (!signedIn()) return toast('请先登录')
     send(
-      { action: 'toggleBookmark', fields: { novel_id: state.novelId, token: state.token }, write: true },
+      { action: 'toggleBookmark', fields: { novel_id: state.novelId }, write: true },
       (reply) => {
         if (!isPluginSuccess(reply)) return toast(replyText(reply, '操作失败'))
         state.isBookmarked = isRecord(reply.data) && !!reply.data.is_bookmarked
@@ -261,7 +261,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     if (!first) return toast('暂无章节')
     if (!signedIn()) return readChapter(first.id)
     send(
-      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId, token: state.token } },
+      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId } },
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         readChapter(isPluginSuccess(reply) && data && !empty(data.chapter_id) ? data.chapter_id : first.id)

@@ -106,9 +106,10 @@ describe('where the reader opens', () => {
     const r = setup()
     await r.open({ novelId: '7', chapterId: '72' })
     const fields = (action: string) => r.sent(action).map((q) => q.data)
-    expect(fields('getNovelInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getNovelInfo', id: '7' }])
-    expect(fields('getChapterList')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterList', novel_id: '7', limit: 1000 }])
-    expect(fields('getChapterInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterInfo', id: '72' }])
+    // Signed out, the token goes empty, as on the catalogue and the detail screen.
+    expect(fields('getNovelInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getNovelInfo', id: '7', token: '' }])
+    expect(fields('getChapterList')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterList', novel_id: '7', limit: 1000, token: '' }])
+    expect(fields('getChapterInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterInfo', id: '72', token: '' }])
     expect(fields('increaseChapterViews')).toEqual([{ plugin: 'mirl_novel', action: 'increaseChapterViews', id: 72, token: '' }])
     expect(r.sent('increaseChapterViews')[0].method).toBe('POST')
     expect(r.sent('checkBookmark')).toEqual([])
@@ -139,7 +140,7 @@ describe('reading progress', () => {
     const out = setup()
     await out.open({ novelId: '7', chapterId: '72' })
     out.model.changePage(1)
-    out.model.unload()
+    out.scope.close()
     expect(out.sent('updateReadingProgress')).toEqual([])
     expect(out.context.store.get(StoreKey.novelProgressCache)).toBe('')
   })
@@ -161,7 +162,7 @@ describe('reading progress', () => {
       line_height: 1.8,
       content_padding: 20,
     })
-    r.model.unload()
+    r.scope.close()
     expect(r.sent('updateReadingProgress').slice(before).map((q) => q.data?.current_page)).toEqual([2, 2])
     r.model.changePage(1)
     expect(r.sent('updateReadingProgress').length).toBe(before + 2)
@@ -303,18 +304,37 @@ describe('turning pages', () => {
 })
 
 describe('after the reader closes', () => {
-  it('drops every reply, timer and key press', async () => {
+  it('saves the position once when the screen scope closes, and lets the volume keys go', async () => {
+    const r = setup({ signedIn: true })
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(2)
+    r.fake.clock.advance(1000)
+    const before = r.sent('updateReadingProgress').length
+    expect(r.fake.volumeKeyListeners()).toBe(1)
+    r.scope.close()
+    r.scope.close()
+    r.model.hide()
+    expect(r.sent('updateReadingProgress').slice(before).map((q) => q.data)).toEqual([
+      { plugin: 'mirl_novel', action: 'updateReadingProgress', novel_id: '7', chapter_id: 72, current_page: 2, total_pages: 3, font_size: 16, line_height: 1.8, content_padding: 20, token: 'tok' },
+    ])
+    expect(r.context.store.get(StoreKey.novelProgressCache)).toMatchObject({ chapter_id: 72, current_page: 2, timestamp: r.fake.clock.now() })
+    expect(r.fake.volumeKeyListeners()).toBe(0)
+  })
+
+  it.each([
+    ['answered', { body: { code: 200, msg: 'ok', data: chapter(72) } }],
+    ['failed', { fail: 'network' as const }],
+  ])('drops every reply %s late, every timer and key press', async (_name, reply) => {
     const r = setup({ signedIn: true })
     r.fake.hold()
     r.model.load({ novelId: '7', chapterId: '72' })
     r.model.ready()
-    r.model.unload()
     r.scope.close()
     const pending = r.fake.pending.splice(0)
     r.fake.hold(false)
-    // The final save went out before the reader closed; the rest fail after it.
-    expect(pending.map((p) => p.request.data?.action)).toContain('updateReadingProgress')
-    for (const p of pending) p.reply({ fail: 'network' })
+    // The close sent the last position; everything else is answered after it.
+    expect(pending.map((p) => p.request.data?.action).filter((a) => a === 'updateReadingProgress')).toHaveLength(1)
+    for (const p of pending) p.reply(reply)
     await r.fake.settle()
     r.fake.pressVolumeKey(25)
     r.model.changePage(1)
@@ -323,6 +343,7 @@ describe('after the reader closes', () => {
     r.model.touchEnd(-200, 0)
     expect(r.fake.record.toasts).toEqual([])
     expect(r.state.bookInfo).toEqual({})
+    expect(r.state.pageContents).toEqual([])
     expect(r.state.loadingChapter).toBe(true)
     expect(r.fake.record.requests.length).toBe(pending.length)
   })
@@ -393,5 +414,18 @@ describe('settings and controls', () => {
       { title: '书籍信息不完整', icon: 'none' },
       { title: '已从书架移除', icon: 'success' },
     ])
+  })
+
+  it.each([
+    [{ code: 500, msg: '不看这个', message: '书架已满' }, '书架已满'],
+    [{ code: 500, msg: '不看这个' }, '操作失败'],
+  ])('shows the message of a refused bookshelf toggle, else 操作失败 (%#)', async (body, text) => {
+    const r = setup({ signedIn: true })
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.fake.serve(pluginRoute('mirl_novel', 'toggleBookmark', () => ({ body })))
+    r.model.toggleBookshelf()
+    await r.fake.settle()
+    expect(r.fake.record.toasts.at(-1)?.title).toBe(text)
+    expect(r.state.isBookmarked).toBe(true)
   })
 })

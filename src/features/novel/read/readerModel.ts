@@ -72,7 +72,7 @@ export interface ReaderOptions {
 }
 
 export function createReaderModel(context: AppContext, scope: ScreenScope, options: ReaderOptions = {}) {
-  const { platform, api, store } = context
+  const { platform, store } = context
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
 
   const state = reactive({
@@ -103,7 +103,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     touchStartTime: null as number | null,
     StatusBar: 0,
     CustomBar: 0,
-    closed: false,
   })
 
   let stopKeys: (() => void) | undefined
@@ -111,28 +110,27 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   let covered = false
 
   const toast = (title: string, duration?: number) => {
-    if (!state.closed) platform.feedback.toast({ title, icon: 'none', duration })
+    if (!scope.closed) platform.feedback.toast({ title, icon: 'none', duration })
   }
   const signedIn = () => state.token !== ''
   const settings = () => ({ fontSize: state.fontSize, lineHeight: state.lineHeight, contentPadding: state.contentPadding })
 
-  /** Sends a call and hands its outcome over only while the reader is open. */
+  /** Sends a call; the scope drops its outcome once the reader has closed. */
   function send(
-    call: { action: string; fields: RequestFields; write?: boolean },
+    call: { action: string; fields: RequestFields; write?: boolean; auth?: 'login' | 'none' },
     onReply: (reply: ApiReply<unknown>) => void,
     onFail: () => void,
     settle?: () => void,
   ) {
     void scope.request(
-      novelRequest(api, {
+      novelRequest(context, {
+        auth: 'login',
         ...call,
         success: (response) => {
-          if (state.closed) return
           settle?.()
           onReply(readReply(response))
         },
         fail: () => {
-          if (state.closed) return
           settle?.()
           onFail()
         },
@@ -140,7 +138,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     )
   }
 
-  const withToken = (fields: RequestFields): RequestFields => (state.token ? { ...fields, token: state.token } : fields)
 
   // ---- settings ------------------------------------------------------------------------------
 
@@ -192,7 +189,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   function recalculatePagination() {
     afterRender(() => {
-      if (state.closed) return
+      if (scope.closed) return
       calculateTotalPages()
       state.currentPage = Math.max(0, Math.min(state.currentPage, state.totalPages - 1))
     })
@@ -206,7 +203,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function getNovelInfo() {
     state.loadingNovel = true
     send(
-      { action: 'getNovelInfo', fields: withToken({ id: state.novelId }) },
+      { action: 'getNovelInfo', fields: { id: state.novelId } },
       (reply) => {
         if (isPluginSuccess(reply)) state.bookInfo = isRecord(reply.data) ? reply.data : {}
         else toast(replyText(reply, ReaderText.novelFailed, true))
@@ -219,7 +216,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function getChapterList() {
     state.loadingChapterList = true
     send(
-      { action: 'getChapterList', fields: withToken({ novel_id: state.novelId, limit: 1000 }) },
+      { action: 'getChapterList', fields: { novel_id: state.novelId, limit: 1000 } },
       (reply) => {
         if (!isPluginSuccess(reply)) {
           toast(replyText(reply, ReaderText.listFailed, true))
@@ -237,7 +234,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function checkBookmark() {
     if (!signedIn() || !isKnown(state.novelId)) return
     send(
-      { action: 'checkBookmark', fields: withToken({ novel_id: state.novelId }) },
+      { action: 'checkBookmark', fields: { novel_id: state.novelId } },
       (reply) => {
         if (isPluginSuccess(reply) && isRecord(reply.data)) state.isBookmarked = !!reply.data.is_bookmarked
       },
@@ -263,7 +260,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     failedChapterId = null
     state.loadingChapter = true
     send(
-      { action: 'getChapterInfo', fields: withToken({ id: id as Id }) },
+      { action: 'getChapterInfo', fields: { id: id as Id } },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
           failed()
@@ -302,10 +299,10 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       }
       checkBookmark()
     }
-    send({ action: 'increaseChapterViews', fields: { id: record.id as Id, token: state.token }, write: true }, () => {}, () => {})
+    send({ action: 'increaseChapterViews', fields: { id: record.id as Id }, write: true }, () => {}, () => {})
     updateNeighbours()
     afterRender(() => {
-      if (state.closed) return
+      if (scope.closed) return
       processChapterContent()
       const target = state.targetPageAfterChapterLoad
       if (target !== null) {
@@ -327,29 +324,28 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     font_size: state.fontSize,
     line_height: state.lineHeight,
     content_padding: state.contentPadding,
-    token: state.token,
   })
 
   const canSaveProgress = () => signedIn() && isKnown(state.novelId) && isKnown(state.currentChapter.id)
 
   function sendProgress() {
-    void context.net.request(novelRequest(api, { action: 'updateReadingProgress', fields: progressFields(), write: true }))
+    void context.net.request(novelRequest(context, { action: 'updateReadingProgress', fields: progressFields(), auth: 'login', write: true }))
   }
 
   /** The swiper or a volume key turned to a page. */
   function changePage(page: number | undefined | null) {
-    if (state.closed || page === undefined || page === null) return
+    if (scope.closed || page === undefined || page === null) return
     state.currentPage = page
     if (canSaveProgress()) sendProgress()
   }
 
   function lastPosition() {
-    if (!isKnown(state.novelId) || state.closed) {
+    if (!isKnown(state.novelId) || scope.closed) {
       firstChapter()
       return
     }
     send(
-      { action: 'getLastReadingProgress', fields: withToken({ novel_id: state.novelId }) },
+      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId } },
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
@@ -367,7 +363,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function firstChapter() {
     if (!isKnown(state.novelId)) return
     send(
-      { action: 'getFirstChapter', fields: { novel_id: state.novelId } },
+      { action: 'getFirstChapter', fields: { novel_id: state.novelId }, auth: 'none' },
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
@@ -389,7 +385,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     send(
       {
         action: 'getReadingProgress',
-        fields: withToken({ novel_id: state.novelId, chapter_id: state.currentChapter.id, font_size: state.fontSize }),
+        fields: { novel_id: state.novelId, chapter_id: state.currentChapter.id, font_size: state.fontSize },
       },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
@@ -416,7 +412,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   /** On hide and on close: the device record first, then the server. */
   function finalSave() {
-    if (state.closed || !canSaveProgress()) return
+    if (!canSaveProgress()) return
     const record: ProgressRecord = {
       novel_id: state.novelId,
       chapter_id: state.currentChapter.id,
@@ -474,7 +470,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   function touchEnd(x: number, y: number) {
-    if (state.closed || state.touchStartX === null || state.touchStartY === null || state.touchStartTime === null) return
+    if (scope.closed || state.touchStartX === null || state.touchStartY === null || state.touchStartTime === null) return
     const dx = x - state.touchStartX
     const dy = y - state.touchStartY
     const dt = platform.clock.now() - state.touchStartTime
@@ -484,7 +480,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   function onVolumeKey(code: VolumeKeyCode) {
-    if (state.closed || covered) return
+    if (scope.closed || covered) return
     if (code === 24) prevPage()
     else if (code === 25) nextPage()
   }
@@ -514,9 +510,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     if (!signedIn()) return toast(ReaderText.needLogin)
     if (!isKnown(state.novelId)) return toast(ReaderText.incomplete)
     send(
-      { action: 'toggleBookmark', fields: { novel_id: state.novelId, token: state.token }, write: true },
+      { action: 'toggleBookmark', fields: { novel_id: state.novelId }, write: true },
       (reply) => {
-        if (!isPluginSuccess(reply)) return toast(replyText(reply, ReaderText.actionFailed, true))
+        if (!isPluginSuccess(reply)) return toast(reply.message || ReaderText.actionFailed)
         state.isBookmarked = !state.isBookmarked
         platform.feedback.toast({ title: state.isBookmarked ? ReaderText.added : ReaderText.removed, icon: 'success' })
       },
@@ -527,10 +523,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   // ---- lifecycle --------------------------------------------------------------------------------
 
   function load(query: Record<string, string | undefined>) {
-    state.closed = false
     state.StatusBar = platform.system.info().statusBarHeight
     state.CustomBar = state.StatusBar + 44
-    state.token = store.getItem(StoreKey.token) ?? ''
+    state.token = context.session.token()
 
     const storedBook = store.get(StoreKey.currentBookId)
     const storedChapter = store.get(StoreKey.currentChapterId)
@@ -561,6 +556,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   /** The page is drawn: take the frame's bar heights and listen to the volume keys. */
   function ready() {
+    if (scope.closed) return
     const { StatusBar, CustomBar } = context.appStore.state
     if (StatusBar) state.StatusBar = StatusBar
     if (CustomBar) state.CustomBar = CustomBar
@@ -576,20 +572,18 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   function hide() {
+    if (scope.closed) return
     covered = true
     finalSave()
   }
 
-  function unload() {
-    finalSave()
-    try {
-      stopKeys?.()
-    } catch (error) {
-      context.reportError(error)
-    }
+  // The screen's scope closes once, when the reader leaves the stack: the last position is
+  // saved (its request is not the scope's, so it outlives it) and the volume keys are let go.
+  scope.onClose(finalSave)
+  scope.onClose(() => {
+    stopKeys?.()
     stopKeys = undefined
-    state.closed = true
-  }
+  })
 
   return {
     state,
@@ -597,7 +591,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     ready,
     show,
     hide,
-    unload,
     changePage,
     nextPage,
     prevPage,
