@@ -171,6 +171,11 @@ export interface SystemService {
   info(): SystemInfo
   /** The box of an element relative to the viewport, or null when it is not in the page. */
   measure(target: Element | string): ElementBox | null
+  /**
+   * The colour of the status bar's text: "dark" over a light bar, "light" over the app's own
+   * coloured bar (the default).
+   */
+  setStatusBarStyle(style: 'dark' | 'light'): void
 }
 
 // ---- Outside world: browser, clipboard, share, push -------------------------------------------
@@ -269,6 +274,8 @@ export interface Files {
   install(filePath: string): Promise<'started' | 'unavailable' | 'failed'>
   /** Hands a file to the system's file opener. */
   open(filePath: string): Promise<boolean>
+  /** Saves a picture (a data: address) to the phone's pictures under the given name. */
+  saveImage(dataUrl: string, fileName: string): Promise<boolean>
 }
 
 // ---- Hardware keys and scanning ---------------------------------------------------------------

@@ -14,6 +14,10 @@ const coreOperations = [
   'userPhoneLogin',
   'sendSMS',
   'userStatus',
+  'userLogout',
+  'userRegister',
+  'userRegisterByPhone',
+  'regSendCode',
   'getUserInfo',
   'identifyStatus',
   'setClientId',
@@ -28,6 +32,10 @@ const coreOperations = [
   'getPrivateChat',
   'follow',
   'isFollow',
+  // recharge
+  'rechargeOrder',
+  'rechargeStatus',
+  'tokenPay',
   // settings services
   'SPiconimg',
   'SPguanzhu',

@@ -63,6 +63,8 @@ export interface FakePlatform extends Platform {
     installed: string[]
     openedFiles: string[]
     removedFiles: string[]
+    savedImages: { dataUrl: string; fileName: string }[]
+    statusBarStyles: ('dark' | 'light')[]
   }
   /** Answers for requests, tried newest first; unanswered requests fail as a network failure. */
   serve(handler: ServerHandler): void
@@ -137,6 +139,8 @@ export function createFakePlatform(): FakePlatform {
     installed: [],
     openedFiles: [],
     removedFiles: [],
+    savedImages: [],
+    statusBarStyles: [],
   }
 
   const toOutcome = (reply: ServerReply | undefined): HttpOutcome => {
@@ -211,6 +215,7 @@ export function createFakePlatform(): FakePlatform {
     system: {
       info: () => structuredClone(system),
       measure: () => null,
+      setStatusBarStyle: (style) => void record.statusBarStyles.push(style),
     },
     browser: {
       openExternal(url) {
@@ -275,6 +280,10 @@ export function createFakePlatform(): FakePlatform {
       open(path) {
         record.openedFiles.push(path)
         return Promise.resolve(fake.files_.has(path))
+      },
+      saveImage(dataUrl, fileName) {
+        record.savedImages.push({ dataUrl, fileName })
+        return Promise.resolve(true)
       },
     },
     volumeKeys: {
