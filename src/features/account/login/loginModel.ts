@@ -72,8 +72,25 @@ export function siteAddress(url: string, serverAddress: string): string {
   return serverAddress ? serverAddress + address : address
 }
 
+/** Asks for the enabled plugins after a sign-in; a failure keeps the stored list. */
+export function refreshEnabledPlugins(context: AppContext): void {
+  // Not tied to a screen's scope: the list is still worth keeping after the screen has left.
+  void context.net.request(
+    coreRequest(context.api.getPlugins(), {
+      success(response) {
+        const reply = readReply(response)
+        if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return
+        writeEnabledPlugins(
+          context.store,
+          reply.data.filter((id): id is string => typeof id === 'string'),
+        )
+      },
+    }),
+  )
+}
+
 export function createLoginModel(context: AppContext, scope: ScreenScope) {
-  const { platform, api, store } = context
+  const { platform, api } = context
   const { feedback, navigation } = platform
 
   const state = reactive({
@@ -138,22 +155,6 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     backOrHome(navigation)
   }
 
-  function refreshEnabledPlugins() {
-    // Not tied to the screen's scope: the list is still worth keeping after the screen has left.
-    void context.net.request(
-      coreRequest(api.getPlugins(), {
-        success(response) {
-          const reply = readReply(response)
-          if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return
-          writeEnabledPlugins(
-            store,
-            reply.data.filter((id): id is string => typeof id === 'string'),
-          )
-        },
-      }),
-    )
-  }
-
   /** Sends a login; the reply's user record becomes the login state. */
   async function submit(url: string, fields: RequestFields) {
     state.logging = true
@@ -175,7 +176,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     }
     context.session.signIn(reply.data as UserRecord)
     feedback.toast({ title: LoginText.loggedIn, icon: 'success' })
-    refreshEnabledPlugins()
+    refreshEnabledPlugins(context)
     // `logging` stays set: the screen is leaving and takes no second login.
     scope.setTimeout(leave, LEAVE_DELAY_MS)
   }
