@@ -50,9 +50,9 @@ export function formatDate(value: unknown, now: number): string {
 export type NovelStatus = 'ongoing' | 'paused' | 'completed'
 
 export const STATUS_INFO: Record<NovelStatus, { text: string; color: string }> = {
-  ongoing: { text: '连载中', color: '#19be6b' },
-  paused: { text: '暂停更新', color: '#ff6600' },
-  completed: { text: '已完结', color: '#2979ff' },
+  ongoing: { text: '连载中', color: 'var(--tone-green)' },
+  paused: { text: '暂停更新', color: 'var(--tone-orange)' },
+  completed: { text: '已完结', color: 'var(--tone-blue)' },
 }
 
 /** The novel's own status that marks it finished, as the catalogue reads it. */

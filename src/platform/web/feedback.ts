@@ -50,7 +50,7 @@ export function createWebFeedback(): Feedback {
           message,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#3cc9a4',
+          confirmButtonColor: 'var(--brand)',
           allowHtml: false,
         })
         return { confirm: true, cancel: false, content: options.editable ? text.value : undefined }
