@@ -213,6 +213,21 @@ describe('recharge orders and the demo payment page', () => {
     expect((await server.api('rechargeStatus', { token, orderNo: data.orderNo })).data).toMatchObject({ status: 1, assets: 160 })
   })
 
+  it('lists the user\'s own orders, newest first, a page at a time', async () => {
+    const first = (await order({ packageId: '1' })).data
+    server.advance(1000)
+    const second = (await order({ money: '25' })).data
+    await pay(first.orderNo)
+    const list = await server.api('rechargeList', { token, page: '1', limit: '10' })
+    expect(list.data.map((entry: { orderNo: string; status: number }) => [entry.orderNo, entry.status])).toEqual([
+      [second.orderNo, 0],
+      [first.orderNo, 1],
+    ])
+    expect((await server.api('rechargeList', { token, page: '2', limit: '1' })).data).toHaveLength(1)
+    const demo = await signIn(server, 'demo')
+    expect((await server.api('rechargeList', { token: demo })).data).toEqual([])
+  })
+
   it('shows an order only to its owner and answers 404 for an unknown one', async () => {
     const { data } = await order({ packageId: '1' })
     const demo = await signIn(server, 'demo')

@@ -347,6 +347,31 @@ const demoPay: CoreOperation = (ctx) => {
   return orderPage(ctx, find()!, outcome === 'paid' ? '支付成功，请返回应用查看余额' : '')
 }
 
+/** The user's own recharge orders, newest first, a page at a time. */
+const rechargeList: CoreOperation = ({ db, fields, user }) => {
+  const current = user('token')
+  if (!current) return fail(NOT_SIGNED_IN)
+  const limitText = field(fields, 'limit')
+  const pageText = field(fields, 'page')
+  const limit = /^\d{1,2}$/.test(limitText) ? Math.min(50, Math.max(1, Number(limitText))) : 10
+  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1
+  const rows = db
+    .prepare('SELECT * FROM recharge_orders WHERE uid = ? ORDER BY created DESC, order_no LIMIT ? OFFSET ?')
+    .all(current.uid, limit, (page - 1) * limit) as OrderRow[]
+  return ok(
+    rows.map((row) => ({
+      orderNo: row.order_no,
+      payType: row.pay_type,
+      money: row.money_cents / 100,
+      credit: row.credit,
+      status: row.status,
+      created: row.created,
+      paidAt: row.paid_at,
+    })),
+    '获取成功',
+  )
+}
+
 // ---- Card codes ------------------------------------------------------------------------------
 
 /** Redeems a card code once: the update that marks it used is the one that may credit. */
@@ -383,6 +408,7 @@ export const accountOperations: Record<string, CoreOperation> = {
   getPrivateChat,
   rechargeOrder,
   rechargeStatus,
+  rechargeList,
   demoPay,
   tokenPay,
 }

@@ -11,6 +11,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/pages/user/register', component: () => import('@/features/account/register/RegisterPage.vue'), meta: { title: '注册账号' } },
   { path: '/pages/user/setup', component: () => import('@/features/account/settings/SettingsPage.vue'), meta: { title: '系统设置' } },
   { path: '/pages/user/userrecharge', component: () => import('@/features/account/recharge/RechargePage.vue'), meta: { title: '充值' } },
+  { path: '/pages/user/assets', component: () => import('@/features/account/assets/AssetsPage.vue'), meta: { title: '我的钱包' } },
   { path: '/pages/user/media', component: () => import('@/features/account/media/MediaPage.vue'), meta: { title: '联系我们' } },
   { path: '/pages/user/manage', component: () => import('@/features/account/manage/ManagePage.vue'), meta: { title: '管理中心' } },
   { path: '/pages/common/webview', component: () => import('@/features/community/WebViewPage.vue'), meta: { title: '' } },

@@ -35,6 +35,7 @@ const coreOperations = [
   // recharge
   'rechargeOrder',
   'rechargeStatus',
+  'rechargeList',
   'tokenPay',
   // settings services
   'SPiconimg',
