@@ -46,9 +46,9 @@ describe('plugin envelopes', () => {
       { url: 'https://bbs.example/plugins/mirl_gpt', method: 'POST', header: FORM, data: { plugin: 'mirl_gpt', action: 'updateModel', id: 4, name: 'A', token: 'T' } },
     ],
     [
-      'AI model icon with its file',
-      gptRequest(signedIn, { action: 'uploadIcon', auth: 'login', write: true, file: { name: 'file', path: 'blob:p' } }),
-      { method: 'POST', file: { name: 'file', path: 'blob:p' }, data: { plugin: 'mirl_gpt', action: 'uploadIcon', token: 'T' } },
+      'AI model icon upload, whose fields go beside the file',
+      gptRequest(signedIn, { action: 'uploadIcon', auth: 'login', write: true }),
+      { method: 'POST', data: { plugin: 'mirl_gpt', action: 'uploadIcon', token: 'T' } },
     ],
     [
       'video list',
