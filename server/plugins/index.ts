@@ -3,6 +3,7 @@ import { mirlNovel } from './mirl_novel.ts'
 import { tobAppboxHome } from './tob_appbox_home.ts'
 import { mirlAvatarFrame } from './mirl_avatar_frame.ts'
 import { tobAppbox } from './tob_appbox.ts'
+import { mirlLottery } from './mirl_lottery.ts'
 
 /** Every plugin module the server answers for; a module is reachable only while its id is enabled. */
 export const pluginModules: PluginModule[] = [
@@ -10,4 +11,5 @@ export const pluginModules: PluginModule[] = [
   tobAppboxHome,
   mirlAvatarFrame,
   tobAppbox,
+  mirlLottery,
 ]
