@@ -16,6 +16,9 @@ export const routes: RouteRecordRaw[] = [
   { path: '/pages/plugins/tob_appbox/info', component: () => import('@/features/appbox/info/AppInfoPage.vue'), meta: { title: '应用详情' } },
   { path: '/pages/plugins/tob_appbox/downloadManager', component: () => import('@/features/appbox/downloadManager/DownloadManagerPage.vue'), meta: { title: '下载管理' } },
   { path: '/pages/plugins/tob_appbox/search', component: () => import('@/features/appbox/search/SearchPage.vue'), meta: { title: '应用搜索' } },
+  { path: '/pages/plugins/mirl_lottery/home', component: () => import('@/features/lottery/home/ActivitiesPage.vue'), meta: { title: '抽奖活动' } },
+  { path: '/pages/plugins/mirl_lottery/lottery', component: () => import('@/features/lottery/lottery/LotteryPage.vue'), meta: { title: '抽奖' } },
+  { path: '/pages/plugins/mirl_lottery/records', component: () => import('@/features/lottery/records/RecordsPage.vue'), meta: { title: '中奖记录' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]

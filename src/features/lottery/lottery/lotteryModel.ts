@@ -16,6 +16,7 @@ import {
   fallbackTarget,
   getLotteryBtnText,
   initGridItems,
+  isNoPrize,
   listOf,
   lossTarget,
   numberOf,
@@ -46,6 +47,20 @@ export const DrawText = {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** The picture of a prize on the board, by its kind. */
+const PRIZE_ICONS: Record<string, string> = {
+  points: 'gold-coin-o',
+  physical: 'gift-o',
+  vip: 'diamond-o',
+  coupon: 'coupon-o',
+}
+
+export function prizeIcon(prize: LotteryPrize | undefined): string {
+  if (!prize) return ''
+  if (isNoPrize(prize)) return 'smile-o'
+  return Object.hasOwn(PRIZE_ICONS, prize.type) ? PRIZE_ICONS[prize.type] : 'gift-o'
+}
 
 const emptyPrize = (): LotteryPrize => ({ id: undefined, name: '', value: '', type: '' })
 
@@ -207,6 +222,8 @@ export function createLotteryModel(context: AppContext, scope: ScreenScope, para
       state.showPrizeModal = false
       void getActivityInfo()
     },
+    /** The picture of the prize on a board cell; '' for the centre and empty cells. */
+    iconOf: (cell: number) => (ringPosition(cell) >= 0 ? prizeIcon(state.prizeList[ringPosition(cell)]) : ''),
     formatTime: (createdAt: number) => relativeTime(createdAt, platform.clock.now()),
     toRecords: () => navigation.navigateTo(pageUrl(RECORDS_PAGE, { activityId: state.activityId })),
     back: () => backOrHome(navigation),
