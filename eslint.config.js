@@ -4,6 +4,33 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// Layers of src/: screens (features/, components/) reach the phone through the Platform
+// interface and the shell, never the web adapter; the adapter knows no shell, screen or app
+// wiring; the shell knows no screen; lib/ holds pure rules and knows nothing above it. The
+// patterns are regular expressions over the import text, so "@/x/…" and "../../x/…" both match.
+const folder = (name) => `(^|/)${name}(/|$)`
+const forbid = (message, ...folders) => ({
+  'no-restricted-imports': ['error', { patterns: folders.map((name) => ({ regex: folder(name), message })) }],
+})
+const layers = [
+  {
+    files: ['src/features/**', 'src/components/**'],
+    rules: forbid('Screens reach the phone through context.platform (src/platform/types.ts), not the web adapter.', 'platform/web'),
+  },
+  {
+    files: ['src/platform/**'],
+    rules: forbid('The platform adapters know no shell, screen or app wiring; shared pure rules live in src/lib/.', 'shell', 'features', 'components', 'app'),
+  },
+  {
+    files: ['src/shell/**'],
+    rules: forbid('The shell knows no screen and no adapter; routes and registrations live in src/app/.', 'features', 'app', 'platform/web'),
+  },
+  {
+    files: ['src/lib/**'],
+    rules: forbid('src/lib/ holds pure rules that every layer may use; it imports none of them.', 'shell', 'platform', 'features', 'components', 'app'),
+  },
+]
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'e2e/.artifacts/**', 'test-results/**', 'data/**', 'public/**'] },
   js.configs.recommended,
@@ -34,4 +61,5 @@ export default [
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
     },
   },
+  ...layers,
 ]

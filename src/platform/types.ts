@@ -79,6 +79,12 @@ export interface DialogResult {
   content?: string
 }
 
+/** The pull-down indicator of the page being shown. */
+export interface PullDownIndicator {
+  /** True while the indicator is shown; a page's pull-refresh control binds to it. */
+  refreshing: boolean
+}
+
 export interface Feedback {
   toast(options: ToastOptions): void
   hideToast(): void
@@ -86,6 +92,9 @@ export interface Feedback {
   /** Shows the blocking loading indicator, or changes its text when it is already shown. */
   showLoading(title: string): void
   hideLoading(): void
+  /** One per app, made with the adapter; the screen's frame binds it, the models stop it. */
+  readonly pullDown: PullDownIndicator
+  /** Hides the pull-down indicator. */
   stopPullDownRefresh(): void
 }
 

@@ -1,4 +1,4 @@
-import { inject, onUnmounted, reactive, type App, type InjectionKey } from 'vue'
+import { inject, onUnmounted, provide, reactive, type App, type InjectionKey } from 'vue'
 import type { Platform, SystemInfo } from '@/platform/types'
 import { createApi, type Api, type ApiConfig } from './api'
 import { createAppEvents, type AppEvents } from './events'
@@ -100,18 +100,35 @@ export function useAppContext(): AppContext {
   return context
 }
 
-export function createScreenScope(context: AppContext): ScreenScope {
+/** The channel a frame page gives the pages inside it (its tabs or sections). */
+export const FrameKey: InjectionKey<AppEvents> = Symbol('Frame')
+
+/** A frame's own channel, for the events it sends to its pages and no other frame's. */
+export function createFrameChannel(context: AppContext): AppEvents {
+  return createAppEvents(context.reportError)
+}
+
+/** Gives the pages inside the component being set up this frame channel. */
+export function provideFrame(channel: AppEvents): void {
+  provide(FrameKey, channel)
+}
+
+export function createScreenScope(context: AppContext, frame?: AppEvents): ScreenScope {
   return createScope({
     clock: context.platform.clock,
     events: context.events,
+    frame,
     net: context.net,
     onError: context.reportError,
   })
 }
 
-/** The scope of the component being set up; it closes when the component unmounts. */
+/**
+ * The scope of the component being set up; it closes when the component unmounts. Inside a frame
+ * it hears that frame's events.
+ */
 export function useScreenScope(context = useAppContext()): ScreenScope {
-  const scope = createScreenScope(context)
+  const scope = createScreenScope(context, inject(FrameKey, undefined))
   onUnmounted(() => scope.close())
   return scope
 }

@@ -1,7 +1,7 @@
 import type { Navigation } from '@/platform/types'
+import { HOME_PAGE } from '@/lib/address'
 
-/** The main page, the tab frame. */
-export const HOME_PAGE = '/pages/tabPage/index'
+export { HOME_PAGE }
 
 /** Closes the page; a page opened on its own (nothing below it) leads to the main page. */
 export function backOrHome(navigation: Navigation): void {

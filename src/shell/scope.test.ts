@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createScreenScope } from './context'
+import { createFrameChannel, createScreenScope } from './context'
+import { subscribeTab } from './tabs'
 import { coreRequest } from './plugins'
 import { coreRoute, createTestContext } from '../../test/support/context'
 
@@ -64,5 +65,23 @@ describe('screen scope', () => {
     scope.close()
     fake.pending[0].reply({ body: { code: 1 } })
     expect(await late).toBeNull()
+  })
+
+  it("hears only its own frame's tab events, by index, and none after closing", () => {
+    const { context } = createTestContext()
+    const main = createFrameChannel(context)
+    const novel = createFrameChannel(context)
+    const heard: string[] = []
+    const homeTab = createScreenScope(context, main)
+    subscribeTab(homeTab, 0, { onPullDownRefresh: () => heard.push('home'), onReachBottom: () => heard.push('home end') })
+    subscribeTab(createScreenScope(context, novel), 0, { onPullDownRefresh: () => heard.push('catalogue') })
+    novel.emit('onPullDownRefresh', 0)
+    novel.emit('onReachBottom', 0)
+    context.events.emit('onPullDownRefresh', 0)
+    main.emit('onPullDownRefresh', 1)
+    main.emit('onReachBottom', 0)
+    homeTab.close()
+    main.emit('onPullDownRefresh', 0)
+    expect(heard).toEqual(['catalogue', 'home end'])
   })
 })

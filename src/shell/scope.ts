@@ -13,6 +13,12 @@ export interface ScreenScope {
   setInterval(callback: () => void, ms: number): TimerHandle
   clearInterval(handle: TimerHandle | undefined): void
   on(name: string, handler: EventHandler): void
+  /**
+   * Subscribes to the events of the frame the screen sits in (the tab frame, the novel frame…),
+   * so a frame's "onShow" or "onPullDownRefresh" never reaches the pages of another frame.
+   * A screen outside any frame hears the application channel.
+   */
+  onFrame(name: string, handler: EventHandler): void
   /** Wraps a callback so that it does nothing once the scope is closed. */
   guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void
   /** Sends a request whose callbacks are dropped once the scope is closed; the pair is null then. */
@@ -26,15 +32,17 @@ export interface ScreenScope {
 export interface ScopeDeps {
   clock: Clock
   events: AppEvents
+  /** The channel of the frame the screen sits in, if any. */
+  frame?: AppEvents
   net: Requester
   onError?: (error: unknown) => void
 }
 
-export function createScope({ clock, events, net, onError = () => {} }: ScopeDeps): ScreenScope {
+export function createScope({ clock, events, frame, net, onError = () => {} }: ScopeDeps): ScreenScope {
   let closed = false
   const timeouts = new Set<TimerHandle>()
   const intervals = new Set<TimerHandle>()
-  const subscriptions: [string, EventHandler][] = []
+  const subscriptions: [AppEvents, string, EventHandler][] = []
   const closers: (() => void)[] = []
 
   const safely = (callback: () => void) => {
@@ -44,6 +52,13 @@ export function createScope({ clock, events, net, onError = () => {} }: ScopeDep
     } catch (error) {
       onError(error)
     }
+  }
+
+  const subscribe = (channel: AppEvents, name: string, handler: EventHandler) => {
+    if (closed) return
+    const wrapped: EventHandler = (argument) => safely(() => handler(argument))
+    subscriptions.push([channel, name, wrapped])
+    channel.on(name, wrapped)
   }
 
   const scope: ScreenScope = {
@@ -74,10 +89,10 @@ export function createScope({ clock, events, net, onError = () => {} }: ScopeDep
       intervals.delete(handle)
     },
     on(name, handler) {
-      if (closed) return
-      const wrapped: EventHandler = (argument) => safely(() => handler(argument))
-      subscriptions.push([name, wrapped])
-      events.on(name, wrapped)
+      subscribe(events, name, handler)
+    },
+    onFrame(name, handler) {
+      subscribe(frame ?? events, name, handler)
     },
     guard(callback) {
       return (...args) => safely(() => callback(...args))
@@ -106,7 +121,7 @@ export function createScope({ clock, events, net, onError = () => {} }: ScopeDep
       for (const handle of intervals) clock.clearInterval(handle)
       timeouts.clear()
       intervals.clear()
-      for (const [name, handler] of subscriptions) events.off(name, handler)
+      for (const [channel, name, handler] of subscriptions) channel.off(name, handler)
       subscriptions.length = 0
       for (const callback of closers.splice(0)) {
         try {

@@ -18,7 +18,8 @@ import type {
   ToastOptions,
   VolumeKeyCode,
 } from '@/platform/types'
-import { resolveAddress } from '@/shell/pageUrl'
+import { reactive } from 'vue'
+import { resolveAddress } from '@/lib/address'
 import { createManualClock, type ManualClock } from './manualClock'
 
 // The test adapter: records every toast, dialog, loading text, navigation, opened address and
@@ -78,6 +79,8 @@ export interface FakePlatform extends Platform {
   files_: Set<string>
   downloads: FakeDownload[]
   pressVolumeKey(code: VolumeKeyCode): void
+  /** How many volume key listeners are registered and not yet stopped. */
+  volumeKeyListeners(): number
   /** Lets pending promise callbacks run. */
   settle(): Promise<void>
   storageMap: Map<string, StoredEntry>
@@ -178,7 +181,11 @@ export function createFakePlatform(): FakePlatform {
         record.loadingShown = true
       },
       hideLoading: () => void (record.loadingShown = false),
-      stopPullDownRefresh: () => void record.pullDownStops++,
+      pullDown: reactive({ refreshing: false }),
+      stopPullDownRefresh() {
+        record.pullDownStops++
+        fake.feedback.pullDown.refreshing = false
+      },
     },
     navigation: {
       navigateTo(url) {
@@ -290,6 +297,7 @@ export function createFakePlatform(): FakePlatform {
     setScan: (outcome) => void (scanOutcome = outcome),
     setInstaller: (outcome) => void (installer = outcome),
     pressVolumeKey: (code) => volumeHandlers.forEach((handler) => handler(code)),
+    volumeKeyListeners: () => volumeHandlers.size,
     settle: async () => {
       for (let i = 0; i < 10; i++) await Promise.resolve()
       await new Promise((resolve) => setImmediate(resolve))

@@ -4,7 +4,7 @@ import {
   androidMajorVersion,
   fileNameOf,
   formatDate,
-  formatKbSize,
+  formatSearchSize,
   formatRecordSize,
   formatSize,
   formatTransferSize,
@@ -20,16 +20,16 @@ describe('size texts', () => {
     [0, '未知', '未知', '0 B', '未知大小'],
     [undefined, '未知', '未知', '0 B', '未知大小'],
     ['', '未知', '未知', '0 B', '未知大小'],
-    [512, '512.00B', '512.0KB', '512.00 B', '512.00 B'],
-    [1023, '1023.00B', '1023.0KB', '1023.00 B', '1023.00 B'],
-    [1536, '1.50KB', '1.5MB', '1.50 KB', '1.50 KB'],
-    [2048, '2.00KB', '2.0MB', '2.00 KB', '2.00 KB'],
-    ['5242880', '5.00MB', '5.0GB', '5.00 MB', '5.00 MB'],
-    [1073741824, '1.00GB', '1024.0GB', '1.00 GB', '1.00 GB'],
-    [2 * 1024 ** 4, '2048.00GB', '2097152.0GB', '2048.00 GB', '2048.00 GB'],
+    [512, '512.00B', '512.0B', '512.00 B', '512.00 B'],
+    [1023, '1023.00B', '1023.0B', '1023.00 B', '1023.00 B'],
+    [1536, '1.50KB', '1.5KB', '1.50 KB', '1.50 KB'],
+    [2048, '2.00KB', '2.0KB', '2.00 KB', '2.00 KB'],
+    ['5242880', '5.00MB', '5.0MB', '5.00 MB', '5.00 MB'],
+    [1073741824, '1.00GB', '1.0GB', '1.00 GB', '1.00 GB'],
+    [2 * 1024 ** 4, '2048.00GB', '2048.0GB', '2048.00 GB', '2048.00 GB'],
   ])('%s → catalogue %s, search %s, indicator %s, list %s', (size, catalogue, search, indicator, list) => {
     expect(formatSize(size)).toBe(catalogue)
-    expect(formatKbSize(size)).toBe(search)
+    expect(formatSearchSize(size)).toBe(search)
     expect(formatTransferSize(size)).toBe(indicator)
     expect(formatRecordSize(size)).toBe(list)
   })

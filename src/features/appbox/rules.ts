@@ -12,26 +12,25 @@ function sizeNumber(size: unknown): number {
 }
 
 /** Catalogue sizes, bytes: 512.00B, 1.50KB, 5.00MB, 1.00GB; nothing or 0 gives "未知". */
-export function formatSize(size: unknown): string {
+function sizeText(size: unknown, digits: number): string {
   const x = sizeNumber(size)
   if (size === undefined || size === null || size === '' || x === 0) return '未知'
   // Text that is not a number is shown as it came.
   if (Number.isNaN(x)) return String(size)
-  if (x < 1024) return `${x.toFixed(2)}B`
-  if (x < 1048576) return `${(x / 1024).toFixed(2)}KB`
-  if (x < 1073741824) return `${(x / 1048576).toFixed(2)}MB`
-  return `${(x / 1073741824).toFixed(2)}GB`
+  if (x < 1024) return `${x.toFixed(digits)}B`
+  if (x < 1048576) return `${(x / 1024).toFixed(digits)}KB`
+  if (x < 1073741824) return `${(x / 1048576).toFixed(digits)}MB`
+  return `${(x / 1073741824).toFixed(digits)}GB`
 }
 
-/** Search result sizes, read as kilobytes: 512.0KB, 2.0MB, 1.0GB; nothing or 0 gives "未知". */
-export function formatKbSize(size: unknown): string {
-  const x = sizeNumber(size)
-  if (size === undefined || size === null || size === '' || x === 0) return '未知'
-  if (Number.isNaN(x)) return String(size)
-  if (x < 1024) return `${x.toFixed(1)}KB`
-  if (x < 1048576) return `${(x / 1024).toFixed(1)}MB`
-  return `${(x / 1048576).toFixed(1)}GB`
-}
+export const formatSize = (size: unknown) => sizeText(size, 2)
+
+/**
+ * Search result sizes: the same byte count as the catalogue's, with one decimal (1.5KB, 5.0MB).
+ * The server sends bytes to both screens; reading it as kilobytes here showed every app 1024
+ * times too large.
+ */
+export const formatSearchSize = (size: unknown) => sizeText(size, 1)
 
 /** Bytes with a blank before the unit, for the download indicator and the download list. */
 export function formatBytes(size: unknown, empty: string): string {

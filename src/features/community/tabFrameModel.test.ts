@@ -9,7 +9,7 @@ function frame(prepare?: Parameters<typeof createTestContext>[0]) {
   const scope = createScreenScope(test.context)
   const model = createTabFrameModel(test.context, scope)
   const shows: number[][] = [[], [], [], [], []]
-  for (const index of [0, 1, 2, 3, 4]) test.context.events.on('onShow', forTab(index, () => shows[index].push(index)))
+  for (const index of [0, 1, 2, 3, 4]) model.frame.on('onShow', forTab(index, () => shows[index].push(index)))
   return { ...test, scope, model, shows }
 }
 
@@ -45,8 +45,8 @@ describe('tab frame', () => {
     expect(model.state.created.sort()).toEqual([0, 1, 2, 3, 4])
 
     const bottoms: unknown[] = []
-    context.events.on('onReachBottom', (index) => bottoms.push(index))
-    context.events.on('onPullDownRefresh', (index) => bottoms.push(`pull ${index}`))
+    model.frame.on('onReachBottom', (index) => bottoms.push(index))
+    model.frame.on('onPullDownRefresh', (index) => bottoms.push(`pull ${index}`))
     model.select(2)
     model.reachBottom()
     model.pullDownRefresh()

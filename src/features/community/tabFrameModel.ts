@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/shell/context'
+import { createFrameChannel, type AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { coreRequest } from '@/shell/plugins'
 import { isCoreSuccess, readReply } from '@/shell/request'
@@ -37,7 +37,9 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     ready: false,
   })
 
-  const publish = (name: string) => context.events.emit(name, state.current)
+  // The frame's own channel: its tabs hear it, the pages of other frames do not.
+  const frame = createFrameChannel(context)
+  const publish = (name: string) => frame.emit(name, state.current)
 
   function select(index: number) {
     if (index < 0 || index >= TABS.length) return
@@ -86,6 +88,7 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
 
   return {
     state,
+    frame,
     load,
     select,
     show,

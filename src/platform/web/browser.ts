@@ -1,23 +1,9 @@
 import type { Browser, Navigation } from '../types'
-import { isWebAddress, pageUrl } from '../../shell/pageUrl'
+import { WEB_VIEW_PAGE, pageUrl, webAddressOrNull } from '@/lib/address'
 
 export interface WebBrowserDeps {
   navigation: Navigation
   open?: typeof window.open
-}
-
-export const WEB_VIEW_PAGE = '/pages/common/webview'
-
-/** The address in its normal form when it is an http(s) address, else null. */
-export function webAddressOrNull(url: string): string | null {
-  if (typeof url !== 'string' || !isWebAddress(url)) return null
-  try {
-    const parsed = new URL(url.trim())
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
-    return parsed.hostname ? parsed.href : null
-  } catch {
-    return null
-  }
 }
 
 export function createWebBrowser(deps: WebBrowserDeps): Browser {

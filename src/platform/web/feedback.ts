@@ -5,14 +5,14 @@ import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import type { DialogOptions, DialogResult, Feedback, ToastOptions } from '../types'
 
-/** The pull-down indicator of the page being shown; the frames bind their pull-refresh to it. */
-export const pullDownState = reactive({ refreshing: false })
-
 const vantIcon: Record<string, string | undefined> = { success: 'success', error: 'fail', loading: undefined, none: undefined }
 
 export function createWebFeedback(): Feedback {
   let loading: ReturnType<typeof showLoadingToast> | null = null
+  // Reactive, so the pull-refresh control bound to it hides when a model stops the pull.
+  const pullDown = reactive({ refreshing: false })
   return {
+    pullDown,
     toast(options: ToastOptions) {
       loading = null
       if (options.icon === 'loading') {
@@ -50,7 +50,7 @@ export function createWebFeedback(): Feedback {
           message,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#3cc9a4',
+          confirmButtonColor: 'var(--brand)',
           allowHtml: false,
         })
         return { confirm: true, cancel: false, content: options.editable ? text.value : undefined }
@@ -71,7 +71,7 @@ export function createWebFeedback(): Feedback {
       closeToast()
     },
     stopPullDownRefresh() {
-      pullDownState.refreshing = false
+      pullDown.refreshing = false
     },
   }
 }

@@ -10,7 +10,7 @@
 
 import { DownloadStatus } from '../types'
 import type { DownloadEvent, DownloadOptions, DownloadTask, Files } from '../types'
-import { isWebAddress } from '../../shell/pageUrl'
+import { isWebAddress } from '@/lib/address'
 
 export interface WebFilesDeps {
   fetch?: typeof fetch

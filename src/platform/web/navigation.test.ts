@@ -3,7 +3,8 @@ import { defineComponent } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import { describe, expect, it } from 'vitest'
 import { createMemoryBackend } from './storage'
-import { createWebNavigation, HOME_PAGE } from './navigation'
+import { HOME_PAGE } from '@/lib/address'
+import { createWebNavigation } from './navigation'
 
 const Page = defineComponent({ render: () => null })
 

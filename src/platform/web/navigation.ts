@@ -1,12 +1,8 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import type { LocationQuery, RouteLocationNormalized, Router } from 'vue-router'
-import { resolveAddress } from '@/shell/pageUrl'
+import type { RouteLocationNormalized, Router } from 'vue-router'
+import { HOME_PAGE, queryRecord, resolveAddress } from '@/lib/address'
 import type { Navigation, PageEntry } from '../types'
 
-import { HOME_PAGE } from '@/shell/navigation'
-import { setOwn } from '@/lib/ownRecord'
-
-export { HOME_PAGE }
 const STACK_KEY = 'quilvo:stack'
 
 /** A page on the stack as the page host renders it. */
@@ -16,15 +12,6 @@ export interface StackPage extends PageEntry {
   /** Resolved when the page is first shown; pages restored after a reload wait until revealed. */
   component?: Component
   title?: string
-}
-
-export function queryRecord(query: LocationQuery): Record<string, string> {
-  const record: Record<string, string> = {}
-  for (const [name, value] of Object.entries(query)) {
-    const first = Array.isArray(value) ? value[0] : value
-    setOwn(record, name, first ?? '')
-  }
-  return record
 }
 
 function historyPosition(): number {

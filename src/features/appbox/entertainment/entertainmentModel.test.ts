@@ -158,7 +158,7 @@ describe('the entertainment tab', () => {
   it('opens the user tab or the login page from the avatar, reading the login again on any onShow', async () => {
     const { context, fake, model } = setup()
     const switched: unknown[] = []
-    context.events.on('goUser', () => switched.push(1))
+    context.events.on('goUser', (argument) => switched.push(argument))
     model.load()
     model.tapAvatar()
     expect(fake.record.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
@@ -173,7 +173,7 @@ describe('the entertainment tab', () => {
     context.store.setItem('userinfo', '{"uid":2,"avatar":"http://a/p.png"}')
     model.show()
     model.tapAvatar()
-    expect(switched).toEqual([1])
+    expect(switched).toEqual([0])
     model.toAppInfo(12)
     expect(fake.record.navigations[2].url).toBe('/pages/plugins/tob_appbox/info?id=12')
   })

@@ -238,7 +238,7 @@ export function createEntertainmentModel(context: AppContext, scope: ScreenScope
     refresh,
     closeNotice: () => void (state.showNotice = false),
     tapAvatar() {
-      if (state.token) context.events.emit(TabEvent.goUser)
+      if (state.token) context.events.emit(TabEvent.goUser, 0)
       else navigate('/pages/user/login')
     },
     toSearch: () => navigate('/pages/plugins/tob_appbox/search'),

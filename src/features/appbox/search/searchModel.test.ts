@@ -20,7 +20,7 @@ function setup(options: { tags?: unknown[]; apps?: (fields: Record<string, unkno
       data: f.getsort_order === 'tab' ? (options.tags ?? ENTRIES.filter((e) => e.type === 'tab')) : ENTRIES,
     })))
     fake.serve(pluginRoute('tob_appbox', 'getAppList', (f) =>
-      options.apps ? options.apps(f) : { code: 200, data: [{ id: 1, name: 'A', size: 2048, type: 9 }] },
+      options.apps ? options.apps(f) : { code: 200, data: [{ id: 1, name: 'A', size: 2097152, type: 9 }] },
     ))
   })
   const model = createSearchModel(context, createScreenScope(context))

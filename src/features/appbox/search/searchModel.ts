@@ -7,7 +7,7 @@ import { isPluginSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { StoreKey } from '@/shell/storeKeys'
 import type { TagInfo } from '@/components/appbox'
-import { formatKbSize, matchTags, readHistory, rememberSearch, shownApps, sortEntries, type ShownApp, type SortEntry } from '../rules'
+import { formatSearchSize, matchTags, readHistory, rememberSearch, shownApps, sortEntries, type ShownApp, type SortEntry } from '../rules'
 
 export type SearchType = 'app' | 'game'
 
@@ -99,7 +99,7 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
           state.submitStatus = false
           const reply = readReply(response)
           if (!isPluginSuccess(reply)) return
-          const apps = shownApps(reply.data, formatKbSize, type === 'game' ? GAME_TAG : undefined)
+          const apps = shownApps(reply.data, formatSearchSize, type === 'game' ? GAME_TAG : undefined)
           if (!next) state.searched = true
           if (apps.length) {
             if (next) {

@@ -8,8 +8,8 @@ describe('the novel frame', () => {
   it('publishes its events with the index of the section showing', () => {
     const { context } = createTestContext()
     const seen: [string, unknown][] = []
-    for (const name of [TabEvent.show, TabEvent.reachBottom, TabEvent.pullDownRefresh]) context.events.on(name, (i) => seen.push([name, i]))
     const model = createNovelIndexModel(context, createScreenScope(context))
+    for (const name of [TabEvent.show, TabEvent.reachBottom, TabEvent.pullDownRefresh]) model.frame.on(name, (i) => seen.push([name, i]))
     expect(model.state.tabCurTab).toBe(0)
     model.ready()
     model.reachBottom()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/shell/context'
+import { createFrameChannel, type AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import type { ScreenScope } from '@/shell/scope'
 
@@ -16,7 +16,7 @@ export interface IndexOptions {
   afterRender?: (callback: () => void) => void
 }
 
-/** The novel frame: three sections, one shown at a time, driven through the app's tab events. */
+/** The novel frame: three sections, one shown at a time, driven through the frame's own tab events. */
 export function createNovelIndexModel(context: AppContext, scope: ScreenScope, options: IndexOptions = {}) {
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
   const state = reactive({
@@ -25,7 +25,8 @@ export function createNovelIndexModel(context: AppContext, scope: ScreenScope, o
     isEditMode: false,
   })
 
-  const publish = (name: string) => context.events.emit(name, state.current)
+  const frame = createFrameChannel(context)
+  const publish = (name: string) => frame.emit(name, state.current)
   const currentSection = () => SECTIONS[state.current]
 
   function ready(section?: string) {
@@ -44,6 +45,7 @@ export function createNovelIndexModel(context: AppContext, scope: ScreenScope, o
 
   return {
     state,
+    frame,
     currentSection,
     title: () => currentSection().title,
     ready,

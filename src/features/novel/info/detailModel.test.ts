@@ -190,7 +190,9 @@ describe('the novel detail screen', () => {
       publisher: '映雪堂',
       tagList: [],
       status: 'paused',
-      statusInfo: { text: '暂停更新', color: '#ff6600' },
+      statusInfo: { text: '暂停更新', color: 'var(--tone-orange)' },
     })
+    // A finished novel reads 已完结, however recent its last update.
+    expect(toNovelData({ id: 2, status: 2, updated_at: new Date(now).toISOString() }, now).statusInfo.text).toBe('已完结')
   })
 })

@@ -46,7 +46,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
 export function toNovelData(data: Record<string, unknown>, now: number): NovelData {
-  const status = novelStatus(data.updated_at, now)
+  const status = novelStatus(data.updated_at, now, data.status)
   const rating = parseFloat(String(data.rating ?? ''))
   return {
     id: data.id,

@@ -52,7 +52,9 @@ function setup({ signedIn = false, server = {} as Server, store = {} as Record<s
 
 describe('where the reader opens', () => {
   it.each([
-    ['a chapter id in the route', { novelId: '7', chapterId: '72' }, true, {}, 72, 0],
+    // On a chapter named in the route, signed in, the saved position within it decides the page.
+    ['a chapter id in the route, signed in', { novelId: '7', chapterId: '72' }, true, {}, 72, 1],
+    ['a chapter id in the route, signed out', { novelId: '7', chapterId: '72' }, false, {}, 72, 0],
     ['no chapter id, signed in', { novelId: '7' }, true, {}, 73, 2],
     ['no chapter id, signed out, a stored chapter', { novelId: '7' }, false, { [StoreKey.currentChapterId]: 73 }, 73, 0],
     ['no chapter id, signed out, nothing stored', { novelId: '7' }, false, {}, 71, 0],
@@ -63,6 +65,8 @@ describe('where the reader opens', () => {
     expect(r.state.currentPage).toBe(page)
     expect(r.state.totalPages).toBe(3)
     expect(r.context.store.get(StoreKey.currentChapterId)).toBe(chapterId)
+    // Whichever way it was opened, the book read is remembered for the "my" section.
+    expect(r.context.store.get(StoreKey.currentBookId)).toBe(NOVEL)
   })
 
   it.each([
@@ -106,9 +110,10 @@ describe('where the reader opens', () => {
     const r = setup()
     await r.open({ novelId: '7', chapterId: '72' })
     const fields = (action: string) => r.sent(action).map((q) => q.data)
-    expect(fields('getNovelInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getNovelInfo', id: '7' }])
-    expect(fields('getChapterList')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterList', novel_id: '7', limit: 1000 }])
-    expect(fields('getChapterInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterInfo', id: '72' }])
+    // Signed out, the token goes empty, as on the catalogue and the detail screen.
+    expect(fields('getNovelInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getNovelInfo', id: '7', token: '' }])
+    expect(fields('getChapterList')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterList', novel_id: '7', limit: 1000, token: '' }])
+    expect(fields('getChapterInfo')).toEqual([{ plugin: 'mirl_novel', action: 'getChapterInfo', id: '72', token: '' }])
     expect(fields('increaseChapterViews')).toEqual([{ plugin: 'mirl_novel', action: 'increaseChapterViews', id: 72, token: '' }])
     expect(r.sent('increaseChapterViews')[0].method).toBe('POST')
     expect(r.sent('checkBookmark')).toEqual([])
@@ -139,7 +144,7 @@ describe('reading progress', () => {
     const out = setup()
     await out.open({ novelId: '7', chapterId: '72' })
     out.model.changePage(1)
-    out.model.unload()
+    out.scope.close()
     expect(out.sent('updateReadingProgress')).toEqual([])
     expect(out.context.store.get(StoreKey.novelProgressCache)).toBe('')
   })
@@ -161,7 +166,7 @@ describe('reading progress', () => {
       line_height: 1.8,
       content_padding: 20,
     })
-    r.model.unload()
+    r.scope.close()
     expect(r.sent('updateReadingProgress').slice(before).map((q) => q.data?.current_page)).toEqual([2, 2])
     r.model.changePage(1)
     expect(r.sent('updateReadingProgress').length).toBe(before + 2)
@@ -235,6 +240,41 @@ describe('turning pages', () => {
     expect([r.state.currentChapter.id, r.state.currentPage]).toEqual([72, 2])
   })
 
+  it('goes by the page shown when the touch began: a swipe that only brings the last page changes no chapter', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    const swipeTo = (from: number, to: number, dx: number, dt: number) => {
+      r.model.changePage(from)
+      r.model.touchStart(300, 400)
+      // The swiper reports its new page before the touch ends.
+      r.model.changePage(to)
+      r.fake.clock.advance(dt)
+      r.model.touchEnd(300 + dx, 400)
+    }
+    swipeTo(1, 2, -150, 600)
+    swipeTo(1, 2, -150, 1600)
+    swipeTo(1, 0, 150, 600)
+    await r.fake.settle()
+    expect([r.state.currentChapter.id, r.state.currentPage, r.sent('getChapterInfo').length]).toEqual([72, 0, 1])
+    swipeTo(2, 2, -150, 600)
+    await r.fake.settle()
+    expect(r.state.currentChapter.id).toBe(73)
+  })
+
+  it.each([
+    [10, 'back'],
+    [360, 'on'],
+    [187, 'bars'],
+  ])('a tap at x %s of 375 turns the page %s', async (x, outcome) => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(1)
+    r.model.tap(x, 375)
+    expect([r.state.currentPage, r.state.showHeader]).toEqual(
+      outcome === 'back' ? [0, true] : outcome === 'on' ? [2, true] : [1, false],
+    )
+  })
+
   it('turns with the volume keys, across chapters, and stops at both ends', async () => {
     const r = setup({ signedIn: true, server: { last: { chapter_id: 73, current_page: 2 } } })
     await r.open({ novelId: '7' })
@@ -284,7 +324,9 @@ describe('turning pages', () => {
     await r.fake.settle()
     expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['章节不存在'])
     expect(r.state.pageContents).toBe(pages)
-    expect(r.state.currentChapter.id).toBe('99')
+    // Title, number and text stay those of the chapter on screen.
+    const title = r.model.displayTitle()
+    expect([r.state.currentChapter.id, title]).toEqual([72, '第2章 篇72'])
   })
 
   it('lets the same jump be tried again after a chapter failed to load', async () => {
@@ -303,18 +345,37 @@ describe('turning pages', () => {
 })
 
 describe('after the reader closes', () => {
-  it('drops every reply, timer and key press', async () => {
+  it('saves the position once when the screen scope closes, and lets the volume keys go', async () => {
+    const r = setup({ signedIn: true })
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(2)
+    r.fake.clock.advance(1000)
+    const before = r.sent('updateReadingProgress').length
+    expect(r.fake.volumeKeyListeners()).toBe(1)
+    r.scope.close()
+    r.scope.close()
+    r.model.hide()
+    expect(r.sent('updateReadingProgress').slice(before).map((q) => q.data)).toEqual([
+      { plugin: 'mirl_novel', action: 'updateReadingProgress', novel_id: '7', chapter_id: 72, current_page: 2, total_pages: 3, font_size: 16, line_height: 1.8, content_padding: 20, token: 'tok' },
+    ])
+    expect(r.context.store.get(StoreKey.novelProgressCache)).toMatchObject({ chapter_id: 72, current_page: 2, timestamp: r.fake.clock.now() })
+    expect(r.fake.volumeKeyListeners()).toBe(0)
+  })
+
+  it.each([
+    ['answered', { body: { code: 200, msg: 'ok', data: chapter(72) } }],
+    ['failed', { fail: 'network' as const }],
+  ])('drops every reply %s late, every timer and key press', async (_name, reply) => {
     const r = setup({ signedIn: true })
     r.fake.hold()
     r.model.load({ novelId: '7', chapterId: '72' })
     r.model.ready()
-    r.model.unload()
     r.scope.close()
     const pending = r.fake.pending.splice(0)
     r.fake.hold(false)
-    // The final save went out before the reader closed; the rest fail after it.
-    expect(pending.map((p) => p.request.data?.action)).toContain('updateReadingProgress')
-    for (const p of pending) p.reply({ fail: 'network' })
+    // The close sent the last position; everything else is answered after it.
+    expect(pending.map((p) => p.request.data?.action).filter((a) => a === 'updateReadingProgress')).toHaveLength(1)
+    for (const p of pending) p.reply(reply)
     await r.fake.settle()
     r.fake.pressVolumeKey(25)
     r.model.changePage(1)
@@ -323,6 +384,7 @@ describe('after the reader closes', () => {
     r.model.touchEnd(-200, 0)
     expect(r.fake.record.toasts).toEqual([])
     expect(r.state.bookInfo).toEqual({})
+    expect(r.state.pageContents).toEqual([])
     expect(r.state.loadingChapter).toBe(true)
     expect(r.fake.record.requests.length).toBe(pending.length)
   })
@@ -393,5 +455,18 @@ describe('settings and controls', () => {
       { title: '书籍信息不完整', icon: 'none' },
       { title: '已从书架移除', icon: 'success' },
     ])
+  })
+
+  it.each([
+    [{ code: 500, msg: '不看这个', message: '书架已满' }, '书架已满'],
+    [{ code: 500, msg: '不看这个' }, '操作失败'],
+  ])('shows the message of a refused bookshelf toggle, else 操作失败 (%#)', async (body, text) => {
+    const r = setup({ signedIn: true })
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.fake.serve(pluginRoute('mirl_novel', 'toggleBookmark', () => ({ body })))
+    r.model.toggleBookshelf()
+    await r.fake.settle()
+    expect(r.fake.record.toasts.at(-1)?.title).toBe(text)
+    expect(r.state.isBookmarked).toBe(true)
   })
 })

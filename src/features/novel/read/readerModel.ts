@@ -71,8 +71,11 @@ export interface ReaderOptions {
   afterRender?: (callback: () => void) => void
 }
 
+/** The share of the page width on either side where a tap turns the page. */
+export const EDGE_SHARE = 0.25
+
 export function createReaderModel(context: AppContext, scope: ScreenScope, options: ReaderOptions = {}) {
-  const { platform, api, store } = context
+  const { platform, store } = context
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
 
   const state = reactive({
@@ -101,9 +104,10 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     touchStartX: null as number | null,
     touchStartY: null as number | null,
     touchStartTime: null as number | null,
+    /** The page shown when the touch began: the swiper has moved on by the time it ends. */
+    touchStartPage: null as number | null,
     StatusBar: 0,
     CustomBar: 0,
-    closed: false,
   })
 
   let stopKeys: (() => void) | undefined
@@ -111,28 +115,27 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   let covered = false
 
   const toast = (title: string, duration?: number) => {
-    if (!state.closed) platform.feedback.toast({ title, icon: 'none', duration })
+    if (!scope.closed) platform.feedback.toast({ title, icon: 'none', duration })
   }
   const signedIn = () => state.token !== ''
   const settings = () => ({ fontSize: state.fontSize, lineHeight: state.lineHeight, contentPadding: state.contentPadding })
 
-  /** Sends a call and hands its outcome over only while the reader is open. */
+  /** Sends a call; the scope drops its outcome once the reader has closed. */
   function send(
-    call: { action: string; fields: RequestFields; write?: boolean },
+    call: { action: string; fields: RequestFields; write?: boolean; auth?: 'login' | 'none' },
     onReply: (reply: ApiReply<unknown>) => void,
     onFail: () => void,
     settle?: () => void,
   ) {
     void scope.request(
-      novelRequest(api, {
+      novelRequest(context, {
+        auth: 'login',
         ...call,
         success: (response) => {
-          if (state.closed) return
           settle?.()
           onReply(readReply(response))
         },
         fail: () => {
-          if (state.closed) return
           settle?.()
           onFail()
         },
@@ -140,7 +143,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     )
   }
 
-  const withToken = (fields: RequestFields): RequestFields => (state.token ? { ...fields, token: state.token } : fields)
 
   // ---- settings ------------------------------------------------------------------------------
 
@@ -192,7 +194,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   function recalculatePagination() {
     afterRender(() => {
-      if (state.closed) return
+      if (scope.closed) return
       calculateTotalPages()
       state.currentPage = Math.max(0, Math.min(state.currentPage, state.totalPages - 1))
     })
@@ -206,7 +208,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function getNovelInfo() {
     state.loadingNovel = true
     send(
-      { action: 'getNovelInfo', fields: withToken({ id: state.novelId }) },
+      { action: 'getNovelInfo', fields: { id: state.novelId } },
       (reply) => {
         if (isPluginSuccess(reply)) state.bookInfo = isRecord(reply.data) ? reply.data : {}
         else toast(replyText(reply, ReaderText.novelFailed, true))
@@ -219,7 +221,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function getChapterList() {
     state.loadingChapterList = true
     send(
-      { action: 'getChapterList', fields: withToken({ novel_id: state.novelId, limit: 1000 }) },
+      { action: 'getChapterList', fields: { novel_id: state.novelId, limit: 1000 } },
       (reply) => {
         if (!isPluginSuccess(reply)) {
           toast(replyText(reply, ReaderText.listFailed, true))
@@ -237,7 +239,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function checkBookmark() {
     if (!signedIn() || !isKnown(state.novelId)) return
     send(
-      { action: 'checkBookmark', fields: withToken({ novel_id: state.novelId }) },
+      { action: 'checkBookmark', fields: { novel_id: state.novelId } },
       (reply) => {
         if (isPluginSuccess(reply) && isRecord(reply.data)) state.isBookmarked = !!reply.data.is_bookmarked
       },
@@ -251,19 +253,20 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.nextChapter = found.next
   }
 
-  // A failed load leaves the requested id in currentChapter while the old neighbours stay, so
-  // without this the same jump would count as "already open" and could never be retried.
-  let failedChapterId: string | null = null
-
-  function loadChapter() {
-    const id = state.currentChapter.id
+  /**
+   * Loads chapter `id`. Its id is marked current at once (the catalogue highlights it); a failed
+   * load puts back the chapter still on screen, so title, number and text stay one chapter's and
+   * the same jump can be tried again.
+   */
+  function loadChapter(id: Id) {
+    const shown = state.currentChapter
+    state.currentChapter = { ...shown, id }
     const failed = () => {
-      if (String(state.currentChapter.id) === String(id)) failedChapterId = String(id)
+      if (String(state.currentChapter.id) === String(id)) state.currentChapter = shown
     }
-    failedChapterId = null
     state.loadingChapter = true
     send(
-      { action: 'getChapterInfo', fields: withToken({ id: id as Id }) },
+      { action: 'getChapterInfo', fields: { id: id as Id } },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
           failed()
@@ -292,20 +295,23 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       return
     }
     state.currentChapter = record
+    // The last book and chapter read, whichever way the reader was opened: the novel frame's
+    // "my" section names them.
     store.set(StoreKey.currentChapterId, record.id)
+    const bookId = isKnown(record.novel_id) ? record.novel_id : state.novelId
+    if (isKnown(bookId)) store.set(StoreKey.currentBookId, bookId)
     if (isKnown(record.novel_id)) {
       if (!isKnown(state.novelId)) {
         state.novelId = record.novel_id
-        store.set(StoreKey.currentBookId, record.novel_id)
         getNovelInfo()
         getChapterList()
       }
       checkBookmark()
     }
-    send({ action: 'increaseChapterViews', fields: { id: record.id as Id, token: state.token }, write: true }, () => {}, () => {})
+    send({ action: 'increaseChapterViews', fields: { id: record.id as Id }, write: true }, () => {}, () => {})
     updateNeighbours()
     afterRender(() => {
-      if (state.closed) return
+      if (scope.closed) return
       processChapterContent()
       const target = state.targetPageAfterChapterLoad
       if (target !== null) {
@@ -327,38 +333,36 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     font_size: state.fontSize,
     line_height: state.lineHeight,
     content_padding: state.contentPadding,
-    token: state.token,
   })
 
   const canSaveProgress = () => signedIn() && isKnown(state.novelId) && isKnown(state.currentChapter.id)
 
   function sendProgress() {
-    void context.net.request(novelRequest(api, { action: 'updateReadingProgress', fields: progressFields(), write: true }))
+    void context.net.request(novelRequest(context, { action: 'updateReadingProgress', fields: progressFields(), auth: 'login', write: true }))
   }
 
   /** The swiper or a volume key turned to a page. */
   function changePage(page: number | undefined | null) {
-    if (state.closed || page === undefined || page === null) return
+    if (scope.closed || page === undefined || page === null) return
     state.currentPage = page
     if (canSaveProgress()) sendProgress()
   }
 
   function lastPosition() {
-    if (!isKnown(state.novelId) || state.closed) {
+    if (!isKnown(state.novelId) || scope.closed) {
       firstChapter()
       return
     }
     send(
-      { action: 'getLastReadingProgress', fields: withToken({ novel_id: state.novelId }) },
+      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId } },
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
           firstChapter()
           return
         }
-        state.currentChapter = { ...state.currentChapter, id: data.chapter_id as Id }
         if (present(data.current_page)) state.targetPageAfterChapterLoad = Number(data.current_page)
-        loadChapter()
+        loadChapter(data.chapter_id as Id)
       },
       () => firstChapter(),
     )
@@ -367,15 +371,14 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function firstChapter() {
     if (!isKnown(state.novelId)) return
     send(
-      { action: 'getFirstChapter', fields: { novel_id: state.novelId } },
+      { action: 'getFirstChapter', fields: { novel_id: state.novelId }, auth: 'none' },
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
           toast(ReaderText.firstChapterFailed)
           return
         }
-        state.currentChapter = { ...state.currentChapter, id: data.chapter_id as Id }
-        loadChapter()
+        loadChapter(data.chapter_id as Id)
       },
       () => toast(ReaderText.firstChapterNetwork),
     )
@@ -389,7 +392,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     send(
       {
         action: 'getReadingProgress',
-        fields: withToken({ novel_id: state.novelId, chapter_id: state.currentChapter.id, font_size: state.fontSize }),
+        fields: { novel_id: state.novelId, chapter_id: state.currentChapter.id, font_size: state.fontSize },
       },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
@@ -416,7 +419,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   /** On hide and on close: the device record first, then the server. */
   function finalSave() {
-    if (state.closed || !canSaveProgress()) return
+    if (!canSaveProgress()) return
     const record: ProgressRecord = {
       novel_id: state.novelId,
       chapter_id: state.currentChapter.id,
@@ -447,10 +450,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       id = typeof target === 'number' ? String(target) : target
     }
     const current = String(state.currentChapter.id ?? '')
-    if (id !== undefined && id !== '' && (String(id) !== current || failedChapterId === current)) {
-      state.currentChapter = { ...state.currentChapter, id }
+    if (id !== undefined && id !== '' && String(id) !== current) {
       state.targetPageAfterChapterLoad = page
-      loadChapter()
+      loadChapter(id)
     }
     state.showCatalog = false
   }
@@ -471,20 +473,32 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.touchStartX = x
     state.touchStartY = y
     state.touchStartTime = platform.clock.now()
+    state.touchStartPage = state.currentPage
   }
 
   function touchEnd(x: number, y: number) {
-    if (state.closed || state.touchStartX === null || state.touchStartY === null || state.touchStartTime === null) return
+    if (scope.closed || state.touchStartX === null || state.touchStartY === null || state.touchStartTime === null) return
     const dx = x - state.touchStartX
     const dy = y - state.touchStartY
     const dt = platform.clock.now() - state.touchStartTime
     if (!isSlowSwipe({ dx, dy, dt })) return
-    if (dx < 0 && state.currentPage === state.totalPages - 1 && state.nextChapter) goToChapter('next')
-    else if (dx > 0 && state.currentPage === 0 && state.prevChapter) goToChapter('prev', true)
+    const page = state.touchStartPage ?? state.currentPage
+    if (dx < 0 && page === state.totalPages - 1 && state.nextChapter) goToChapter('next')
+    else if (dx > 0 && page === 0 && state.prevChapter) goToChapter('prev', true)
+  }
+
+  /**
+   * A tap on the page: the outer quarter on either side turns the page back or on, as in every
+   * reader; the middle shows or hides the bars.
+   */
+  function tap(x: number, width: number) {
+    if (width > 0 && x < width * EDGE_SHARE) prevPage()
+    else if (width > 0 && x > width * (1 - EDGE_SHARE)) nextPage()
+    else toggleBars()
   }
 
   function onVolumeKey(code: VolumeKeyCode) {
-    if (state.closed || covered) return
+    if (scope.closed || covered) return
     if (code === 24) prevPage()
     else if (code === 25) nextPage()
   }
@@ -514,9 +528,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     if (!signedIn()) return toast(ReaderText.needLogin)
     if (!isKnown(state.novelId)) return toast(ReaderText.incomplete)
     send(
-      { action: 'toggleBookmark', fields: { novel_id: state.novelId, token: state.token }, write: true },
+      { action: 'toggleBookmark', fields: { novel_id: state.novelId }, write: true },
       (reply) => {
-        if (!isPluginSuccess(reply)) return toast(replyText(reply, ReaderText.actionFailed, true))
+        if (!isPluginSuccess(reply)) return toast(reply.message || ReaderText.actionFailed)
         state.isBookmarked = !state.isBookmarked
         platform.feedback.toast({ title: state.isBookmarked ? ReaderText.added : ReaderText.removed, icon: 'success' })
       },
@@ -527,10 +541,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   // ---- lifecycle --------------------------------------------------------------------------------
 
   function load(query: Record<string, string | undefined>) {
-    state.closed = false
     state.StatusBar = platform.system.info().statusBarHeight
     state.CustomBar = state.StatusBar + 44
-    state.token = store.getItem(StoreKey.token) ?? ''
+    state.token = context.session.token()
 
     const storedBook = store.get(StoreKey.currentBookId)
     const storedChapter = store.get(StoreKey.currentChapterId)
@@ -543,7 +556,12 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       getNovelInfo()
       getChapterList()
       checkBookmark()
-      if (routeChapter) openChapter(routeChapter)
+      if (routeChapter) {
+        // Opened on a chapter (the detail screen, the bookshelf): the saved position within it
+        // decides the page, so "开始阅读" lands where the user stopped.
+        state.targetPageAfterChapterLoad = null
+        openChapter(routeChapter)
+      }
       else if (signedIn()) lastPosition()
       else if (isKnown(chapterId)) {
         storedChapterOfOtherBook = true
@@ -554,13 +572,11 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     }
   }
 
-  function openChapter(id: Id) {
-    state.currentChapter = { ...state.currentChapter, id }
-    loadChapter()
-  }
+  const openChapter = (id: Id) => loadChapter(id)
 
   /** The page is drawn: take the frame's bar heights and listen to the volume keys. */
   function ready() {
+    if (scope.closed) return
     const { StatusBar, CustomBar } = context.appStore.state
     if (StatusBar) state.StatusBar = StatusBar
     if (CustomBar) state.CustomBar = CustomBar
@@ -576,20 +592,18 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   function hide() {
+    if (scope.closed) return
     covered = true
     finalSave()
   }
 
-  function unload() {
-    finalSave()
-    try {
-      stopKeys?.()
-    } catch (error) {
-      context.reportError(error)
-    }
+  // The screen's scope closes once, when the reader leaves the stack: the last position is
+  // saved (its request is not the scope's, so it outlives it) and the volume keys are let go.
+  scope.onClose(finalSave)
+  scope.onClose(() => {
+    stopKeys?.()
     stopKeys = undefined
-    state.closed = true
-  }
+  })
 
   return {
     state,
@@ -597,13 +611,13 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     ready,
     show,
     hide,
-    unload,
     changePage,
     nextPage,
     prevPage,
     goToChapter,
     touchStart,
     touchEnd,
+    tap,
     toggleBars,
     toggleCatalog,
     toggleSettings,

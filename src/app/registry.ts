@@ -1,9 +1,9 @@
 import { defineComponent, h, type App } from 'vue'
-import PendingTab from './community/PendingTab.vue'
-import UserTab from './account/UserTab.vue'
-import HomeTab from './home/HomeTab.vue'
-import EntertainmentTab from './appbox/entertainment/EntertainmentTab.vue'
-import FindTab from './find/FindTab.vue'
+import PendingTab from '@/features/community/PendingTab.vue'
+import UserTab from '@/features/account/UserTab.vue'
+import HomeTab from '@/features/home/HomeTab.vue'
+import EntertainmentTab from '@/features/appbox/entertainment/EntertainmentTab.vue'
+import FindTab from '@/features/find/FindTab.vue'
 
 const pendingTab = (title: string) =>
   defineComponent({

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { pageUrl, resolveAddress } from './pageUrl'
+import { pageUrl, queryRecord, resolveAddress, webAddressOrNull } from './address'
 
 describe('page addresses', () => {
   it('encodes values so that "&" and "#" cannot add or cut parameters', () => {
@@ -38,5 +38,24 @@ describe('page addresses', () => {
     ['./info?bad=%E4%B8', '/pages/a/b', '/pages/a/info', { bad: '%E4%B8' }],
   ])('resolves %s from %s', (address, current, path, query) => {
     expect(resolveAddress(address, current)).toEqual({ path, query })
+  })
+})
+
+describe('web addresses and router queries', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['  HTTP://Example.com  ', 'http://example.com/'],
+    ['javascript:alert(1)', null],
+    ['//example.com', null],
+    ['http://', null],
+    ['ftp://example.com', null],
+  ])('%j as a web address is %j', (url, normal) => {
+    expect(webAddressOrNull(url)).toBe(normal)
+  })
+
+  it('flattens a router query to the first text per name', () => {
+    expect(queryRecord({ a: 'x', b: ['y', 'z'], c: null, d: [null], e: undefined })).toEqual({ a: 'x', b: 'y', c: '', d: '', e: '' })
+    const record = queryRecord(Object.fromEntries([['__proto__', 'p']]))
+    expect([Object.getPrototypeOf(record), Object.entries(record)]).toEqual([Object.prototype, [['__proto__', 'p']]])
   })
 })

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { HOME_PAGE } from './navigation'
+import { HOME_PAGE } from '@/shell/navigation'
 import TabFramePage from '@/features/community/TabFramePage.vue'
 
 // Routes equal the page addresses. The main page is part of the first bundle; every other

@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test'
+import { resetServer, setFaults } from './support'
+
+// The tab frame stays alive under the pages opened from it. Its tabs must not answer the events
+// of another frame: a pull-down or a list end in the novel frame is the novel frame's alone.
+
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 200 + step * 25 }] })
+    await page.waitForTimeout(20)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page)
+})
+
+test('a pull-down and a list end in the novel catalogue reach no tab of the main frame', async ({ page }) => {
+  await page.goto('/pages/tabPage/index')
+  await expect(page.locator('[data-test="home-icons"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.locator('[data-test="home-icons"] .van-grid-item', { hasText: '小说' }).click()
+  await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/index/)
+  await expect(page.locator('[data-test="novel-card"]')).toHaveCount(10)
+  await page.waitForLoadState('networkidle')
+
+  // The core API goes offline: anything the main tabs would ask for fails with a toast.
+  await setFaults(page, [{ path: '/api', drop: true }])
+  const core: string[] = []
+  const novelLists: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname.startsWith('/api/') && !url.pathname.startsWith('/api/communityPicture')) core.push(url.pathname)
+    if (url.searchParams.get('action') === 'getNovelList') novelLists.push(url.searchParams.get('page') ?? '')
+  })
+  const toasts: string[] = []
+  await page.exposeFunction('noteToast', (text: string) => toasts.push(text))
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('.van-toast__text')) {
+        const el = node as HTMLElement & { noted?: boolean }
+        if (!el.noted && el.offsetParent !== null) {
+          el.noted = true
+          ;(window as unknown as { noteToast(text: string): void }).noteToast(el.textContent ?? '')
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+
+  await pullDown(page)
+  await expect.poll(() => novelLists.length).toBeGreaterThanOrEqual(1)
+  await page.locator('[data-page="novel-index"] [data-pane="home"]').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
+  await expect.poll(() => novelLists.includes('2')).toBe(true)
+  await page.waitForTimeout(800)
+  expect(core).toEqual([])
+  expect(toasts.filter((text) => text.includes('网络开小差'))).toEqual([])
+})
