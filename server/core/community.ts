@@ -516,7 +516,7 @@ const PICTURE_KINDS: Record<string, { width: number; height: number; label: stri
   frame: { width: 200, height: 200, label: '' },
 }
 const FRAME_COLOURS = ['#7c72ff', '#ff6699', '#19be6b', '#f4a100']
-const ICON_GLYPHS = ['签', '榜', '类', '奖', '会', '书', '视', '网']
+const ICON_GLYPHS = ['签', '榜', '奖', '靓', '会', '书', '视', '网']
 const BANNER_TEXT = ['创作激励计划', '读书月 · 每日打卡']
 
 const PICTURE_TITLES: Record<string, string> = {

@@ -4,6 +4,7 @@ import { tobAppboxHome } from './tob_appbox_home.ts'
 import { mirlAvatarFrame } from './mirl_avatar_frame.ts'
 import { tobAppbox } from './tob_appbox.ts'
 import { mirlLottery } from './mirl_lottery.ts'
+import { keshPretty } from './kesh_pretty.ts'
 
 /** Every plugin module the server answers for; a module is reachable only while its id is enabled. */
 export const pluginModules: PluginModule[] = [
@@ -12,4 +13,5 @@ export const pluginModules: PluginModule[] = [
   mirlAvatarFrame,
   tobAppbox,
   mirlLottery,
+  keshPretty,
 ]

@@ -19,6 +19,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/pages/plugins/mirl_lottery/home', component: () => import('@/features/lottery/home/ActivitiesPage.vue'), meta: { title: '抽奖活动' } },
   { path: '/pages/plugins/mirl_lottery/lottery', component: () => import('@/features/lottery/lottery/LotteryPage.vue'), meta: { title: '抽奖' } },
   { path: '/pages/plugins/mirl_lottery/records', component: () => import('@/features/lottery/records/RecordsPage.vue'), meta: { title: '中奖记录' } },
+  { path: '/pages/plugins/kesh_pretty/home', component: () => import('@/features/pretty/home/PrettyHomePage.vue'), meta: { title: '靓号中心' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]

@@ -71,6 +71,8 @@ export interface DialogOptions {
   /** Shows a text field; its text comes back in `content`. */
   editable?: boolean
   placeholderText?: string
+  /** The most characters the text field takes; a counter shows beside it. */
+  maxLength?: number
 }
 
 export interface DialogResult {

@@ -7,6 +7,7 @@ import {
   coreRequest,
   lotteryRequest,
   novelRequest,
+  prettyPriceCheckRequest,
   prettyRequest,
   videoRequest,
 } from './plugins'
@@ -45,6 +46,21 @@ describe('plugin envelopes', () => {
       'pretty list without content type',
       prettyRequest(api, { action: 'pretty_list', token: 'T', op: 'list', noContentType: true, fields: { page: 1 } }),
       { method: 'POST', header: undefined, data: { plugin: 'kesh_pretty', action: 'pretty_list', token: 'T', op: 'list', page: 1 } },
+    ],
+    [
+      'pretty call without a token',
+      prettyRequest(api, { action: 'pretty_number_settings', op: 'get', auth: 'none' }),
+      { data: { plugin: 'kesh_pretty', action: 'pretty_number_settings', op: 'get' } },
+    ],
+    [
+      'pretty price check goes to the plugin script without a token',
+      prettyPriceCheckRequest(api, { number: 'a111bcde' }),
+      {
+        url: 'https://bbs.example/Plugins/kesh_pretty/index.php',
+        method: 'POST',
+        header: FORM,
+        data: { plugin: 'kesh_pretty', action: 'manage_price_rules', op: 'check_price', number: 'a111bcde' },
+      },
     ],
     [
       'lottery prefixes every field and the token',

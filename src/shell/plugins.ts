@@ -82,14 +82,16 @@ export const videoRequest = (target: Target, call: FieldPluginCall) => pluginFie
 
 /**
  * Pretty numbers: form POST with `plugin` and `token`; some actions add `op`; `time` adds `_t`
- * (milliseconds); one list call goes without content type.
+ * (milliseconds); one list call goes without content type. `auth: 'none'` leaves the token out.
  */
 export function prettyRequest(
   target: Target,
   call: { action: string; op?: string; fields?: RequestFields; time?: number; noContentType?: boolean } & Auth & Options,
 ): RequestOptions {
   const { action, auth, token, op, fields = {}, time, noContentType, ...rest } = call
-  const data: RequestFields = { plugin: PluginId.pretty, action, token: tokenOf(target, { auth, token }) ?? '', ...fields }
+  const sent = auth === 'none' ? undefined : (tokenOf(target, { auth, token }) ?? '')
+  const data: RequestFields = withToken({ plugin: PluginId.pretty, action }, 'token', sent)
+  Object.assign(data, fields)
   if (op !== undefined) data.op = op
   if (time !== undefined) data._t = time
   return {
@@ -98,6 +100,18 @@ export function prettyRequest(
     method: 'POST',
     header: noContentType ? undefined : { ...FORM_HEADER },
     data,
+  }
+}
+
+/**
+ * The pretty-number price check: the same form POST, without a token, to the plugin's own
+ * script path instead of the plugin address.
+ */
+export function prettyPriceCheckRequest(target: Target, call: { number: string } & Options): RequestOptions {
+  const { number, ...rest } = call
+  return {
+    ...prettyRequest(target, { action: 'manage_price_rules', op: 'check_price', fields: { number }, auth: 'none', ...rest }),
+    url: apiOf(target).prettyPriceCheck(),
   }
 }
 
