@@ -5,6 +5,8 @@ import { mirlAvatarFrame } from './mirl_avatar_frame.ts'
 import { tobAppbox } from './tob_appbox.ts'
 import { mirlLottery } from './mirl_lottery.ts'
 import { keshPretty } from './kesh_pretty.ts'
+import { mirlGpt } from './mirl_gpt.ts'
+import { mirlVideo } from './mirl_video.ts'
 
 /** Every plugin module the server answers for; a module is reachable only while its id is enabled. */
 export const pluginModules: PluginModule[] = [
@@ -14,4 +16,6 @@ export const pluginModules: PluginModule[] = [
   tobAppbox,
   mirlLottery,
   keshPretty,
+  mirlGpt,
+  mirlVideo,
 ]

@@ -5,6 +5,7 @@ import {
   appboxRequest,
   avatarFrameRequest,
   coreRequest,
+  gptRequest,
   lotteryRequest,
   novelRequest,
   prettyPriceCheckRequest,
@@ -31,6 +32,16 @@ describe('plugin envelopes', () => {
       'novel without a token leaves the field out',
       novelRequest(api, { action: 'getChapterInfo', fields: { chapter_id: 9 }, token: '' }),
       { data: { plugin: 'mirl_novel', action: 'getChapterInfo', chapter_id: 9 } },
+    ],
+    [
+      'AI model change',
+      gptRequest(api, { action: 'updateModel', fields: { id: 4, name: 'A' }, token: 'T', write: true }),
+      { url: 'https://bbs.example/plugins/mirl_gpt', method: 'POST', header: FORM, data: { plugin: 'mirl_gpt', action: 'updateModel', id: 4, name: 'A', token: 'T' } },
+    ],
+    [
+      'AI model icon with its file',
+      gptRequest(api, { action: 'uploadIcon', token: 'T', write: true, file: { name: 'file', path: 'blob:p' } }),
+      { method: 'POST', file: { name: 'file', path: 'blob:p' }, data: { plugin: 'mirl_gpt', action: 'uploadIcon', token: 'T' } },
     ],
     [
       'video list',

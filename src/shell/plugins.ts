@@ -81,6 +81,12 @@ export const novelRequest = (target: Target, call: FieldPluginCall) => pluginFie
 export const videoRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.video, call)
 
 /**
+ * AI models: `plugin` and the login token; GET to read, form POST to change. An icon goes as a
+ * `file` beside the fields (a multipart POST).
+ */
+export const gptRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.gpt, call)
+
+/**
  * Pretty numbers: form POST with `plugin` and `token`; some actions add `op`; `time` adds `_t`
  * (milliseconds); one list call goes without content type. `auth: 'none'` leaves the token out.
  */
