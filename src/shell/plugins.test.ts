@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../test/support/context'
 import { createApi } from './api'
+import { createTestContext } from '../../test/support/context'
 import {
   appboxRequest,
   avatarFrameRequest,
@@ -14,58 +15,65 @@ import {
 } from './plugins'
 
 const api = createApi({ serverAddress: 'https://bbs.example/', appOrigin: 'https://app.example' })
+/** Signed in with the login token "T" and a user record holding the token "R". */
+const signedIn = (() => {
+  const { context } = createTestContext()
+  context.session.signIn({ uid: 1, token: 'T' })
+  context.store.writeJson('userinfo', { uid: 1, token: 'R' })
+  return { api, session: context.session }
+})()
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 describe('plugin envelopes', () => {
   it.each([
     [
       'novel read',
-      novelRequest(api, { action: 'getNovelList', fields: { page: 1 } }),
+      novelRequest(signedIn, { action: 'getNovelList', fields: { page: 1 } }),
       { url: 'https://bbs.example/plugins/mirl_novel', method: 'GET', header: undefined, data: { plugin: 'mirl_novel', action: 'getNovelList', page: 1 } },
     ],
     [
       'novel change with the user',
-      novelRequest(api, { action: 'toggleBookmark', fields: { novel_id: 3 }, token: 'T', write: true }),
+      novelRequest(signedIn, { action: 'toggleBookmark', fields: { novel_id: 3 }, auth: 'login', write: true }),
       { method: 'POST', header: FORM, data: { plugin: 'mirl_novel', action: 'toggleBookmark', novel_id: 3, token: 'T' } },
     ],
     [
       'novel without a token leaves the field out',
-      novelRequest(api, { action: 'getChapterInfo', fields: { chapter_id: 9 }, token: '' }),
+      novelRequest(signedIn, { action: 'getChapterInfo', fields: { chapter_id: 9 }, auth: 'none' }),
       { data: { plugin: 'mirl_novel', action: 'getChapterInfo', chapter_id: 9 } },
     ],
     [
       'AI model change',
-      gptRequest(api, { action: 'updateModel', fields: { id: 4, name: 'A' }, token: 'T', write: true }),
+      gptRequest(signedIn, { action: 'updateModel', fields: { id: 4, name: 'A' }, auth: 'login', write: true }),
       { url: 'https://bbs.example/plugins/mirl_gpt', method: 'POST', header: FORM, data: { plugin: 'mirl_gpt', action: 'updateModel', id: 4, name: 'A', token: 'T' } },
     ],
     [
       'AI model icon with its file',
-      gptRequest(api, { action: 'uploadIcon', token: 'T', write: true, file: { name: 'file', path: 'blob:p' } }),
+      gptRequest(signedIn, { action: 'uploadIcon', auth: 'login', write: true, file: { name: 'file', path: 'blob:p' } }),
       { method: 'POST', file: { name: 'file', path: 'blob:p' }, data: { plugin: 'mirl_gpt', action: 'uploadIcon', token: 'T' } },
     ],
     [
       'video list',
-      videoRequest(api, { action: 'getVideoList', fields: { page: 2 }, token: 'T' }),
+      videoRequest(signedIn, { action: 'getVideoList', fields: { page: 2 }, auth: 'login' }),
       { url: 'https://bbs.example/plugins/mirl_video', method: 'GET', data: { plugin: 'mirl_video', action: 'getVideoList', page: 2, token: 'T' } },
     ],
     [
       'pretty current number',
-      prettyRequest(api, { action: 'current_number', token: 'T', time: 1700000000000 }),
+      prettyRequest(signedIn, { action: 'current_number', auth: 'login', time: 1700000000000 }),
       { method: 'POST', header: FORM, data: { plugin: 'kesh_pretty', action: 'current_number', token: 'T', _t: 1700000000000 } },
     ],
     [
       'pretty list without content type',
-      prettyRequest(api, { action: 'pretty_list', token: 'T', op: 'list', noContentType: true, fields: { page: 1 } }),
+      prettyRequest(signedIn, { action: 'pretty_list', auth: 'login', op: 'list', noContentType: true, fields: { page: 1 } }),
       { method: 'POST', header: undefined, data: { plugin: 'kesh_pretty', action: 'pretty_list', token: 'T', op: 'list', page: 1 } },
     ],
     [
       'pretty call without a token',
-      prettyRequest(api, { action: 'pretty_number_settings', op: 'get', auth: 'none' }),
+      prettyRequest(signedIn, { action: 'pretty_number_settings', op: 'get', auth: 'none' }),
       { data: { plugin: 'kesh_pretty', action: 'pretty_number_settings', op: 'get' } },
     ],
     [
       'pretty price check goes to the plugin script without a token',
-      prettyPriceCheckRequest(api, { number: 'a111bcde' }),
+      prettyPriceCheckRequest(signedIn, { number: 'a111bcde' }),
       {
         url: 'https://bbs.example/Plugins/kesh_pretty/index.php',
         method: 'POST',
@@ -75,7 +83,7 @@ describe('plugin envelopes', () => {
     ],
     [
       'lottery prefixes every field and the token',
-      lotteryRequest(api, { action: 'getRecords', fields: { page: 1, activity_id: 4 }, token: 'T' }),
+      lotteryRequest(signedIn, { action: 'getRecords', fields: { page: 1, activity_id: 4 }, auth: 'login' }),
       {
         url: 'https://bbs.example/plugins/mirl_lottery',
         method: 'GET',
@@ -84,7 +92,7 @@ describe('plugin envelopes', () => {
     ],
     [
       'app box prefixes by the short name and sends filters as JSON text',
-      appboxRequest(api, { action: 'getAppList', prefix: 'getapp', fields: { page: 1, limit: 15, if: '{"sort":"3"}' } }),
+      appboxRequest(signedIn, { action: 'getAppList', prefix: 'getapp', fields: { page: 1, limit: 15, if: '{"sort":"3"}' } }),
       {
         url: 'https://bbs.example/plugins/tob_appbox',
         method: 'GET',
@@ -94,17 +102,17 @@ describe('plugin envelopes', () => {
     ],
     [
       'app box download link carries the prefixed token',
-      appboxRequest(api, { action: 'getDownUrl', prefix: 'geturl', fields: { id: 5 }, token: 'T' }),
-      { data: { action: 'getDownUrl', geturl_id: 5, geturl_token: 'T' } },
+      appboxRequest(signedIn, { action: 'getDownUrl', prefix: 'geturl', fields: { id: 5 }, auth: 'record' }),
+      { data: { action: 'getDownUrl', geturl_id: 5, geturl_token: 'R' } },
     ],
     [
       'avatar frames go without content type, plugin field or token',
-      avatarFrameRequest(api, { op: 'list', type: 'user', uid: 8 }),
+      avatarFrameRequest(signedIn, { op: 'list', type: 'user', uid: 8 }),
       { url: 'https://bbs.example/plugins/mirl_avatar_frame', method: 'POST', header: undefined, data: { action: 'get_user_frames', op: 'list', type: 'user', uid: 8 } },
     ],
     [
       'core call',
-      coreRequest(api.getUserList(), { fields: { page: 1, token: 'T' } }),
+      coreRequest(signedIn, (a) => a.getUserList(), { fields: { page: 1 }, auth: 'login' }),
       { url: 'https://bbs.example/api/getUserList', method: 'get', header: FORM, dataType: 'json', data: { page: 1, token: 'T' } },
     ],
   ])('builds the %s envelope', (_name, options, expected) => {

@@ -87,7 +87,7 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     scope.clearTimeout(retryTimer)
     retryTimer = undefined
     void scope.request(
-      coreRequest(context.api.getPlugins(), {
+      coreRequest(context, context.api.getPlugins(), {
         success: (response) => {
           pluginsOut = false
           const reply = readReply<unknown>(response)

@@ -17,7 +17,7 @@ const isOn = (value: unknown) => value === true || (typeof value === 'number' &&
  * sort lists in sequence), the plugin's notice card and the avatar of the signed-in user.
  */
 export function createEntertainmentModel(context: AppContext, scope: ScreenScope) {
-  const { api, platform } = context
+  const { platform } = context
   const catalogue = createCatalogue(context, scope, { topCategory: 'game' })
   const state = reactive({
     showNotice: false,
@@ -34,7 +34,7 @@ export function createEntertainmentModel(context: AppContext, scope: ScreenScope
 
   function getConfig() {
     void scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getConfig',
         prefix: 'getconfig',
         success: (response) => {

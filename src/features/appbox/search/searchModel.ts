@@ -29,7 +29,7 @@ export function sortIdsOf(entries: readonly SortEntry[]): { app: (number | strin
  * ten texts are remembered on the phone.
  */
 export function createSearchModel(context: AppContext, scope: ScreenScope) {
-  const { api, platform, store } = context
+  const { platform, store } = context
   const state = reactive({
     searchText: '',
     searchType: 'app' as SearchType,
@@ -55,7 +55,7 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
 
   function sortRequest(order: string | undefined, success: (entries: SortEntry[]) => void): Promise<unknown> {
     return scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getSortList',
         prefix: 'getsort',
         fields: order ? { page: 1, limit: 200, order } : { page: 1, limit: 200 },
@@ -94,7 +94,7 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
     const list = type === 'app' ? 'appList' : 'gameList'
 
     void scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getAppList',
         prefix: 'getapp',
         fields,
