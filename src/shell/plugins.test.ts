@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../test/support/context'
 import { createApi } from './api'
-import { createTestContext } from '../../test/support/context'
 import {
   appboxRequest,
   avatarFrameRequest,
