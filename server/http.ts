@@ -9,10 +9,12 @@ export function field(fields: Fields, name: string): string {
   return (fields[name] ?? '').trim()
 }
 
+/** A file sent in a multipart body, read into memory (the body limit keeps it small). */
+
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  Variables: { fields: Fields }
+  Variables: { fields: Fields; files: Map<string, File> }
 }
 
 export type AppContext = Context<AppEnv>
@@ -50,11 +52,14 @@ function addForm(fields: Fields, params: URLSearchParams): void {
   for (const [key, value] of params) fields[key] = value
 }
 
-async function readBody(c: AppContext, fields: Fields): Promise<void> {
+async function readBody(c: AppContext, fields: Fields, files: Map<string, File>): Promise<void> {
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (type.startsWith('multipart/form-data')) {
     const form = await c.req.formData()
-    for (const [key, value] of form) if (typeof value === 'string') fields[key] = value
+    for (const [key, value] of form) {
+      if (typeof value === 'string') fields[key] = value
+      else files.set(key, value)
+    }
     return
   }
   const text = await c.req.text()
@@ -76,16 +81,24 @@ export async function readFields(c: AppContext): Promise<Fields> {
   const cached = c.get('fields')
   if (cached) return cached
   const fields = emptyFields()
+  const files = new Map<string, File>()
   addForm(fields, new URL(c.req.url).searchParams)
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
     try {
-      await readBody(c, fields)
+      await readBody(c, fields, files)
     } catch {
       // An unreadable body (client gone, bad multipart) leaves the query fields.
     }
   }
   c.set('fields', fields)
+  c.set('files', files)
   return fields
+}
+
+/** The files of a multipart body by field name; read with the fields. */
+export async function readFiles(c: AppContext): Promise<Map<string, File>> {
+  await readFields(c)
+  return c.get('files') ?? new Map()
 }
 
 /** The origin the client reached us by, for addresses it must be able to load. */

@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3'
+import type { MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { serveBytes } from '../ranges.ts'
 import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
-import { absoluteUrl, field, originOf, readFields, type AppContext } from '../http.ts'
+import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
@@ -19,14 +22,18 @@ function isReply(value: unknown): value is PluginReply {
   return typeof value === 'object' && value !== null && typeof (value as PluginReply).code === 'number'
 }
 
+type MergedModule = Pick<PluginModule, 'id' | 'actions' | 'file' | 'bodyLimit'>
+
 /**
  * Several modules may serve one plugin (each screen's actions in its own file); their actions
  * are merged, and an action defined twice is a mistake caught at start.
  */
-export function mergeModules(list: readonly PluginModule[]): Map<string, Pick<PluginModule, 'id' | 'actions'>> {
-  const merged = new Map<string, Pick<PluginModule, 'id' | 'actions'>>()
+export function mergeModules(list: readonly PluginModule[]): Map<string, MergedModule> {
+  const merged = new Map<string, MergedModule>()
   for (const module of list) {
-    const known = merged.get(module.id) ?? { id: module.id, actions: {} }
+    const known: MergedModule = merged.get(module.id) ?? { id: module.id, actions: {} }
+    if (module.file) known.file = module.file
+    if (module.bodyLimit) known.bodyLimit = module.bodyLimit
     for (const [name, action] of Object.entries(module.actions)) {
       if (Object.hasOwn(known.actions, name)) throw new Error(`Plugin ${module.id} defines the action ${name} twice`)
       known.actions[name] = action
@@ -47,6 +54,7 @@ export function pluginRouter(options: PluginRouterOptions) {
     if (!module || !isPluginEnabled(db, id)) return c.json({ code: 404, msg: '插件未启用', data: null }, 404)
 
     const fields = await readFields(c)
+    const files = await readFiles(c)
     const action = field(fields, 'action')
     const run = Object.hasOwn(module.actions, action) ? module.actions[action] : undefined
     if (!run) return c.json({ code: 400, msg: '未知的操作', data: null }, 400)
@@ -68,6 +76,7 @@ export function pluginRouter(options: PluginRouterOptions) {
         if (!found) throw new PluginFailure(401, '请先登录')
         return found
       },
+      file: (name) => files.get(name) ?? null,
     }
 
     let reply: PluginReply
@@ -84,5 +93,37 @@ export function pluginRouter(options: PluginRouterOptions) {
       }
     }
     return c.json({ msg: '', data: null, ...reply })
+  }
+}
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024
+
+/** The body limit of the plugin addressed: the module's own for uploads, 1 MB otherwise. */
+export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHandler {
+  const limiters = new Map<string, MiddlewareHandler>()
+  for (const [id, module] of mergeModules(modules)) {
+    if (!module.bodyLimit) continue
+    const { bytes, msg } = module.bodyLimit
+    limiters.set(id, bodyLimit({ maxSize: bytes, onError: (c) => c.json({ code: 413, msg, data: null }, 413) }))
+  }
+  const fallback = bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: (c) => c.json({ code: 0, msg: '请求内容过大', data: null }, 413) })
+  return (c, next) => {
+    const id = /^\/[pP]lugins\/([^/]+)/.exec(new URL(c.req.url).pathname)?.[1] ?? ''
+    return (limiters.get(id) ?? fallback)(c, next)
+  }
+}
+
+/** Answers GET and HEAD /plugins/<id>/files/<name> from the enabled module, byte ranges included. */
+export function pluginFiles(db: Database, list: readonly PluginModule[]) {
+  const modules = mergeModules(list)
+  return (c: AppContext) => {
+    const id = c.req.param('id') ?? ''
+    const module = PLUGIN_ID.test(id) ? modules.get(id) : undefined
+    if (!module?.file || !isPluginEnabled(db, id)) return c.json({ code: 404, msg: '插件未启用', data: null }, 404)
+    const pathname = new URL(c.req.url).pathname
+    const name = pathname.slice(pathname.indexOf('/files/') + '/files/'.length)
+    const file = module.file(db, name)
+    if (!file) return c.json({ code: 404, msg: '文件不存在', data: null }, 404)
+    return serveBytes(c, file.body, file.type, file.cache ?? 'no-cache')
   }
 }

@@ -26,6 +26,16 @@ export interface PluginContext {
   user(tokenField?: string): User | null
   /** Like `user`, but answers 401 "请先登录" for the whole call when there is none. */
   requireUser(tokenField?: string): User
+  /** A file of a multipart body, by its field name; null when none was sent. */
+  file(name: string): File | null
+}
+
+/** A file the module serves under /plugins/<id>/files/; ranges are answered by the server. */
+export interface PluginFile {
+  body: Uint8Array
+  type: string
+  /** Cache-Control; "no-cache" when absent. */
+  cache?: string
 }
 
 export type PluginAction = (ctx: PluginContext) => PluginReply | Promise<PluginReply>
@@ -37,6 +47,13 @@ export interface PluginModule {
   schema?: string
   /** Fills the module's tables when the database is created, after `schema`. */
   seed?: (db: Database, settings: Settings) => void
+  /** Answers GET /plugins/<id>/files/<name>; null is a 404. */
+  file?: (db: Database, name: string) => PluginFile | null
+  /**
+   * The largest request body the module takes (uploads), with the refusal shown past it; the
+   * server's 1 MB otherwise.
+   */
+  bodyLimit?: { bytes: number; msg: string }
 }
 
 /** Thrown by an action to end the call with this reply. */

@@ -71,6 +71,8 @@ export interface DialogOptions {
   /** Shows a text field; its text comes back in `content`. */
   editable?: boolean
   placeholderText?: string
+  /** The most characters the text field takes; a counter shows beside it. */
+  maxLength?: number
 }
 
 export interface DialogResult {
@@ -274,8 +276,80 @@ export interface Files {
   install(filePath: string): Promise<'started' | 'unavailable' | 'failed'>
   /** Hands a file to the system's file opener. */
   open(filePath: string): Promise<boolean>
+}
+
+// ---- Pictures ---------------------------------------------------------------------------------
+
+export interface PickedPicture {
+  /** The device's handle of the picture: shows it as a picture address and uploads it while the app runs. */
+  path: string
+  name: string
+  /** Bytes. */
+  size: number
+  /** The media type the device reports, e.g. "image/png"; may be empty. */
+  type: string
+}
+
+export interface ChoosePictureOptions {
+  /** At most this many pictures; 1 when absent. */
+  count?: number
+  /** A picture longer than this on either side (px) is scaled down to fit before it is handed over. */
+  maxSide?: number
+}
+
+export type ChoosePictureOutcome =
+  | { ok: true; pictures: PickedPicture[] }
+  | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed' }
+
+export interface Pictures {
+  /** Lets the user pick pictures from the album (or the camera, where the device offers it). */
+  choose(options?: ChoosePictureOptions): Promise<ChoosePictureOutcome>
   /** Saves a picture (a data: address) to the phone's pictures under the given name. */
-  saveImage(dataUrl: string, fileName: string): Promise<boolean>
+  save(dataUrl: string, fileName: string): Promise<boolean>
+}
+
+// ---- Picking and uploading files ---------------------------------------------------------------
+
+/** A file the user picked: `path` is an address the app can show (a picture, a video) and upload. */
+export interface PickedFile {
+  path: string
+  name: string
+  size: number
+  /** The type the device reports, e.g. "video/webm"; '' when it gives none. */
+  type: string
+  /** A video's length in seconds, when the device could read it. */
+  duration?: number
+}
+
+export interface PickFileOptions {
+  /** The kinds to offer, as a file input's accept list: "video/*", "image/png,image/jpeg". */
+  accept: string
+}
+
+export interface UploadOptions {
+  url: string
+  /** The `path` of a picked file. */
+  filePath: string
+  /** The form field the file travels in. */
+  name: string
+  /** Other form fields sent beside it. */
+  fields?: RequestFields
+  /** Milliseconds; none when absent, as an upload may be long. */
+  timeout?: number
+  onProgress?: (sent: number, total: number) => void
+}
+
+export interface UploadTask {
+  /** Settles once with the reply (its body parsed as JSON when it is JSON) or the failure. */
+  readonly done: Promise<HttpOutcome>
+  abort(): void
+}
+
+export interface FileUploads {
+  /** Lets the user pick one file; null when they cancel or the device cannot. */
+  pickFile(options: PickFileOptions): Promise<PickedFile | null>
+  /** Sends a picked file as a multipart form POST, reporting progress. */
+  upload(options: UploadOptions): UploadTask
 }
 
 // ---- Hardware keys and scanning ---------------------------------------------------------------
@@ -311,6 +385,8 @@ export interface Platform {
   push: PushService
   permissions: Permissions
   files: Files
+  pictures: Pictures
+  uploads: FileUploads
   volumeKeys: VolumeKeys
   scanner: Scanner
 }

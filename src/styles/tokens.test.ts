@@ -3,9 +3,10 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
-// Colours live in tokens.css only. The find and home tabs are still being moved over, and the
-// app box tag table is pinned by their model tests until then; both are left out of the scan.
-const NOT_YET = ['features/find/', 'features/home/', 'components/appbox.ts', 'features/appbox/search/searchModel.ts']
+// Colours live in tokens.css only. Left out of the scan: the app box tag table, whose colours are
+// data the screens hand on (`tagInfo`), and the find tab's `swiperBgcolor`, a value the page
+// template reads.
+const NOT_YET = ['components/appbox.ts', 'features/appbox/search/searchModel.ts', 'features/find/findModel.ts']
 
 const src = fileURLToPath(new URL('..', import.meta.url))
 const tokensCss = readFileSync(join(src, 'styles/tokens.css'), 'utf8')

@@ -1,4 +1,6 @@
 import type {
+  ChoosePictureOptions,
+  ChoosePictureOutcome,
   DialogOptions,
   DialogResult,
   DownloadEvent,
@@ -9,6 +11,9 @@ import type {
   NoticeOperation,
   PageEntry,
   PermissionOutcome,
+  PickedFile,
+  PickFileOptions,
+  UploadOptions,
   Platform,
   ScanOutcome,
   ShareContent,
@@ -45,6 +50,14 @@ export interface FakeDownload {
   aborted: boolean
 }
 
+/** An upload the test moves on by hand: progress, then one reply. */
+export interface FakeUpload {
+  options: UploadOptions
+  progress(sent: number, total: number): void
+  reply(reply: ServerReply): void
+  aborted: boolean
+}
+
 export interface FakePlatform extends Platform {
   clock: ManualClock
   record: {
@@ -65,6 +78,8 @@ export interface FakePlatform extends Platform {
     removedFiles: string[]
     savedImages: { dataUrl: string; fileName: string }[]
     statusBarStyles: ('dark' | 'light')[]
+    /** The options of every picture pick asked for. */
+    picks: ChoosePictureOptions[]
   }
   /** Answers for requests, tried newest first; unanswered requests fail as a network failure. */
   serve(handler: ServerHandler): void
@@ -73,11 +88,17 @@ export interface FakePlatform extends Platform {
   pending: PendingRequest[]
   answerDialogs(...results: Partial<DialogResult>[]): void
   answerPermissions(...outcomes: PermissionOutcome[]): void
+  /** What the next file pickers give; a picker with no answer left is cancelled. */
+  answerPicks(...files: (PickedFile | null)[]): void
+  picks: PickFileOptions[]
+  uploadsSent: FakeUpload[]
   setRandom(...values: number[]): void
   setSystem(info: Partial<SystemInfo>): void
   setShare(outcome: ShareOutcome): void
   setScan(outcome: ScanOutcome): void
   setInstaller(outcome: 'started' | 'unavailable' | 'failed'): void
+  /** The outcomes of the next picture picks, in order; a pick beyond them is cancelled. */
+  answerPictures(...outcomes: ChoosePictureOutcome[]): void
   files_: Set<string>
   downloads: FakeDownload[]
   pressVolumeKey(code: VolumeKeyCode): void
@@ -103,6 +124,8 @@ export function createFakePlatform(): FakePlatform {
   const handlers: ServerHandler[] = []
   const dialogAnswers: Partial<DialogResult>[] = []
   const permissionAnswers: PermissionOutcome[] = []
+  const pictureAnswers: ChoosePictureOutcome[] = []
+  const pickAnswers: (PickedFile | null)[] = []
   let randoms: number[] = []
   let held = false
   let shareOutcome: ShareOutcome = 'shared'
@@ -141,6 +164,7 @@ export function createFakePlatform(): FakePlatform {
     removedFiles: [],
     savedImages: [],
     statusBarStyles: [],
+    picks: [],
   }
 
   const toOutcome = (reply: ServerReply | undefined): HttpOutcome => {
@@ -154,6 +178,8 @@ export function createFakePlatform(): FakePlatform {
     record,
     storageMap,
     pending: [],
+    picks: [],
+    uploadsSent: [],
     files_: new Set<string>(),
     downloads: [],
     http: {
@@ -281,9 +307,39 @@ export function createFakePlatform(): FakePlatform {
         record.openedFiles.push(path)
         return Promise.resolve(fake.files_.has(path))
       },
-      saveImage(dataUrl, fileName) {
+    },
+    pictures: {
+      choose(options = {}) {
+        record.picks.push(options)
+        return Promise.resolve(pictureAnswers.shift() ?? { ok: false, reason: 'cancelled' })
+      },
+      save(dataUrl, fileName) {
         record.savedImages.push({ dataUrl, fileName })
         return Promise.resolve(true)
+      },
+    },
+    uploads: {
+      pickFile(options) {
+        fake.picks.push(options)
+        return Promise.resolve(pickAnswers.length ? pickAnswers.shift()! : null)
+      },
+      upload(options) {
+        let resolve: (outcome: HttpOutcome) => void = () => {}
+        const done = new Promise<HttpOutcome>((r) => (resolve = r))
+        const upload: FakeUpload = {
+          options,
+          progress: (sent, total) => options.onProgress?.(sent, total),
+          reply: (reply) => resolve(toOutcome(reply)),
+          aborted: false,
+        }
+        fake.uploadsSent.push(upload)
+        return {
+          done,
+          abort() {
+            upload.aborted = true
+            resolve({ ok: false, kind: 'aborted', message: 'uploadFile:fail abort' })
+          },
+        }
       },
     },
     volumeKeys: {
@@ -300,11 +356,13 @@ export function createFakePlatform(): FakePlatform {
     hold: (on = true) => void (held = on),
     answerDialogs: (...results) => void dialogAnswers.push(...results),
     answerPermissions: (...outcomes) => void permissionAnswers.push(...outcomes),
+    answerPicks: (...files) => void pickAnswers.push(...files),
     setRandom: (...values) => void (randoms = values),
     setSystem: (info) => void (system = { ...system, ...info }),
     setShare: (outcome) => void (shareOutcome = outcome),
     setScan: (outcome) => void (scanOutcome = outcome),
     setInstaller: (outcome) => void (installer = outcome),
+    answerPictures: (...outcomes) => void pictureAnswers.push(...outcomes),
     pressVolumeKey: (code) => volumeHandlers.forEach((handler) => handler(code)),
     volumeKeyListeners: () => volumeHandlers.size,
     settle: async () => {

@@ -6,6 +6,7 @@ import {
   formatDate,
   formatSearchSize,
   formatRecordSize,
+  formatShortSize,
   formatSize,
   formatTransferSize,
   getName,
@@ -13,6 +14,9 @@ import {
   isVideo,
   matchTags,
   rememberSearch,
+  categoryParents,
+  sortCategories,
+  sortsOf,
 } from './rules'
 
 describe('size texts', () => {
@@ -36,6 +40,41 @@ describe('size texts', () => {
 
   it('shows size text that is not a number as it came', () => {
     expect(formatSize('约 20MB')).toBe('约 20MB')
+  })
+
+  it.each([
+    [0, '0B'],
+    [1536, '1.5KB'],
+    [25 * 1024 * 1024, '25MB'],
+    ['12.5MB', '12.5MB'],
+  ])('the home rows show the size %s as %s', (size, text) => expect(formatShortSize(size)).toBe(text))
+})
+
+describe('the catalogue menu', () => {
+  it('maps sorts by fixed parents 13 and 14 and drops the rest', () => {
+    const mapped = sortCategories({ 13: 'app', 14: 'game' }, [
+      { id: 1, name: '工具', type: 'sort', parent_id: 13 },
+      { id: 2, name: '动作', type: 'sort', parent_id: '14' },
+      { id: 3, name: '其他', type: 'sort', parent_id: 12 },
+      { id: 4, name: '热门', type: 'tab' },
+    ])
+    expect(mapped.map((e) => [e.id, e.category])).toEqual([
+      [1, 'app'],
+      [2, 'game'],
+      [4, undefined],
+    ])
+    expect(sortsOf(mapped, 'game').map((e) => e.id)).toEqual([2])
+    expect(sortsOf(sortCategories({ 13: 'app' }, [{ id: 3, name: 'x', type: 'sort', parent_id: 12 }]), 'app')).toEqual([])
+  })
+
+  it('recognises the top categories by name or slug, and no parent from an inherited key', () => {
+    const parents = categoryParents([
+      { id: 10, name: '应用', slug: 'x' },
+      { id: 20, name: 'G', slug: 'games' },
+      { id: 30, name: '其他', slug: 'other' },
+    ])
+    expect(parents).toEqual({ 10: 'app', 20: 'game' })
+    expect(sortCategories(parents, [{ id: 1, name: 'x', type: 'sort', parent_id: 'constructor' }])).toEqual([])
   })
 })
 

@@ -39,6 +39,8 @@ export function createWebFeedback(): Feedback {
               modelValue: text.value,
               'onUpdate:modelValue': (value: string) => (text.value = value),
               placeholder: options.placeholderText ?? options.content ?? '',
+              maxlength: options.maxLength,
+              showWordLimit: options.maxLength !== undefined,
               border: true,
               class: 'dialog-field',
             })

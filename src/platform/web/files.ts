@@ -11,11 +11,9 @@
 import { DownloadStatus } from '../types'
 import type { DownloadEvent, DownloadOptions, DownloadTask, Files } from '../types'
 import { isWebAddress } from '@/lib/address'
-import { createPictureSaver } from './pictures'
 
 export interface WebFilesDeps {
   fetch?: typeof fetch
-  saveImage?: Files['saveImage']
   storageRoot?: () => Promise<FileSystemDirectoryHandle>
 }
 
@@ -472,8 +470,6 @@ export function createWebFiles(deps: WebFilesDeps = {}): Files {
 
   return {
     createDownload,
-
-    saveImage: deps.saveImage ?? createPictureSaver(),
 
     async exists(filePath) {
       return (await locate(filePath)) !== null

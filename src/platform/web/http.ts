@@ -18,9 +18,12 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record
 }
 
+/** A picked file by its handle, for uploads. */
+export type FileLookup = (path: string) => { blob: Blob; name: string } | undefined
+
 /**
  * Fetch with a per-request time-out. GET sends the fields as query parameters; POST sends them
- * form-encoded, also when the caller named no content type.
+ * form-encoded, also when the caller named no content type. Files go through the uploads.
  */
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
@@ -37,6 +40,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         for (const [name, value] of Object.entries(req.header ?? {})) headers.set(name, value)
         let url = req.url
         let body: URLSearchParams | undefined
+        const method = req.method
         if (req.method === 'GET') {
           const query = params.toString()
           if (query) url += (url.includes('?') ? '&' : '?') + query
@@ -44,7 +48,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
           body = params
           if (!headers.has('content-type')) headers.set('content-type', 'application/x-www-form-urlencoded')
         }
-        const response = await fetchImpl(url, { method: req.method, headers, body, signal: controller.signal })
+        const response = await fetchImpl(url, { method, headers, body, signal: controller.signal })
         const text = await response.text()
         let data: unknown = text
         if ((req.dataType ?? 'json') === 'json') {

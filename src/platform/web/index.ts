@@ -8,11 +8,13 @@ import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebNavigation, type WebNavigation } from './navigation'
 import { createWebPermissions } from './permissions'
+import { createWebPictures } from './pictures'
 import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
 import { createWebStorage, createMemoryBackend } from './storage'
 import { createWebSystem } from './system'
+import { createWebUploads } from './uploads'
 import { createWebVolumeKeys } from './volumeKeys'
 
 export interface WebPlatform extends Platform {
@@ -33,6 +35,7 @@ function localStorageOrMemory(): Storage {
 export function createWebPlatform(router: Router): WebPlatform {
   const navigation = createWebNavigation(router)
   const permissions = createWebPermissions()
+  const pictures = createWebPictures({ permissions })
   return {
     http: createWebHttp(),
     storage: createWebStorage(localStorageOrMemory()),
@@ -47,6 +50,8 @@ export function createWebPlatform(router: Router): WebPlatform {
     push: createWebPush(),
     permissions,
     files: createWebFiles({}),
+    pictures,
+    uploads: createWebUploads({ fileOf: pictures.fileOf }),
     volumeKeys: createWebVolumeKeys(),
     scanner: createWebScanner({ permissions }),
   }

@@ -1,58 +1,130 @@
-// Saving a picture in a browser: the picture is handed over as a download of a PNG file. An SVG
-// picture is drawn onto a canvas first, since photo albums and viewers take PNG everywhere.
+// Picks pictures through a file input:
+//
+// - The operation's permission notice shows first, as on a phone.
+// - Closing the chooser without a pick answers `cancelled`. A new call while a chooser is still
+//   open answers the earlier one `cancelled` (browsers that send no "cancel" event would
+//   otherwise leave it waiting for good). Without a document the answer is `unavailable`.
+// - A picture longer than `maxSide` on a side is drawn smaller: PNG and WEBP keep their type,
+//   anything else becomes JPEG. GIFs are handed over as they are, so they keep their frames; so is a
+//   picture the browser cannot draw: the server judges it.
+// - Each picture's path is an object address: it shows in an <img> and `fileOf` finds it for an
+//   upload, for as long as the app runs.
 
-export interface PictureDeps {
+import type { ChoosePictureOutcome, ChoosePictureOptions, Permissions, PickedPicture, Pictures } from '../types'
+import type { FileLookup } from './http'
+import { createPictureSaver } from './savePicture'
+
+export interface WebPicturesDeps {
+  permissions: Permissions
   doc?: Document
-  /** Turns an SVG data address into a PNG one; null when the browser cannot draw it. */
-  toPng?: (dataUrl: string) => Promise<string | null>
+  /** The picture drawn to fit `maxSide`; null when it fits already or cannot be drawn. */
+  shrink?: (blob: Blob, maxSide: number) => Promise<Blob | null>
+  objectUrl?: (blob: Blob) => string
+  save?: Pictures['save']
 }
 
-const PNG_SIZE = 640
+export interface WebPictures extends Pictures {
+  fileOf: FileLookup
+}
 
-function drawToPng(doc: Document): (dataUrl: string) => Promise<string | null> {
-  return (dataUrl) =>
-    new Promise((resolve) => {
-      const image = new Image()
-      image.onload = () => {
-        try {
-          const canvas = doc.createElement('canvas')
-          canvas.width = PNG_SIZE
-          canvas.height = PNG_SIZE
-          const context = canvas.getContext('2d')
-          if (!context) return resolve(null)
-          context.imageSmoothingEnabled = false
-          context.drawImage(image, 0, 0, PNG_SIZE, PNG_SIZE)
-          resolve(canvas.toDataURL('image/png'))
-        } catch {
-          resolve(null)
-        }
+const EXTENSIONS: Record<string, string> = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp', 'image/gif': '.gif' }
+
+/** The name with the extension of the given media type, when that type has one we know. */
+export function renamedFor(name: string, type: string): string {
+  const extension = EXTENSIONS[type]
+  if (!extension) return name
+  const dot = name.lastIndexOf('.')
+  const base = dot > 0 ? name.slice(0, dot) : name
+  return base + extension
+}
+
+async function canvasShrink(doc: Document, blob: Blob, maxSide: number): Promise<Blob | null> {
+  if (typeof createImageBitmap !== 'function') return null
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(blob)
+  } catch {
+    return null
+  }
+  try {
+    const scale = maxSide / Math.max(bitmap.width, bitmap.height)
+    if (!(scale < 1)) return null
+    const canvas = doc.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+    const graphics = canvas.getContext('2d')
+    if (!graphics) return null
+    graphics.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const type = blob.type === 'image/png' || blob.type === 'image/webp' ? blob.type : 'image/jpeg'
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9))
+  } finally {
+    bitmap.close()
+  }
+}
+
+export function createWebPictures(deps: WebPicturesDeps): WebPictures {
+  const doc = deps.doc ?? (typeof document === 'undefined' ? undefined : document)
+  const shrink = deps.shrink ?? ((blob: Blob, maxSide: number) => (doc ? canvasShrink(doc, blob, maxSide) : Promise.resolve(null)))
+  const objectUrl = deps.objectUrl ?? ((blob: Blob) => URL.createObjectURL(blob))
+  const picked = new Map<string, { blob: Blob; name: string }>()
+  let closeOpen: (() => void) | null = null
+
+  function pickFiles(document: Document, multiple: boolean): Promise<File[] | null> {
+    closeOpen?.()
+    return new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = multiple
+      input.style.display = 'none'
+      input.dataset.testid = 'picture-input'
+      let done = false
+      const finish = (files: File[] | null) => {
+        if (done) return
+        done = true
+        if (closeOpen === cancel) closeOpen = null
+        input.remove()
+        resolve(files)
       }
-      image.onerror = () => resolve(null)
-      image.src = dataUrl
+      const cancel = () => finish(null)
+      closeOpen = cancel
+      input.addEventListener('change', () => finish(input.files?.length ? Array.from(input.files) : null))
+      input.addEventListener('cancel', cancel)
+      document.body.appendChild(input)
+      input.click()
     })
-}
+  }
 
-/** A file name of letters, digits, "-", "_" and ".", ending in ".png". */
-export function pngName(fileName: string): string {
-  const base = fileName.replace(/\.[A-Za-z0-9]{1,5}$/, '').replace(/[^\w.-]+/g, '_').slice(0, 80) || 'picture'
-  return `${base}.png`
-}
+  async function prepare(file: File, maxSide: number | undefined): Promise<PickedPicture> {
+    let blob: Blob = file
+    let name = file.name
+    if (maxSide && maxSide > 0 && file.type !== 'image/gif') {
+      const smaller = await shrink(file, maxSide).catch(() => null)
+      if (smaller) {
+        blob = smaller
+        name = renamedFor(file.name, smaller.type)
+      }
+    }
+    const path = objectUrl(blob)
+    picked.set(path, { blob, name })
+    return { path, name, size: blob.size, type: blob.type }
+  }
 
-export function createPictureSaver(deps: PictureDeps = {}): (dataUrl: string, fileName: string) => Promise<boolean> {
-  return async (dataUrl, fileName) => {
-    const doc = deps.doc ?? (typeof document === 'undefined' ? undefined : document)
-    if (!doc?.body || !/^data:image\/(png|jpeg|svg\+xml)[;,]/i.test(dataUrl)) return false
-    const toPng = deps.toPng ?? drawToPng(doc)
-    const png = /^data:image\/svg\+xml/i.test(dataUrl) ? await toPng(dataUrl) : dataUrl
-    if (!png) return false
-    const link = doc.createElement('a')
-    link.href = png
-    link.download = pngName(fileName)
-    link.rel = 'noopener'
-    link.style.display = 'none'
-    doc.body.appendChild(link)
-    link.click()
-    link.remove()
-    return true
+  return {
+    async choose(options: ChoosePictureOptions = {}): Promise<ChoosePictureOutcome> {
+      if (!doc?.body) return { ok: false, reason: 'unavailable' }
+      deps.permissions.notify('chooseImage')
+      const count = Math.max(1, Math.floor(options.count ?? 1))
+      const files = await pickFiles(doc, count > 1)
+      if (!files) return { ok: false, reason: 'cancelled' }
+      try {
+        const pictures = await Promise.all(files.slice(0, count).map((file) => prepare(file, options.maxSide)))
+        return { ok: true, pictures }
+      } catch {
+        return { ok: false, reason: 'failed' }
+      }
+    },
+    save: deps.save ?? createPictureSaver({ doc }),
+    fileOf: (path) => picked.get(path),
   }
 }

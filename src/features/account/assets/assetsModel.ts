@@ -73,7 +73,7 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
       return
     }
     void records.reload()
-    const pairs = await scope.requestAll([coreRequest(api.getSet()), coreRequest(context, (a) => a.userStatus(), { auth: 'login' })])
+    const pairs = await scope.requestAll([coreRequest(context, api.getSet()), coreRequest(context, (a) => a.userStatus(), { auth: 'login' })])
     if (!pairs) return
     const settings = readReply(pairs[0][1])
     if (isCoreSuccess(settings) && settings.data && typeof settings.data === 'object') {

@@ -76,7 +76,7 @@ export function siteAddress(url: string, serverAddress: string): string {
 export function refreshEnabledPlugins(context: AppContext): void {
   // Not tied to a screen's scope: the list is still worth keeping after the screen has left.
   void context.net.request(
-    coreRequest(context.api.getPlugins(), {
+    coreRequest(context, context.api.getPlugins(), {
       success(response) {
         const reply = readReply(response)
         if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return
@@ -138,7 +138,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   }
 
   async function load() {
-    const pair = await scope.request(coreRequest(api.getSet()))
+    const pair = await scope.request(coreRequest(context, api.getSet()))
     if (!pair) return
     const [error, response] = pair
     if (error) {
@@ -159,7 +159,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   async function submit(url: string, fields: RequestFields) {
     state.logging = true
     feedback.showLoading(LoginText.loggingIn)
-    const pair = await scope.request(coreRequest(url, { fields, method: 'post' }))
+    const pair = await scope.request(coreRequest(context, url, { fields, method: 'post' }))
     feedback.hideLoading()
     if (!pair) return
     const [error, response] = pair
@@ -224,7 +224,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     needsPicture: () => settings.smsKaptcha,
     check: () => phoneProblem(state.phone.trim()),
     request: (pictureFields) =>
-      coreRequest(api.sendSMS(), { fields: { phone: state.phone.trim(), ...pictureFields }, method: 'post' }),
+      coreRequest(context, api.sendSMS(), { fields: { phone: state.phone.trim(), ...pictureFields }, method: 'post' }),
   })
 
   function yesBtn() {

@@ -28,7 +28,7 @@ export function createManageModel(context: AppContext, scope: ScreenScope) {
       return
     }
     const stored = session.user()
-    const pairs = await scope.requestAll([coreRequest(context, (a) => a.userStatus(), { auth: 'login' }), coreRequest(api.getSet())])
+    const pairs = await scope.requestAll([coreRequest(context, (a) => a.userStatus(), { auth: 'login' }), coreRequest(context, api.getSet())])
     if (!pairs) return
     const [[, status], [, settings]] = pairs
     const statusReply = readReply(status)

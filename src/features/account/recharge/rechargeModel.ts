@@ -132,7 +132,7 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     state.needLogin = false
     state.loadError = ''
     state.isLoading = 0
-    const pairs = await scope.requestAll([coreRequest(api.getSet()), userStatus()])
+    const pairs = await scope.requestAll([coreRequest(context, api.getSet()), userStatus()])
     if (!pairs) return
     const [[settingsError, settings], [, status]] = pairs
     const settingsReply = readReply(settings)
@@ -280,7 +280,7 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
   async function dtImg() {
     const picture = state.topayshow ? state.codeImg : state.ePayCodeImg
     if (!picture) return
-    const saved = await platform.files.saveImage(picture, `quilvo-pay-${state.orderNo || 'code'}`)
+    const saved = await platform.pictures.save(picture, `quilvo-pay-${state.orderNo || 'code'}`)
     if (!scope.closed) toast(saved ? RechargeText.saved : RechargeText.saveFailed, saved ? 'success' : 'none')
   }
 

@@ -104,7 +104,7 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
   }
 
   async function load() {
-    const pair = await scope.request(coreRequest(api.getSet()))
+    const pair = await scope.request(coreRequest(context, api.getSet()))
     if (!pair) return
     const [error, response] = pair
     if (error) return toast(RegisterText.network)
@@ -118,13 +118,13 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
   const mailSender = createCodeSender(context, scope, state, {
     needsPicture: () => settings.mailKaptcha,
     check: () => mailProblem(state.mail.trim()),
-    request: (picture) => coreRequest(api.regSendCode(), { fields: { mail: state.mail.trim(), ...picture }, method: 'post' }),
+    request: (picture) => coreRequest(context, api.regSendCode(), { fields: { mail: state.mail.trim(), ...picture }, method: 'post' }),
   })
   const smsSender = createCodeSender(context, scope, state, {
     needsPicture: () => settings.smsKaptcha,
     check: () => phoneProblem(state.phone.trim()),
     request: (picture) =>
-      coreRequest(api.sendSMS(), { fields: { phone: state.phone.trim(), type: 'register', ...picture }, method: 'post' }),
+      coreRequest(context, api.sendSMS(), { fields: { phone: state.phone.trim(), type: 'register', ...picture }, method: 'post' }),
   })
   const sender = () => (state.loginType === 1 ? smsSender : mailSender)
 
@@ -176,7 +176,7 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
     }
     state.registering = true
     feedback.showLoading(RegisterText.registering)
-    const pair = await scope.request(coreRequest(url, { fields, method: 'post' }))
+    const pair = await scope.request(coreRequest(context, url, { fields, method: 'post' }))
     feedback.hideLoading()
     if (!pair) return
     const [error, response] = pair

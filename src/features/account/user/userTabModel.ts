@@ -130,9 +130,9 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
     const token = state.token
     const uid = state.userInfo?.uid
     const wantsFrame = token !== '' && uid !== undefined && state.plugins.includes(PluginId.avatarFrame)
-    const requests: RequestOptions[] = [coreRequest(api.getSet())]
+    const requests: RequestOptions[] = [coreRequest(context, api.getSet())]
     if (token) requests.push(coreRequest(context, (a) => a.userStatus(), { auth: 'login' }))
-    if (wantsFrame) requests.push(avatarFrameRequest(api, { op: 'list', type: 'view', uid: uid! }))
+    if (wantsFrame) requests.push(avatarFrameRequest(context, { op: 'list', type: 'view', uid: uid! }))
     const pairs = await scope.requestAll(requests)
     if (!pairs || current !== generation) return
     const [settings, status, frame] = pairs

@@ -77,7 +77,7 @@ export interface AppInfoOptions {
  * plugin, then a file downloaded with live progress and recorded, or a page opened in the browser.
  */
 export function createAppInfoModel(context: AppContext, scope: ScreenScope, appid: string, options: AppInfoOptions = {}) {
-  const { api, platform, store } = context
+  const { platform, store } = context
   const { feedback } = platform
   const toast = (title: string, extra: { icon?: 'success'; duration?: number } = {}) => feedback.toast({ title, ...extra })
 
@@ -109,7 +109,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
     state.loading = true
     state.loadError = ''
     void scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getAppInfo',
         prefix: 'getappinfo',
         fields: { id: appid },
@@ -129,7 +129,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
       }),
     )
     void scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getVersionList',
         prefix: 'getversion',
         fields: { appid },

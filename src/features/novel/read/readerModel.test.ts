@@ -329,6 +329,24 @@ describe('turning pages', () => {
     expect([r.state.currentChapter.id, title]).toEqual([72, '第2章 篇72'])
   })
 
+  it('says why each part failed and asks again for just those on retry, once the server is back', async () => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', () => ({ fail: 'network' })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterList', () => ({ body: { code: 500, message: '目录维护中' } })))
+    await r.open({ novelId: '7', chapterId: '72' })
+    expect(r.state.failures).toEqual({ novel: '', catalogue: '目录维护中', chapter: '网络请求失败' })
+    expect([r.state.pageContents, r.state.chapterList]).toEqual([[], []])
+    const before = r.fake.record.requests.length
+
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', (f) => ({ body: { code: 200, msg: 'ok', data: chapter(Number(f.id)) } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterList', () => ({ body: { code: 200, data: { list: CHAPTERS.map((id) => ({ id, title: `篇${id}` })) } } })))
+    r.model.retry()
+    await r.fake.settle()
+    expect(r.fake.record.requests.slice(before).map((q) => q.data?.action).sort()).toEqual(['getChapterInfo', 'getChapterList', 'increaseChapterViews'])
+    expect(r.state.failures).toEqual({ novel: '', catalogue: '', chapter: '' })
+    expect([r.state.currentChapter.id, r.state.pageContents.length > 0, r.state.nextChapter?.id]).toEqual([72, true, 73])
+  })
+
   it('lets the same jump be tried again after a chapter failed to load', async () => {
     const r = setup()
     await r.open({ novelId: '7', chapterId: '72' })

@@ -99,6 +99,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     loadingChapter: false,
     loadingNovel: false,
     loadingChapterList: false,
+    /** Why each part of the reader could not be loaded ('' once it has been); a retry asks again. */
+    failures: { novel: '', catalogue: '', chapter: '' },
     isBookmarked: false,
     token: '',
     touchStartX: null as number | null,
@@ -205,15 +207,38 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   // ---- server calls ------------------------------------------------------------------------------
 
+  // What to ask again for the chapter that could not be loaded.
+  let retryChapter: (() => void) | null = null
+
+  /** A part failed to load: say why, and keep the reason for the retry control. */
+  function fail(part: keyof typeof state.failures, text: string) {
+    state.failures[part] = text
+    toast(text)
+  }
+
+  /** The retry control: asks again for every part that failed, and for nothing else. */
+  function retry() {
+    if (scope.closed) return
+    if (state.failures.novel && isKnown(state.novelId)) getNovelInfo()
+    if (state.failures.catalogue && isKnown(state.novelId)) getChapterList()
+    if (state.failures.chapter && retryChapter) {
+      const again = retryChapter
+      retryChapter = null
+      again()
+    }
+  }
+
   function getNovelInfo() {
     state.loadingNovel = true
     send(
       { action: 'getNovelInfo', fields: { id: state.novelId } },
       (reply) => {
-        if (isPluginSuccess(reply)) state.bookInfo = isRecord(reply.data) ? reply.data : {}
-        else toast(replyText(reply, ReaderText.novelFailed, true))
+        if (isPluginSuccess(reply)) {
+          state.bookInfo = isRecord(reply.data) ? reply.data : {}
+          state.failures.novel = ''
+        } else fail('novel', replyText(reply, ReaderText.novelFailed, true))
       },
-      () => toast(ReaderText.network),
+      () => fail('novel', ReaderText.network),
       () => (state.loadingNovel = false),
     )
   }
@@ -224,14 +249,15 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       { action: 'getChapterList', fields: { novel_id: state.novelId, limit: 1000 } },
       (reply) => {
         if (!isPluginSuccess(reply)) {
-          toast(replyText(reply, ReaderText.listFailed, true))
+          fail('catalogue', replyText(reply, ReaderText.listFailed, true))
           return
         }
         const list = isRecord(reply.data) ? reply.data.list : undefined
         state.chapterList = Array.isArray(list) ? (list as ChapterEntry[]) : []
+        state.failures.catalogue = ''
         updateNeighbours()
       },
-      () => toast(ReaderText.network),
+      () => fail('catalogue', ReaderText.network),
       () => (state.loadingChapterList = false),
     )
   }
@@ -261,24 +287,23 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function loadChapter(id: Id) {
     const shown = state.currentChapter
     state.currentChapter = { ...shown, id }
-    const failed = () => {
+    const failed = (text: string) => {
       if (String(state.currentChapter.id) === String(id)) state.currentChapter = shown
+      retryChapter = () => loadChapter(id)
+      fail('chapter', text)
     }
     state.loadingChapter = true
     send(
       { action: 'getChapterInfo', fields: { id: id as Id } },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
-          failed()
-          toast(replyText(reply, ReaderText.chapterFailed, true))
+          failed(replyText(reply, ReaderText.chapterFailed, true))
           return
         }
+        state.failures.chapter = ''
         chapterArrived(reply.data as ChapterRecord)
       },
-      () => {
-        failed()
-        toast(ReaderText.network)
-      },
+      () => failed(ReaderText.network),
       () => (state.loadingChapter = false),
     )
   }
@@ -375,12 +400,16 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
-          toast(ReaderText.firstChapterFailed)
+          retryChapter = firstChapter
+          fail('chapter', ReaderText.firstChapterFailed)
           return
         }
         loadChapter(data.chapter_id as Id)
       },
-      () => toast(ReaderText.firstChapterNetwork),
+      () => {
+        retryChapter = firstChapter
+        fail('chapter', ReaderText.firstChapterNetwork)
+      },
     )
   }
 
@@ -618,6 +647,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     touchStart,
     touchEnd,
     tap,
+    retry,
     toggleBars,
     toggleCatalog,
     toggleSettings,
