@@ -68,10 +68,13 @@ test('signs in, shows the user tab with the staff menu, and signs out from the s
   await expect(testId(page, 'menu-manage')).toHaveText('管理中心')
   await testId(page, 'menu-manage').click()
   await expect(page).toHaveURL(/\/pages\/user\/manage$/)
-  await expect(page.locator('[data-block]')).toHaveCount(8)
-  await expect(page.locator('[data-block="9"]')).toHaveCount(0)
+  // The demo server enables both AI plugins: all nine blocks.
+  await expect(page.locator('[data-block]')).toHaveCount(9)
   await page.locator('[data-block="2"] .entry', { hasText: '后台管理' }).click()
   await expect(page.locator('[data-page="placeholder"]')).toContainText('后台管理')
+  await page.goBack()
+  await page.locator('[data-block="9"] .entry', { hasText: '模型管理' }).click()
+  await expect(page).toHaveURL(/\/pages\/plugins\/mirl_gpt\/manage\/gpt$/)
   await page.goBack()
   await page.goBack()
 
