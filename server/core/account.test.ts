@@ -259,6 +259,16 @@ describe('card codes', () => {
     expect(await redeem(reader, '')).toMatchObject({ code: 0, msg: '请输入卡密' })
   })
 
+  it('refuses redeems for ten minutes after five unknown codes', async () => {
+    const server = setup()
+    const reader = await signIn(server, 'reader')
+    const redeem = (code: string) => server.api('tokenPay', { token: reader, code }, 'POST')
+    for (let i = 0; i < 5; i++) expect((await redeem(`GUESS-${i}`)).msg).toBe('卡密不存在')
+    expect(await redeem('QUILVO-DEMO-0100')).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
+    server.advance(10 * MINUTE)
+    expect((await redeem('QUILVO-DEMO-0100')).code).toBe(1)
+  })
+
   it('keeps only hashes of the codes', async () => {
     const server = setup()
     expect(JSON.stringify(server.db.prepare('SELECT * FROM card_codes').all())).not.toContain('QUILVO-DEMO')

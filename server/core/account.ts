@@ -374,14 +374,31 @@ const rechargeList: CoreOperation = ({ db, fields, user }) => {
 
 // ---- Card codes ------------------------------------------------------------------------------
 
+// Wrong card codes a user may try in the window before the redeem is refused for a while, so
+// codes cannot be guessed by trying many.
+export const CARD_MAX_FAILURES = 5
+export const CARD_FAILURE_WINDOW_MS = 10 * 60 * 1000
+
+function recentCardFailures(db: Database, uid: number, at: number): number {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM card_failures WHERE uid = ? AND at > ?')
+    .get(uid, at - CARD_FAILURE_WINDOW_MS) as { n: number }
+  return n
+}
+
 /** Redeems a card code once: the update that marks it used is the one that may credit. */
 export function redeemCard(db: Database, user: User, code: string, at: number): { credit: number } | string {
   return db.transaction(() => {
+    if (recentCardFailures(db, user.uid, at) >= CARD_MAX_FAILURES) return '尝试次数过多，请稍后再试'
     const hash = cardCodeHash(code)
     const card = db.prepare('SELECT credit, used_by FROM card_codes WHERE code_hash = ?').get(hash) as
       | { credit: number; used_by: number | null }
       | undefined
-    if (!card) return '卡密不存在'
+    if (!card) {
+      db.prepare('DELETE FROM card_failures WHERE uid = ? AND at <= ?').run(user.uid, at - CARD_FAILURE_WINDOW_MS)
+      db.prepare('INSERT INTO card_failures (uid, at) VALUES (?, ?)').run(user.uid, at)
+      return '卡密不存在'
+    }
     const marked = db.prepare('UPDATE card_codes SET used_by = ?, used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(user.uid, at, hash)
     if (marked.changes !== 1) return '该卡密已被使用'
     db.prepare('UPDATE users SET assets = assets + ? WHERE uid = ?').run(card.credit, user.uid)

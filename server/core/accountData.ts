@@ -37,6 +37,11 @@ CREATE TABLE recharge_orders (
   paid_at INTEGER -- ms
 );
 CREATE INDEX recharge_orders_by_uid ON recharge_orders(uid, created);
+CREATE TABLE card_failures (
+  uid INTEGER NOT NULL,
+  at INTEGER NOT NULL -- ms
+);
+CREATE INDEX card_failures_by_uid ON card_failures(uid, at);
 CREATE TABLE card_codes (
   code_hash TEXT PRIMARY KEY,
   credit INTEGER NOT NULL,
