@@ -206,15 +206,21 @@ describe('home feed caches', () => {
     expect(fake.record.pullDownStops).toBe(2)
   })
 
-  it('builds the carousel pictures from the flat record; a count of 0 empties them', async () => {
+  it.each([
+    ['a count of 0 empties them', 0],
+    ['a count of 60 shows all 60', 60],
+  ])('builds the carousel pictures from the flat record: %s', async (_name, count) => {
+    const record: Record<string, unknown> = { adimage_sl: count, adimage1: 'x' }
+    for (let i = 1; i <= count; i++) Object.assign(record, { [`adimage${i}`]: `p${i}.png`, [`link_url${i}`]: `https://ad.test/${i}` })
     const { fake, model, context } = start((f) => {
       fillStore(f)
-      f.serve((request) => (path(request.url) === '/api/SPadimg' ? { body: { adimage_sl: 0, adimage1: 'x' } } : undefined))
+      f.serve((request) => (path(request.url) === '/api/SPadimg' ? { body: record } : undefined))
     })
     model.create()
     await fake.settle()
-    expect(model.state.swiperList2).toEqual([])
-    expect(context.store.readList('swiperList2')).toEqual([])
+    expect(model.state.swiperList2).toHaveLength(count)
+    expect(model.state.swiperList2.at(-1)).toEqual(count ? { url: `p${count}.png`, zt: `https://ad.test/${count}` } : undefined)
+    expect(context.store.readList('swiperList2')).toEqual(model.state.swiperList2)
     expect(sentTo(fake, '/api/SPadimg')[0]).toMatchObject({ method: 'GET', header: undefined })
   })
 
