@@ -97,6 +97,21 @@ describe('find features', () => {
   })
 
 
+  it.each([
+    ['staff', { uid: 1, group: 'administrator' }],
+    ['a reader', { uid: 2, group: 'contributor' }],
+    ['a visitor', undefined],
+  ])('opens the goods page for %s', (_name, user) => {
+    const { fake, model } = start((f) => {
+      if (user) {
+        text(f, StoreKey.token, 't')
+        text(f, StoreKey.userinfo, JSON.stringify(user))
+      }
+    })
+    model.shopInfo({ id: 12, title: '会员' })
+    expect(fake.record.navigations.map((n) => n.url)).toEqual(['/pages/shop/shopinfo?sid=12'])
+  })
+
   it('encodes titles and ids in the page addresses it opens', () => {
     const { fake, model } = start()
     model.toCategoryContents('游戏&攻略', 3, true)

@@ -25,11 +25,8 @@ export function createFindLinks(context: AppContext, tab: TabLists) {
       else if (type === 5) navigate('/pages/edit/addshop')
       else navigate(pageUrl('/pages/space/post', { type }))
     },
-    /** Staff manage goods elsewhere: their taps open nothing. */
-    shopInfo(goods: GoodsRecord) {
-      if (session.user()?.group === 'administrator') return
-      navigate(pageUrl('/pages/shop/shopinfo', { sid: String(goods.id) }))
-    },
+    /** Every user, staff included, opens the goods page. */
+    shopInfo: (goods: GoodsRecord) => navigate(pageUrl('/pages/shop/shopinfo', { sid: String(goods.id) })),
     toCategoryContents: (title: string, id: Id, isTag: boolean) =>
       navigate(pageUrl('/pages/contents/contentlist', { title, type: isTag ? 'tag' : 'meta', id: String(id) })),
     toTopContents: (title: string, id: Id) => navigate(pageUrl('/pages/contents/contentlist', { title, type: 'top', id: String(id) })),
