@@ -283,6 +283,28 @@ describe('home feed caches', () => {
 })
 
 describe('home screen operations', () => {
+  it('says 链接无效 for every tapped link that is missing or refused, and opens nothing', () => {
+    const { fake, model } = start()
+    model.goAds({ url: 'javascript:alert(1)', urltype: 1 })
+    model.goAds({ url: '', urltype: 0 })
+    model.openFeedEntry({ aid: 3, url: 'intent://x', urltype: '0', isAds: 1 })
+    model.goAds2('file:///etc/passwd')
+    model.state.swiperList = [{ url: 'ad.png', zt: 'tel:10086' }, { url: 'ad2.png', zt: '' }]
+    model.swiperclick(0)
+    model.swiperclick(1)
+    model.toLink({ name: '签到', link: 'ftp://x', lgof: 2 })
+    model.toLink({ name: '规则', link: 'sms:1', lgof: 0 })
+    model.toLink({ name: '页面', link: 'pages/a', lgof: 1 })
+    model.toLink({ name: '空' })
+    expect(fake.record.opened).toEqual([])
+    expect(fake.record.navigations).toEqual([])
+    expect(fake.record.toasts).toEqual(Array(10).fill({ title: '链接无效', icon: 'none' }))
+    // Kinds that open nothing by rule, and an entry past the end, say nothing.
+    model.goAds({ url: 'https://a.example', urltype: 3 })
+    model.swiperclick(5)
+    expect(fake.record.toasts).toHaveLength(10)
+  })
+
   it('reloads the follow feed when the user signed in on another page', async () => {
     const { fake, model, context } = start()
     model.create()
