@@ -151,3 +151,16 @@ test('the recommended apps and the newest goods show whole: a grid of four colum
   }
   await inside('home-goods-new', goodsBoxes)
 })
+
+test('on a first start whose plugin list fails, the app sections appear once the list comes', async ({ page }) => {
+  await setFaults(page, [{ path: '/api/getPlugins', status: 500, times: 1 }])
+  await page.goto('/')
+  const tab = home(page)
+  await expect(tab.locator('[data-test="home-loading"]')).toBeHidden()
+  await expect(tab.locator('[data-test="home-goods-hot"]')).toBeVisible()
+  expect(await storedText(page, 'getPlugins')).toBeNull()
+  await expect(tab.locator('[data-test="home-apps-random"]')).toHaveCount(0)
+  // The frame asks again after a pause; no reload.
+  await expect(tab.locator('[data-test="home-apps-random"] .app-grid__item').first()).toBeVisible({ timeout: 15000 })
+  await expect(tab.locator('[data-test="home-app-row"]')).toHaveCount(6)
+})

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
-import { TabEvent } from '@/shell/events'
+import { AppEvent, TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../test/support/context'
@@ -283,6 +283,28 @@ describe('home feed caches', () => {
 })
 
 describe('home screen operations', () => {
+  it('reads the enabled plugins again when they arrive late, so the app sections appear without a restart', async () => {
+    const { fake, model, context } = start((f) => {
+      f.serve(pluginRoute('tob_appbox', 'getAppList', (fields) => ({ body: { code: 200, data: [{ id: fields.getapp_order, type: 1, size: 2048 }] } })))
+    })
+    model.create()
+    await fake.settle()
+    const appbox = () => fake.record.requests.filter((r) => path(r.url) === '/plugins/tob_appbox').map((r) => r.data?.action)
+    expect([model.state.tob_appbox, appbox()]).toEqual([false, []])
+    context.store.setItem('getPlugins', '["tob_appbox"]')
+    context.events.emit(AppEvent.pluginsChanged)
+    await fake.settle()
+    expect(model.state.tob_appbox).toBe(true)
+    expect(appbox().sort()).toEqual(['getAppBoxInfo', 'getAppIconList', 'getAppList', 'getAppList', 'getAppList', 'getAppList'])
+    expect(model.state.lists.appList_random).toEqual([{ id: 'random', type: 1, size: '2KB', tagInfo: { text: '搬运', color: '#7c72ff' } }])
+    // The same list again asks for nothing more; a list without the app box hides its sections.
+    context.events.emit(AppEvent.pluginsChanged)
+    context.store.setItem('getPlugins', '[]')
+    context.events.emit(AppEvent.pluginsChanged)
+    await fake.settle()
+    expect([model.state.tob_appbox, appbox().length]).toEqual([false, 6])
+  })
+
   it('says 链接无效 for every tapped link that is missing or refused, and opens nothing', () => {
     const { fake, model } = start()
     model.goAds({ url: 'javascript:alert(1)', urltype: 1 })

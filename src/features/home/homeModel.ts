@@ -46,7 +46,7 @@ import {
   type ShortUpdate,
 } from '@/features/community/records'
 import type { AppContext } from '@/shell/context'
-import { TabEvent } from '@/shell/events'
+import { AppEvent, TabEvent } from '@/shell/events'
 import { pageUrl } from '@/shell/pageUrl'
 import { PluginId, appboxRequest, coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, isPluginSuccess, readReply, replyText, type RequestOptions } from '@/shell/request'
@@ -640,7 +640,18 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   // ---- lifecycle -----------------------------------------------------------------------------
 
+  /** The enabled plugins came after the tab was created (a first start): the app box may be on now. */
+  function pluginsChanged() {
+    const was = state.tob_appbox
+    state.tob_appbox = isPluginEnabled(store, PluginId.appbox)
+    if (!state.tob_appbox || was) return
+    getAppBoxInfo()
+    getAppIcons()
+    getAppLists()
+  }
+
   function create() {
+    scope.on(AppEvent.pluginsChanged, pluginsChanged)
     readLogin()
     const settings = keptSiteSettings(store)
     if (settings) applySettings(settings)
