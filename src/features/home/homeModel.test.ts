@@ -188,6 +188,87 @@ describe('home feed caches', () => {
     expect(vip.model.state.lists.postList_follow.every((p) => p.isAds === 0)).toBe(true)
   })
 
+  describe('the follow feed', () => {
+    const posts = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+    const signedIn = (f: FakePlatform) => {
+      fillStore(f)
+      f.storageMap.set('token', { kind: 'text', text: 't' })
+      f.storageMap.set('userinfo', { kind: 'text', text: JSON.stringify({ uid: 2, isvip: 1 }) })
+    }
+    const follows = (fake: FakePlatform) => sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')
+    const ids = (model: ReturnType<typeof start>['model']) => model.state.lists.postList_follow.map((p) => ('id' in p ? p.id : p.aid))
+
+    it('replaces the cached feed with the first page, appends further pages and stops at an empty one', async () => {
+      const { fake, model, context } = start((f) => {
+        signedIn(f)
+        f.serve(coreRoute('postsList', (fields) => (fields.order !== 'follow' ? undefined : ok(fields.page === 3 ? [] : posts(10, Number(fields.page) * 100)))))
+      })
+      model.create()
+      model.setOrder('follow')
+      expect(ids(model)).toEqual([21])
+      await fake.settle()
+      expect(ids(model)).toEqual(posts(10, 100).map((p) => p.id))
+      model.reachBottom()
+      expect(model.followMoreText.value).toBe('正在加载中...')
+      await fake.settle()
+      expect(follows(fake).map((r) => r.data)).toEqual([
+        { searchParams: '{"status":"1"}', limit: 10, page: 1, order: 'follow', token: 't' },
+        { searchParams: '{"status":"1"}', limit: 10, page: 2, order: 'follow', token: 't' },
+      ])
+      expect(ids(model)).toHaveLength(20)
+      expect(context.store.readList('postList_follow')).toHaveLength(20)
+      expect(model.followMoreText.value).toBe('加载更多')
+      model.reachBottom()
+      await fake.settle()
+      expect([ids(model).length, model.followMoreText.value]).toEqual([20, '没有更多数据了'])
+      model.reachBottom()
+      expect(follows(fake)).toHaveLength(3)
+    })
+
+    it('drops the feed of the earlier login when the user signs in while it is out', async () => {
+      const { fake, model } = start((f) => {
+        fillStore(f)
+        f.hold()
+      })
+      model.create()
+      const before = held(fake, '/api/postsList', 'order', 'follow')[0]
+      fake.storageMap.set('token', { kind: 'text', text: 'new-token' })
+      model.show()
+      // The new login's feed is asked for once the earlier one is back, whose reply never shows.
+      const early = held(fake, '/api/postsList', 'order', 'follow').find((p) => p !== before)
+      early?.reply(ok(posts(2, 50)))
+      await fake.settle()
+      before.reply(ok(posts(3, 1)))
+      await fake.settle()
+      if (!early) {
+        const latest = held(fake, '/api/postsList', 'order', 'follow').find((p) => p !== before)!
+        expect(latest.request.data?.token).toBe('new-token')
+        latest.reply(ok(posts(2, 50)))
+        await fake.settle()
+      }
+      expect(ids(model)).toEqual([50, 51])
+    })
+
+    it('keeps the cached feed on a failure, and empties only the screen list on an empty first page', async () => {
+      const failed = start((f) => {
+        signedIn(f)
+        f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? { fail: 'network' } : undefined)))
+      })
+      failed.model.create()
+      await failed.fake.settle()
+      expect([ids(failed.model), failed.model.followMoreText.value, failed.model.state.isLoading]).toEqual([[21], '加载更多', 1])
+
+      const empty = start((f) => {
+        signedIn(f)
+        f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? ok([]) : undefined)))
+      })
+      empty.model.create()
+      await empty.fake.settle()
+      expect(ids(empty.model)).toEqual([])
+      expect(empty.context.store.readList('postList_follow')).toEqual([{ id: 21 }])
+    })
+  })
+
   it.each([
     ['refused twice ends in the login prompt', [false, false], true, []],
     ['refused once then answered shows the sections', [false, true], false, [{ id: 1, name: '综合讨论' }]],
