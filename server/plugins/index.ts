@@ -3,6 +3,7 @@ import { mirlNovel } from './mirl_novel.ts'
 import { tobAppboxHome } from './tob_appbox_home.ts'
 import { mirlAvatarFrame } from './mirl_avatar_frame.ts'
 import { tobAppbox } from './tob_appbox.ts'
+import { mirlLottery } from './mirl_lottery.ts'
 import { keshPretty } from './kesh_pretty.ts'
 import { mirlGpt } from './mirl_gpt.ts'
 import { mirlVideo } from './mirl_video.ts'
@@ -13,6 +14,7 @@ export const pluginModules: PluginModule[] = [
   tobAppboxHome,
   mirlAvatarFrame,
   tobAppbox,
+  mirlLottery,
   keshPretty,
   mirlGpt,
   mirlVideo,

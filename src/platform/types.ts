@@ -19,18 +19,6 @@ export interface HttpRequest {
   timeout?: number
   /** "json" parses the body; "text" hands it over unparsed. */
   dataType?: 'json' | 'text'
-  /**
-   * A picked file sent with the fields as multipart/form-data, under the field `name`; the
-   * request is then a POST whatever `method` and the content type say.
-   */
-  file?: UploadFile
-}
-
-export interface UploadFile {
-  /** The form field the file travels in. */
-  name: string
-  /** The device's handle of the file, as the picture picker gave it. */
-  path: string
 }
 
 export interface HttpResponse {
