@@ -51,6 +51,16 @@ describe('community lists', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(users.data.find((u: { uid: number }) => u.uid === 1).lvrz).toBe(1)
     expect(JSON.stringify(users.data)).not.toMatch(/password|phone/)
+    const found = async (key: string) =>
+      (await server.api('getUserList', { searchParams: JSON.stringify({ key }), limit: '10', page: '1', order: 'posttime' })).data.map(
+        (u: { uid: number }) => u.uid,
+      )
+    // By login name or display name; the user's own wildcards match only themselves.
+    expect(await found('一舟')).toEqual([4])
+    expect(await found('reader')).toEqual([2])
+    expect(await found('%')).toEqual([])
+    expect(await found("'; DROP TABLE users; --")).toEqual([])
+    expect(await found('  ')).toHaveLength(8)
 
     const goods = await server.api('shopList', { searchParams: JSON.stringify({ status: '1', isView: '1' }), limit: '6', order: 'sellNum' })
     expect(goods.data).toHaveLength(6)

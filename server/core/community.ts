@@ -333,18 +333,25 @@ const USER_ORDER = {
   experience: 'u.experience DESC',
 }
 
+/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+
 const getUserList: CoreOperation = (ctx) => {
   const { limit, offset } = paging(ctx)
+  // `key` in the filter finds users by login or display name.
+  const key = searchParams(ctx).key?.trim() ?? ''
+  const where = key ? "WHERE u.name LIKE ? ESCAPE '\\' OR u.screen_name LIKE ? ESCAPE '\\'" : ''
+  const params = key ? [containing(key), containing(key)] : []
   const rows = ctx.db
     .prepare(
       `SELECT u.uid, u.name, u.screen_name, u.avatar, u.isvip, u.introduce, u.experience, u.created,
               COALESCE(i.identify_company, 0) AS lvrz,
               MAX(COALESCE((SELECT MAX(created) FROM posts WHERE author_id = u.uid), 0),
                   COALESCE((SELECT MAX(created) FROM spaces WHERE uid = u.uid), 0)) AS posttime
-       FROM users u LEFT JOIN identify i ON i.uid = u.uid
+       FROM users u LEFT JOIN identify i ON i.uid = u.uid ${where}
        ORDER BY ${orderColumn(ctx, USER_ORDER, 'u.uid ASC')}, u.uid ASC LIMIT ? OFFSET ?`,
     )
-    .all(limit, offset) as (AuthorRow & { introduce: string; experience: number; created: number; lvrz: number; posttime: number })[]
+    .all(...params, limit, offset) as (AuthorRow & { introduce: string; experience: number; created: number; lvrz: number; posttime: number })[]
   return ok(
     rows.map((row) => ({
       uid: row.uid,
@@ -420,7 +427,7 @@ const shopList: CoreOperation = (ctx) => {
   }
   if (filter.key) {
     where.push("title LIKE ? ESCAPE '\\'")
-    params.push(`%${filter.key.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`)
+    params.push(containing(filter.key))
   }
   const { limit, offset } = paging(ctx)
   const rows = ctx.db
