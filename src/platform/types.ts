@@ -19,6 +19,18 @@ export interface HttpRequest {
   timeout?: number
   /** "json" parses the body; "text" hands it over unparsed. */
   dataType?: 'json' | 'text'
+  /**
+   * A picked file sent with the fields as multipart/form-data, under the field `name`; the
+   * request is then a POST whatever `method` and the content type say.
+   */
+  file?: UploadFile
+}
+
+export interface UploadFile {
+  /** The form field the file travels in. */
+  name: string
+  /** The device's handle of the file, as the picture picker gave it. */
+  path: string
 }
 
 export interface HttpResponse {
@@ -271,6 +283,34 @@ export interface Files {
   open(filePath: string): Promise<boolean>
 }
 
+// ---- Pictures ---------------------------------------------------------------------------------
+
+export interface PickedPicture {
+  /** The device's handle of the picture: shows it as a picture address and uploads it while the app runs. */
+  path: string
+  name: string
+  /** Bytes. */
+  size: number
+  /** The media type the device reports, e.g. "image/png"; may be empty. */
+  type: string
+}
+
+export interface ChoosePictureOptions {
+  /** At most this many pictures; 1 when absent. */
+  count?: number
+  /** A picture longer than this on either side (px) is scaled down to fit before it is handed over. */
+  maxSide?: number
+}
+
+export type ChoosePictureOutcome =
+  | { ok: true; pictures: PickedPicture[] }
+  | { ok: false; reason: 'cancelled' | 'unavailable' | 'failed' }
+
+export interface Pictures {
+  /** Lets the user pick pictures from the album (or the camera, where the device offers it). */
+  choose(options?: ChoosePictureOptions): Promise<ChoosePictureOutcome>
+}
+
 // ---- Hardware keys and scanning ---------------------------------------------------------------
 
 /** Android key codes: 24 volume up, 25 volume down. */
@@ -304,6 +344,7 @@ export interface Platform {
   push: PushService
   permissions: Permissions
   files: Files
+  pictures: Pictures
   volumeKeys: VolumeKeys
   scanner: Scanner
 }

@@ -1,4 +1,6 @@
 import type {
+  ChoosePictureOptions,
+  ChoosePictureOutcome,
   DialogOptions,
   DialogResult,
   DownloadEvent,
@@ -63,6 +65,8 @@ export interface FakePlatform extends Platform {
     installed: string[]
     openedFiles: string[]
     removedFiles: string[]
+    /** The options of every picture pick asked for. */
+    picks: ChoosePictureOptions[]
   }
   /** Answers for requests, tried newest first; unanswered requests fail as a network failure. */
   serve(handler: ServerHandler): void
@@ -76,6 +80,8 @@ export interface FakePlatform extends Platform {
   setShare(outcome: ShareOutcome): void
   setScan(outcome: ScanOutcome): void
   setInstaller(outcome: 'started' | 'unavailable' | 'failed'): void
+  /** The outcomes of the next picture picks, in order; a pick beyond them is cancelled. */
+  answerPictures(...outcomes: ChoosePictureOutcome[]): void
   files_: Set<string>
   downloads: FakeDownload[]
   pressVolumeKey(code: VolumeKeyCode): void
@@ -101,6 +107,7 @@ export function createFakePlatform(): FakePlatform {
   const handlers: ServerHandler[] = []
   const dialogAnswers: Partial<DialogResult>[] = []
   const permissionAnswers: PermissionOutcome[] = []
+  const pictureAnswers: ChoosePictureOutcome[] = []
   let randoms: number[] = []
   let held = false
   let shareOutcome: ShareOutcome = 'shared'
@@ -137,6 +144,7 @@ export function createFakePlatform(): FakePlatform {
     installed: [],
     openedFiles: [],
     removedFiles: [],
+    picks: [],
   }
 
   const toOutcome = (reply: ServerReply | undefined): HttpOutcome => {
@@ -277,6 +285,12 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve(fake.files_.has(path))
       },
     },
+    pictures: {
+      choose(options = {}) {
+        record.picks.push(options)
+        return Promise.resolve(pictureAnswers.shift() ?? { ok: false, reason: 'cancelled' })
+      },
+    },
     volumeKeys: {
       listen(handler) {
         volumeHandlers.add(handler)
@@ -296,6 +310,7 @@ export function createFakePlatform(): FakePlatform {
     setShare: (outcome) => void (shareOutcome = outcome),
     setScan: (outcome) => void (scanOutcome = outcome),
     setInstaller: (outcome) => void (installer = outcome),
+    answerPictures: (...outcomes) => void pictureAnswers.push(...outcomes),
     pressVolumeKey: (code) => volumeHandlers.forEach((handler) => handler(code)),
     volumeKeyListeners: () => volumeHandlers.size,
     settle: async () => {

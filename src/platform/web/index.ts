@@ -8,6 +8,7 @@ import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebNavigation, type WebNavigation } from './navigation'
 import { createWebPermissions } from './permissions'
+import { createWebPictures } from './pictures'
 import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
@@ -33,8 +34,9 @@ function localStorageOrMemory(): Storage {
 export function createWebPlatform(router: Router): WebPlatform {
   const navigation = createWebNavigation(router)
   const permissions = createWebPermissions()
+  const pictures = createWebPictures({ permissions })
   return {
-    http: createWebHttp(),
+    http: createWebHttp(undefined, pictures.fileOf),
     storage: createWebStorage(localStorageOrMemory()),
     feedback: createWebFeedback(),
     navigation,
@@ -47,6 +49,7 @@ export function createWebPlatform(router: Router): WebPlatform {
     push: createWebPush(),
     permissions,
     files: createWebFiles({}),
+    pictures,
     volumeKeys: createWebVolumeKeys(),
     scanner: createWebScanner({ permissions }),
   }
