@@ -13,7 +13,7 @@ import { resetDatabase } from './db.ts'
 import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
 import { absoluteUrl, fail, field, originOf, readFields, type AppEnv } from './http.ts'
 import { pluginModules } from './plugins/index.ts'
-import { pluginRouter } from './plugins/router.ts'
+import { pluginFiles, pluginRouter } from './plugins/router.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { FaultRules, faultMiddleware, mountTestControls } from './testControls.ts'
@@ -92,6 +92,9 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     const result = await operation(ctx)
     return result instanceof Response ? result : c.json(result)
   })
+
+  const files = pluginFiles({ db, modules: plugins })
+  for (const route of ['/plugins/:id/files/:name', '/Plugins/:id/files/:name']) app.get(route, files)
 
   const plugin = pluginRouter({ db, settings, modules: plugins, now, log })
   for (const route of ['/plugins/:id', '/Plugins/:id', '/plugins/:id/index.php', '/Plugins/:id/index.php']) {

@@ -9,10 +9,20 @@ export function field(fields: Fields, name: string): string {
   return (fields[name] ?? '').trim()
 }
 
+/** A file sent in a multipart body, read into memory (the body limit keeps it small). */
+export interface UploadedFile {
+  name: string
+  /** The media type the sender named; not to be trusted. */
+  type: string
+  bytes: Buffer
+}
+
+export type UploadedFiles = Record<string, UploadedFile | undefined>
+
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  Variables: { fields: Fields }
+  Variables: { fields: Fields; files: UploadedFiles }
 }
 
 export type AppContext = Context<AppEnv>
@@ -50,11 +60,14 @@ function addForm(fields: Fields, params: URLSearchParams): void {
   for (const [key, value] of params) fields[key] = value
 }
 
-async function readBody(c: AppContext, fields: Fields): Promise<void> {
+async function readBody(c: AppContext, fields: Fields, files: UploadedFiles): Promise<void> {
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (type.startsWith('multipart/form-data')) {
     const form = await c.req.formData()
-    for (const [key, value] of form) if (typeof value === 'string') fields[key] = value
+    for (const [key, value] of form) {
+      if (typeof value === 'string') fields[key] = value
+      else if (!files[key]) files[key] = { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) }
+    }
     return
   }
   const text = await c.req.text()
@@ -76,16 +89,24 @@ export async function readFields(c: AppContext): Promise<Fields> {
   const cached = c.get('fields')
   if (cached) return cached
   const fields = emptyFields()
+  const files = Object.create(null) as UploadedFiles
   addForm(fields, new URL(c.req.url).searchParams)
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
     try {
-      await readBody(c, fields)
+      await readBody(c, fields, files)
     } catch {
       // An unreadable body (client gone, bad multipart) leaves the query fields.
     }
   }
   c.set('fields', fields)
+  c.set('files', files)
   return fields
+}
+
+/** The files of a multipart body, by field name. */
+export async function readFiles(c: AppContext): Promise<UploadedFiles> {
+  await readFields(c)
+  return c.get('files') ?? (Object.create(null) as UploadedFiles)
 }
 
 /** The origin the client reached us by, for addresses it must be able to load. */

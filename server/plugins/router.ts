@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
-import { absoluteUrl, field, originOf, readFields, type AppContext } from '../http.ts'
+import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
@@ -47,6 +47,7 @@ export function pluginRouter(options: PluginRouterOptions) {
     if (!module || !isPluginEnabled(db, id)) return c.json({ code: 404, msg: '插件未启用', data: null }, 404)
 
     const fields = await readFields(c)
+    const files = await readFiles(c)
     const action = field(fields, 'action')
     const run = Object.hasOwn(module.actions, action) ? module.actions[action] : undefined
     if (!run) return c.json({ code: 400, msg: '未知的操作', data: null }, 400)
@@ -57,6 +58,7 @@ export function pluginRouter(options: PluginRouterOptions) {
       pluginId: id,
       action,
       fields,
+      file: (name) => files[name] ?? null,
       db,
       settings,
       method: c.req.method,
@@ -84,5 +86,31 @@ export function pluginRouter(options: PluginRouterOptions) {
       }
     }
     return c.json({ msg: '', data: null, ...reply })
+  }
+}
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.[a-z0-9]{1,8}$/
+
+/**
+ * Answers GET /plugins/<id>/files/<name> from the module that keeps files. The files are what
+ * users uploaded, so they go out as plain downloads of their type: never sniffed, never run.
+ */
+export function pluginFiles(options: Pick<PluginRouterOptions, 'db' | 'modules'>) {
+  const { db } = options
+  const servers = new Map(options.modules.filter((module) => module.file).map((module) => [module.id, module.file!]))
+  return (c: AppContext) => {
+    const id = c.req.param('id') ?? ''
+    const name = c.req.param('name') ?? ''
+    const serve = servers.get(id)
+    if (!serve || !FILE_NAME.test(name) || !isPluginEnabled(db, id)) return c.notFound()
+    const file = serve(db, name)
+    if (!file) return c.notFound()
+    return c.body(file.body, 200, {
+      'Content-Type': file.type,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      // Names are taken from the content, so a name always means the same bytes.
+      'Cache-Control': 'public, max-age=31536000, immutable',
+    })
   }
 }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Fields } from '../http.ts'
+import type { Fields, UploadedFile } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import type { User } from '../core/users.ts'
 
@@ -16,6 +16,8 @@ export interface PluginContext {
   action: string
   /** Query and body fields merged, the body winning. */
   fields: Fields
+  /** The file sent in a multipart body under this field, or null. */
+  file(name: string): UploadedFile | null
   db: Database
   settings: Settings
   method: string
@@ -37,6 +39,13 @@ export interface PluginModule {
   schema?: string
   /** Fills the module's tables when the database is created, after `schema`. */
   seed?: (db: Database, settings: Settings) => void
+  /** A file the module keeps, served at GET /plugins/<id>/files/<name>; null when there is none. */
+  file?: (db: Database, name: string) => PluginFile | null
+}
+
+export interface PluginFile {
+  type: string
+  body: Uint8Array<ArrayBuffer>
 }
 
 /** Thrown by an action to end the call with this reply. */
