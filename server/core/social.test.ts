@@ -20,7 +20,7 @@ describe('following', () => {
   })
 
   it.each([
-    [{ touid: '7', type: '1' }, '用户未登录或Token验证失败'],
+    [{ touid: '7', type: '1', token: false }, '用户未登录或Token验证失败'],
     [{ touid: '2', type: '1', token: true }, '不能关注自己'],
     [{ touid: '999', type: '1', token: true }, '用户不存在'],
     [{ touid: '7', type: '2', token: true }, '参数错误'],
