@@ -238,13 +238,16 @@ export function userKey(uid: unknown): string {
   return /^\d+$/.test(text) ? String(Number(text)) : text
 }
 
-/** The signed-in user may delete what they wrote; an administrator anything. */
-export function canDeleteComment(user: { uid?: unknown; group?: unknown } | undefined, authorUid: unknown): boolean {
+/** The signed-in user manages what they wrote or published; an administrator anything. */
+export function ownsOrAdministers(user: { uid?: unknown; group?: unknown } | undefined, authorUid: unknown): boolean {
   if (!user) return false
   if (user.group === 'administrator') return true
   const own = userKey(user.uid)
   return own !== '' && own === userKey(authorUid)
 }
+
+/** Who may delete a comment or a reply: its author, or an administrator. */
+export const canDeleteComment = ownsOrAdministers
 
 /** The community's profile page of a comment's or reply's author. */
 export function profileUrl(author: { uid: unknown; username?: unknown; userAvatar?: unknown }): string {
