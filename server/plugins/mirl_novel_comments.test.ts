@@ -15,6 +15,12 @@ interface Reply {
   likes: number
 }
 
+/** The reply to the review with the most answers. */
+const busiest = (all: Reply[]) => {
+  const answers = (r: Reply) => all.filter((a) => a.reply_to_id === r.id).length
+  return all.filter((r) => r.reply_to_id === null).sort((a, b) => answers(b) - answers(a))[0]
+}
+
 describe('reviews and replies', () => {
   let server: TestServer
   let demo: string
@@ -110,7 +116,7 @@ describe('reviews and replies', () => {
     expect((await novel('getRatingStats', { novel_id: lunyu })).data).toMatchObject({ total_count: 7, distribution: { 5: 4, 1: 0 } })
   })
 
-  it('pages the seeded thread by 20, three levels deep, with the late answer on the second page', async () => {
+  it('pages the seeded thread by 20, newest first, three levels deep', async () => {
     const review = await firstReview()
     const first = await replies(review.id)
     const second = await replies(review.id, '2')
@@ -121,15 +127,15 @@ describe('reviews and replies', () => {
     expect(answers.length).toBe(6)
     // One answers an answer: it names no reply to the review itself.
     expect(answers.filter((r) => !tops.has(r.reply_to_id!)).map((r) => r.username)).toEqual(['知夏'])
-    const late = second.at(-1)!
-    expect(first.some((r) => r.id === late.reply_to_id)).toBe(true)
+    const times = all.map((r) => (r as unknown as { created_at: number }).created_at)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(answers.every((r) => r.reply_to_username !== '')).toBe(true)
   })
 
   it('keeps a new answer in the thread of the reply to the review, naming whom it answers', async () => {
     const review = await firstReview()
     const all = [...(await replies(review.id)), ...(await replies(review.id, '2'))]
-    const top = all.find((r) => r.reply_to_id === null && all.some((a) => a.reply_to_id === r.id))!
+    const top = busiest(all)
     const answer = all.find((r) => r.reply_to_id === top.id)!
     const send = (fields: Record<string, string>) => novel('addReply', { comment_id: String(review.id), token: reader, ...fields }, 'POST')
 
@@ -148,7 +154,7 @@ describe('reviews and replies', () => {
   it('lets only the author or an administrator delete a reply, and the answers to it go with it', async () => {
     const review = await firstReview()
     const all = [...(await replies(review.id)), ...(await replies(review.id, '2'))]
-    const top = all.find((r) => r.reply_to_id === null && all.some((a) => a.reply_to_id === r.id))!
+    const top = busiest(all)
     const remove = (id: number, token: string) => novel('deleteReply', { reply_id: String(id), token }, 'POST')
     expect(await remove(top.id, reader)).toMatchObject({ code: 403 })
 

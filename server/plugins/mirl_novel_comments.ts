@@ -254,7 +254,8 @@ function getCommentReplies(ctx: PluginContext): PluginReply {
   const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
   const limit = wholeNumber(ctx, 'limit', 20, 1, 50)
   const rows = ctx.db
-    .prepare(`${SELECT} WHERE c.parent_id = @review ORDER BY c.created_at ASC, c.id ASC LIMIT @limit OFFSET @offset`)
+    // Newest first: an answer just sent is on the first page.
+    .prepare(`${SELECT} WHERE c.parent_id = @review ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
     .all({ review: review.id, viewer: viewerOf(ctx), limit, offset: (page - 1) * limit }) as CommentRow[]
   const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM mirl_novel_comments WHERE parent_id = ?').get(review.id) as { total: number }
   return ok({ list: rows.map(replyRecord), total, page, limit })

@@ -1,7 +1,6 @@
 // The demo reviews and replies. Every user writes at most one review of a novel; the first review
-// of 论语 has a long thread: answers to answers, one answer to an answer of an answer (written by
-// an older client, before replies were kept two levels deep), and a late answer that comes on the
-// second page of replies.
+// of 论语 has a long thread, two pages of replies: answers to replies, one answer to an answer
+// (written by an older client, before replies were kept two levels deep), and a late answer.
 
 export interface SeedReview {
   novel: string
@@ -84,6 +83,7 @@ export function seedThread(): SeedReply[] {
   const users = [2, 4, 5, 6, 7, 8]
   const fillers = FILLERS.map((content, i): SeedReply => ({ uid: users[i % users.length], content, likes: i % 4 }))
   return [
+    ...fillers,
     { key: 'habit', uid: 4, content: '同感！以前以为“习”是温习，后来看注释说是“实习、演练”的意思，一下子就通了。', likes: 12 },
     { key: 'bird', uid: 3, answers: 'habit', content: '对，朱熹注“习，鸟数飞也”，像小鸟反复练习飞翔。', likes: 6 },
     { uid: 5, answers: 'habit', content: '这个比喻好美。', likes: 2 },
@@ -91,7 +91,6 @@ export function seedThread(): SeedReply[] {
     { uid: 8, answers: 'bird', content: '朱熹的注本有推荐的版本吗？' },
     { key: 'friends', uid: 6, content: '“有朋自远方来，不亦乐乎”那句我也很喜欢。', likes: 3 },
     { uid: 3, answers: 'friends', content: '读书也是这样，隔着两千多年和古人做朋友。', likes: 1 },
-    ...fillers,
     { uid: 2, answers: 'habit', content: '隔了几天再来看，又读了一遍《学而》，果然常读常新。' },
   ]
 }
