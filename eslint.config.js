@@ -12,11 +12,21 @@ const folder = (name) => `(^|/)${name}(/|$)`
 const forbid = (message, ...folders) => ({
   'no-restricted-imports': ['error', { patterns: folders.map((name) => ({ regex: folder(name), message })) }],
 })
+const screenRule = { regex: folder('platform/web'), message: 'Screens reach the phone through context.platform (src/platform/types.ts), not the web adapter.' }
+// The home and find tabs share the page template through features/community/, never each other.
+const apart = (other) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: [screenRule, { regex: folder(other), message: 'The home and find tabs share their pieces through src/features/community/.' }] },
+  ],
+})
 const layers = [
   {
     files: ['src/features/**', 'src/components/**'],
-    rules: forbid('Screens reach the phone through context.platform (src/platform/types.ts), not the web adapter.', 'platform/web'),
+    rules: { 'no-restricted-imports': ['error', { patterns: [screenRule] }] },
   },
+  { files: ['src/features/home/**'], rules: apart('find') },
+  { files: ['src/features/find/**'], rules: apart('home') },
   {
     files: ['src/platform/**'],
     rules: forbid('The platform adapters know no shell, screen or app wiring; shared pure rules live in src/lib/.', 'shell', 'features', 'components', 'app'),

@@ -110,13 +110,16 @@ test('downloads the file parsed from a share page though the server sends no len
   await expect(page.locator('[data-test="dm-row"]')).toHaveCount(0)
 })
 
-test('opens a share page that cannot be parsed in the browser and keeps the extraction code at hand', async ({ page, context }) => {
+test('opens a share page that cannot be parsed in the browser, with the extraction code one tap away', async ({ page, context }) => {
   await page.goto('/pages/plugins/tob_appbox/info?id=23')
   await expect(page.locator('[data-test="info-name"]')).toHaveText('影音工坊')
   const sharePage = context.waitForEvent('page')
   await page.locator('[data-test="info-download"]').click()
   expect((await sharePage).url()).toMatch(/\/api\/static\/downloads\/share\/p7x2$/)
+  // Opening the page closes the download options; "下载方式" brings them back.
   const popup = page.locator('[data-test="download-popup"]')
+  await expect(popup).toBeHidden()
+  await page.locator('[data-test="info-options"]').click()
   await expect(popup).toBeVisible()
   await expect(popup.locator('[data-test="copy-password"]')).toContainText('q8r4')
   await popup.locator('[data-test="show-error"]').click()

@@ -34,7 +34,7 @@ test('switching to the goods catalogue survives a reload', async ({ page }) => {
   await tab.locator('[data-test="find-shop-filter"]').click()
   const sheet = page.locator('[data-test="find-shop-sheet"]')
   await sheet.getByRole('button', { name: '会员服务' }).click()
-  await sheet.locator('[data-test="find-shop-confirm"]').click()
+  await sheet.locator('[data-test="sheet-confirm"]').click()
   await expect(tab.locator('[data-test="find-shop"] .block')).toContainText('季度会员')
   await expect(tab.locator('[data-test="find-shop"] .block')).not.toContainText('帆布袋')
   expect(await storedText(page, 'find_currentFeatureKey')).toBe('shop')
@@ -72,7 +72,7 @@ test('the header and the feature switcher stay on top while the square scrolls',
   const features = await tab.locator('[data-test="find-features"]').boundingBox()
   expect(header?.y).toBe(0)
   expect(features?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
-  for (const height of await tab.locator('.more').evaluateAll((all) => all.map((link) => link.getBoundingClientRect().height))) {
+  for (const height of await tab.locator('.section-card__more').evaluateAll((all) => all.map((link) => link.getBoundingClientRect().height))) {
     expect(height).toBeGreaterThanOrEqual(44)
   }
 })

@@ -100,3 +100,19 @@ test('a page that is not built names itself and leads back', async ({ page }) =>
   await page.getByRole('button', { name: '返回上一页' }).click()
   await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
 })
+
+test.describe('the theme', () => {
+  for (const [theme, ground, navBar, browserBar] of [
+    ['light', 'rgb(246, 246, 246)', 'rgb(255, 255, 255)', '#3cc9a4'],
+    ['dark', 'rgb(28, 28, 28)', 'rgb(35, 35, 35)', '#1c1c1c'],
+  ] as const) {
+    test(`draws the ${theme} colour set from the tokens and gives the browser bar its colour`, async ({ page }) => {
+      await page.addInitScript((chosen) => window.localStorage.setItem('quilvo:appTheme', 't' + chosen), theme)
+      await page.goto('/pages/plugins/tob_appbox/downloadManager')
+      await expect(page.locator('html')).toHaveClass(theme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/)
+      await expect(page.locator('[data-page="download-manager"]')).toHaveCSS('background-color', ground)
+      await expect(page.locator('.van-nav-bar')).toHaveCSS('background-color', navBar)
+      await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', browserBar)
+    })
+  }
+})

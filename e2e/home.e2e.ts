@@ -102,7 +102,7 @@ test('the header stays on top while the feed scrolls, with the sort tabs stuck r
 
 test('the section links are finger-sized', async ({ page }) => {
   await page.goto('/')
-  const links = home(page).locator('.block-more')
+  const links = home(page).locator('.section-card__more')
   await expect(links.first()).toBeVisible()
   for (const box of await links.evaluateAll((all) => all.map((link) => link.getBoundingClientRect().height))) {
     expect(box).toBeGreaterThanOrEqual(44)

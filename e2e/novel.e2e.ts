@@ -64,8 +64,25 @@ test('filters the catalogue, opens a novel and reads it signed out: swipe, volum
 
   await swipeLeft(page)
   await expect(indicator(page)).toHaveText(/^2 \//)
+  // A turn slides the same row of slides over 300 ms: sample the track while it moves.
+  const track = page.locator('[data-page="novel-read"] .van-swipe__track')
+  await track.evaluate((el) => {
+    const seen: string[] = []
+    ;(window as unknown as { slideDurations: string[] }).slideDurations = seen
+    const sample = () => {
+      seen.push((el as HTMLElement).style.transitionDuration)
+      if (seen.length < 30) requestAnimationFrame(sample)
+    }
+    requestAnimationFrame(sample)
+  })
   await page.keyboard.press('AudioVolumeDown')
   await expect(indicator(page)).toHaveText(/^3 \//)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { slideDurations: string[] }).slideDurations.length)).toBe(30)
+  expect(await page.evaluate(() => (window as unknown as { slideDurations: string[] }).slideDurations)).toContain('300ms')
+  // Pages far from the one shown hold no text.
+  const texts = await testId(page, 'page-area').evaluateAll((areas) => areas.map((area) => area.textContent?.trim().length ?? 0))
+  expect(texts.slice(0, 5).every((length) => length > 0)).toBe(true)
+  expect(texts.slice(5).every((length) => length === 0)).toBe(true)
 
   await testId(page, 'open-settings').click()
   await testId(page, 'font-up').click()
@@ -109,10 +126,11 @@ test('signed in, keeps the page on the server and resumes from the detail screen
   await testId(page, 'reader-back').click()
   await expect(page).toHaveURL(/\/info\?id=2$/)
 
+  // "开始阅读" lands on the page the reader stopped at, not only on its chapter.
   await testId(page, 'start-reading').click()
   await expect(page).toHaveURL(new RegExp(`/read\\?novelId=2&chapterId=${second.id}$`))
   await expect(testId(page, 'chapter-title')).toHaveText('第2章 梁惠王下')
-  await expect(indicator(page)).toHaveText(/^1 \//)
+  await expect(indicator(page)).toHaveText(/^3 \//)
   await testId(page, 'reader-back').click()
   await expect(page).toHaveURL(/\/info\?id=2$/)
 })

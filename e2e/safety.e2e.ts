@@ -5,21 +5,29 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page)
 })
 
-test('cleans the server notice before showing it', async ({ page }) => {
+test('cleans the server notice before showing it', async ({ page, context }) => {
+  await context.route('https://q.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>规则</p>' }))
   await page.route('**/api/getSet*', async (route) => {
     const response = await route.fetch()
     const body = await response.json()
     body.data.logintext =
-      '<p id="kept">欢迎</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点我</a>' +
-      '<p style="position:fixed;inset:0">盖住</p><form action="/x"><input name="p"></form><a href="data:text/html,x">数据</a><a id="web" href="https://q.test/a">规则</a>'
+      '<p>欢迎</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">点我</a>' +
+      '<p style="position:fixed;inset:0">盖住</p><form action="/x"><input type="password" name="p"></form><a href="data:text/html,x">数据</a><a href="https://q.test/a">规则</a>' +
+      '<style>body{display:none}</style><svg><a href="https://x.test"><text>图</text></a></svg><math><mi>x</mi></math><a href="mailto:a@b.test">信</a>'
     await route.fulfill({ response, json: body })
   })
   await page.goto('/pages/user/login')
   const notice = page.locator('[data-test="notice-popup"]')
-  await expect(notice.locator('#kept')).toHaveText('欢迎')
+  await expect(notice.locator('p', { hasText: '欢迎' })).toBeVisible()
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
-  expect(await notice.innerHTML()).not.toMatch(/onerror|<script|javascript:|style=|<form|<input|data:/)
-  await expect(notice.locator('#web')).toHaveAttribute('href', 'https://q.test/a')
+  expect(await notice.innerHTML()).not.toMatch(/onerror|<script|javascript:|style|<form|<input|data:|<svg|<math|mailto:/)
+  await expect(notice.locator('a', { hasText: '规则' })).toHaveAttribute('href', 'https://q.test/a')
+  await expect(page.locator('body')).toBeVisible()
+  // A link opens outside the app; the app stays where it was.
+  const popup = page.waitForEvent('popup')
+  await notice.locator('a', { hasText: '规则' }).click()
+  expect((await popup).url()).toBe('https://q.test/a')
+  await expect(page).toHaveURL(/\/pages\/user\/login/)
 })
 
 test('the in-app web view frames only web addresses, sandboxed', async ({ page }) => {

@@ -123,4 +123,22 @@ function empty(): string {
 }
 writeSvg(join(STATIC, 'empty.svg'), empty())
 
+// The failure picture: the same ground and cloud, a plug pulled out of its socket.
+function failed(): string {
+  const body =
+    fill('#f1f3f5', ell(100, 138, 70, 10)) +
+    fill('#eef1f4', 'M52 62a18 18 0 0 1 30-16a24 24 0 0 1 44 6a16 16 0 0 1 4 31H56a16 16 0 0 1-4-21z') +
+    // socket on the left, plug on the right, the cable hanging down
+    fill('#cfd5db', 'M40 92h34v30H40z') +
+    fill('#b4bcc4', 'M50 100h4v14h-4zM60 100h4v14h-4z') +
+    fill('#dde2e7', 'M118 92h30v30h-30z') +
+    fill('#c6cdd4', 'M104 100h14v4h-14zM104 110h14v4h-14z') +
+    stroke('#b4bcc4', 'M148 107q24 0 22 24', 3) +
+    // the spark gap in teal
+    stroke('#3cc9a4', 'M84 96l6 6-6 4 8 8M92 90l2 6M82 116l-3 5', 2.5) +
+    fill('#3cc9a4', star4(150, 44, 8))
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 160" width="200" height="160">${body}</svg>\n`
+}
+writeSvg(join(STATIC, 'error.svg'), failed())
+
 console.log('drew tab bar, logo, social badges and empty state')

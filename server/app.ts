@@ -13,7 +13,7 @@ import { resetDatabase } from './db.ts'
 import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
 import { absoluteUrl, fail, field, originOf, readFields, type AppEnv } from './http.ts'
 import { pluginModules } from './plugins/index.ts'
-import { pluginFiles, pluginRouter } from './plugins/router.ts'
+import { pluginBodyLimit, pluginFiles, pluginRouter } from './plugins/router.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { FaultRules, faultMiddleware, mountTestControls } from './testControls.ts'
@@ -45,12 +45,13 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
 
   const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
   for (const route of serverRoutes) {
-    app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }))
-    app.use(
-      route,
-      bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) }),
-    )
+    app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, exposeHeaders: ['Content-Range', 'Accept-Ranges'] }))
   }
+  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) }))
+  // A plugin that takes uploads names its own limit.
+  const pluginLimit = pluginBodyLimit(plugins)
+  app.use('/plugins/*', pluginLimit)
+  app.use('/Plugins/*', pluginLimit)
 
   if (options.testControls ?? settings.testControls) {
     const rules = new FaultRules()
@@ -93,9 +94,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     return result instanceof Response ? result : c.json(result)
   })
 
-  const files = pluginFiles({ db, modules: plugins })
-  for (const route of ['/plugins/:id/files/:name', '/Plugins/:id/files/:name']) app.get(route, files)
-
+  const files = pluginFiles(db, plugins)
+  for (const route of ['/plugins/:id/files/*', '/Plugins/:id/files/*']) app.on(['GET', 'HEAD'], route, files)
   const plugin = pluginRouter({ db, settings, modules: plugins, now, log })
   for (const route of ['/plugins/:id', '/Plugins/:id', '/plugins/:id/index.php', '/Plugins/:id/index.php']) {
     app.all(route, plugin)

@@ -10,19 +10,11 @@ export function field(fields: Fields, name: string): string {
 }
 
 /** A file sent in a multipart body, read into memory (the body limit keeps it small). */
-export interface UploadedFile {
-  name: string
-  /** The media type the sender named; not to be trusted. */
-  type: string
-  bytes: Buffer
-}
-
-export type UploadedFiles = Record<string, UploadedFile | undefined>
 
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  Variables: { fields: Fields; files: UploadedFiles }
+  Variables: { fields: Fields; files: Map<string, File> }
 }
 
 export type AppContext = Context<AppEnv>
@@ -60,13 +52,13 @@ function addForm(fields: Fields, params: URLSearchParams): void {
   for (const [key, value] of params) fields[key] = value
 }
 
-async function readBody(c: AppContext, fields: Fields, files: UploadedFiles): Promise<void> {
+async function readBody(c: AppContext, fields: Fields, files: Map<string, File>): Promise<void> {
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (type.startsWith('multipart/form-data')) {
     const form = await c.req.formData()
     for (const [key, value] of form) {
       if (typeof value === 'string') fields[key] = value
-      else if (!files[key]) files[key] = { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) }
+      else files.set(key, value)
     }
     return
   }
@@ -89,7 +81,7 @@ export async function readFields(c: AppContext): Promise<Fields> {
   const cached = c.get('fields')
   if (cached) return cached
   const fields = emptyFields()
-  const files = Object.create(null) as UploadedFiles
+  const files = new Map<string, File>()
   addForm(fields, new URL(c.req.url).searchParams)
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
     try {
@@ -103,10 +95,10 @@ export async function readFields(c: AppContext): Promise<Fields> {
   return fields
 }
 
-/** The files of a multipart body, by field name. */
-export async function readFiles(c: AppContext): Promise<UploadedFiles> {
+/** The files of a multipart body by field name; read with the fields. */
+export async function readFiles(c: AppContext): Promise<Map<string, File>> {
   await readFields(c)
-  return c.get('files') ?? (Object.create(null) as UploadedFiles)
+  return c.get('files') ?? new Map()
 }
 
 /** The origin the client reached us by, for addresses it must be able to load. */

@@ -12,6 +12,7 @@ export const SEEDED_PLUGINS = [
   'mirl_avatar_frame',
   'mirl_medal',
   'tob_gpt',
+  'mirl_gpt',
 ]
 
 // The notice points to the README for the demo password and SMS code: the login screen is

@@ -13,6 +13,7 @@ describe('server settings', () => {
       testControls: false,
       clientServerAddress: null,
       staticDir: path.join(repoRoot, 'dist'),
+      secretKey: null,
     })
   })
 
@@ -26,6 +27,7 @@ describe('server settings', () => {
       QUILVO_TEST_CONTROLS: '1',
       QUILVO_CLIENT_SERVER_ADDRESS: 'http://10.0.2.2:8080',
       QUILVO_DIST: '/srv/quilvo/web',
+      QUILVO_SECRET_KEY: 'a long enough secret',
     })
     expect(settings).toEqual({
       port: 0,
@@ -36,6 +38,7 @@ describe('server settings', () => {
       testControls: true,
       clientServerAddress: 'http://10.0.2.2:8080',
       staticDir: '/srv/quilvo/web',
+      secretKey: 'a long enough secret',
     })
   })
 
@@ -43,7 +46,7 @@ describe('server settings', () => {
     expect(loadSettings({ QUILVO_TEST_CONTROLS: value }).testControls).toBe(false)
   })
 
-  it.each([['PORT', '-1'], ['PORT', '65536'], ['PORT', 'http'], ['PORT', '80.5'], ['QUILVO_DEMO_SMS_CODE', '12']])(
+  it.each([['PORT', '-1'], ['PORT', '65536'], ['PORT', 'http'], ['PORT', '80.5'], ['QUILVO_DEMO_SMS_CODE', '12'], ['QUILVO_SECRET_KEY', 'too short']])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name)

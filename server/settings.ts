@@ -18,6 +18,11 @@ export interface Settings {
   clientServerAddress: string | null
   /** The built client to serve. */
   staticDir: string
+  /**
+   * Seals the secrets kept in the database (the AI platforms' API keys). Null: a random key kept
+   * in "secret.key" beside the database file, or one per process for ":memory:".
+   */
+  secretKey: string | null
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'quilvo2026'
@@ -43,6 +48,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^[0-9A-Za-z]{4,8}$/.test(smsCode)) {
     throw new Error('QUILVO_DEMO_SMS_CODE must be 4 to 8 letters or digits')
   }
+  const secretKey = nonEmpty(env.QUILVO_SECRET_KEY) ?? null
+  if (secretKey !== null && secretKey.length < 16) {
+    throw new Error('QUILVO_SECRET_KEY must be at least 16 characters')
+  }
   return {
     port: readPort(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -52,5 +61,6 @@ export function loadSettings(env: Env = process.env): Settings {
     testControls: env.QUILVO_TEST_CONTROLS === '1',
     clientServerAddress: nonEmpty(env.QUILVO_CLIENT_SERVER_ADDRESS) ?? null,
     staticDir: path.resolve(nonEmpty(env.QUILVO_DIST) ?? path.join(repoRoot, 'dist')),
+    secretKey,
   }
 }

@@ -32,6 +32,11 @@ describe('folder boundaries', () => {
     ['src/shell/x.ts', '@/platform/types', false],
     ['src/lib/x.ts', '@/shell/events', true],
     ['src/app/x.ts', '@/features/community/tabFrameModel', false],
+    ['src/features/home/x.ts', '@/features/find/findRules', true],
+    ['src/features/home/x.ts', '../find/findRules', true],
+    ['src/features/find/square/x.ts', '../../home/homeModel', true],
+    ['src/features/find/x.ts', '@/platform/web/feedback', true],
+    ['src/features/find/x.ts', '@/features/community/records', false],
   ])('%s importing %s is refused: %s', async (file, source, refused) => {
     expect(await restricted(file, source)).toBe(refused)
   })

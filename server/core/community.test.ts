@@ -63,6 +63,13 @@ describe('community lists', () => {
     const icons = await server.app.request('/api/SPiconimg')
     const list = await icons.json()
     expect(Array.isArray(list) && list[0]).toMatchObject({ name: '签到', lgof: 1 })
+    expect(list.find((icon: { name: string }) => icon.name === '幸运抽奖')).toMatchObject({ link: '/pages/plugins/mirl_lottery/home' })
+    // A switched-off plugin has no icon; the others keep their pictures.
+    server.db.prepare("UPDATE plugins SET enabled = 0 WHERE id = 'mirl_lottery'").run()
+    const without = await (await server.app.request('/api/SPiconimg')).json()
+    server.db.prepare("UPDATE plugins SET enabled = 1 WHERE id = 'mirl_lottery'").run()
+    expect(without.map((icon: { name: string }) => icon.name)).toEqual(list.map((icon: { name: string }) => icon.name).filter((name: string) => name !== '幸运抽奖'))
+    expect(without.at(-1).url).toBe(list.at(-1).url)
     const ad = await (await server.app.request('/api/SPadimg')).json()
     expect(ad.adimage_sl).toBe(2)
     expect(ad.adimage2).toMatch(/communityPicture/)

@@ -4,6 +4,7 @@ import { fail, field, ok } from '../http.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { CAROUSEL_ADS, HOME_ICONS, HOME_NOTICE } from './communityData.ts'
 import { avatarPath, findUser } from './users.ts'
+import { isPluginEnabled } from './site.ts'
 
 // The community's lists: articles, posts, short updates, sections, topics, goods, users,
 // advertisements and the settings services of the home and find tabs.
@@ -468,9 +469,16 @@ const getAdsList: CoreOperation = (ctx) => {
   )
 }
 
-/** The home icon grid: a bare list, as the settings service answers it. */
+const PLUGIN_PAGE = /^\/pages\/plugins\/([A-Za-z0-9_]+)\//
+
+/** The home icon grid: a bare list, as the settings service answers it. A switched-off plugin's icon is left out. */
 const SPiconimg: CoreOperation = (ctx) =>
-  ctx.c.json(HOME_ICONS.map((icon, i) => ({ ...icon, url: ctx.url(`/api/communityPicture?kind=icon&id=${i + 1}&n=1`) })))
+  ctx.c.json(
+    HOME_ICONS.map((icon, i) => ({ ...icon, url: ctx.url(`/api/communityPicture?kind=icon&id=${i + 1}&n=1`) })).filter((icon) => {
+      const plugin = PLUGIN_PAGE.exec(icon.link)?.[1]
+      return plugin === undefined || isPluginEnabled(ctx.db, plugin)
+    }),
+  )
 
 /** The carousel's advertisement pictures: a bare flat record. */
 const SPadimg: CoreOperation = (ctx) => {
@@ -508,7 +516,7 @@ const PICTURE_KINDS: Record<string, { width: number; height: number; label: stri
   frame: { width: 200, height: 200, label: '' },
 }
 const FRAME_COLOURS = ['#7c72ff', '#ff6699', '#19be6b', '#f4a100']
-const ICON_GLYPHS = ['签', '榜', '类', '签', '会', '书', '视', '网']
+const ICON_GLYPHS = ['签', '榜', '奖', '靓', '会', '书', '视', '网']
 const BANNER_TEXT = ['创作激励计划', '读书月 · 每日打卡']
 
 const PICTURE_TITLES: Record<string, string> = {

@@ -52,6 +52,7 @@ describe('site settings, plugins and public users', () => {
       'mirl_avatar_frame',
       'mirl_medal',
       'tob_gpt',
+      'mirl_gpt',
     ])
     const local = testServer()
     local.db.prepare("UPDATE plugins SET enabled = 0 WHERE id = 'mirl_video'").run()

@@ -6,6 +6,10 @@ import { mirlNovelShelf } from './mirl_novel_shelf.ts'
 import { tobAppboxHome } from './tob_appbox_home.ts'
 import { mirlAvatarFrame } from './mirl_avatar_frame.ts'
 import { tobAppbox } from './tob_appbox.ts'
+import { mirlLottery } from './mirl_lottery.ts'
+import { keshPretty } from './kesh_pretty.ts'
+import { mirlGpt } from './mirl_gpt.ts'
+import { mirlVideo } from './mirl_video.ts'
 
 /** Every plugin module the server answers for; a module is reachable only while its id is enabled. */
 export const pluginModules: PluginModule[] = [
@@ -17,4 +21,8 @@ export const pluginModules: PluginModule[] = [
   tobAppboxHome,
   mirlAvatarFrame,
   tobAppbox,
+  mirlLottery,
+  keshPretty,
+  mirlGpt,
+  mirlVideo,
 ]

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { START, testServer, type TestServer } from '../testSupport.ts'
 import { mirlNovel } from './mirl_novel.ts'
-import { mirlNovelPublish, pictureType } from './mirl_novel_publish.ts'
+import { pictureType } from '../pictures.ts'
+import { mirlNovelPublish } from './mirl_novel_publish.ts'
 
 const tables = [mirlNovel, mirlNovelPublish].map(({ id, schema, seed }) => ({ id, schema, seed, actions: {} }))
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { field } from '../http.ts'
+import { pictureType } from '../pictures.ts'
 import { findNovel, idField, novelRecord, ok } from './mirl_novel.ts'
 import { coverDataUrl } from './mirl_novel_seed.ts'
 import { PluginFailure, type PluginContext, type PluginFile, type PluginModule, type PluginReply } from './types.ts'
@@ -39,34 +40,25 @@ const STATUSES = [
 /** The stored kind of work by the value the form sends. */
 const TYPES: Record<string, string> = { original: '原创', reprint: '搬运' }
 
-/** The picture's type by its first bytes; what the sender claims does not count. */
-export function pictureType(bytes: Buffer): { type: string; extension: string } | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { type: 'image/png', extension: 'png' }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { type: 'image/jpeg', extension: 'jpg' }
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return { type: 'image/gif', extension: 'gif' }
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return { type: 'image/webp', extension: 'webp' }
-  }
-  return null
-}
-
-function uploadCover(ctx: PluginContext): PluginReply {
+async function uploadCover(ctx: PluginContext): Promise<PluginReply> {
   const user = ctx.requireUser()
   const file = ctx.file('file')
-  if (!file || file.bytes.length === 0) throw new PluginFailure(400, '请选择封面图片')
-  if (file.bytes.length > COVER_MAX_BYTES) throw new PluginFailure(413, '封面图片不能超过800KB')
-  const kind = pictureType(file.bytes)
+  if (!file || file.size === 0) throw new PluginFailure(400, '请选择封面图片')
+  if (file.size > COVER_MAX_BYTES) throw new PluginFailure(413, '封面图片不能超过800KB')
+  const bytes = Buffer.from(await file.arrayBuffer())
+  const kind = pictureType(bytes)
   if (!kind) throw new PluginFailure(415, '封面只能是JPG、PNG、GIF或WEBP图片')
-  const name = `${createHash('sha256').update(file.bytes).digest('hex').slice(0, 32)}.${kind.extension}`
+  const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${kind.extension}`
   ctx.db
     .prepare('INSERT OR IGNORE INTO mirl_novel_files (name, type, body, uid, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(name, kind.type, file.bytes, user.uid, ctx.now())
+    .run(name, kind.type, bytes, user.uid, ctx.now())
   return ok({ url: ctx.url(FILES_PATH + name), name }, '上传成功')
 }
 
 function file(db: Database, name: string): PluginFile | null {
   const row = db.prepare('SELECT type, body FROM mirl_novel_files WHERE name = ?').get(name) as { type: string; body: Buffer } | undefined
-  return row ? { type: row.type, body: new Uint8Array(row.body) } : null
+  // Names are taken from the content, so a name always means the same bytes.
+  return row ? { type: row.type, body: new Uint8Array(row.body), cache: 'public, max-age=31536000, immutable' } : null
 }
 
 const getStatusList = () => ok({ list: STATUSES })

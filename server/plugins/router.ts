@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import type { MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { serveBytes } from '../ranges.ts'
 import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
 import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext } from '../http.ts'
@@ -19,14 +22,18 @@ function isReply(value: unknown): value is PluginReply {
   return typeof value === 'object' && value !== null && typeof (value as PluginReply).code === 'number'
 }
 
+type MergedModule = Pick<PluginModule, 'id' | 'actions' | 'file' | 'bodyLimit'>
+
 /**
  * Several modules may serve one plugin (each screen's actions in its own file); their actions
  * are merged, and an action defined twice is a mistake caught at start.
  */
-export function mergeModules(list: readonly PluginModule[]): Map<string, Pick<PluginModule, 'id' | 'actions'>> {
-  const merged = new Map<string, Pick<PluginModule, 'id' | 'actions'>>()
+export function mergeModules(list: readonly PluginModule[]): Map<string, MergedModule> {
+  const merged = new Map<string, MergedModule>()
   for (const module of list) {
-    const known = merged.get(module.id) ?? { id: module.id, actions: {} }
+    const known: MergedModule = merged.get(module.id) ?? { id: module.id, actions: {} }
+    if (module.file) known.file = module.file
+    if (module.bodyLimit) known.bodyLimit = module.bodyLimit
     for (const [name, action] of Object.entries(module.actions)) {
       if (Object.hasOwn(known.actions, name)) throw new Error(`Plugin ${module.id} defines the action ${name} twice`)
       known.actions[name] = action
@@ -58,7 +65,6 @@ export function pluginRouter(options: PluginRouterOptions) {
       pluginId: id,
       action,
       fields,
-      file: (name) => files[name] ?? null,
       db,
       settings,
       method: c.req.method,
@@ -70,6 +76,7 @@ export function pluginRouter(options: PluginRouterOptions) {
         if (!found) throw new PluginFailure(401, '请先登录')
         return found
       },
+      file: (name) => files.get(name) ?? null,
     }
 
     let reply: PluginReply
@@ -89,28 +96,34 @@ export function pluginRouter(options: PluginRouterOptions) {
   }
 }
 
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.[a-z0-9]{1,8}$/
+export const DEFAULT_BODY_LIMIT = 1024 * 1024
 
-/**
- * Answers GET /plugins/<id>/files/<name> from the module that keeps files. The files are what
- * users uploaded, so they go out as plain downloads of their type: never sniffed, never run.
- */
-export function pluginFiles(options: Pick<PluginRouterOptions, 'db' | 'modules'>) {
-  const { db } = options
-  const servers = new Map(options.modules.filter((module) => module.file).map((module) => [module.id, module.file!]))
+/** The body limit of the plugin addressed: the module's own for uploads, 1 MB otherwise. */
+export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHandler {
+  const limiters = new Map<string, MiddlewareHandler>()
+  for (const [id, module] of mergeModules(modules)) {
+    if (!module.bodyLimit) continue
+    const { bytes, msg } = module.bodyLimit
+    limiters.set(id, bodyLimit({ maxSize: bytes, onError: (c) => c.json({ code: 413, msg, data: null }, 413) }))
+  }
+  const fallback = bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: (c) => c.json({ code: 0, msg: '请求内容过大', data: null }, 413) })
+  return (c, next) => {
+    const id = /^\/[pP]lugins\/([^/]+)/.exec(new URL(c.req.url).pathname)?.[1] ?? ''
+    return (limiters.get(id) ?? fallback)(c, next)
+  }
+}
+
+/** Answers GET and HEAD /plugins/<id>/files/<name> from the enabled module, byte ranges included. */
+export function pluginFiles(db: Database, list: readonly PluginModule[]) {
+  const modules = mergeModules(list)
   return (c: AppContext) => {
     const id = c.req.param('id') ?? ''
-    const name = c.req.param('name') ?? ''
-    const serve = servers.get(id)
-    if (!serve || !FILE_NAME.test(name) || !isPluginEnabled(db, id)) return c.notFound()
-    const file = serve(db, name)
-    if (!file) return c.notFound()
-    return c.body(file.body, 200, {
-      'Content-Type': file.type,
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; sandbox",
-      // Names are taken from the content, so a name always means the same bytes.
-      'Cache-Control': 'public, max-age=31536000, immutable',
-    })
+    const module = PLUGIN_ID.test(id) ? modules.get(id) : undefined
+    if (!module?.file || !isPluginEnabled(db, id)) return c.json({ code: 404, msg: '插件未启用', data: null }, 404)
+    const pathname = new URL(c.req.url).pathname
+    const name = pathname.slice(pathname.indexOf('/files/') + '/files/'.length)
+    const file = module.file(db, name)
+    if (!file) return c.json({ code: 404, msg: '文件不存在', data: null }, 404)
+    return serveBytes(c, file.body, file.type, file.cache ?? 'no-cache')
   }
 }

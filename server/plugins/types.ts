@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Fields, UploadedFile } from '../http.ts'
+import type { Fields } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import type { User } from '../core/users.ts'
 
@@ -16,8 +16,6 @@ export interface PluginContext {
   action: string
   /** Query and body fields merged, the body winning. */
   fields: Fields
-  /** The file sent in a multipart body under this field, or null. */
-  file(name: string): UploadedFile | null
   db: Database
   settings: Settings
   method: string
@@ -28,6 +26,16 @@ export interface PluginContext {
   user(tokenField?: string): User | null
   /** Like `user`, but answers 401 "请先登录" for the whole call when there is none. */
   requireUser(tokenField?: string): User
+  /** A file of a multipart body, by its field name; null when none was sent. */
+  file(name: string): File | null
+}
+
+/** A file the module serves under /plugins/<id>/files/; ranges are answered by the server. */
+export interface PluginFile {
+  body: Uint8Array
+  type: string
+  /** Cache-Control; "no-cache" when absent. */
+  cache?: string
 }
 
 export type PluginAction = (ctx: PluginContext) => PluginReply | Promise<PluginReply>
@@ -39,13 +47,13 @@ export interface PluginModule {
   schema?: string
   /** Fills the module's tables when the database is created, after `schema`. */
   seed?: (db: Database, settings: Settings) => void
-  /** A file the module keeps, served at GET /plugins/<id>/files/<name>; null when there is none. */
+  /** Answers GET /plugins/<id>/files/<name>; null is a 404. */
   file?: (db: Database, name: string) => PluginFile | null
-}
-
-export interface PluginFile {
-  type: string
-  body: Uint8Array<ArrayBuffer>
+  /**
+   * The largest request body the module takes (uploads), with the refusal shown past it; the
+   * server's 1 MB otherwise.
+   */
+  bodyLimit?: { bytes: number; msg: string }
 }
 
 /** Thrown by an action to end the call with this reply. */

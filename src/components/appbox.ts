@@ -17,6 +17,8 @@ export interface AppRecord {
   type: number | string
   system: string
   tagInfo?: TagInfo
+  /** The app's categories, where a list gives them. */
+  sortJson?: { name?: string }[]
 }
 
 export const UNKNOWN_TAG: Readonly<TagInfo> = Object.freeze({ text: '未知', color: '#999' })

@@ -3,8 +3,8 @@
 /** A goods record as the core API's goods list gives it; further fields pass through. */
 export interface GoodsRecord {
   id: number | string
-  title: string
-  imgurl: string
+  title?: string
+  imgurl?: string
   price?: number | string
   num?: number | string
   sellNum?: number | string

@@ -19,18 +19,6 @@ export interface HttpRequest {
   timeout?: number
   /** "json" parses the body; "text" hands it over unparsed. */
   dataType?: 'json' | 'text'
-  /**
-   * A picked file sent with the fields as multipart/form-data, under the field `name`; the
-   * request is then a POST whatever `method` and the content type say.
-   */
-  file?: UploadFile
-}
-
-export interface UploadFile {
-  /** The form field the file travels in. */
-  name: string
-  /** The device's handle of the file, as the picture picker gave it. */
-  path: string
 }
 
 export interface HttpResponse {
@@ -83,6 +71,8 @@ export interface DialogOptions {
   /** Shows a text field; its text comes back in `content`. */
   editable?: boolean
   placeholderText?: string
+  /** The most characters the text field takes; a counter shows beside it. */
+  maxLength?: number
 }
 
 export interface DialogResult {
@@ -311,6 +301,50 @@ export interface Pictures {
   choose(options?: ChoosePictureOptions): Promise<ChoosePictureOutcome>
 }
 
+// ---- Picking and uploading files ---------------------------------------------------------------
+
+/** A file the user picked: `path` is an address the app can show (a picture, a video) and upload. */
+export interface PickedFile {
+  path: string
+  name: string
+  size: number
+  /** The type the device reports, e.g. "video/webm"; '' when it gives none. */
+  type: string
+  /** A video's length in seconds, when the device could read it. */
+  duration?: number
+}
+
+export interface PickFileOptions {
+  /** The kinds to offer, as a file input's accept list: "video/*", "image/png,image/jpeg". */
+  accept: string
+}
+
+export interface UploadOptions {
+  url: string
+  /** The `path` of a picked file. */
+  filePath: string
+  /** The form field the file travels in. */
+  name: string
+  /** Other form fields sent beside it. */
+  fields?: RequestFields
+  /** Milliseconds; none when absent, as an upload may be long. */
+  timeout?: number
+  onProgress?: (sent: number, total: number) => void
+}
+
+export interface UploadTask {
+  /** Settles once with the reply (its body parsed as JSON when it is JSON) or the failure. */
+  readonly done: Promise<HttpOutcome>
+  abort(): void
+}
+
+export interface FileUploads {
+  /** Lets the user pick one file; null when they cancel or the device cannot. */
+  pickFile(options: PickFileOptions): Promise<PickedFile | null>
+  /** Sends a picked file as a multipart form POST, reporting progress. */
+  upload(options: UploadOptions): UploadTask
+}
+
 // ---- Hardware keys and scanning ---------------------------------------------------------------
 
 /** Android key codes: 24 volume up, 25 volume down. */
@@ -345,6 +379,7 @@ export interface Platform {
   permissions: Permissions
   files: Files
   pictures: Pictures
+  uploads: FileUploads
   volumeKeys: VolumeKeys
   scanner: Scanner
 }

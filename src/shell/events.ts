@@ -12,6 +12,12 @@ export interface AppEvents {
   count(name: string): number
 }
 
+/** Application-wide events, heard by every page. */
+export const AppEvent = {
+  /** The list of enabled plugins arrived after the tabs were created (a first start offline). */
+  pluginsChanged: 'pluginsChanged',
+} as const
+
 /** The names the tab frames and tabs speak. */
 export const TabEvent = {
   show: 'onShow',

@@ -33,21 +33,16 @@ export interface Endpoint {
  */
 export interface Auth {
   auth?: TokenSource | 'blank'
-  /** A token value of the caller's own; left out when empty. Older screens pass it. */
-  token?: string
 }
 
-type Target = Endpoint | Api
+type Target = Endpoint
 
-const apiOf = (target: Target): Api => ('session' in target ? target.api : target)
+const apiOf = (target: Target): Api => target.api
 
-function tokenOf(target: Target, { auth, token }: Auth): string | undefined {
+function tokenOf(target: Target, { auth }: Auth): string | undefined {
   if (auth === 'blank') return ''
-  if (auth && auth !== 'none') {
-    if (!('session' in target)) throw new Error('A call with a token source needs the session')
-    return target.session.tokenFrom(auth)
-  }
-  return token || undefined
+  if (auth && auth !== 'none') return target.session.tokenFrom(auth)
+  return undefined
 }
 
 function withToken(fields: RequestFields, name: string, token: string | undefined): RequestFields {
@@ -64,13 +59,13 @@ type FieldPluginCall = { action: string; fields?: RequestFields; write?: boolean
 
 /** The plugins that name themselves in a `plugin` field: GET to read, form POST to change. */
 function pluginFieldRequest(target: Target, pluginId: string, call: FieldPluginCall): RequestOptions {
-  const { action, fields = {}, auth, token, write, ...rest } = call
+  const { action, fields = {}, auth, write, ...rest } = call
   return {
     ...rest,
     url: apiOf(target).PluginLoad(pluginId),
     method: write ? 'POST' : 'GET',
     header: write ? { ...FORM_HEADER } : undefined,
-    data: withToken({ plugin: pluginId, action, ...fields }, 'token', tokenOf(target, { auth, token })),
+    data: withToken({ plugin: pluginId, action, ...fields }, 'token', tokenOf(target, { auth })),
   }
 }
 
@@ -81,15 +76,23 @@ export const novelRequest = (target: Target, call: FieldPluginCall) => pluginFie
 export const videoRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.video, call)
 
 /**
+ * AI models: `plugin` and the login token; GET to read, form POST to change. An icon goes as a
+ * `file` beside the fields (a multipart POST).
+ */
+export const gptRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.gpt, call)
+
+/**
  * Pretty numbers: form POST with `plugin` and `token`; some actions add `op`; `time` adds `_t`
- * (milliseconds); one list call goes without content type.
+ * (milliseconds); one list call goes without content type. `auth: 'none'` leaves the token out.
  */
 export function prettyRequest(
   target: Target,
   call: { action: string; op?: string; fields?: RequestFields; time?: number; noContentType?: boolean } & Auth & Options,
 ): RequestOptions {
-  const { action, auth, token, op, fields = {}, time, noContentType, ...rest } = call
-  const data: RequestFields = { plugin: PluginId.pretty, action, token: tokenOf(target, { auth, token }) ?? '', ...fields }
+  const { action, auth, op, fields = {}, time, noContentType, ...rest } = call
+  const sent = auth === 'none' ? undefined : (tokenOf(target, { auth }) ?? '')
+  const data: RequestFields = withToken({ plugin: PluginId.pretty, action }, 'token', sent)
+  Object.assign(data, fields)
   if (op !== undefined) data.op = op
   if (time !== undefined) data._t = time
   return {
@@ -101,17 +104,29 @@ export function prettyRequest(
   }
 }
 
+/**
+ * The pretty-number price check: the same form POST, without a token, to the plugin's own
+ * script path instead of the plugin address.
+ */
+export function prettyPriceCheckRequest(target: Target, call: { number: string } & Options): RequestOptions {
+  const { number, ...rest } = call
+  return {
+    ...prettyRequest(target, { action: 'manage_price_rules', op: 'check_price', fields: { number }, auth: 'none', ...rest }),
+    url: apiOf(target).prettyPriceCheck(),
+  }
+}
+
 /** Lottery: GET; no `plugin` field; every field, the token too, prefixed with the action's name. */
 export function lotteryRequest(
   target: Target,
   call: { action: string; fields?: RequestFields } & Auth & Options,
 ): RequestOptions {
-  const { action, fields = {}, auth, token, ...rest } = call
+  const { action, fields = {}, auth, ...rest } = call
   return {
     ...rest,
     url: apiOf(target).PluginLoad(PluginId.lottery),
     method: 'GET',
-    data: { action, ...prefixed(action, withToken(fields, 'token', tokenOf(target, { auth, token }))) },
+    data: { action, ...prefixed(action, withToken(fields, 'token', tokenOf(target, { auth }))) },
   }
 }
 
@@ -123,14 +138,14 @@ export function appboxRequest(
   target: Target,
   call: { action: string; prefix: string; fields?: RequestFields } & Auth & Options,
 ): RequestOptions {
-  const { action, prefix, fields = {}, auth, token, ...rest } = call
+  const { action, prefix, fields = {}, auth, ...rest } = call
   return {
     ...rest,
     url: apiOf(target).PluginLoad(PluginId.appbox),
     method: 'GET',
     header: { ...FORM_HEADER },
     dataType: 'json',
-    data: { action, ...prefixed(prefix, withToken(fields, 'token', tokenOf(target, { auth, token }))) },
+    data: { action, ...prefixed(prefix, withToken(fields, 'token', tokenOf(target, { auth }))) },
   }
 }
 
@@ -153,21 +168,12 @@ export function avatarFrameRequest(
  * A core API call: GET with the form content type and a JSON reply, unless told otherwise.
  * `url` is an address of the address book, or a function that picks one from it.
  */
-export function coreRequest(url: string, call?: { fields?: RequestFields; method?: 'get' | 'post' } & Options): RequestOptions
 export function coreRequest(
   endpoint: Endpoint,
-  url: (api: Api) => string,
-  call?: { fields?: RequestFields; method?: 'get' | 'post' } & Auth & Options,
-): RequestOptions
-export function coreRequest(
-  first: string | Endpoint,
-  second?: ((api: Api) => string) | ({ fields?: RequestFields; method?: 'get' | 'post' } & Options),
-  third?: { fields?: RequestFields; method?: 'get' | 'post' } & Auth & Options,
+  url: string | ((api: Api) => string),
+  call: { fields?: RequestFields; method?: 'get' | 'post' } & Auth & Options = {},
 ): RequestOptions {
-  const withEndpoint = typeof first !== 'string'
-  const url = withEndpoint ? (second as (api: Api) => string)(first.api) : first
-  const call = (withEndpoint ? third : (second as typeof third)) ?? {}
-  const { fields = {}, method = 'get', auth, token, ...rest } = call
-  const data = withEndpoint ? withToken(fields, 'token', tokenOf(first, { auth, token })) : fields
-  return { ...rest, url, method, header: { ...FORM_HEADER }, dataType: 'json', data }
+  const { fields = {}, method = 'get', auth, ...rest } = call
+  const address = typeof url === 'string' ? url : url(endpoint.api)
+  return { ...rest, url: address, method, header: { ...FORM_HEADER }, dataType: 'json', data: withToken(fields, 'token', tokenOf(endpoint, { auth })) }
 }

@@ -13,7 +13,7 @@ describe('screen scope', () => {
     scope.setInterval(() => seen.push('tick'), 40)
     scope.on('onShow', () => seen.push('event'))
     fake.hold()
-    const pending = scope.request(coreRequest(context.api.getSet(), { success: () => seen.push('reply'), fail: () => seen.push('fail') }))
+    const pending = scope.request(coreRequest(context, context.api.getSet(), { success: () => seen.push('reply'), fail: () => seen.push('fail') }))
 
     fake.clock.advance(50)
     context.events.emit('onShow', 0)
@@ -34,7 +34,7 @@ describe('screen scope', () => {
     fake.serve(coreRoute('getSet', () => ({ code: 1, data: { name: 'Quilvo社区' } })))
     const scope = createScreenScope(context)
     let name = ''
-    await scope.request(coreRequest(context.api.getSet(), { success: (res) => (name = (res.data as { data: { name: string } }).data.name) }))
+    await scope.request(coreRequest(context, context.api.getSet(), { success: (res) => (name = (res.data as { data: { name: string } }).data.name) }))
     expect(name).toBe('Quilvo社区')
     scope.setTimeout(() => {
       throw new Error('timer fault')
@@ -47,7 +47,7 @@ describe('screen scope', () => {
     const { context, fake } = createTestContext()
     const scope = createScreenScope(context)
     fake.hold()
-    const all = scope.requestAll([coreRequest(context.api.getSet()), coreRequest(context.api.userStatus())])
+    const all = scope.requestAll([coreRequest(context, context.api.getSet()), coreRequest(context, context.api.userStatus())])
     let done = false
     void all.then(() => (done = true))
     fake.pending[1].reply({ body: { code: 1, data: 'status' } })
@@ -61,7 +61,7 @@ describe('screen scope', () => {
     ])
 
     fake.pending.length = 0
-    const late = scope.requestAll([coreRequest(context.api.getSet())])
+    const late = scope.requestAll([coreRequest(context, context.api.getSet())])
     scope.close()
     fake.pending[0].reply({ body: { code: 1 } })
     expect(await late).toBeNull()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../test/support/context'
-import { appboxRequest, coreRequest, lotteryRequest, novelRequest, prettyRequest } from './plugins'
+import { appboxRequest, coreRequest, lotteryRequest, novelRequest, prettyPriceCheckRequest, prettyRequest } from './plugins'
 
 function signedAs(token: string | undefined, userinfo: string | undefined) {
   const t = createTestContext()
@@ -57,6 +57,7 @@ describe('the session', () => {
     expectToken(appboxRequest(context, { action: 'getDownUrl', prefix: 'geturl', auth }).data, 'geturl_token', signedInToken)
     expectToken(prettyRequest(context, { action: 'current_number', auth }).data, 'token', signedInToken)
     expectToken(coreRequest(context, (api) => api.userStatus(), { auth }).data, 'token', signedInToken)
+    expect(prettyPriceCheckRequest(context, { number: 'aaa1' }).data).not.toHaveProperty('token')
   })
 
   it('sends an empty token field while signed out, and none without a source', () => {
@@ -68,6 +69,8 @@ describe('the session', () => {
       token: '',
     })
     expect(novelRequest(context, { action: 'getNovelList', auth: 'none' }).data).not.toHaveProperty('token')
+    expect(prettyRequest(context, { action: 'get_current_number', auth: 'record' }).data).toMatchObject({ token: '' })
+    expect(prettyRequest(context, { action: 'get_current_number', auth: 'none' }).data).not.toHaveProperty('token')
     expect(coreRequest(context, (api) => api.getSet()).data).toEqual({})
   })
 })

@@ -57,8 +57,8 @@ export const StoreKey = {
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]
 
 /** Keys of the home tab's lists kept per sort order. */
-export const contentsListKey = (order: '0' | 'created' | 'replyTime' | 'likes' | 'views' | 'commentsNum') =>
-  `contentsList_${order}`
-export const postListKey = (order: 'follow' | 'top' | 'replyTime' | 'created' | 'views') => `postList_${order}`
-export const spaceListKey = (order: 'follow' | 'created' | 'likes') => `spaceList_${order}`
-export const appListKey = (order: 'created' | 'score' | 'commentsNum' | 'random') => `appList_${order}`
+export const contentsListKey = <O extends '0' | 'created' | 'replyTime' | 'likes' | 'views' | 'commentsNum'>(order: O) =>
+  `contentsList_${order}` as const
+export const postListKey = <O extends 'follow' | 'top' | 'replyTime' | 'created' | 'views'>(order: O) => `postList_${order}` as const
+export const spaceListKey = <O extends 'follow' | 'created' | 'likes'>(order: O) => `spaceList_${order}` as const
+export const appListKey = <O extends 'created' | 'score' | 'commentsNum' | 'random'>(order: O) => `appList_${order}` as const

@@ -11,6 +11,9 @@ import type {
   NoticeOperation,
   PageEntry,
   PermissionOutcome,
+  PickedFile,
+  PickFileOptions,
+  UploadOptions,
   Platform,
   ScanOutcome,
   ShareContent,
@@ -47,6 +50,14 @@ export interface FakeDownload {
   aborted: boolean
 }
 
+/** An upload the test moves on by hand: progress, then one reply. */
+export interface FakeUpload {
+  options: UploadOptions
+  progress(sent: number, total: number): void
+  reply(reply: ServerReply): void
+  aborted: boolean
+}
+
 export interface FakePlatform extends Platform {
   clock: ManualClock
   record: {
@@ -75,6 +86,10 @@ export interface FakePlatform extends Platform {
   pending: PendingRequest[]
   answerDialogs(...results: Partial<DialogResult>[]): void
   answerPermissions(...outcomes: PermissionOutcome[]): void
+  /** What the next file pickers give; a picker with no answer left is cancelled. */
+  answerPicks(...files: (PickedFile | null)[]): void
+  picks: PickFileOptions[]
+  uploadsSent: FakeUpload[]
   setRandom(...values: number[]): void
   setSystem(info: Partial<SystemInfo>): void
   setShare(outcome: ShareOutcome): void
@@ -108,6 +123,7 @@ export function createFakePlatform(): FakePlatform {
   const dialogAnswers: Partial<DialogResult>[] = []
   const permissionAnswers: PermissionOutcome[] = []
   const pictureAnswers: ChoosePictureOutcome[] = []
+  const pickAnswers: (PickedFile | null)[] = []
   let randoms: number[] = []
   let held = false
   let shareOutcome: ShareOutcome = 'shared'
@@ -158,6 +174,8 @@ export function createFakePlatform(): FakePlatform {
     record,
     storageMap,
     pending: [],
+    picks: [],
+    uploadsSent: [],
     files_: new Set<string>(),
     downloads: [],
     http: {
@@ -291,6 +309,30 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve(pictureAnswers.shift() ?? { ok: false, reason: 'cancelled' })
       },
     },
+    uploads: {
+      pickFile(options) {
+        fake.picks.push(options)
+        return Promise.resolve(pickAnswers.length ? pickAnswers.shift()! : null)
+      },
+      upload(options) {
+        let resolve: (outcome: HttpOutcome) => void = () => {}
+        const done = new Promise<HttpOutcome>((r) => (resolve = r))
+        const upload: FakeUpload = {
+          options,
+          progress: (sent, total) => options.onProgress?.(sent, total),
+          reply: (reply) => resolve(toOutcome(reply)),
+          aborted: false,
+        }
+        fake.uploadsSent.push(upload)
+        return {
+          done,
+          abort() {
+            upload.aborted = true
+            resolve({ ok: false, kind: 'aborted', message: 'uploadFile:fail abort' })
+          },
+        }
+      },
+    },
     volumeKeys: {
       listen(handler) {
         volumeHandlers.add(handler)
@@ -305,6 +347,7 @@ export function createFakePlatform(): FakePlatform {
     hold: (on = true) => void (held = on),
     answerDialogs: (...results) => void dialogAnswers.push(...results),
     answerPermissions: (...outcomes) => void permissionAnswers.push(...outcomes),
+    answerPicks: (...files) => void pickAnswers.push(...files),
     setRandom: (...values) => void (randoms = values),
     setSystem: (info) => void (system = { ...system, ...info }),
     setShare: (outcome) => void (shareOutcome = outcome),

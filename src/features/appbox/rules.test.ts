@@ -4,8 +4,9 @@ import {
   androidMajorVersion,
   fileNameOf,
   formatDate,
-  formatKbSize,
+  formatSearchSize,
   formatRecordSize,
+  formatShortSize,
   formatSize,
   formatTransferSize,
   getName,
@@ -13,6 +14,9 @@ import {
   isVideo,
   matchTags,
   rememberSearch,
+  categoryParents,
+  sortCategories,
+  sortsOf,
 } from './rules'
 
 describe('size texts', () => {
@@ -20,22 +24,57 @@ describe('size texts', () => {
     [0, '未知', '未知', '0 B', '未知大小'],
     [undefined, '未知', '未知', '0 B', '未知大小'],
     ['', '未知', '未知', '0 B', '未知大小'],
-    [512, '512.00B', '512.0KB', '512.00 B', '512.00 B'],
-    [1023, '1023.00B', '1023.0KB', '1023.00 B', '1023.00 B'],
-    [1536, '1.50KB', '1.5MB', '1.50 KB', '1.50 KB'],
-    [2048, '2.00KB', '2.0MB', '2.00 KB', '2.00 KB'],
-    ['5242880', '5.00MB', '5.0GB', '5.00 MB', '5.00 MB'],
-    [1073741824, '1.00GB', '1024.0GB', '1.00 GB', '1.00 GB'],
-    [2 * 1024 ** 4, '2048.00GB', '2097152.0GB', '2048.00 GB', '2048.00 GB'],
+    [512, '512.00B', '512.0B', '512.00 B', '512.00 B'],
+    [1023, '1023.00B', '1023.0B', '1023.00 B', '1023.00 B'],
+    [1536, '1.50KB', '1.5KB', '1.50 KB', '1.50 KB'],
+    [2048, '2.00KB', '2.0KB', '2.00 KB', '2.00 KB'],
+    ['5242880', '5.00MB', '5.0MB', '5.00 MB', '5.00 MB'],
+    [1073741824, '1.00GB', '1.0GB', '1.00 GB', '1.00 GB'],
+    [2 * 1024 ** 4, '2048.00GB', '2048.0GB', '2048.00 GB', '2048.00 GB'],
   ])('%s → catalogue %s, search %s, indicator %s, list %s', (size, catalogue, search, indicator, list) => {
     expect(formatSize(size)).toBe(catalogue)
-    expect(formatKbSize(size)).toBe(search)
+    expect(formatSearchSize(size)).toBe(search)
     expect(formatTransferSize(size)).toBe(indicator)
     expect(formatRecordSize(size)).toBe(list)
   })
 
   it('shows size text that is not a number as it came', () => {
     expect(formatSize('约 20MB')).toBe('约 20MB')
+  })
+
+  it.each([
+    [0, '0B'],
+    [1536, '1.5KB'],
+    [25 * 1024 * 1024, '25MB'],
+    ['12.5MB', '12.5MB'],
+  ])('the home rows show the size %s as %s', (size, text) => expect(formatShortSize(size)).toBe(text))
+})
+
+describe('the catalogue menu', () => {
+  it('maps sorts by fixed parents 13 and 14 and drops the rest', () => {
+    const mapped = sortCategories({ 13: 'app', 14: 'game' }, [
+      { id: 1, name: '工具', type: 'sort', parent_id: 13 },
+      { id: 2, name: '动作', type: 'sort', parent_id: '14' },
+      { id: 3, name: '其他', type: 'sort', parent_id: 12 },
+      { id: 4, name: '热门', type: 'tab' },
+    ])
+    expect(mapped.map((e) => [e.id, e.category])).toEqual([
+      [1, 'app'],
+      [2, 'game'],
+      [4, undefined],
+    ])
+    expect(sortsOf(mapped, 'game').map((e) => e.id)).toEqual([2])
+    expect(sortsOf(sortCategories({ 13: 'app' }, [{ id: 3, name: 'x', type: 'sort', parent_id: 12 }]), 'app')).toEqual([])
+  })
+
+  it('recognises the top categories by name or slug, and no parent from an inherited key', () => {
+    const parents = categoryParents([
+      { id: 10, name: '应用', slug: 'x' },
+      { id: 20, name: 'G', slug: 'games' },
+      { id: 30, name: '其他', slug: 'other' },
+    ])
+    expect(parents).toEqual({ 10: 'app', 20: 'game' })
+    expect(sortCategories(parents, [{ id: 1, name: 'x', type: 'sort', parent_id: 'constructor' }])).toEqual([])
   })
 })
 

@@ -12,25 +12,41 @@ function sizeNumber(size: unknown): number {
 }
 
 /** Catalogue sizes, bytes: 512.00B, 1.50KB, 5.00MB, 1.00GB; nothing or 0 gives "未知". */
-export function formatSize(size: unknown): string {
+function sizeText(size: unknown, digits: number): string {
   const x = sizeNumber(size)
   if (size === undefined || size === null || size === '' || x === 0) return '未知'
   // Text that is not a number is shown as it came.
   if (Number.isNaN(x)) return String(size)
-  if (x < 1024) return `${x.toFixed(2)}B`
-  if (x < 1048576) return `${(x / 1024).toFixed(2)}KB`
-  if (x < 1073741824) return `${(x / 1048576).toFixed(2)}MB`
-  return `${(x / 1073741824).toFixed(2)}GB`
+  if (x < 1024) return `${x.toFixed(digits)}B`
+  if (x < 1048576) return `${(x / 1024).toFixed(digits)}KB`
+  if (x < 1073741824) return `${(x / 1048576).toFixed(digits)}MB`
+  return `${(x / 1073741824).toFixed(digits)}GB`
 }
 
-/** Search result sizes, read as kilobytes: 512.0KB, 2.0MB, 1.0GB; nothing or 0 gives "未知". */
-export function formatKbSize(size: unknown): string {
-  const x = sizeNumber(size)
-  if (size === undefined || size === null || size === '' || x === 0) return '未知'
-  if (Number.isNaN(x)) return String(size)
-  if (x < 1024) return `${x.toFixed(1)}KB`
-  if (x < 1048576) return `${(x / 1024).toFixed(1)}MB`
-  return `${(x / 1048576).toFixed(1)}GB`
+export const formatSize = (size: unknown) => sizeText(size, 2)
+
+/**
+ * Search result sizes: the same byte count as the catalogue's, with one decimal (1.5KB, 5.0MB).
+ * The server sends bytes to both screens; reading it as kilobytes here showed every app 1024
+ * times too large.
+ */
+export const formatSearchSize = (size: unknown) => sizeText(size, 1)
+
+/**
+ * The home tab's app rows, bytes in short form: 1.5KB, 25MB, 512B; a whole number keeps no
+ * decimals, 100 and more none at all. Text that is not a number is shown as it came.
+ */
+export function formatShortSize(size: unknown): string {
+  const bytes = typeof size === 'number' ? size : typeof size === 'string' && /^\d+(\.\d+)?$/.test(size.trim()) ? Number(size) : NaN
+  if (!Number.isFinite(bytes)) return typeof size === 'string' ? size : ''
+  const units = ['B', 'KB', 'MB', 'GB', 'TB']
+  let value = bytes
+  let unit = 0
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024
+    unit++
+  }
+  return `${unit === 0 ? value : value.toFixed(value >= 100 ? 0 : 1).replace(/\.0$/, '')}${units[unit]}`
 }
 
 /** Bytes with a blank before the unit, for the download indicator and the download list. */
@@ -115,12 +131,20 @@ export function pathExtension(path: string): string {
 
 export type ShownApp = AppRecord & { tagInfo: TagInfo; size: string }
 
-/** The records of a list reply with their tag and size text; anything that is not a record is left out. */
+/** An app of a list reply or a stored list; one that is not a record or has no id is dropped. */
+export function parseAppRecord(value: unknown): AppRecord | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const id = (value as { id?: unknown }).id
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '') ? (value as AppRecord) : undefined
+}
+
+/** The apps of a list reply with their tag and size text. */
 export function shownApps(data: unknown, format: (size: unknown) => string, fallback?: TagInfo): ShownApp[] {
   if (!Array.isArray(data)) return []
-  return data
-    .filter((item): item is AppRecord => item !== null && typeof item === 'object' && !Array.isArray(item))
-    .map((app) => ({ ...app, tagInfo: tagMap(app.type, fallback), size: format(app.size) }))
+  return data.flatMap((item) => {
+    const app = parseAppRecord(item)
+    return app ? [{ ...app, tagInfo: tagMap(app.type, fallback), size: format(app.size) }] : []
+  })
 }
 
 // ---- Search -----------------------------------------------------------------------------------
@@ -147,7 +171,7 @@ export interface SortEntry {
   slug?: string
   type?: string
   parent_id?: number | string
-  category?: 'app' | 'game'
+  category?: TopCategory
 }
 
 const blank = (value: unknown) => value === undefined || value === null || value === ''
@@ -171,3 +195,42 @@ export function sortEntries(data: unknown): SortEntry[] {
   if (!Array.isArray(data)) return []
   return data.filter((item): item is SortEntry => item !== null && typeof item === 'object' && !Array.isArray(item))
 }
+
+// ---- The catalogue's menu -----------------------------------------------------------------------
+
+export type TopCategory = 'game' | 'app'
+
+/** Which top category an entry of the category list stands for, if any. */
+export function topCategoryOf(entry: SortEntry): TopCategory | undefined {
+  if (entry.name === '应用' || entry.slug === 'apps') return 'app'
+  if (entry.name === '游戏' || entry.slug === 'games') return 'game'
+  return undefined
+}
+
+/** The top category of each category entry the list names, by the entry's id. */
+export function categoryParents(categories: readonly SortEntry[]): Record<string, TopCategory> {
+  const parents: Record<string, TopCategory> = {}
+  for (const entry of categories) {
+    const category = topCategoryOf(entry)
+    if (category) parents[String(entry.id)] = category
+  }
+  return parents
+}
+
+/** The sorts with the top category of their parent; a sort of any other parent is dropped, other entries pass. */
+export function sortCategories(parents: Readonly<Record<string, TopCategory>>, entries: readonly SortEntry[]): SortEntry[] {
+  const result: SortEntry[] = []
+  for (const entry of entries) {
+    if (entry.type !== 'sort') {
+      result.push(entry)
+      continue
+    }
+    const category = Object.hasOwn(parents, String(entry.parent_id)) ? parents[String(entry.parent_id)] : undefined
+    if (category) result.push({ ...entry, category })
+  }
+  return result
+}
+
+/** The menu of a top category: its sorts, in the list's order. */
+export const sortsOf = (entries: readonly SortEntry[], top: TopCategory) =>
+  entries.filter((entry) => entry.type === 'sort' && entry.category === top)

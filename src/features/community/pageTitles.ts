@@ -43,4 +43,5 @@ export const pageTitles: Record<string, string> = {
   '/pages/plugins/tob_appbox/edit': '编辑应用',
   '/pages/plugins/tob_appbox/delete': '删除应用',
   '/pages/plugins/tob_appbox/reward': '打赏作者',
+  '/pages/plugins/mirl_gpt/manage/gptchat': '大模型对话',
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { forTab } from '@/shell/events'
 import { coreRoute, createTestContext, sentTo } from '../../../test/support/context'
-import { createTabFrameModel, tabIndex } from './tabFrameModel'
+import { PLUGINS_RETRY_FIRST_MS, PLUGINS_RETRY_MAX_MS, createTabFrameModel, tabIndex } from './tabFrameModel'
 
 function frame(prepare?: Parameters<typeof createTestContext>[0]) {
   const test = createTestContext(prepare)
@@ -33,6 +33,32 @@ describe('tab frame', () => {
     expect(model.state.ready).toBe(true)
     await fake.settle()
     expect(context.store.getItem('getPlugins')).toBe('["mirl_novel"]')
+  })
+
+  it('asks again for a list that failed on a first start, doubling the pause and on a show, and tells the tabs when it comes', async () => {
+    const { model, fake, context, shows } = frame()
+    const changed: unknown[] = []
+    context.events.on('pluginsChanged', () => changed.push(1))
+    model.load()
+    await fake.settle()
+    expect([model.state.ready, sentTo(fake, '/api/getPlugins').length]).toEqual([true, 1])
+    fake.clock.advance(PLUGINS_RETRY_FIRST_MS)
+    await fake.settle()
+    fake.clock.advance(PLUGINS_RETRY_FIRST_MS)
+    await fake.settle()
+    expect(sentTo(fake, '/api/getPlugins')).toHaveLength(2)
+    fake.clock.advance(PLUGINS_RETRY_FIRST_MS)
+    await fake.settle()
+    expect(sentTo(fake, '/api/getPlugins')).toHaveLength(3)
+    fake.serve(coreRoute('getPlugins', () => ({ code: 1, data: ['tob_appbox'] })))
+    model.show()
+    await fake.settle()
+    expect(sentTo(fake, '/api/getPlugins')).toHaveLength(4)
+    expect([context.store.getItem('getPlugins'), changed, shows[0].length]).toEqual(['["tob_appbox"]', [1], 3])
+    fake.clock.advance(PLUGINS_RETRY_MAX_MS)
+    model.show()
+    await fake.settle()
+    expect([sentTo(fake, '/api/getPlugins').length, fake.clock.pendingTimers()]).toEqual([4, 0])
   })
 
   it('sends onShow only to the chosen tab, and each event with the current index', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createFrameChannel, type AppContext } from '@/shell/context'
-import { TabEvent } from '@/shell/events'
+import { AppEvent, TabEvent } from '@/shell/events'
 import { coreRequest } from '@/shell/plugins'
 import { isCoreSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
@@ -14,6 +14,10 @@ export const TABS = [
   { name: 'msg', text: '消息' },
   { name: 'user', text: '我的' },
 ] as const
+
+/** The pauses before asking again for the enabled plugins: doubling from the first to the last. */
+export const PLUGINS_RETRY_FIRST_MS = 2000
+export const PLUGINS_RETRY_MAX_MS = 60000
 
 export type TabName = (typeof TABS)[number]['name']
 export const tabIndex = (name: TabName) => TABS.findIndex((tab) => tab.name === name)
@@ -67,22 +71,55 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     // once; on a first start they wait for the server's list (or its failure).
     const known = context.store.getItem(StoreKey.getPlugins) !== undefined
     if (known) becomeReady()
+    getPlugins()
+  }
+
+  // Without any list yet, a failed "getPlugins" is asked again, after a growing pause and on the
+  // next show; when it comes, the plugins' sections appear without a restart.
+  let pluginsKnown = context.store.getItem(StoreKey.getPlugins) !== undefined
+  let pluginsOut = false
+  let retryTimer: ReturnType<ScreenScope['setTimeout']> | undefined
+  let retryDelay = PLUGINS_RETRY_FIRST_MS
+
+  function getPlugins() {
+    if (pluginsOut) return
+    pluginsOut = true
+    scope.clearTimeout(retryTimer)
+    retryTimer = undefined
     void scope.request(
-      coreRequest(context.api.getPlugins(), {
+      coreRequest(context, context.api.getPlugins(), {
         success: (response) => {
+          pluginsOut = false
           const reply = readReply<unknown>(response)
           if (isCoreSuccess(reply) && Array.isArray(reply.data)) {
             writeEnabledPlugins(context.store, reply.data.filter((id): id is string => typeof id === 'string'))
-          }
-          becomeReady()
+            const arrivedLate = !pluginsKnown && state.ready
+            pluginsKnown = true
+            becomeReady()
+            if (arrivedLate) {
+              context.events.emit(AppEvent.pluginsChanged)
+              publish(TabEvent.show)
+            }
+          } else pluginsFailed()
         },
-        fail: () => becomeReady(),
+        fail: () => {
+          pluginsOut = false
+          pluginsFailed()
+        },
       }),
     )
   }
 
+  function pluginsFailed() {
+    becomeReady()
+    if (pluginsKnown) return
+    retryTimer = scope.setTimeout(getPlugins, retryDelay)
+    retryDelay = Math.min(retryDelay * 2, PLUGINS_RETRY_MAX_MS)
+  }
+
   /** The page came back into view (another page was closed, or the app returned). */
   function show() {
+    if (!pluginsKnown) getPlugins()
     if (state.ready) publish(TabEvent.show)
   }
 

@@ -87,7 +87,7 @@ describe('home feed caches', () => {
     const { state } = model
     for (const [key, value] of Object.entries(CACHED)) {
       if (key === 'swiperList' || key === 'swiperList2') continue
-      expect(state.lists[key], key).toEqual(value)
+      expect(state.lists[key as keyof typeof state.lists], key).toEqual(value)
     }
     expect(state.swiperList).toEqual(CACHED.swiperList)
     expect(state.swiperList2).toEqual(CACHED.swiperList2)

@@ -1,34 +1,58 @@
 import { reactive } from 'vue'
-import type { HttpResponse, RequestFields } from '@/platform/types'
-import { tagMap, type AppRecord } from '@/components/appbox'
+import type { RequestFields } from '@/platform/types'
+import type { AppRecord } from '@/components/appbox'
+import type { GoodsRecord } from '@/components/goods'
+import { formatShortSize, parseAppRecord, shownApps, type ShownApp } from '@/features/appbox/rules'
+import { liftFields, mixFollowAds } from '@/features/community/feedRules'
+import { listRequest, searchParams, type ListAnswer } from '@/features/community/lists'
+import {
+  cachedList,
+  getAdsCache as storedAds,
+  getadimg as loadAdPictures,
+  getGongg as loadNotice,
+  getIconimg as loadIcons,
+  getSet as loadSettings,
+  getSwiper as loadSwiper,
+  goAds,
+  goAds2,
+  keptSiteSettings,
+  settingNumber as num,
+  swiperclick,
+  toLink,
+  toSearch,
+  userStatus as loadUserStatus,
+  type SiteSettings,
+} from '@/features/community/pageTemplate'
+import {
+  parseAd,
+  parseArticle,
+  parseCarouselItem,
+  parseFeedEntry,
+  parseGoods,
+  parseIcon,
+  parseList,
+  parseMeta,
+  parsePost,
+  parseSection,
+  parseShortUpdate,
+  type Ad,
+  type Article,
+  type CarouselItem,
+  type FeedEntry,
+  type Icon,
+  type Meta,
+  type Post,
+  type Section,
+  type ShortUpdate,
+} from '@/features/community/records'
 import type { AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { pageUrl } from '@/shell/pageUrl'
-import { appboxRequest, coreRequest } from '@/shell/plugins'
-import {
-  NetworkText,
-  isCoreSuccess,
-  isPluginSuccess,
-  readReply,
-  removeObjectEmptyKey,
-  replyText,
-  type RequestOptions,
-} from '@/shell/request'
+import { PluginId, appboxRequest, coreRequest } from '@/shell/plugins'
+import { NetworkText, isCoreSuccess, isPluginSuccess, readReply, replyText, type RequestOptions } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { clearLoginState, isPluginEnabled, readLoginState, type UserRecord } from '@/shell/session'
+import { isPluginEnabled, type UserRecord } from '@/shell/session'
 import { StoreKey, appListKey, contentsListKey, postListKey, spaceListKey } from '@/shell/storeKeys'
-import { formatSize } from '@/features/find/findRules'
-import {
-  carouselAdsFromRecord,
-  carouselFromPosts,
-  iconList,
-  liftFields,
-  mixFollowAds,
-  pickIndex,
-  withPicList,
-  type CarouselItem,
-  type ServerRecord,
-} from './feedRules'
 
 // The home tab: every list it may show is kept in the store, restored in one step when the tab
 // is created and overwritten by each successful reply.
@@ -55,13 +79,64 @@ export const HOME_DATA_SETTINGS: HomeDataSettings = {
 }
 
 const PAGE_SIZE = 10
-// tzof and wzof are the find tab's; one record keeps every section switch of the site.
-const SETTING_KEYS = ['lunbo_of', 'top_of', 'gonggao_of', 'shopof', 'tzof', 'wzof', 'swiperType', 'swiperStyle', 'dotStyle'] as const
 const AD_KINDS = [
   { type: 0, key: StoreKey.pushAds },
   { type: 1, key: StoreKey.bannerAds },
   { type: 2, key: StoreKey.startAds },
 ] as const
+
+type ArticleOrder = (typeof ARTICLE_ORDERS)[number]
+type AppOrder = (typeof APP_ORDERS)[number]
+type SpaceOrder = (typeof SPACE_ORDERS)[number]
+
+/** Every cached list of the home tab by its store key. */
+export type HomeLists = {
+  iconimg: Icon[]
+  recommendSectionList: Section[]
+  shopList: GoodsRecord[]
+  shopList_sellNum: GoodsRecord[]
+  shopList_created: GoodsRecord[]
+  postList: Post[]
+  metaList: Meta[]
+  Topic: Meta[]
+  contentsList_0: Article[]
+  postList_follow: FeedEntry[]
+} & { [K in `contentsList_${ArticleOrder}`]: Article[] } & { [K in `appList_${AppOrder}`]: (AppRecord | ShownApp)[] } & {
+  [K in `postList_${Exclude<PostOrder, 'follow'>}`]: Post[]
+} & { [K in `spaceList_${SpaceOrder}`]: ShortUpdate[] }
+
+type ListKey = keyof HomeLists
+type Parser<K extends ListKey> = (value: unknown) => HomeLists[K][number] | undefined
+
+const each = (orders: readonly string[], key: (order: never) => string, parse: (value: unknown) => unknown) =>
+  Object.fromEntries(orders.map((order) => [key(order as never), parse]))
+
+/** How each cached list is read back. */
+const LIST_PARSERS = {
+  iconimg: parseIcon,
+  recommendSectionList: parseSection,
+  shopList: parseGoods,
+  shopList_sellNum: parseGoods,
+  shopList_created: parseGoods,
+  postList: parsePost,
+  metaList: parseMeta,
+  Topic: parseMeta,
+  contentsList_0: parseArticle,
+  postList_follow: parseFeedEntry,
+  ...each(ARTICLE_ORDERS, contentsListKey, parseArticle),
+  ...each(APP_ORDERS, appListKey, parseAppRecord),
+  ...each(
+    POST_ORDERS.filter((order) => order !== 'follow'),
+    postListKey,
+    parsePost,
+  ),
+  ...each(SPACE_ORDERS, spaceListKey, parseShortUpdate),
+  // Built by order, so the keys are only known by their names.
+} as { [K in ListKey]: Parser<K> }
+
+function emptyLists(): HomeLists {
+  return Object.fromEntries(Object.keys(LIST_PARSERS).map((key) => [key, []])) as unknown as HomeLists
+}
 
 export const topList = [
   { order: 'follow', name: '关注', parent: 0 },
@@ -90,40 +165,12 @@ export const typeOptions = [
   { value: '4', text: '官方' },
 ]
 
-const num = (value: unknown) => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-const records = (data: unknown): ServerRecord[] =>
-  Array.isArray(data) ? data.filter((x): x is ServerRecord => !!x && typeof x === 'object' && !Array.isArray(x)) : []
-
-/** Every cached list by its store key. */
-function emptyLists(): Record<string, ServerRecord[]> {
-  const keys = [
-    StoreKey.iconimg,
-    StoreKey.recommendSectionList,
-    StoreKey.shopList,
-    StoreKey.shopListSellNum,
-    StoreKey.shopListCreated,
-    StoreKey.postList,
-    StoreKey.metaList,
-    contentsListKey('0'),
-    StoreKey.Topic,
-    ...ARTICLE_ORDERS.map(contentsListKey),
-    ...APP_ORDERS.map(appListKey),
-    ...POST_ORDERS.map(postListKey),
-    ...SPACE_ORDERS.map(spaceListKey),
-  ]
-  return Object.fromEntries(keys.map((key) => [key, [] as ServerRecord[]]))
-}
-
 export interface HomeOptions {
   dataSettings?: Partial<HomeDataSettings>
 }
 
 export function createHomeModel(context: AppContext, scope: ScreenScope, options: HomeOptions = {}) {
-  const { store, api, platform } = context
+  const { store, api, platform, session } = context
   const dataSettings = { ...HOME_DATA_SETTINGS, ...options.dataSettings }
 
   const state = reactive({
@@ -149,10 +196,10 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     noticeList: '',
     noticeBarKey: 0,
     lists: emptyLists(),
-    pushAds: [] as ServerRecord[],
-    bannerAds: [] as ServerRecord[],
-    bannerAdsInfo: undefined as ServerRecord | undefined,
-    appiconimg: [] as ServerRecord[],
+    pushAds: [] as Ad[],
+    bannerAds: [] as Ad[],
+    bannerAdsInfo: undefined as Ad | undefined,
+    appiconimg: [] as AppRecord[],
     appTopOf: 1,
     homeModApp: 0,
     identifyCompany: '' as string | number,
@@ -191,24 +238,24 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   const send = (options: RequestOptions) => void scope.request(options)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
+  const offline = () => toast(NetworkText.offlineOh)
   const hideLoadingSoon = () => scope.setTimeout(() => (state.isLoading = 1), 300)
 
-  function storeList(key: string, list: ServerRecord[]) {
+  function storeList<K extends ListKey>(key: K, list: HomeLists[K]) {
     state.lists[key] = list
     store.writeJson(key, list)
   }
 
   function readLogin() {
-    const login = readLoginState(store)
-    state.token = login.token
-    state.userInfo = login.userInfo
-    state.isvip = num(login.userInfo?.isvip)
-    if (login.userInfo?.avatar) state.avatarurl = String(login.userInfo.avatar)
+    state.token = session.token()
+    state.userInfo = session.user()
+    state.isvip = num(state.userInfo?.isvip)
+    if (state.userInfo?.avatar) state.avatarurl = String(state.userInfo.avatar)
   }
 
   // ---- settings, notice, carousel pictures, icons ----------------------------------------------
 
-  function applySettings(data: Record<string, unknown>) {
+  function applySettings(data: SiteSettings) {
     state.lunbo_of = num(data.lunbo_of)
     state.top_of = num(data.top_of)
     state.gonggao_of = num(data.gonggao_of)
@@ -218,23 +265,11 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     if (data.dotStyle !== undefined) state.dotStyle = num(data.dotStyle) === 1
   }
 
-  function getSet() {
-    send(
-      coreRequest(api.getSet(), {
-        success: (response) => {
-          const reply = readReply<Record<string, unknown>>(response)
-          if (!isCoreSuccess(reply) || !reply.data || typeof reply.data !== 'object') return
-          const switches = Object.fromEntries(SETTING_KEYS.map((key) => [key, reply.data[key]]))
-          applySettings(switches)
-          store.writeJson(StoreKey.homeSettings, switches)
-        },
-      }),
-    )
-  }
+  const getSet = () => loadSettings(context, scope, (settings) => settings && applySettings(settings))
 
   function getAppBoxInfo() {
     send(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getAppBoxInfo',
         prefix: 'getinfo',
         success: (response) => {
@@ -255,12 +290,12 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   function getAppIcons() {
     send(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getAppIconList',
         prefix: 'geticon',
         success: (response) => {
           const reply = readReply(response)
-          if (isPluginSuccess(reply)) state.appiconimg = records(reply.data)
+          if (isPluginSuccess(reply)) state.appiconimg = parseList(reply.data, parseAppRecord)
           else toast(replyText(reply, '获取失败'))
         },
         fail: () => toast(NetworkText.offline),
@@ -274,58 +309,25 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     state.noticeBarKey++
   }
 
-  function getGongg() {
-    send(
-      coreRequest(api.SPgonggao(), {
-        success: (response) => {
-          const reply = readReply(response)
-          if (!isCoreSuccess(reply)) return
-          store.setItem(StoreKey.noticeList, typeof reply.data === 'string' ? reply.data : '')
-          updateNoticeList()
-        },
-      }),
-    )
-  }
-
-  const plainGet = (url: string, success: (response: HttpResponse) => void): RequestOptions => ({ url, method: 'GET', success })
-
-  function getadimg() {
-    send(
-      plainGet(api.SPadimg(), (response) => {
-        const body = response.data
-        if (!body || typeof body !== 'object' || Array.isArray(body)) return
-        state.swiperList2 = carouselAdsFromRecord(body)
-        store.writeJson(StoreKey.swiperList2, state.swiperList2)
-      }),
-    )
-  }
-
-  function getIconimg() {
-    send(
-      plainGet(api.SPiconimg(), (response) => {
-        if (!response.data || typeof response.data !== 'object') return
-        storeList(StoreKey.iconimg, iconList(response.data))
-      }),
-    )
-  }
+  const getGongg = () => loadNotice(context, scope, updateNoticeList)
+  const getadimg = () => loadAdPictures(context, scope, (pictures) => (state.swiperList2 = pictures))
+  const getIconimg = () => loadIcons(context, scope, (icons) => (state.lists.iconimg = icons))
 
   // ---- the restore step ----------------------------------------------------------------------
 
-  function restoreList(key: string) {
-    const value = store.readJson(key)
-    if (value === undefined) return false
-    state.lists[key] = records(value)
-    return true
+  function restoreList<K extends ListKey>(key: K) {
+    const list = cachedList(store, key, LIST_PARSERS[key])
+    if (list) state.lists[key] = list as HomeLists[K]
   }
 
   function allCache() {
     const tab = store.getItem(StoreKey.tabCurTab)
     if (tab !== undefined) state.tabCurTab = num(tab)
-    const ads = store.readJson(StoreKey.swiperList2)
-    if (ads !== undefined) state.swiperList2 = records(ads) as unknown as CarouselItem[]
-    const carousel = store.readJson(StoreKey.swiperList)
-    if (carousel !== undefined) {
-      state.swiperList = records(carousel) as unknown as CarouselItem[]
+    const ads = cachedList(store, StoreKey.swiperList2, parseCarouselItem)
+    if (ads) state.swiperList2 = ads
+    const carousel = cachedList(store, StoreKey.swiperList, parseCarouselItem)
+    if (carousel) {
+      state.swiperList = carousel
       hideLoadingSoon()
     }
     const identify = store.getItem(StoreKey.identifyCompany)
@@ -341,7 +343,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
       StoreKey.shopListCreated,
       StoreKey.postList,
       StoreKey.metaList,
-    ]) {
+    ] as const) {
       restoreList(key)
     }
     restoreList(contentsListKey('0'))
@@ -353,19 +355,20 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   }
 
   function getAdsCache() {
-    state.pushAds = store.readList<ServerRecord>(StoreKey.pushAds)
-    state.bannerAds = store.readList<ServerRecord>(StoreKey.bannerAds)
-    if (state.bannerAds.length) state.bannerAdsInfo = state.bannerAds[pickIndex(platform.random, state.bannerAds.length)]
+    const kept = storedAds(store, platform.random)
+    state.pushAds = kept.pushAds
+    state.bannerAds = kept.bannerAds
+    if (kept.bannerAdsInfo) state.bannerAdsInfo = kept.bannerAdsInfo
   }
 
-  function getAdsList(type: number, key: string) {
+  function getAdsList(type: number, key: (typeof AD_KINDS)[number]['key']) {
     send(
-      coreRequest(api.getAdsList(), {
+      coreRequest(context, (a) => a.getAdsList(), {
         fields: { type },
         success: (response) => {
           const reply = readReply(response)
           if (!isCoreSuccess(reply)) return
-          const list = records(reply.data)
+          const list = parseList(reply.data, parseAd)
           store.writeJson(key, list)
           if (key === StoreKey.pushAds) state.pushAds = list
           if (key === StoreKey.bannerAds) state.bannerAds = list
@@ -377,9 +380,8 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   // ---- push client id, verification ----------------------------------------------------------
 
   function setClientId(clientId: string) {
-    const token = store.getItem(StoreKey.token) ?? ''
-    if (!token) return
-    send(coreRequest(api.setClientId(), { fields: { clientId, token }, fail: () => toast(NetworkText.offlineOh) }))
+    if (!session.token()) return
+    send(coreRequest(context, (a) => a.setClientId(), { fields: { clientId }, auth: 'login', fail: offline }))
   }
 
   function getCID() {
@@ -392,14 +394,14 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   function getRz(uid: number | string | undefined) {
     send(
-      coreRequest(api.identifyStatus(), {
+      coreRequest(context, (a) => a.identifyStatus(), {
         fields: { uid: uid ?? '' },
         success: (response) => {
           const reply = readReply<Record<string, unknown>>(response)
           if (!isCoreSuccess(reply) || !reply.data || typeof reply.data !== 'object') return
           const value = reply.data.identifyCompany
-          if (value === undefined || value === null) return
-          state.identifyCompany = value as string | number
+          if (typeof value !== 'string' && typeof value !== 'number') return
+          state.identifyCompany = value
           store.setItem(StoreKey.identifyCompany, String(value))
         },
       }),
@@ -408,45 +410,22 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   // ---- the lists -----------------------------------------------------------------------------
 
-  /** Sends the requests together and calls `done` once every one has a reply or a failure. */
-  function together(requests: RequestOptions[], done: () => void) {
-    let count = 0
-    const settle = () => {
-      count++
-      if (count === requests.length) done()
-    }
-    for (const request of requests) {
-      const { success, fail } = request
-      send({
-        ...request,
-        success: (response) => {
-          success?.(response)
-          settle()
-        },
-        fail: (error) => {
-          fail?.(error)
-          settle()
-        },
-      })
-    }
+  /** Sends the requests together; each is applied as it answers, `done` once all have. */
+  async function together(requests: RequestOptions[], done: () => void) {
+    if (await scope.requestAll(requests)) done()
   }
 
   function getArticleLists(isMore = false) {
     if (state.submitStatus1) return
     state.submitStatus1 = true
-    together(
+    void together(
       ARTICLE_ORDERS.map((order) =>
-        coreRequest(api.getContentsList(), {
-          fields: { searchParams: JSON.stringify(removeObjectEmptyKey({})), limit: PAGE_SIZE, page: 1, order, token: '' },
-          success: (response) => {
-            const reply = readReply(response)
-            const list = records(reply.data)
-            if (!isCoreSuccess(reply) || list.length === 0) return
-            storeList(
-              contentsListKey(order),
-              list.map((article) => liftFields(article, api.GetFields())),
-            )
-          },
+        listRequest(context, 'getContentsList', { fields: { searchParams: searchParams({}), limit: PAGE_SIZE, page: 1, order }, auth: 'blank' }, (answer) => {
+          if (!answer.ok || answer.items.length === 0) return
+          storeList(
+            contentsListKey(order),
+            answer.items.map((article) => liftFields(article, api.GetFields())),
+          )
         }),
       ),
       () => {
@@ -463,51 +442,46 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     state.submitStatus2 = true
     if (!isMore) store.setItem(StoreKey.isbug, '1')
     const topLimit = dataSettings.topLimit ?? 5
-    const orders = dataSettings.postOrders.filter((order) => order !== 'follow' && (order !== 'top' || topLimit > 0))
+    const orders = dataSettings.postOrders.filter(
+      (order): order is Exclude<PostOrder, 'follow'> => order !== 'follow' && (order !== 'top' || topLimit > 0),
+    )
     if (orders.length === 0) {
       state.submitStatus2 = false
       state.isLoading = 1
       return
     }
-    together(
+    void together(
       orders.map((order) => {
-        const filter: Record<string, string> = { status: '1' }
-        if (order === 'top') filter.isTop = '2'
         const fields: RequestFields = {
-          searchParams: JSON.stringify(removeObjectEmptyKey(filter)),
+          searchParams: searchParams({ status: '1', isTop: order === 'top' ? '2' : '' }),
           limit: order === 'top' ? topLimit : (dataSettings.postLimit ?? 8),
           page: 1,
-          token: '',
         }
         if (order !== 'top') fields.order = order
-        return coreRequest(api.postsList(), {
-          fields,
-          success: (response) => {
-            const reply = readReply(response)
-            if (!isCoreSuccess(reply)) return
-            const list = records(reply.data)
-            storeList(postListKey(order), list)
-            if (order === 'replyTime') storeList(StoreKey.postList, list)
-          },
+        return listRequest(context, 'postsList', { fields, auth: 'blank' }, (answer) => {
+          if (!answer.ok) return
+          storeList(postListKey(order), answer.items)
+          if (order === 'replyTime') storeList(StoreKey.postList, answer.items)
         })
       }),
       () => (state.submitStatus2 = false),
     )
   }
 
+  /** A failed list shows the fixed text; a refused one keeps what is shown. */
+  const unlessOffline = <T>(answer: ListAnswer<T>, apply: (items: T[]) => void) => {
+    if (answer.ok) apply(answer.items)
+    else if (!answer.refused) offline()
+  }
+
   function getSpaceLists() {
     if (state.spaceLoading) return
     state.spaceLoading = true
-    together(
+    void together(
       SPACE_ORDERS.map((order) =>
-        coreRequest(api.spaceList(), {
-          fields: { searchParams: '', limit: PAGE_SIZE, page: 1, order, token: state.token },
-          success: (response) => {
-            const reply = readReply(response)
-            if (isCoreSuccess(reply)) storeList(spaceListKey(order), records(reply.data).map(withPicList))
-          },
-          fail: () => toast(NetworkText.offlineOh),
-        }),
+        listRequest(context, 'spaceList', { fields: { searchParams: '', limit: PAGE_SIZE, page: 1, order }, auth: 'login' }, (answer) =>
+          unlessOffline(answer, (items) => storeList(spaceListKey(order), items)),
+        ),
       ),
       () => (state.spaceLoading = false),
     )
@@ -516,49 +490,36 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   function getShopLists() {
     if (state.shopLoading) return
     state.shopLoading = true
-    together(
+    void together(
       SHOP_ORDERS.map((order) =>
-        coreRequest(api.shopList(), {
-          fields: {
-            searchParams: JSON.stringify(removeObjectEmptyKey({ status: '1', isView: '1' })),
-            limit: PAGE_SIZE,
-            page: 1,
-            order,
-          },
-          success: (response) => {
-            const reply = readReply(response)
-            if (!isCoreSuccess(reply)) return
-            const list = records(reply.data)
-            if (order === 'sellNum') {
-              storeList(StoreKey.shopListSellNum, list)
-              storeList(StoreKey.shopList, list)
-            } else storeList(StoreKey.shopListCreated, list)
-          },
-          fail: () => toast(NetworkText.offlineOh),
-        }),
+        listRequest(
+          context,
+          'shopList',
+          { fields: { searchParams: searchParams({ status: '1', isView: '1' }), limit: PAGE_SIZE, page: 1, order } },
+          (answer) =>
+            unlessOffline(answer, (items) => {
+              if (order === 'created') return storeList(StoreKey.shopListCreated, items)
+              storeList(StoreKey.shopListSellNum, items)
+              storeList(StoreKey.shopList, items)
+            }),
+        ),
       ),
       () => (state.shopLoading = false),
     )
   }
 
-  function appFilter(): string {
-    return JSON.stringify(removeObjectEmptyKey({ system: state.appSystem, type: state.appType }))
-  }
-
   function getAppLists() {
     if (!state.tob_appbox || state.apploading) return
     state.apploading = true
-    together(
+    void together(
       APP_ORDERS.map((order) =>
-        appboxRequest(api, {
+        appboxRequest(context, {
           action: 'getAppList',
           prefix: 'getapp',
-          fields: { page: 1, limit: PAGE_SIZE, order, if: appFilter() },
+          fields: { page: 1, limit: PAGE_SIZE, order, if: searchParams({ system: state.appSystem, type: state.appType }) },
           success: (response) => {
             const reply = readReply(response)
-            if (!isPluginSuccess(reply)) return
-            const apps = records(reply.data).map((app) => ({ ...app, tagInfo: tagMap(app.type as number), size: formatSize(app.size) }))
-            storeList(appListKey(order), apps)
+            if (isPluginSuccess(reply)) storeList(appListKey(order), shownApps(reply.data, formatShortSize))
           },
         }),
       ),
@@ -575,20 +536,16 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
       platform.feedback.stopPullDownRefresh()
     }
     send(
-      coreRequest(api.getRecommendSectionList(), {
-        fields: { token: state.token },
-        success: (response) => {
-          ended()
-          state.isLoad = 0
-          const reply = readReply(response)
-          if (isCoreSuccess(reply)) storeList(StoreKey.recommendSectionList, records(reply.data))
-          else if (reply.msg === '用户未登录或Token验证失败') {
-            if (!retry) getRecommendSectionList(true)
-            else state.noLogin = true
-          }
-          hideLoadingSoon()
-        },
-        fail: ended,
+      listRequest(context, 'getRecommendSectionList', { auth: 'login' }, (answer) => {
+        ended()
+        if (!answer.ok && !answer.refused) return
+        state.isLoad = 0
+        if (answer.ok) storeList(StoreKey.recommendSectionList, answer.items)
+        else if (answer.message === '用户未登录或Token验证失败') {
+          if (!retry) getRecommendSectionList(true)
+          else state.noLogin = true
+        }
+        hideLoadingSoon()
       }),
     )
   }
@@ -596,28 +553,13 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   function getSwiper(isMore = false) {
     if (state.submitStatus5) return
     state.submitStatus5 = true
-    send(
-      coreRequest(api.postsList(), {
-        fields: {
-          searchParams: JSON.stringify(removeObjectEmptyKey({ status: '1', isSwiper: '1' })),
-          limit: 5,
-          page: 1,
-          order: 'created',
-          token: '',
-        },
-        success: (response) => {
-          state.submitStatus5 = false
-          const reply = readReply(response)
-          if (!isCoreSuccess(reply)) return
-          state.swiperList = carouselFromPosts(records(reply.data), state.swiperList2)
-          store.writeJson(StoreKey.swiperList, state.swiperList)
-        },
-        fail: () => {
-          state.submitStatus5 = false
-          if (!isMore) store.removeItem(StoreKey.isbug)
-        },
-      }),
-    )
+    loadSwiper(context, scope, () => state.swiperList2, {
+      success: (items) => (state.swiperList = items),
+      fail: () => {
+        if (!isMore) store.removeItem(StoreKey.isbug)
+      },
+      complete: () => (state.submitStatus5 = false),
+    })
   }
 
   function getFollowList(isMore = false) {
@@ -629,22 +571,16 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
       hideLoadingSoon()
     }
     send(
-      coreRequest(api.postsList(), {
-        fields: {
-          searchParams: JSON.stringify(removeObjectEmptyKey({ status: '1' })),
-          limit: PAGE_SIZE,
-          page: wanted,
-          order: 'follow',
-          token: state.token,
-        },
-        success: (response) => {
+      listRequest(
+        context,
+        'postsList',
+        { fields: { searchParams: searchParams({ status: '1' }), limit: PAGE_SIZE, page: wanted, order: 'follow' }, auth: 'login' },
+        (answer) => {
           state.isLoad = 0
-          const reply = readReply(response)
-          if (isCoreSuccess(reply)) {
-            const posts = records(reply.data)
+          if (answer.ok) {
             const key = postListKey('follow')
-            if (posts.length > 0) {
-              const page = mixFollowAds(posts, state.pushAds, state.isvip !== 0, platform.random)
+            if (answer.items.length > 0) {
+              const page = mixFollowAds(answer.items, state.pushAds, state.isvip !== 0, platform.random)
               if (isMore) {
                 state.page++
                 state.lists[key] = [...state.lists[key], ...page]
@@ -655,54 +591,38 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
               store.writeJson(key, state.lists[key])
             } else if (isMore) state.moreText = '没有更多数据了'
             else state.lists[key] = []
-          }
+          } else if (!answer.refused) state.moreText = '加载更多'
           done()
         },
-        fail: () => {
-          state.isLoad = 0
-          state.moreText = '加载更多'
-          done()
-        },
-      }),
+      ),
     )
   }
 
   function userStatus() {
-    if (!state.token) return
-    send(
-      coreRequest(api.userStatus(), {
-        fields: { token: state.token },
-        success: (response) => {
-          const reply = readReply<Record<string, unknown>>(response)
-          if (reply.code === 0) {
-            clearLoginState(store)
-            state.token = ''
-            state.userInfo = undefined
-            state.isvip = 0
-            return
-          }
-          if (!isCoreSuccess(reply) || !reply.data || typeof reply.data !== 'object') return
-          const data = reply.data
-          if (data.avatar) state.avatarurl = String(data.avatar)
-          const identify = store.getItem(StoreKey.identifyCompany)
-          if (identify !== undefined) state.identifyCompany = identify
-          else getRz(data.uid as number)
-          const stored = readLoginState(store).userInfo
-          if (!stored) return
-          const updated: UserRecord = { ...stored }
-          for (const name of ['isvip', 'vip', 'avatar'] as const) {
-            const value = data[name]
-            if (value !== undefined && value !== null && value !== 0 && value !== '' && value !== '0') {
-              ;(updated as Record<string, unknown>)[name] = value
-            }
-          }
-          store.writeJson(StoreKey.userinfo, updated)
-          state.userInfo = updated
-          state.isvip = num(updated.isvip)
-        },
-        fail: () => toast(NetworkText.offlineOh),
-      }),
-    )
+    loadUserStatus(context, scope, {
+      invalid: () => {
+        session.signOut()
+        state.token = ''
+        state.userInfo = undefined
+        state.isvip = 0
+      },
+      user: (data) => {
+        if (data.avatar) state.avatarurl = String(data.avatar)
+        const identify = store.getItem(StoreKey.identifyCompany)
+        if (identify !== undefined) state.identifyCompany = identify
+        else getRz(typeof data.uid === 'number' || typeof data.uid === 'string' ? data.uid : undefined)
+        if (!session.user()) return
+        const changes: Partial<UserRecord> = {}
+        for (const name of ['isvip', 'vip', 'avatar'] as const) {
+          const value = data[name]
+          if (value !== undefined && value !== null && value !== 0 && value !== '' && value !== '0') Object.assign(changes, { [name]: value })
+        }
+        session.updateUser(changes)
+        state.userInfo = session.user()
+        state.isvip = num(state.userInfo?.isvip)
+      },
+      fail: offline,
+    })
   }
 
   /** The template's first load and pull-down: every list at once. */
@@ -722,9 +642,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   function create() {
     readLogin()
-    const settings = store.readRecord<Record<string, unknown>>(StoreKey.homeSettings)
+    const settings = keptSiteSettings(store)
     if (settings) applySettings(settings)
-    state.tob_appbox = isPluginEnabled(store, 'tob_appbox')
+    state.tob_appbox = isPluginEnabled(store, PluginId.appbox)
     if (state.tob_appbox) getAppBoxInfo()
     else getSet()
     getGongg()
@@ -776,38 +696,8 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   const navigate = (url: string) => platform.navigation.navigateTo(url)
 
-  function goAds(ad: ServerRecord | undefined) {
-    if (!ad || typeof ad.url !== 'string') return
-    const urltype = num(ad.urltype)
-    if (ad.urltype === undefined || ad.urltype === null) return
-    if (urltype === 1) platform.browser.openExternal(ad.url)
-    else if (urltype === 0) platform.browser.openWebView(ad.url, String(ad.name ?? ''))
-  }
-
-  function goAds2(url: string) {
-    if (url) platform.browser.openWebView(url)
-  }
-
-  function swiperclick(index: number) {
-    const item = state.swiperList[index]
-    if (!item) return
-    if (item.type === 'tzimage') navigate(pageUrl('/pages/forum/info', { id: item.id }))
-    else if (item.zt) goAds2(item.zt)
-  }
-
-  /** An icon's link by its kind: 1 a page of the app, 2 the system browser, else the in-app web view. */
-  function toLink(link: unknown, lgof: unknown) {
-    if (typeof link !== 'string' || link === '') return
-    if (num(lgof) === 1 && link.startsWith('/pages/')) navigate(link)
-    else if (num(lgof) === 2) platform.browser.openExternal(link)
-    else platform.browser.openWebView(link)
-  }
-
   function goMsg() {
-    if (!(store.getItem(StoreKey.token) ?? '')) {
-      toast('请先登录哦')
-      return
-    }
+    if (!session.requireLogin('请先登录哦')) return
     context.events.emit(TabEvent.goMsg, 2)
   }
 
@@ -827,23 +717,24 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     getCID,
     setClientId,
     getRz,
-    goAds,
-    goAds2,
-    swiperclick,
-    toLink,
+    goAds: (ad: Ad | undefined) => goAds(context, ad),
+    /** A follow-feed entry: an advertisement by its kind, a post to its page. */
+    openFeedEntry: (entry: FeedEntry) => (entry.isAds === 1 ? goAds(context, entry) : navigate(pageUrl('/pages/forum/info', { id: entry.id }))),
+    goAds2: (url: string) => goAds2(context, url),
+    swiperclick: (index: number) => swiperclick(context, state.swiperList[index]),
+    toLink: (icon: Icon) => toLink(context, icon),
     goMsg,
     setOrder,
     handleSticky: () => (state.isSticky = true),
     handleUnsticky: () => (state.isSticky = false),
-    toSearch: () => navigate(state.noLogin ? '/pages/user/login' : '/pages/contents/search'),
+    toSearch: () => toSearch(context, state.noLogin),
     toMoreApps: () => navigate('/pages/plugins/tob_appbox/search'),
     toAppInfo: (id: AppRecord['id']) => navigate(pageUrl('/pages/plugins/tob_appbox/info', { id })),
     toMoreShop: () => navigate('/pages/shop/shoplist'),
-    toPost: (post: ServerRecord) => navigate(pageUrl('/pages/forum/info', { id: post.id as number })),
-    toArticle: (article: ServerRecord) =>
-      navigate(pageUrl('/pages/contents/info', { cid: article.cid as number, title: String(article.title ?? '') })),
-    toSection: (section: ServerRecord) => navigate(pageUrl('/pages/forum/home', { id: section.id as number })),
-    toShop: (goods: ServerRecord) => navigate(pageUrl('/pages/shop/shopinfo', { sid: goods.id as number })),
+    toPost: (post: Post) => navigate(pageUrl('/pages/forum/info', { id: post.id })),
+    toArticle: (article: Article) => navigate(pageUrl('/pages/contents/info', { cid: article.cid, title: article.title ?? '' })),
+    toSection: (section: Section) => navigate(pageUrl('/pages/forum/home', { id: section.id })),
+    toShop: (goods: GoodsRecord) => navigate(pageUrl('/pages/shop/shopinfo', { sid: goods.id })),
     goLogin: () => navigate('/pages/user/login'),
     confirmOrder: (option: { value: string; text: string }) => {
       state.appOrder = option.value

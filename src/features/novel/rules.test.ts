@@ -50,6 +50,16 @@ describe('dates and statuses', () => {
   it('reads a missing or unreadable update time as ongoing', () => {
     expect([novelStatus(undefined, NOW), novelStatus('不是日期', NOW)]).toEqual(['ongoing', 'ongoing'])
   })
+
+  it.each([
+    [2, 0, 'completed'],
+    ['2', 400, 'completed'],
+    [1, 0, 'ongoing'],
+    ['0', 400, 'paused'],
+    [undefined, 400, 'paused'],
+  ])('a novel of status %j updated %s days ago is %s', (status, days, expected) => {
+    expect(novelStatus(new Date(NOW - days * DAY).toISOString(), NOW, status)).toBe(expected)
+  })
 })
 
 describe('cover heights', () => {

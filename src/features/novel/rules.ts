@@ -48,15 +48,23 @@ export function formatDate(value: unknown, now: number): string {
   return new Date(time).toLocaleDateString('zh-CN')
 }
 
-export type NovelStatus = 'ongoing' | 'paused'
+export type NovelStatus = 'ongoing' | 'paused' | 'completed'
 
 export const STATUS_INFO: Record<NovelStatus, { text: string; color: string }> = {
-  ongoing: { text: '连载中', color: '#19be6b' },
-  paused: { text: '暂停更新', color: '#ff6600' },
+  ongoing: { text: '连载中', color: 'var(--tone-green)' },
+  paused: { text: '暂停更新', color: 'var(--tone-orange)' },
+  completed: { text: '已完结', color: 'var(--tone-blue)' },
 }
 
-/** More than 30 days since the last update reads as paused; a missing or unreadable time as ongoing. */
-export function novelStatus(updatedAt: unknown, now: number): NovelStatus {
+/** The novel's own status that marks it finished, as the catalogue reads it. */
+const COMPLETED = '2'
+
+/**
+ * A finished novel reads as finished, whenever it was last updated. Otherwise more than 30 days
+ * since the last update reads as paused; a missing or unreadable time as ongoing.
+ */
+export function novelStatus(updatedAt: unknown, now: number, status?: unknown): NovelStatus {
+  if (status !== undefined && status !== null && String(status) === COMPLETED) return 'completed'
   if (updatedAt === undefined || updatedAt === null || updatedAt === '') return 'ongoing'
   const time = new Date(String(updatedAt)).getTime()
   if (!Number.isFinite(time)) return 'ongoing'

@@ -39,6 +39,8 @@ export function createWebFeedback(): Feedback {
               modelValue: text.value,
               'onUpdate:modelValue': (value: string) => (text.value = value),
               placeholder: options.placeholderText ?? options.content ?? '',
+              maxlength: options.maxLength,
+              showWordLimit: options.maxLength !== undefined,
               border: true,
               class: 'dialog-field',
             })
@@ -50,7 +52,7 @@ export function createWebFeedback(): Feedback {
           message,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#3cc9a4',
+          confirmButtonColor: 'var(--brand)',
           allowHtml: false,
         })
         return { confirm: true, cancel: false, content: options.editable ? text.value : undefined }

@@ -14,6 +14,7 @@ import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
 import { createWebStorage, createMemoryBackend } from './storage'
 import { createWebSystem } from './system'
+import { createWebUploads } from './uploads'
 import { createWebVolumeKeys } from './volumeKeys'
 
 export interface WebPlatform extends Platform {
@@ -36,7 +37,7 @@ export function createWebPlatform(router: Router): WebPlatform {
   const permissions = createWebPermissions()
   const pictures = createWebPictures({ permissions })
   return {
-    http: createWebHttp(undefined, pictures.fileOf),
+    http: createWebHttp(),
     storage: createWebStorage(localStorageOrMemory()),
     feedback: createWebFeedback(),
     navigation,
@@ -50,6 +51,7 @@ export function createWebPlatform(router: Router): WebPlatform {
     permissions,
     files: createWebFiles({}),
     pictures,
+    uploads: createWebUploads({ fileOf: pictures.fileOf }),
     volumeKeys: createWebVolumeKeys(),
     scanner: createWebScanner({ permissions }),
   }

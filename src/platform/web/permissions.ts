@@ -21,11 +21,11 @@ const BANNER_STYLE = [
   'box-sizing:border-box',
   'padding:10px 14px',
   'border-radius:8px',
-  'background:#3cc9a4',
-  'color:#fff',
+  'background:var(--brand)',
+  'color:var(--on-fill)',
   'font-size:14px',
   'line-height:1.5',
-  'box-shadow:0 4px 12px rgba(0,0,0,.15)',
+  'box-shadow:0 4px 12px var(--shadow-light)',
   'pointer-events:none',
 ].join(';')
 

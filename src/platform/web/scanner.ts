@@ -26,7 +26,7 @@ function buildOverlay(doc: Document) {
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-label', '扫一扫')
   root.style.cssText =
-    'position:fixed;inset:0;z-index:2500;background:#000;display:flex;flex-direction:column;' +
+    'position:fixed;inset:0;z-index:2500;background:var(--backdrop);display:flex;flex-direction:column;' +
     'align-items:center;justify-content:center;overflow:hidden;'
 
   const video = doc.createElement('video')
@@ -37,12 +37,12 @@ function buildOverlay(doc: Document) {
 
   const frame = doc.createElement('div')
   frame.style.cssText =
-    'position:relative;width:240px;height:240px;border:2px solid #3cc9a4;border-radius:12px;' +
-    'box-shadow:0 0 0 9999px rgba(0,0,0,.45);'
+    'position:relative;width:240px;height:240px;border:2px solid var(--brand);border-radius:12px;' +
+    'box-shadow:0 0 0 9999px var(--scrim-light);'
 
   const hint = doc.createElement('p')
   hint.textContent = '将二维码放入框内，即可自动扫描'
-  hint.style.cssText = 'position:relative;margin:20px 0 0;color:#fff;font-size:14px;'
+  hint.style.cssText = 'position:relative;margin:20px 0 0;color:var(--on-fill);font-size:14px;'
 
   const cancel = doc.createElement('button')
   cancel.type = 'button'
@@ -50,8 +50,8 @@ function buildOverlay(doc: Document) {
   cancel.textContent = '取消'
   cancel.style.cssText =
     'position:absolute;left:50%;bottom:calc(env(safe-area-inset-bottom, 0px) + 40px);transform:translateX(-50%);' +
-    'min-width:120px;padding:10px 24px;border:0;border-radius:20px;background:rgba(255,255,255,.2);' +
-    'color:#fff;font-size:16px;'
+    'min-width:120px;padding:10px 24px;border:0;border-radius:20px;background:var(--glass-pressed);' +
+    'color:var(--on-fill);font-size:16px;'
 
   root.append(video, frame, hint, cancel)
   doc.body.appendChild(root)

@@ -129,7 +129,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   }
 
   async function load() {
-    const pair = await scope.request(coreRequest(api.getSet()))
+    const pair = await scope.request(coreRequest(context, api.getSet()))
     if (!pair) return
     const [error, response] = pair
     if (error) {
@@ -149,7 +149,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   function refreshEnabledPlugins() {
     // Not tied to the screen's scope: the list is still worth keeping after the screen has left.
     void context.net.request(
-      coreRequest(api.getPlugins(), {
+      coreRequest(context, api.getPlugins(), {
         success(response) {
           const reply = readReply(response)
           if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return
@@ -166,7 +166,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   async function submit(url: string, fields: RequestFields) {
     state.logging = true
     feedback.showLoading(LoginText.loggingIn)
-    const pair = await scope.request(coreRequest(url, { fields, method: 'post' }))
+    const pair = await scope.request(coreRequest(context, url, { fields, method: 'post' }))
     feedback.hideLoading()
     if (!pair) return
     const [error, response] = pair
@@ -281,7 +281,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     }
 
     state.sending = true
-    const pair = await scope.request(coreRequest(api.sendSMS(), { fields, method: 'post' }))
+    const pair = await scope.request(coreRequest(context, api.sendSMS(), { fields, method: 'post' }))
     if (!pair) return
     state.sending = false
     const [error, response] = pair

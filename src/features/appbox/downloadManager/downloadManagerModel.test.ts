@@ -132,13 +132,13 @@ describe('the download manager', () => {
     expect(
       ['downloading', 'completed', 'failed', 'paused', 'cancelled', 'deleted', 'other'].map((s) => [getStatusText(s), statusBadge(s).color]),
     ).toEqual([
-      ['下载中', '#2196f3'],
-      ['已完成', '#4caf50'],
-      ['下载失败', '#f44336'],
-      ['已暂停', '#ff9800'],
-      ['已取消', '#999'],
-      ['文件已删除', '#666'],
-      ['未知状态', '#666'],
+      ['下载中', 'var(--progress)'],
+      ['已完成', 'var(--success)'],
+      ['下载失败', 'var(--error)'],
+      ['已暂停', 'var(--warning)'],
+      ['已取消', 'var(--text-faint)'],
+      ['文件已删除', 'var(--neutral)'],
+      ['未知状态', 'var(--neutral)'],
     ])
   })
 })

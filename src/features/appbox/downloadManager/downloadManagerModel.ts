@@ -21,13 +21,13 @@ export interface StatusBadge {
 }
 
 const BADGES: Record<string, StatusBadge> = {
-  downloading: { text: '下载中', color: '#2196f3', background: '#e3f2fd' },
-  completed: { text: '已完成', color: '#4caf50', background: '#e8f5e9' },
-  failed: { text: '下载失败', color: '#f44336', background: '#ffebee' },
-  paused: { text: '已暂停', color: '#ff9800', background: '#fff3e0' },
-  cancelled: { text: '已取消', color: '#999', background: '#f5f5f5' },
+  downloading: { text: '下载中', color: 'var(--progress)', background: 'var(--progress-soft)' },
+  completed: { text: '已完成', color: 'var(--success)', background: 'var(--success-soft)' },
+  failed: { text: '下载失败', color: 'var(--error)', background: 'var(--error-soft)' },
+  paused: { text: '已暂停', color: 'var(--warning)', background: 'var(--warning-soft)' },
+  cancelled: { text: '已取消', color: 'var(--text-faint)', background: 'var(--muted-soft)' },
 }
-const PLAIN = { color: '#666', background: '#f0f0f0' }
+const PLAIN = { color: 'var(--neutral)', background: 'var(--neutral-soft)' }
 
 export function getStatusText(status: unknown): string {
   if (typeof status === 'string' && Object.hasOwn(BADGES, status)) return BADGES[status].text

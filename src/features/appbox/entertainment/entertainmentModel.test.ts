@@ -32,6 +32,20 @@ function setup(options: { categories?: unknown; sorts?: unknown } = {}) {
   return { context, fake, model }
 }
 
+/** What the tab shows of its catalogue. */
+function shown(model: ReturnType<typeof createEntertainmentModel>) {
+  const { catalogue } = model
+  return {
+    menu: catalogue.menu.value,
+    allTabbar: catalogue.state.allTabbar,
+    appList: catalogue.apps.state.items,
+    page: catalogue.apps.state.page,
+    finished: catalogue.apps.state.status === 'done',
+    loading: catalogue.firstPageLoading.value,
+    loadStatus: catalogue.loadStatus.value,
+  }
+}
+
 const listRequests = (fake: FakePlatform) => fake.record.requests.filter((r) => r.data?.action === 'getAppList')
 
 describe('the entertainment tab', () => {
@@ -46,15 +60,15 @@ describe('the entertainment tab', () => {
       { action: 'getSortList', getsort_page: 1, getsort_limit: 50, getsort_order: 'category' },
       { action: 'getSortList', getsort_page: 1, getsort_limit: 50, getsort_order: 'sort' },
     ])
-    expect(model.filteredTabbar.value.map((e) => e.name)).toEqual(['竞速', '益智'])
-    expect(model.state.allTabbar.map((e) => e.id)).toEqual([3, 7, 8, 11])
+    expect(shown(model).menu.map((e) => e.name)).toEqual(['竞速', '益智'])
+    expect(shown(model).allTabbar.map((e) => e.id)).toEqual([3, 7, 8, 11])
     expect(listRequests(fake).map((r) => r.data)).toEqual([
       { action: 'getAppList', getapp_page: 1, getapp_limit: 15, getapp_order: 'created', getapp_if: '{"category":"game","sort":"7"}' },
     ])
     expect(listRequests(fake)[0].method).toBe('GET')
-    expect(model.state.appList[0]).toMatchObject({ size: '1.50KB', tagInfo: { text: '搬运' } })
-    expect(model.state.appList[1].tagInfo).toEqual({ text: '原创', color: '#19be6b' })
-    expect(model.state.loadStatus).toBe('nomore')
+    expect(shown(model).appList[0]).toMatchObject({ size: '1.50KB', tagInfo: { text: '搬运' } })
+    expect(shown(model).appList[1].tagInfo).toEqual({ text: '原创', color: '#19be6b' })
+    expect(shown(model).loadStatus).toBe('nomore')
     expect(model.state.showNotice).toBe(true)
     expect(fake.record.toasts).toEqual([])
   })
@@ -66,7 +80,7 @@ describe('the entertainment tab', () => {
     const { fake, model } = setup({ categories, sorts: [{ id: 5, name: '射击', type: 'sort', parent_id: 20 }] })
     model.load()
     await fake.settle()
-    expect(model.filteredTabbar.value.map((e) => e.name)).toEqual(['射击'])
+    expect(shown(model).menu.map((e) => e.name)).toEqual(['射击'])
   })
 
   it('keeps going with an empty menu when a sort reply is refused, and stops when one cannot be sent', async () => {
@@ -74,14 +88,14 @@ describe('the entertainment tab', () => {
     refused.fake.serve((r) => (r.data?.getsort_order === 'category' ? { body: { code: 500, msg: 'x' } } : undefined))
     refused.model.load()
     await refused.fake.settle()
-    expect(refused.model.filteredTabbar.value).toEqual([])
+    expect(shown(refused.model).menu).toEqual([])
     expect(listRequests(refused.fake).map((r) => r.data?.getapp_if)).toEqual(['{"category":"game"}'])
 
     const offline = setup()
     offline.fake.serve((r) => (r.data?.getsort_order === 'sort' ? { fail: 'network' } : undefined))
     offline.model.load()
     await offline.fake.settle()
-    expect(offline.model.state.allTabbar).toEqual([])
+    expect(shown(offline.model).allTabbar).toEqual([])
     expect(listRequests(offline.fake)).toEqual([])
     expect(offline.fake.record.toasts).toEqual([])
   })
@@ -91,13 +105,13 @@ describe('the entertainment tab', () => {
     fake.serve(pluginRoute('tob_appbox', 'getAppList', (f) => ({ code: 200, data: f.getapp_page === 1 ? apps(15) : [] })))
     model.load()
     await fake.settle()
-    expect(model.state.loadStatus).toBe('loadmore')
+    expect(shown(model).loadStatus).toBe('loadmore')
     model.loadMore()
-    expect(model.state.loadStatus).toBe('loading')
+    expect(shown(model).loadStatus).toBe('loading')
     await fake.settle()
     expect(listRequests(fake).map((r) => r.data?.getapp_page)).toEqual([1, 2])
-    expect(model.state).toMatchObject({ loadStatus: 'nomore', finished: true, page: 2 })
-    expect(model.state.appList).toHaveLength(15)
+    expect(shown(model)).toMatchObject({ loadStatus: 'nomore', finished: true, page: 2 })
+    expect(shown(model).appList).toHaveLength(15)
     model.loadMore()
     expect(listRequests(fake)).toHaveLength(2)
   })
@@ -116,14 +130,14 @@ describe('the entertainment tab', () => {
     expect(fake.pending).toHaveLength(running)
     fake.pending[running - 1].reply({ body: { code: 200, data: apps(2, 100) } })
     await fake.settle()
-    expect(model.state.appList).toEqual([])
-    expect(model.state.loading).toBe(true)
+    expect(shown(model).appList).toEqual([])
+    expect(shown(model).loading).toBe(true)
     const latest = fake.pending[fake.pending.length - 1]
     expect(latest.request.data?.getapp_if).toBe('{"category":"app","sort":"3"}')
     latest.reply({ body: { code: 200, data: apps(1, 300) } })
     await fake.settle()
-    expect(model.state.appList.map((a) => a.id)).toEqual([300])
-    expect(model.state.loading).toBe(false)
+    expect(shown(model).appList.map((a) => a.id)).toEqual([300])
+    expect(shown(model).loading).toBe(false)
   })
 
   it('ignores a next page that arrives after a switch', async () => {
@@ -139,8 +153,8 @@ describe('the entertainment tab', () => {
     await fake.settle()
     nextPage.reply({ body: { code: 200, data: apps(15, 70) } })
     await fake.settle()
-    expect(model.state.appList.map((a) => a.id)).toEqual([50, 51])
-    expect(model.state).toMatchObject({ page: 1, loadStatus: 'nomore' })
+    expect(shown(model).appList.map((a) => a.id)).toEqual([50, 51])
+    expect(shown(model)).toMatchObject({ page: 1, loadStatus: 'nomore' })
   })
 
   it('keeps the list on a refused page and shows the notice only with text', async () => {
@@ -151,14 +165,15 @@ describe('the entertainment tab', () => {
     await fake.settle()
     model.loadMore()
     await fake.settle()
-    expect(model.state).toMatchObject({ loadStatus: 'loadmore', page: 1, showNotice: false })
-    expect(model.state.appList).toHaveLength(15)
+    expect(shown(model)).toMatchObject({ loadStatus: 'loadmore', page: 1 })
+    expect(model.state.showNotice).toBe(false)
+    expect(shown(model).appList).toHaveLength(15)
   })
 
   it('opens the user tab or the login page from the avatar, reading the login again on any onShow', async () => {
     const { context, fake, model } = setup()
     const switched: unknown[] = []
-    context.events.on('goUser', () => switched.push(1))
+    context.events.on('goUser', (argument) => switched.push(argument))
     model.load()
     model.tapAvatar()
     expect(fake.record.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
@@ -173,7 +188,7 @@ describe('the entertainment tab', () => {
     context.store.setItem('userinfo', '{"uid":2,"avatar":"http://a/p.png"}')
     model.show()
     model.tapAvatar()
-    expect(switched).toEqual([1])
+    expect(switched).toEqual([0])
     model.toAppInfo(12)
     expect(fake.record.navigations[2].url).toBe('/pages/plugins/tob_appbox/info?id=12')
   })

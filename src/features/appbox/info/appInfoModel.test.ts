@@ -82,6 +82,18 @@ describe('the app detail screen', () => {
     expect(context.store.getItem('app_download_list')).toBeUndefined()
   })
 
+  it.each([
+    [{ downloadUrl: SHARE, downloadPw: 'k3m9' }],
+    [{ downloadUrl: SHARE, error: '解析失败：文件已删除' }],
+  ])('closes the download popup when a share page opens in the browser, code or error alike (%#)', async (link) => {
+    const { fake, model } = await loaded(link)
+    model.openDownloadOptions()
+    model.downApp()
+    await fake.settle()
+    expect(fake.record.opened).toEqual([{ kind: 'external', url: SHARE }])
+    expect(model.state.showDownloadPopup).toBe(false)
+  })
+
   it('downloads the parsed file, or opens the share page by hand; copies the code and tells why parsing failed', async () => {
     const { fake, model } = await loaded({ parse_url: APK, downloadUrl: SHARE, downloadPw: 'k3m9', error: '' })
     model.downApp()
@@ -198,16 +210,19 @@ describe('the app detail screen', () => {
   })
 
   it.each([
-    [-1, '网络错误'],
-    [-2, '文件不存在'],
-    [-3, '存储空间不足'],
-    [404, '下载失败'],
-  ])('marks a download that ends with %s as failed with %s, in one toast', async (status, text) => {
+    [-1, false, '网络错误'],
+    [-2, false, '文件不存在'],
+    [-3, false, '存储空间不足'],
+    [404, false, '下载失败'],
+    [-1, true, '下载失败'],
+    [-3, true, '下载失败'],
+  ])('marks a download that ends with %s (broken midway: %s) as failed with %s, in one toast', async (status, midway, text) => {
     const { context, fake, model } = await loaded()
     model.downApp()
     await fake.settle()
     fake.downloads[0].emit({ type: 'started' })
-    fake.downloads[0].emit({ type: 'failed' })
+    if (midway) fake.downloads[0].emit({ type: 'progress', received: 10, total: 100 })
+    if (midway) fake.downloads[0].emit({ type: 'failed' })
     fake.downloads[0].emit({ type: 'completed', status, filePath: '' })
     expect(readDownloadList(context.store)[0]).toMatchObject({ status: 'failed', errorMsg: text, filePath: null })
     expect(fake.record.toasts).toEqual([{ title: text, duration: 2000 }])

@@ -77,7 +77,7 @@ export interface AppInfoOptions {
  * plugin, then a file downloaded with live progress and recorded, or a page opened in the browser.
  */
 export function createAppInfoModel(context: AppContext, scope: ScreenScope, appid: string, options: AppInfoOptions = {}) {
-  const { api, platform, store } = context
+  const { platform, store } = context
   const { feedback } = platform
   const toast = (title: string, extra: { icon?: 'success'; duration?: number } = {}) => feedback.toast({ title, ...extra })
 
@@ -109,7 +109,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
     state.loading = true
     state.loadError = ''
     void scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getAppInfo',
         prefix: 'getappinfo',
         fields: { id: appid },
@@ -129,7 +129,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
       }),
     )
     void scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getVersionList',
         prefix: 'getversion',
         fields: { appid },
@@ -172,7 +172,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
     )
   }
 
-  function handleAddress(address: string | undefined, showOptionsAfterPage: boolean) {
+  function handleAddress(address: string | undefined) {
     state.showDownloadPopup = false
     if (!address) {
       toast('暂无下载地址')
@@ -182,22 +182,16 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
       void appDownload(address)
       return
     }
-    if (!isWebAddress(address) || !platform.browser.openExternal(address)) {
-      toast('链接无效')
-      return
-    }
-    // A share page needs its extraction code: the options stay at hand after the browser.
-    const info = state.downloadInfo
-    if (showOptionsAfterPage && info && (info.downloadPw || info.error)) state.showDownloadPopup = true
+    if (!isWebAddress(address) || !platform.browser.openExternal(address)) toast('链接无效')
   }
 
   function directDownload() {
     const info = state.downloadInfo ?? {}
-    handleAddress(info.parse_url ? info.parse_url : info.downloadUrl, true)
+    handleAddress(info.parse_url ? info.parse_url : info.downloadUrl)
   }
 
   function manualDownload() {
-    handleAddress(state.downloadInfo?.downloadUrl, false)
+    handleAddress(state.downloadInfo?.downloadUrl)
   }
 
   async function copyPassword() {
@@ -269,6 +263,9 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
     const shown = (download: ActiveDownload) => void (state.download = download)
     shown({ status: 'downloading', progress: 0, text: '准备下载...' })
 
+    // A break while the file was flowing is reported as "下载失败" and once: the completion that
+    // follows it with the cause adds nothing.
+    let broke = false
     // The download outlives the screen: its record keeps being written after the screen closes.
     const listener = (event: DownloadEvent) => {
       switch (event.type) {
@@ -297,9 +294,11 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
           shown({ status: 'paused', progress: state.download?.progress ?? 0, text: '下载已暂停' })
           return
         case 'failed':
-          // The facility follows a break with `completed` and its status, which names the cause.
+          broke = true
           feedback.hideLoading()
           update({ status: 'failed', errorMsg: '下载失败' })
+          shown({ status: 'failed', progress: state.download?.progress ?? 0, text: '下载失败' })
+          toast('下载失败', { duration: 2000 })
           return
         case 'completed': {
           feedback.hideLoading()
@@ -309,7 +308,7 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
             update({ filePath: event.filePath, status: 'completed', fileName, progress: 100 })
             shown({ status: 'completed', progress: 100, text: '下载完成' })
             void openOrInstall(event.filePath)
-          } else {
+          } else if (!broke) {
             const text = failureText(event.status)
             update({ status: 'failed', errorMsg: text })
             shown({ status: 'failed', progress: state.download?.progress ?? 0, text })

@@ -20,7 +20,7 @@ function setup(options: { tags?: unknown[]; apps?: (fields: Record<string, unkno
       data: f.getsort_order === 'tab' ? (options.tags ?? ENTRIES.filter((e) => e.type === 'tab')) : ENTRIES,
     })))
     fake.serve(pluginRoute('tob_appbox', 'getAppList', (f) =>
-      options.apps ? options.apps(f) : { code: 200, data: [{ id: 1, name: 'A', size: 2048, type: 9 }] },
+      options.apps ? options.apps(f) : { code: 200, data: [{ id: 1, name: 'A', size: 2097152, type: 9 }] },
     ))
   })
   const model = createSearchModel(context, createScreenScope(context))
@@ -135,6 +135,25 @@ describe('the app search', () => {
     expect(model.state.appList).toHaveLength(2)
     expect(model.state.submitStatus).toBe(false)
     expect(searches(fake).map((r) => r?.getapp_page)).toEqual([1, 2, 3, 3, 1])
+  })
+
+  it('tells a failed first page from an empty one, and finds again on retry', async () => {
+    let answer: unknown = { fail: 'network' }
+    const { fake, model } = setup({ apps: () => answer })
+    model.load()
+    await fake.settle()
+    model.state.searchText = 'a'
+    model.searchApps()
+    await fake.settle()
+    expect([model.state.searchError, model.state.searched]).toEqual(['加载失败，点击重试', false])
+    answer = { code: 500, msg: '搜索服务维护中' }
+    model.retrySearch()
+    await fake.settle()
+    expect(model.state.searchError).toBe('搜索服务维护中')
+    answer = { code: 200, data: [{ id: 4, size: 1 }] }
+    model.retrySearch()
+    await fake.settle()
+    expect([model.state.searchError, model.state.appList.map((a) => a.id)]).toEqual(['', [4]])
   })
 
   it('deletes one remembered text, clears the history, and searches a suggestion', async () => {

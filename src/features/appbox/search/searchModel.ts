@@ -3,15 +3,16 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { appboxRequest } from '@/shell/plugins'
-import { isPluginSuccess, readReply } from '@/shell/request'
+import { isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { StoreKey } from '@/shell/storeKeys'
 import type { TagInfo } from '@/components/appbox'
-import { formatKbSize, matchTags, readHistory, rememberSearch, shownApps, sortEntries, type ShownApp, type SortEntry } from '../rules'
+import { formatSearchSize, matchTags, readHistory, rememberSearch, shownApps, sortEntries, type ShownApp, type SortEntry } from '../rules'
 
 export type SearchType = 'app' | 'game'
 
 export const SEARCH_LIMIT = 10
+const SEARCH_FAILED = '搜索失败，请稍后重试'
 export const RECOMMENDS = ['热门游戏', '实用工具', '社交软件', '影音娱乐'] as const
 const GAME_TAG: TagInfo = { text: '游戏', color: '#ff6600' }
 
@@ -28,7 +29,7 @@ export function sortIdsOf(entries: readonly SortEntry[]): { app: (number | strin
  * ten texts are remembered on the phone.
  */
 export function createSearchModel(context: AppContext, scope: ScreenScope) {
-  const { api, platform, store } = context
+  const { platform, store } = context
   const state = reactive({
     searchText: '',
     searchType: 'app' as SearchType,
@@ -46,13 +47,15 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
     recommendList: [...RECOMMENDS],
     /** The first page of the current search has been answered. */
     searched: false,
+    /** Why the first page of the current search did not come ('' when it did): never "nothing found". */
+    searchError: '',
   })
 
   const readStoredHistory = () => readHistory(store.readJson(StoreKey.appSearchHistory))
 
   function sortRequest(order: string | undefined, success: (entries: SortEntry[]) => void): Promise<unknown> {
     return scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getSortList',
         prefix: 'getsort',
         fields: order ? { page: 1, limit: 200, order } : { page: 1, limit: 200 },
@@ -91,16 +94,22 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
     const list = type === 'app' ? 'appList' : 'gameList'
 
     void scope.request(
-      appboxRequest(api, {
+      appboxRequest(context, {
         action: 'getAppList',
         prefix: 'getapp',
         fields,
         success: (response) => {
           state.submitStatus = false
           const reply = readReply(response)
-          if (!isPluginSuccess(reply)) return
-          const apps = shownApps(reply.data, formatKbSize, type === 'game' ? GAME_TAG : undefined)
-          if (!next) state.searched = true
+          if (!isPluginSuccess(reply)) {
+            if (!next) state.searchError = replyText(reply, SEARCH_FAILED)
+            return
+          }
+          const apps = shownApps(reply.data, formatSearchSize, type === 'game' ? GAME_TAG : undefined)
+          if (!next) {
+            state.searched = true
+            state.searchError = ''
+          }
           if (apps.length) {
             if (next) {
               state[list] = [...state[list], ...apps]
@@ -112,6 +121,7 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
         fail: () => {
           state.submitStatus = false
           state.moreText = '加载失败，点击重试'
+          if (!next) state.searchError = '加载失败，点击重试'
         },
       }),
     )
@@ -162,6 +172,7 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
       state.appList = []
       state.gameList = []
       state.searched = false
+      state.searchError = ''
     },
     switchType(type: SearchType) {
       state.searchType = type
@@ -170,6 +181,8 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
       requestPage(false)
     },
     loadMore: () => requestPage(true),
+    /** The failure view's retry: the first page of the current search again. */
+    retrySearch: () => requestPage(false),
     selectSearchHistory: choose,
     selectRecommend: choose,
     deleteSearchHistory(index: number) {

@@ -177,7 +177,7 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
         action: 'getCommentReplies',
         fields: { comment_id: state.commentId, page, limit: REPLY_PAGE_SIZE },
         // Signed in, the server also says which replies the user liked.
-        token: session.token(),
+        auth: session.isSignedIn() ? 'login' : 'none',
       }),
     )
     if (!pair) return null
@@ -205,7 +205,7 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
   }
 
   async function loadComment() {
-    const pair = await scope.request(novelRequest(context, { action: 'getCommentDetail', fields: { comment_id: state.commentId }, token: session.token() }))
+    const pair = await scope.request(novelRequest(context, { action: 'getCommentDetail', fields: { comment_id: state.commentId }, auth: session.isSignedIn() ? 'login' : 'none' }))
     if (!pair || pair[0]) return
     const reply = readReply(pair[1])
     if (!isPluginSuccess(reply) || !isRecord(reply.data)) return

@@ -142,7 +142,7 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
         action: 'getCommentList',
         fields: { novel_id: state.novelId, page, limit: COMMENT_PAGE_SIZE, sort: state.sortType },
         // Signed in, the server also says which comments the user liked.
-        token: session.token(),
+        auth: session.isSignedIn() ? 'login' : 'none',
       }),
     )
     if (!pair) return null

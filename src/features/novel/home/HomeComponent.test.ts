@@ -12,7 +12,7 @@ async function mountWith(novels: Record<string, unknown>[]) {
   const wrapper = mount(HomeComponent, { global: { provide: { [AppContextKey as symbol]: context } } })
   await fake.settle()
   await flushPromises()
-  return wrapper
+  return Object.assign(wrapper, { fake })
 }
 
 const tagsOf = (card: { findAll(selector: string): { text(): string }[] }) => card.findAll('.tag').map((tag) => tag.text())
@@ -44,9 +44,19 @@ describe('HomeComponent', () => {
     wrapper.unmount()
   })
 
-  it('keeps the footer after a full page', async () => {
+  it('keeps the footer after a full page, and the cards in place while the next page loads', async () => {
     const wrapper = await mountWith(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `书${i}` })))
     expect(wrapper.get('[data-test="load-more"]').text()).toBe('加载更多')
+    const { fake } = wrapper
+    fake.hold()
+    await wrapper.get('[data-test="load-more"]').trigger('click')
+    expect(wrapper.findAll('[data-test="novel-card"]')).toHaveLength(10)
+    expect(wrapper.get('[data-test="list-loading-more"]').text()).toContain('加载中')
+    fake.pending[0].reply({ body: { code: 200, data: { novels: [{ id: 11, title: '末' }] } } })
+    await fake.settle()
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="novel-card"]')).toHaveLength(11)
+    expect(wrapper.get('[data-test="list-end"]').text()).toBe('没有更多了')
     wrapper.unmount()
   })
 })

@@ -42,7 +42,7 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
         action: 'getNovelInfo',
         fields: { novel_id: String(bookId) },
         // The token only when signed in; a signed-out reader's call names no token field.
-        token: session.token(),
+        auth: session.isSignedIn() ? 'login' : 'none',
         success: (response) => {
           if (String(state.bookId) !== String(bookId)) return
           const reply = readReply<Record<string, unknown>>(response)

@@ -129,13 +129,19 @@ describe('the novel detail screen', () => {
     [{ body: { code: 404, msg: '小说不存在' } }, '小说不存在'],
     [{ body: { code: 404 } }, '获取小说信息失败'],
     [{ fail: 'network' as const }, '网络开小差了'],
-  ])('leaves the screen when the novel cannot be loaded (%#)', async (reply, text) => {
+  ])('stays with the reason and a retry when the novel cannot be loaded (%#)', async (reply, text) => {
     const r = setup()
     r.fake.serve(pluginRoute('mirl_novel', 'getNovelInfo', () => reply))
     r.model.load({ id: '3' })
     await r.fake.settle()
     expect(r.fake.record.toasts.map((t) => t.title)).toEqual([text])
-    expect(r.fake.record.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    expect(r.fake.record.navigations).toEqual([])
+    expect([r.state.loadError, r.state.isLoading]).toEqual([text, 0])
+
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelInfo', () => ({ body: { code: 200, data: { id: 3, title: '大学' } } })))
+    r.model.retry()
+    await r.fake.settle()
+    expect([r.state.loadError, r.state.isLoading, r.state.novelData?.title]).toEqual(['', 1, '大学'])
   })
 
   it('copies the share text, and copies it when the system share is unavailable', async () => {
@@ -190,7 +196,9 @@ describe('the novel detail screen', () => {
       publisher: '映雪堂',
       tagList: [],
       status: 'paused',
-      statusInfo: { text: '暂停更新', color: '#ff6600' },
+      statusInfo: { text: '暂停更新', color: 'var(--tone-orange)' },
     })
+    // A finished novel reads 已完结, however recent its last update.
+    expect(toNovelData({ id: 2, status: 2, updated_at: new Date(now).toISOString() }, now).statusInfo.text).toBe('已完结')
   })
 })

@@ -46,7 +46,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
 
 export function toNovelData(data: Record<string, unknown>, now: number): NovelData {
-  const status = novelStatus(data.updated_at, now)
+  const status = novelStatus(data.updated_at, now, data.status)
   const rating = parseFloat(String(data.rating ?? ''))
   return {
     id: data.id,
@@ -93,6 +93,8 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     userInfo: undefined as UserRecord | undefined,
     group: '',
     isLoading: 0,
+    /** Why the novel could not be loaded; the screen stays, with a retry. */
+    loadError: '',
     isBookmarked: false,
     isShare: false,
     shareof: '',
@@ -135,6 +137,20 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     state.group = typeof state.userInfo?.group === 'string' ? state.userInfo.group : ''
   }
 
+  // A novel that cannot be loaded keeps the screen, with the reason and a retry: leaving at once
+  // would drop the user on the page below (the home tab when there is none) without a way back.
+  function failed(text: string) {
+    toast(text)
+    state.loadError = text
+    feedback.stopPullDownRefresh()
+  }
+
+  function retry() {
+    state.loadError = ''
+    getNovelInfo()
+    getChapterList(false)
+  }
+
   function getNovelInfo() {
     send(
       { action: 'getNovelInfo', fields: { novel_id: state.novelId } },
@@ -143,15 +159,12 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
           state.novelData = toNovelData(reply.data, platform.clock.now())
           state.shareof = api.GetnovelStar(state.novelId)
           state.isLoading = 1
+          state.loadError = ''
           return
         }
-        toast(replyText(reply, '获取小说信息失败'))
-        navigation.navigateBack()
+        failed(replyText(reply, '获取小说信息失败'))
       },
-      () => {
-        toast(NetworkText.offline)
-        navigation.navigateBack()
-      },
+      () => failed(NetworkText.offline),
     )
   }
 
@@ -303,6 +316,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     loadMoreChapters,
     changeSortOrder,
     startReading,
+    retry,
     readChapter,
     toggleBookmark,
     addToShelf: toggleBookmark,

@@ -11,7 +11,6 @@ function setup({ signedIn = true, user = { uid: 2, group: 'subscriber', screenNa
     fake.serve(pluginRoute('mirl_novel', 'getCategoryList', () => ({ code: 200, data: { list: [{ name: '散文' }, { name: '历史' }] } })))
     fake.serve(pluginRoute('mirl_novel', 'getStatusList', () => ({ code: 200, data: { list: [{ value: '1', label: '连载中' }, { value: '2', label: '已完结' }] } })))
     fake.serve(pluginRoute('mirl_novel', 'getTagList', () => ({ code: 200, data: { list: [{ name: '古文' }, { name: '名篇' }] } })))
-    fake.serve(pluginRoute('mirl_novel', 'uploadCover', () => ({ code: 200, data: { url: 'http://server.test/plugins/mirl_novel/files/ab.png' } })))
     fake.serve(pluginRoute('mirl_novel', 'publishNovel', () => ({ code: 200, data: { id: 14 } })))
     fake.serve(pluginRoute('mirl_novel', 'updateNovel', () => ({ code: 200, data: { id: 5 } })))
   })
@@ -110,15 +109,15 @@ describe('publishing', () => {
   it('uploads the chosen cover, showing it at once', async () => {
     const r = await opened()
     r.fake.answerPictures({ ok: true, pictures: [picture] })
-    r.fake.hold()
     const choosing = r.model.chooseCover()
     await r.fake.settle()
     expect([r.state.coverPreview, r.state.uploading]).toEqual(['blob:app/1', true])
-    const [upload] = r.fake.pending.splice(0)
-    expect([upload.request.method, upload.request.data, upload.request.file]).toEqual([
-      'POST',
+    const [upload] = r.fake.uploadsSent
+    expect([upload.options.url, upload.options.filePath, upload.options.name, upload.options.fields]).toEqual([
+      'http://server.test/plugins/mirl_novel',
+      'blob:app/1',
+      'file',
       { plugin: 'mirl_novel', action: 'uploadCover', token: 'tok' },
-      { name: 'file', path: 'blob:app/1' },
     ])
     upload.reply({ body: { code: 200, data: { url: 'http://server.test/plugins/mirl_novel/files/ab.png' } } })
     await choosing
@@ -130,10 +129,12 @@ describe('publishing', () => {
     [{ fail: 'network' as const }, '封面上传失败，请检查网络'],
   ])('keeps the cover it had when the upload fails (%o)', async (answer, text) => {
     const r = await opened()
-    r.fake.serve(pluginRoute('mirl_novel', 'uploadCover', () => answer))
     r.fake.answerPictures({ ok: true, pictures: [picture] })
-    await r.model.chooseCover()
-    expect([r.fake.record.toasts.at(-1)?.title, r.form.cover, r.state.coverPreview]).toEqual([text, '', ''])
+    const choosing = r.model.chooseCover()
+    await r.fake.settle()
+    r.fake.uploadsSent[0].reply(answer)
+    await choosing
+    expect([r.fake.record.toasts.at(-1)?.title, r.form.cover, r.state.coverPreview, r.state.uploading]).toEqual([text, '', '', false])
   })
 
   it.each([
@@ -144,7 +145,7 @@ describe('publishing', () => {
     const r = await opened()
     r.fake.answerPictures(outcome)
     await r.model.chooseCover()
-    expect([r.fake.record.toasts.map((t) => t.title), r.plugin('uploadCover')]).toEqual([[text], []])
+    expect([r.fake.record.toasts.map((t) => t.title), r.fake.uploadsSent]).toEqual([[text], []])
   })
 
   it('chooses up to five tags and refuses the sixth, chosen or created', async () => {
@@ -215,7 +216,6 @@ describe('publishing', () => {
     const r = await opened()
     fillIn(r)
     r.fake.answerPictures({ ok: true, pictures: [picture] })
-    r.fake.hold()
     void r.model.chooseCover()
     await r.fake.settle()
     await r.model.submit()

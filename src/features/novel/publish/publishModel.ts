@@ -19,6 +19,7 @@ export const DESCRIPTION_MAX = 500
 /** What the server takes for a cover; pictures are drawn smaller than this side first. */
 export const COVER_MAX_BYTES = 800 * 1024
 export const COVER_MAX_SIDE = 900
+export const UPLOAD_TIMEOUT_MS = 30_000
 
 export type WorkType = 'original' | 'reprint'
 
@@ -243,9 +244,8 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
     const before = state.coverPreview
     state.coverPreview = picture.path
     state.uploading = true
-    const pair = await scope.request(
-      novelRequest(context, { action: 'uploadCover', auth: 'login', write: true, file: { name: 'file', path: picture.path } }),
-    )
+    const envelope = novelRequest(context, { action: 'uploadCover', auth: 'login', write: true })
+    const pair = await scope.upload({ url: envelope.url, filePath: picture.path, name: 'file', fields: envelope.data, timeout: UPLOAD_TIMEOUT_MS })
     if (!pair) return
     state.uploading = false
     const reply = readReply(pair[1])

@@ -52,7 +52,9 @@ function setup({ signedIn = false, server = {} as Server, store = {} as Record<s
 
 describe('where the reader opens', () => {
   it.each([
-    ['a chapter id in the route', { novelId: '7', chapterId: '72' }, true, {}, 72, 0],
+    // On a chapter named in the route, signed in, the saved position within it decides the page.
+    ['a chapter id in the route, signed in', { novelId: '7', chapterId: '72' }, true, {}, 72, 1],
+    ['a chapter id in the route, signed out', { novelId: '7', chapterId: '72' }, false, {}, 72, 0],
     ['no chapter id, signed in', { novelId: '7' }, true, {}, 73, 2],
     ['no chapter id, signed out, a stored chapter', { novelId: '7' }, false, { [StoreKey.currentChapterId]: 73 }, 73, 0],
     ['no chapter id, signed out, nothing stored', { novelId: '7' }, false, {}, 71, 0],
@@ -63,6 +65,8 @@ describe('where the reader opens', () => {
     expect(r.state.currentPage).toBe(page)
     expect(r.state.totalPages).toBe(3)
     expect(r.context.store.get(StoreKey.currentChapterId)).toBe(chapterId)
+    // Whichever way it was opened, the book read is remembered for the "my" section.
+    expect(r.context.store.get(StoreKey.currentBookId)).toBe(NOVEL)
   })
 
   it.each([
@@ -236,6 +240,41 @@ describe('turning pages', () => {
     expect([r.state.currentChapter.id, r.state.currentPage]).toEqual([72, 2])
   })
 
+  it('goes by the page shown when the touch began: a swipe that only brings the last page changes no chapter', async () => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    const swipeTo = (from: number, to: number, dx: number, dt: number) => {
+      r.model.changePage(from)
+      r.model.touchStart(300, 400)
+      // The swiper reports its new page before the touch ends.
+      r.model.changePage(to)
+      r.fake.clock.advance(dt)
+      r.model.touchEnd(300 + dx, 400)
+    }
+    swipeTo(1, 2, -150, 600)
+    swipeTo(1, 2, -150, 1600)
+    swipeTo(1, 0, 150, 600)
+    await r.fake.settle()
+    expect([r.state.currentChapter.id, r.state.currentPage, r.sent('getChapterInfo').length]).toEqual([72, 0, 1])
+    swipeTo(2, 2, -150, 600)
+    await r.fake.settle()
+    expect(r.state.currentChapter.id).toBe(73)
+  })
+
+  it.each([
+    [10, 'back'],
+    [360, 'on'],
+    [187, 'bars'],
+  ])('a tap at x %s of 375 turns the page %s', async (x, outcome) => {
+    const r = setup()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(1)
+    r.model.tap(x, 375)
+    expect([r.state.currentPage, r.state.showHeader]).toEqual(
+      outcome === 'back' ? [0, true] : outcome === 'on' ? [2, true] : [1, false],
+    )
+  })
+
   it('turns with the volume keys, across chapters, and stops at both ends', async () => {
     const r = setup({ signedIn: true, server: { last: { chapter_id: 73, current_page: 2 } } })
     await r.open({ novelId: '7' })
@@ -285,7 +324,27 @@ describe('turning pages', () => {
     await r.fake.settle()
     expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['章节不存在'])
     expect(r.state.pageContents).toBe(pages)
-    expect(r.state.currentChapter.id).toBe('99')
+    // Title, number and text stay those of the chapter on screen.
+    const title = r.model.displayTitle()
+    expect([r.state.currentChapter.id, title]).toEqual([72, '第2章 篇72'])
+  })
+
+  it('says why each part failed and asks again for just those on retry, once the server is back', async () => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', () => ({ fail: 'network' })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterList', () => ({ body: { code: 500, message: '目录维护中' } })))
+    await r.open({ novelId: '7', chapterId: '72' })
+    expect(r.state.failures).toEqual({ novel: '', catalogue: '目录维护中', chapter: '网络请求失败' })
+    expect([r.state.pageContents, r.state.chapterList]).toEqual([[], []])
+    const before = r.fake.record.requests.length
+
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', (f) => ({ body: { code: 200, msg: 'ok', data: chapter(Number(f.id)) } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterList', () => ({ body: { code: 200, data: { list: CHAPTERS.map((id) => ({ id, title: `篇${id}` })) } } })))
+    r.model.retry()
+    await r.fake.settle()
+    expect(r.fake.record.requests.slice(before).map((q) => q.data?.action).sort()).toEqual(['getChapterInfo', 'getChapterList', 'increaseChapterViews'])
+    expect(r.state.failures).toEqual({ novel: '', catalogue: '', chapter: '' })
+    expect([r.state.currentChapter.id, r.state.pageContents.length > 0, r.state.nextChapter?.id]).toEqual([72, true, 73])
   })
 
   it('lets the same jump be tried again after a chapter failed to load', async () => {

@@ -71,6 +71,9 @@ export interface ReaderOptions {
   afterRender?: (callback: () => void) => void
 }
 
+/** The share of the page width on either side where a tap turns the page. */
+export const EDGE_SHARE = 0.25
+
 export function createReaderModel(context: AppContext, scope: ScreenScope, options: ReaderOptions = {}) {
   const { platform, store } = context
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
@@ -96,11 +99,15 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     loadingChapter: false,
     loadingNovel: false,
     loadingChapterList: false,
+    /** Why each part of the reader could not be loaded ('' once it has been); a retry asks again. */
+    failures: { novel: '', catalogue: '', chapter: '' },
     isBookmarked: false,
     token: '',
     touchStartX: null as number | null,
     touchStartY: null as number | null,
     touchStartTime: null as number | null,
+    /** The page shown when the touch began: the swiper has moved on by the time it ends. */
+    touchStartPage: null as number | null,
     StatusBar: 0,
     CustomBar: 0,
   })
@@ -200,15 +207,38 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   // ---- server calls ------------------------------------------------------------------------------
 
+  // What to ask again for the chapter that could not be loaded.
+  let retryChapter: (() => void) | null = null
+
+  /** A part failed to load: say why, and keep the reason for the retry control. */
+  function fail(part: keyof typeof state.failures, text: string) {
+    state.failures[part] = text
+    toast(text)
+  }
+
+  /** The retry control: asks again for every part that failed, and for nothing else. */
+  function retry() {
+    if (scope.closed) return
+    if (state.failures.novel && isKnown(state.novelId)) getNovelInfo()
+    if (state.failures.catalogue && isKnown(state.novelId)) getChapterList()
+    if (state.failures.chapter && retryChapter) {
+      const again = retryChapter
+      retryChapter = null
+      again()
+    }
+  }
+
   function getNovelInfo() {
     state.loadingNovel = true
     send(
       { action: 'getNovelInfo', fields: { id: state.novelId } },
       (reply) => {
-        if (isPluginSuccess(reply)) state.bookInfo = isRecord(reply.data) ? reply.data : {}
-        else toast(replyText(reply, ReaderText.novelFailed, true))
+        if (isPluginSuccess(reply)) {
+          state.bookInfo = isRecord(reply.data) ? reply.data : {}
+          state.failures.novel = ''
+        } else fail('novel', replyText(reply, ReaderText.novelFailed, true))
       },
-      () => toast(ReaderText.network),
+      () => fail('novel', ReaderText.network),
       () => (state.loadingNovel = false),
     )
   }
@@ -219,14 +249,15 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       { action: 'getChapterList', fields: { novel_id: state.novelId, limit: 1000 } },
       (reply) => {
         if (!isPluginSuccess(reply)) {
-          toast(replyText(reply, ReaderText.listFailed, true))
+          fail('catalogue', replyText(reply, ReaderText.listFailed, true))
           return
         }
         const list = isRecord(reply.data) ? reply.data.list : undefined
         state.chapterList = Array.isArray(list) ? (list as ChapterEntry[]) : []
+        state.failures.catalogue = ''
         updateNeighbours()
       },
-      () => toast(ReaderText.network),
+      () => fail('catalogue', ReaderText.network),
       () => (state.loadingChapterList = false),
     )
   }
@@ -248,31 +279,31 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.nextChapter = found.next
   }
 
-  // A failed load leaves the requested id in currentChapter while the old neighbours stay, so
-  // without this the same jump would count as "already open" and could never be retried.
-  let failedChapterId: string | null = null
-
-  function loadChapter() {
-    const id = state.currentChapter.id
-    const failed = () => {
-      if (String(state.currentChapter.id) === String(id)) failedChapterId = String(id)
+  /**
+   * Loads chapter `id`. Its id is marked current at once (the catalogue highlights it); a failed
+   * load puts back the chapter still on screen, so title, number and text stay one chapter's and
+   * the same jump can be tried again.
+   */
+  function loadChapter(id: Id) {
+    const shown = state.currentChapter
+    state.currentChapter = { ...shown, id }
+    const failed = (text: string) => {
+      if (String(state.currentChapter.id) === String(id)) state.currentChapter = shown
+      retryChapter = () => loadChapter(id)
+      fail('chapter', text)
     }
-    failedChapterId = null
     state.loadingChapter = true
     send(
       { action: 'getChapterInfo', fields: { id: id as Id } },
       (reply) => {
         if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
-          failed()
-          toast(replyText(reply, ReaderText.chapterFailed, true))
+          failed(replyText(reply, ReaderText.chapterFailed, true))
           return
         }
+        state.failures.chapter = ''
         chapterArrived(reply.data as ChapterRecord)
       },
-      () => {
-        failed()
-        toast(ReaderText.network)
-      },
+      () => failed(ReaderText.network),
       () => (state.loadingChapter = false),
     )
   }
@@ -289,11 +320,14 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       return
     }
     state.currentChapter = record
+    // The last book and chapter read, whichever way the reader was opened: the novel frame's
+    // "my" section names them.
     store.set(StoreKey.currentChapterId, record.id)
+    const bookId = isKnown(record.novel_id) ? record.novel_id : state.novelId
+    if (isKnown(bookId)) store.set(StoreKey.currentBookId, bookId)
     if (isKnown(record.novel_id)) {
       if (!isKnown(state.novelId)) {
         state.novelId = record.novel_id
-        store.set(StoreKey.currentBookId, record.novel_id)
         getNovelInfo()
         getChapterList()
       }
@@ -352,9 +386,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
           firstChapter()
           return
         }
-        state.currentChapter = { ...state.currentChapter, id: data.chapter_id as Id }
         if (present(data.current_page)) state.targetPageAfterChapterLoad = Number(data.current_page)
-        loadChapter()
+        loadChapter(data.chapter_id as Id)
       },
       () => firstChapter(),
     )
@@ -367,13 +400,16 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       (reply) => {
         const data = isRecord(reply.data) ? reply.data : undefined
         if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
-          toast(ReaderText.firstChapterFailed)
+          retryChapter = firstChapter
+          fail('chapter', ReaderText.firstChapterFailed)
           return
         }
-        state.currentChapter = { ...state.currentChapter, id: data.chapter_id as Id }
-        loadChapter()
+        loadChapter(data.chapter_id as Id)
       },
-      () => toast(ReaderText.firstChapterNetwork),
+      () => {
+        retryChapter = firstChapter
+        fail('chapter', ReaderText.firstChapterNetwork)
+      },
     )
   }
 
@@ -443,10 +479,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       id = typeof target === 'number' ? String(target) : target
     }
     const current = String(state.currentChapter.id ?? '')
-    if (id !== undefined && id !== '' && (String(id) !== current || failedChapterId === current)) {
-      state.currentChapter = { ...state.currentChapter, id }
+    if (id !== undefined && id !== '' && String(id) !== current) {
       state.targetPageAfterChapterLoad = page
-      loadChapter()
+      loadChapter(id)
     }
     state.showCatalog = false
   }
@@ -467,6 +502,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.touchStartX = x
     state.touchStartY = y
     state.touchStartTime = platform.clock.now()
+    state.touchStartPage = state.currentPage
   }
 
   function touchEnd(x: number, y: number) {
@@ -475,8 +511,19 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     const dy = y - state.touchStartY
     const dt = platform.clock.now() - state.touchStartTime
     if (!isSlowSwipe({ dx, dy, dt })) return
-    if (dx < 0 && state.currentPage === state.totalPages - 1 && state.nextChapter) goToChapter('next')
-    else if (dx > 0 && state.currentPage === 0 && state.prevChapter) goToChapter('prev', true)
+    const page = state.touchStartPage ?? state.currentPage
+    if (dx < 0 && page === state.totalPages - 1 && state.nextChapter) goToChapter('next')
+    else if (dx > 0 && page === 0 && state.prevChapter) goToChapter('prev', true)
+  }
+
+  /**
+   * A tap on the page: the outer quarter on either side turns the page back or on, as in every
+   * reader; the middle shows or hides the bars.
+   */
+  function tap(x: number, width: number) {
+    if (width > 0 && x < width * EDGE_SHARE) prevPage()
+    else if (width > 0 && x > width * (1 - EDGE_SHARE)) nextPage()
+    else toggleBars()
   }
 
   function onVolumeKey(code: VolumeKeyCode) {
@@ -538,7 +585,12 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       getNovelInfo()
       getChapterList()
       checkBookmark()
-      if (routeChapter) openChapter(routeChapter)
+      if (routeChapter) {
+        // Opened on a chapter (the detail screen, the bookshelf): the saved position within it
+        // decides the page, so "开始阅读" lands where the user stopped.
+        state.targetPageAfterChapterLoad = null
+        openChapter(routeChapter)
+      }
       else if (signedIn()) lastPosition()
       else if (isKnown(chapterId)) {
         storedChapterOfOtherBook = true
@@ -549,10 +601,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     }
   }
 
-  function openChapter(id: Id) {
-    state.currentChapter = { ...state.currentChapter, id }
-    loadChapter()
-  }
+  const openChapter = (id: Id) => loadChapter(id)
 
   /** The page is drawn: take the frame's bar heights and listen to the volume keys. */
   function ready() {
@@ -597,6 +646,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     goToChapter,
     touchStart,
     touchEnd,
+    tap,
+    retry,
     toggleBars,
     toggleCatalog,
     toggleSettings,

@@ -1,0 +1,90 @@
+import type { RequestFields } from '@/platform/types'
+import type { Api } from '@/shell/api'
+import type { AppContext } from '@/shell/context'
+import { coreRequest, type Auth } from '@/shell/plugins'
+import { isCoreSuccess, readReply, removeObjectEmptyKey, type ApiReply, type RequestOptions } from '@/shell/request'
+import type { ScreenScope } from '@/shell/scope'
+import { withPicList } from './feedRules'
+import {
+  parseArticle,
+  parseGoods,
+  parseGoodsType,
+  parseList,
+  parseMember,
+  parseMeta,
+  parsePost,
+  parseSection,
+  parseShortUpdate,
+} from './records'
+
+// The community lists of the core API that the home and find tabs read, each with the parse
+// step of its records. A screen names the list and its own fields; reading the reply is here.
+
+const LISTS = {
+  postsList: parsePost,
+  getContentsList: parseArticle,
+  spaceList: (value: unknown) => {
+    const update = parseShortUpdate(value)
+    return update && withPicList(update)
+  },
+  shopList: parseGoods,
+  getShopTypeList: parseGoodsType,
+  getMetasList: parseMeta,
+  sectionList: parseSection,
+  getRecommendSectionList: parseSection,
+  getUserList: parseMember,
+} satisfies Partial<Record<keyof Api, (value: unknown) => unknown>>
+
+export type ListName = keyof typeof LISTS
+export type ItemOf<K extends ListName> = NonNullable<ReturnType<(typeof LISTS)[K]>>
+
+/**
+ * A list reply: the entries that parse, or why there are none: refused (with the server's text)
+ * or no reply at all. It serves as a pager's page answer as it is.
+ */
+export type ListAnswer<T> =
+  | { ok: true; items: T[]; hasMore?: boolean }
+  | { ok: false; refused: boolean; message: string; reply?: ApiReply }
+
+export interface ListCall extends Auth {
+  fields?: RequestFields
+}
+
+/** The reply of a list, read. */
+export function readList<K extends ListName>(name: K, reply: ApiReply): ListAnswer<ItemOf<K>> {
+  if (!isCoreSuccess(reply)) return { ok: false, refused: true, message: reply.msg ?? '', reply }
+  return { ok: true, items: parseList(reply.data, LISTS[name] as (value: unknown) => ItemOf<K> | undefined) }
+}
+
+const NO_REPLY = { ok: false, refused: false, message: '' } as const
+
+/** The request for a list; `answer` gets each outcome, read. Suits `scope.requestAll` too. */
+export function listRequest<K extends ListName>(
+  context: AppContext,
+  name: K,
+  call: ListCall,
+  answer: (answer: ListAnswer<ItemOf<K>>) => void,
+): RequestOptions {
+  return coreRequest(context, (api) => api[name](), {
+    ...call,
+    success: (response) => answer(readList(name, readReply(response))),
+    fail: () => answer(NO_REPLY),
+  })
+}
+
+/** Asks for a list; null once the screen has closed. */
+export function fetchList<K extends ListName>(
+  context: AppContext,
+  scope: ScreenScope,
+  name: K,
+  call: ListCall,
+): Promise<ListAnswer<ItemOf<K>> | null> {
+  return new Promise((resolve) => {
+    void scope.request(listRequest(context, name, call, resolve)).then((pair) => {
+      if (!pair) resolve(null)
+    })
+  })
+}
+
+/** `searchParams` as the core API takes it: the filter as JSON text, empty keys left out. */
+export const searchParams = (filter: Record<string, unknown>) => JSON.stringify(removeObjectEmptyKey(filter))

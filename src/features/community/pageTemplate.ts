@@ -1,0 +1,191 @@
+import type { HttpResponse, RandomSource } from '@/platform/types'
+import type { AppContext } from '@/shell/context'
+import type { LocalStore } from '@/shell/localStore'
+import { pageUrl } from '@/shell/pageUrl'
+import { coreRequest } from '@/shell/plugins'
+import { isCoreSuccess, readReply, type ApiReply, type RequestOptions } from '@/shell/request'
+import type { ScreenScope } from '@/shell/scope'
+import { StoreKey } from '@/shell/storeKeys'
+import { carouselAdsFromRecord, carouselFromPosts, iconList, pickIndex } from './feedRules'
+import { listRequest, searchParams } from './lists'
+import { parseAd, parseList, type Ad, type CarouselItem, type Icon } from './records'
+
+// The page template's loaders and links that the home and find tabs both use, under the names
+// the tabs call them by. Each loader stores what the template keeps and hands the screen the
+// parsed result; what the screen does with it stays with the screen.
+
+/** The section switches of the site settings; kept under "homeSettings" for the next start. */
+export const SITE_SWITCHES = ['lunbo_of', 'top_of', 'gonggao_of', 'shopof', 'tzof', 'wzof', 'swiperType', 'swiperStyle', 'dotStyle'] as const
+export type SiteSettings = Partial<Record<(typeof SITE_SWITCHES)[number], unknown>>
+
+/** The switches of the last settings reply, when one was kept. */
+export const keptSiteSettings = (store: LocalStore): SiteSettings | undefined => store.readRecord<SiteSettings>(StoreKey.homeSettings)
+
+/** A switch or number of the settings as a number; anything else is 0. */
+export const settingNumber = (value: unknown) => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The site settings (`getSet`): `done` gets the switches, or nothing when refused or unanswered. */
+export function getSet(context: AppContext, scope: ScreenScope, done: (settings: SiteSettings | undefined) => void): void {
+  void scope.request(
+    coreRequest(context, (api) => api.getSet(), {
+      success: (response) => {
+        const reply = readReply<Record<string, unknown>>(response)
+        if (!isCoreSuccess(reply) || !reply.data || typeof reply.data !== 'object') return done(undefined)
+        const data = reply.data
+        const settings: SiteSettings = Object.fromEntries(SITE_SWITCHES.map((key) => [key, data[key]]))
+        context.store.writeJson(StoreKey.homeSettings, settings)
+        done(settings)
+      },
+      fail: () => done(undefined),
+    }),
+  )
+}
+
+/** The notice text (`SPgonggao`), stored as "noticeList". */
+export function getGongg(context: AppContext, scope: ScreenScope, done: (text: string) => void): void {
+  void scope.request(
+    coreRequest(context, (api) => api.SPgonggao(), {
+      success: (response) => {
+        const reply = readReply(response)
+        if (!isCoreSuccess(reply)) return
+        const text = typeof reply.data === 'string' ? reply.data : ''
+        context.store.setItem(StoreKey.noticeList, text)
+        done(text)
+      },
+    }),
+  )
+}
+
+const plainGet = (url: string, success: (response: HttpResponse) => void): RequestOptions => ({ url, method: 'GET', success })
+
+/** The carousel's advertisement pictures (`SPadimg`, a bare flat record), stored as "swiperList2". */
+export function getadimg(context: AppContext, scope: ScreenScope, done: (pictures: CarouselItem[]) => void): void {
+  void scope.request(
+    plainGet(context.api.SPadimg(), (response) => {
+      const body = response.data
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return
+      const pictures = carouselAdsFromRecord(body)
+      context.store.writeJson(StoreKey.swiperList2, pictures)
+      done(pictures)
+    }),
+  )
+}
+
+/** The icon grid (`SPiconimg`, a bare list or record), stored as "iconimg". */
+export function getIconimg(context: AppContext, scope: ScreenScope, done: (icons: Icon[]) => void): void {
+  void scope.request(
+    plainGet(context.api.SPiconimg(), (response) => {
+      if (!response.data || typeof response.data !== 'object') return
+      const icons = iconList(response.data)
+      context.store.writeJson(StoreKey.iconimg, icons)
+      done(icons)
+    }),
+  )
+}
+
+/**
+ * The carousel: the swiper posts with a picture, then the advertisement pictures as they are when
+ * the reply comes; stored as "swiperList". A refusal changes nothing.
+ */
+export function getSwiper(
+  context: AppContext,
+  scope: ScreenScope,
+  adPictures: () => readonly CarouselItem[],
+  handlers: { success(items: CarouselItem[]): void; fail?(): void; complete?(): void },
+): void {
+  void scope.request(
+    listRequest(context, 'postsList', { fields: { searchParams: searchParams({ status: '1', isSwiper: '1' }), limit: 5, page: 1, order: 'created' }, auth: 'blank' }, (answer) => {
+      handlers.complete?.()
+      if (answer.ok) {
+        const items = carouselFromPosts(answer.items, adPictures())
+        context.store.writeJson(StoreKey.swiperList, items)
+        handlers.success(items)
+      } else if (!answer.refused) handlers.fail?.()
+    }),
+  )
+}
+
+export interface StoredAds {
+  pushAds: Ad[]
+  bannerAds: Ad[]
+  /** One banner advertisement, chosen uniformly. */
+  bannerAdsInfo: Ad | undefined
+}
+
+/** The stored advertisements ("pushAds", "bannerAds"). */
+export function getAdsCache(store: LocalStore, random: RandomSource): StoredAds {
+  const pushAds = parseList(store.readJson(StoreKey.pushAds), parseAd)
+  const bannerAds = parseList(store.readJson(StoreKey.bannerAds), parseAd)
+  return { pushAds, bannerAds, bannerAdsInfo: bannerAds.length ? bannerAds[pickIndex(random, bannerAds.length)] : undefined }
+}
+
+/** A cached list as the tabs restore it; undefined when the key holds nothing. */
+export function cachedList<T>(store: LocalStore, key: string, parse: (value: unknown) => T | undefined): T[] | undefined {
+  const value = store.readJson(key)
+  return value === undefined ? undefined : parseList(value, parse)
+}
+
+/**
+ * The user's state (`userStatus`, with the login token). `invalid` hears a reply with code 0,
+ * which says the login is no longer valid; `user` gets the fresh record of a code 1.
+ */
+export function userStatus(
+  context: AppContext,
+  scope: ScreenScope,
+  handlers: { invalid?(): void; user(data: Record<string, unknown>): void; fail?(): void },
+): void {
+  if (!context.session.isSignedIn()) return
+  void scope.request(
+    coreRequest(context, (api) => api.userStatus(), {
+      auth: 'login',
+      success: (response) => {
+        const reply: ApiReply<unknown> = readReply(response)
+        if (reply.code === 0) return handlers.invalid?.()
+        if (isCoreSuccess(reply) && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+          handlers.user(reply.data as Record<string, unknown>)
+        }
+      },
+      fail: () => handlers.fail?.(),
+    }),
+  )
+}
+
+// ---- Links ------------------------------------------------------------------------------------
+
+/** An advertisement: `urltype` 1 opens its address in the browser, 0 in the in-app web view. */
+export function goAds(context: AppContext, ad: Ad | undefined): void {
+  if (!ad?.url) return
+  const kind = ad.urltype
+  if (kind === 1 || kind === '1') context.platform.browser.openExternal(ad.url)
+  else if (kind === 0 || kind === '0') context.platform.browser.openWebView(ad.url, ad.name ?? '')
+}
+
+/** An address in the in-app web view. */
+export function goAds2(context: AppContext, url: string | undefined): void {
+  if (url) context.platform.browser.openWebView(url)
+}
+
+/** A carousel entry: a post opens its page, an advertisement picture its address. */
+export function swiperclick(context: AppContext, item: CarouselItem | undefined): void {
+  if (!item) return
+  if (item.type === 'tzimage' && item.id !== undefined) context.platform.navigation.navigateTo(pageUrl('/pages/forum/info', { id: item.id }))
+  else goAds2(context, item.zt)
+}
+
+/** An icon's link by its kind: 1 a page of the app, 2 the system browser, else the in-app web view. */
+export function toLink(context: AppContext, icon: Icon): void {
+  const { link } = icon
+  if (!link) return
+  const kind = settingNumber(icon.lgof)
+  if (kind === 1 && link.startsWith('/pages/')) context.platform.navigation.navigateTo(link)
+  else if (kind === 2) context.platform.browser.openExternal(link)
+  else context.platform.browser.openWebView(link)
+}
+
+/** The search page, or the login page while the tab asks the user to sign in. */
+export function toSearch(context: AppContext, noLogin: boolean): void {
+  context.platform.navigation.navigateTo(noLogin ? '/pages/user/login' : '/pages/contents/search')
+}

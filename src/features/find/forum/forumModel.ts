@@ -1,0 +1,46 @@
+import { reactive } from 'vue'
+import { fetchList } from '@/features/community/lists'
+import type { Section } from '@/features/community/records'
+import { NetworkText } from '@/shell/request'
+import type { FeatureDeps, FeatureModel } from '../feature'
+
+// The forum sections (feature 0), under the carousel.
+
+export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
+  const state = reactive({
+    sectionList: [] as Section[],
+    sectionLoaded: false,
+    recommendSections: [] as Section[],
+  })
+
+  async function getSectionList() {
+    const answer = await fetchList(context, scope, 'sectionList', { fields: { limit: 20, page: 1 } })
+    if (!answer) return
+    state.sectionLoaded = true
+    if (answer.ok) state.sectionList = answer.items
+    else if (!answer.refused) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+  }
+
+  async function getRecommendSections() {
+    const answer = await fetchList(context, scope, 'getRecommendSectionList', { auth: 'login' })
+    if (answer?.ok) state.recommendSections = answer.items
+  }
+
+  return {
+    state,
+    load() {
+      tab.getadimg()
+      getSectionList()
+      tab.getSwiper()
+    },
+    reload() {
+      getSectionList()
+      tab.getSwiper()
+      square.getRecommendList()
+      getRecommendSections()
+    },
+    loadMore: () => {},
+  } satisfies FeatureModel & Record<string, unknown>
+}
+
+export type ForumModel = ReturnType<typeof createForumModel>

@@ -1,0 +1,138 @@
+import { computed, reactive } from 'vue'
+import type { GoodsRecord } from '@/components/goods'
+import { fetchList, searchParams } from '@/features/community/lists'
+import { countOf, type GoodsType } from '@/features/community/records'
+import { createPager } from '@/shell/pager'
+import { NetworkText } from '@/shell/request'
+import type { FeatureDeps, FeatureModel } from '../feature'
+
+// The goods catalogue (feature 4): the goods types for the filter sheet, and the goods of the
+// chosen type and search text, ten a page, newest first.
+
+const PAGE_SIZE = 10
+
+export function createShopModel({ context, scope }: FeatureDeps) {
+  const state = reactive({
+    shopTypelist: [] as GoodsType[],
+    /** The top types. */
+    shopSortList: [] as GoodsType[],
+    shopSort: 0,
+    shopSortText: '',
+    shopSubtype: 0,
+    shopSubtypeText: '',
+    shopSubtypeList: [] as GoodsType[],
+    // The filter sheet's choice until it is confirmed.
+    tempShopSort: 0,
+    tempShopSortText: '',
+    tempShopSubtype: 0,
+    tempShopSubtypeText: '',
+    tempShopSubtypeList: [] as GoodsType[],
+    shopFilterShow: false,
+    shopSearchText: '',
+    /** 0 until the types or the goods have answered. */
+    shopIsLoading: 0,
+    shopTypeFailed: false,
+  })
+
+  const goods = createPager<GoodsRecord>(scope, {
+    pageSize: PAGE_SIZE,
+    async fetchPage(page) {
+      const filter = {
+        status: '1',
+        isView: '1',
+        sort: state.shopSort > 0 ? String(state.shopSort) : '',
+        subtype: state.shopSubtype > 0 ? String(state.shopSubtype) : '',
+        key: state.shopSearchText.trim(),
+      }
+      const answer = await fetchList(context, scope, 'shopList', {
+        fields: { searchParams: searchParams(filter), limit: PAGE_SIZE, page, order: 'created' },
+      })
+      if (!answer) return null
+      state.shopIsLoading = 1
+      if (!answer.ok && !answer.refused) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+      // Only an empty page ends the list.
+      return answer.ok ? { ...answer, hasMore: answer.items.length > 0 } : answer
+    },
+  })
+
+  const subtypesOf = (id: number) => state.shopTypelist.filter((type) => countOf(type.parent) === id)
+
+  function shopSetSort(type: GoodsType, apply = false) {
+    const id = countOf(type.id)
+    const subtypes = subtypesOf(id)
+    state.tempShopSort = id
+    state.tempShopSortText = type.name ?? ''
+    state.tempShopSubtypeList = subtypes
+    if (state.tempShopSort !== state.shopSort) {
+      state.tempShopSubtype = 0
+      state.tempShopSubtypeText = ''
+    }
+    if (apply) {
+      state.shopSort = id
+      state.shopSortText = state.tempShopSortText
+      state.shopSubtypeList = subtypes
+    }
+  }
+
+  async function shopGetShopTypeList() {
+    const answer = await fetchList(context, scope, 'getShopTypeList', {})
+    if (!answer) return
+    state.shopIsLoading = 1
+    state.shopTypeFailed = !answer.ok && !answer.refused
+    if (!answer.ok) return
+    state.shopTypelist = answer.items
+    state.shopSortList = answer.items.filter((type) => countOf(type.parent) === 0)
+    if (state.shopSort > 0) {
+      const chosen = answer.items.find((type) => countOf(type.id) === state.shopSort)
+      if (chosen) shopSetSort(chosen, true)
+    }
+  }
+
+  function load() {
+    shopGetShopTypeList()
+    void goods.reload()
+  }
+
+  return {
+    state,
+    goods,
+    shopMoreText: computed(() => (goods.state.status === 'done' ? '没有更多数据了' : '加载更多')),
+    load,
+    reload: load,
+    loadMore: () => void goods.next(),
+    shopSetSort,
+    openShopFilter() {
+      state.tempShopSort = state.shopSort
+      state.tempShopSortText = state.shopSortText
+      state.tempShopSubtype = state.shopSubtype
+      state.tempShopSubtypeText = state.shopSubtypeText
+      state.tempShopSubtypeList = state.shopSubtypeList
+      state.shopFilterShow = true
+    },
+    chooseShopSubtype(type: GoodsType | undefined) {
+      state.tempShopSubtype = type ? countOf(type.id) : 0
+      state.tempShopSubtypeText = type?.name ?? ''
+    },
+    resetShopFilter() {
+      state.tempShopSort = 0
+      state.tempShopSortText = ''
+      state.tempShopSubtype = 0
+      state.tempShopSubtypeText = ''
+      state.tempShopSubtypeList = []
+    },
+    confirmShopFilter() {
+      state.shopSort = state.tempShopSort
+      state.shopSortText = state.tempShopSortText
+      state.shopSubtype = state.tempShopSubtype
+      state.shopSubtypeText = state.tempShopSubtypeText
+      state.shopSubtypeList = state.tempShopSubtypeList
+      state.shopFilterShow = false
+      void goods.reload()
+    },
+    searchShop: () => void goods.reload(),
+    setSearchText: (text: string) => void (state.shopSearchText = text),
+    setFilterShown: (shown: boolean) => void (state.shopFilterShow = shown),
+  } satisfies FeatureModel & Record<string, unknown>
+}
+
+export type ShopModel = ReturnType<typeof createShopModel>

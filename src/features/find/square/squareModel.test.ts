@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { StoreKey } from '@/shell/storeKeys'
+import { coreRoute, pluginRoute, sentTo } from '../../../../test/support/context'
+import { ok, startFind as start, storeText as text } from '../../../../test/support/findTab'
+
+describe('the square lists', () => {
+  const users = Array.from({ length: 10 }, (_, i) => ({ uid: i + 1, avatar: `a${i}.png`, introduce: i ? '你好' : '' }))
+
+  it.each([
+    ['off', '[]', 0],
+    ['on', '["mirl_avatar_frame"]', 10],
+  ])('sends one frame request per listed user with the frame plugin %s', async (_name, plugins, count) => {
+    const { fake, model } = start((f) => {
+      text(f, StoreKey.getPlugins, plugins)
+      f.serve(coreRoute('getUserList', () => ok(users)))
+      f.serve(
+        pluginRoute('mirl_avatar_frame', 'get_user_frames', (fields) => ({
+          body: {
+            code: 200,
+            data: { awarded: [{ frame_url: 'old.png', is_wearing: false }, { frame_url: `f${fields.uid}.png`, is_wearing: Number(fields.uid) !== 3 }] },
+          },
+        })),
+      )
+    })
+    model.create()
+    await fake.settle()
+    const frames = sentTo(fake, '/plugins/mirl_avatar_frame')
+    expect(frames).toHaveLength(count)
+    expect(model.features[5].state.userList[0]).toMatchObject({ introduce: 'Ta还没有个人介绍哦', style: 'background-image:url(a0.png);' })
+    if (count) {
+      expect(frames[0]).toMatchObject({ method: 'POST', header: undefined, data: { action: 'get_user_frames', op: 'list', type: 'view', uid: 1 } })
+      expect(model.features[5].state.frameUrls['1']).toBe('f1.png')
+      expect(model.features[5].state.frameUrls['3']).toBeUndefined()
+    }
+  })
+  it('keeps the old users on an empty reply, and empties the goods strip on an empty reply', async () => {
+    const { fake, model, context } = start((f) => {
+      text(f, StoreKey.userList, JSON.stringify([{ uid: 9 }]))
+      text(f, StoreKey.findShopList, JSON.stringify([{ id: 9 }]))
+      f.serve(coreRoute('getUserList', () => ok([])))
+      f.serve(coreRoute('shopList', () => ok([])))
+    })
+    model.create()
+    await fake.settle()
+    expect(model.features[5].state.userList).toEqual([{ uid: 9 }])
+    expect(model.features[5].state.shopList).toEqual([])
+    expect(context.store.readList(StoreKey.findShopList)).toEqual([])
+    const strip = sentTo(fake, '/api/shopList')[0]
+    expect(strip.data).toEqual({ searchParams: '{"status":"1","isView":"1"}', limit: 6, page: 1, order: 'sellNum' })
+  })
+
+  it('makes rows of two topics and drops a user without uid', async () => {
+    const topics = Array.from({ length: 11 }, (_, i) => ({ mid: i + 1, name: `话题${i}`, count: i }))
+    const { fake, model } = start((f) => {
+      f.serve(coreRoute('getMetasList', () => ok(topics)))
+      f.serve(coreRoute('getUserList', () => ok([{ name: '无号' }, { uid: 2, name: '阿木' }])))
+    })
+    model.create()
+    await fake.settle()
+    const square = model.features[5]
+    expect(square.topicRows().map((row) => row.length)).toEqual([2, 2, 2, 2, 2, 1])
+    expect(square.state.userList.map((user) => user.uid)).toEqual([2])
+    expect(sentTo(fake, '/api/getMetasList')[0].data).toEqual({ searchParams: '{"type":"tag","isrecommend":"1"}', limit: 50, page: 1, order: 'count' })
+  })
+})

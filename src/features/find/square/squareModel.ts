@@ -1,0 +1,154 @@
+import { reactive } from 'vue'
+import { fetchList, searchParams } from '@/features/community/lists'
+import { cachedList } from '@/features/community/pageTemplate'
+import { parseGoods, parseMember, parseMeta, type Article, type Member, type Meta, type ShortUpdate } from '@/features/community/records'
+import type { GoodsRecord } from '@/components/goods'
+import { parseJson } from '@/shell/localStore'
+import { avatarFrameRequest } from '@/shell/plugins'
+import { NetworkText, isPluginSuccess, readReply } from '@/shell/request'
+import { StoreKey } from '@/shell/storeKeys'
+import type { FeatureBase, FeatureModel } from '../feature'
+import { topicRows, userEntry } from '../findRules'
+
+// The square (feature 5): active users with their avatar frames, the recommended topics, the
+// best-selling goods strip, recommended articles and the latest short updates.
+
+export function createSquareModel({ context, scope, tab }: FeatureBase) {
+  const { store, platform } = context
+  const state = reactive({
+    userList: [] as Member[],
+    usersLoaded: false,
+    /** The frame picture each listed user wears, by uid. */
+    frameUrls: {} as Record<string, string>,
+    zelk_avatarframe: false,
+    tagList: [] as Meta[],
+    shopList: [] as GoodsRecord[],
+    recommendList: [] as Article[],
+    recommendLoaded: false,
+    spaceShowcase: [] as ShortUpdate[],
+  })
+
+  function checkAvatarFramePlugin() {
+    const text = store.getItem(StoreKey.getPlugins)
+    if (text === undefined) return
+    const list = parseJson(text)
+    if (!Array.isArray(list)) {
+      console.warn('检查插件状态失败:', text)
+      return
+    }
+    state.zelk_avatarframe = list.includes('mirl_avatar_frame')
+  }
+
+  function loadUserFrame(uid: Member['uid'] | undefined) {
+    if (uid === undefined || uid === '' || !state.zelk_avatarframe) return
+    void scope.request(
+      avatarFrameRequest(context, {
+        op: 'list',
+        type: 'view',
+        uid,
+        success: (response) => {
+          const reply = readReply<{ awarded?: unknown } | null>(response)
+          if (!isPluginSuccess(reply) || !reply.data || !Array.isArray(reply.data.awarded)) return
+          const worn = (reply.data.awarded as unknown[]).find(
+            (frame): frame is { frame_url?: unknown } => !!frame && typeof frame === 'object' && (frame as { is_wearing?: unknown }).is_wearing === true,
+          )
+          if (typeof worn?.frame_url === 'string') state.frameUrls = { ...state.frameUrls, [String(uid)]: worn.frame_url }
+        },
+      }),
+    )
+  }
+
+  function onFrameLoadError(uid: Member['uid']) {
+    console.warn('头像框加载失败', uid)
+    const rest = { ...state.frameUrls }
+    delete rest[String(uid)]
+    state.frameUrls = rest
+  }
+
+  async function getUserList() {
+    const answer = await fetchList(context, scope, 'getUserList', {
+      fields: { searchParams: '', limit: 10, page: 1, order: 'posttime' },
+      auth: 'record',
+    })
+    if (!answer) return
+    state.usersLoaded = true
+    if (!answer.ok || answer.items.length === 0) return
+    state.userList = answer.items.map(userEntry)
+    store.writeJson(StoreKey.userList, state.userList)
+    if (state.zelk_avatarframe) for (const user of state.userList) loadUserFrame(user.uid)
+  }
+
+  async function getTopics() {
+    const answer = await fetchList(context, scope, 'getMetasList', {
+      fields: { searchParams: searchParams({ type: 'tag', isrecommend: '1' }), limit: 50, page: 1, order: 'count' },
+    })
+    if (!answer?.ok || answer.items.length === 0) return
+    state.tagList = answer.items
+    store.writeJson(StoreKey.findTagList, answer.items)
+  }
+
+  async function getShopStrip() {
+    const answer = await fetchList(context, scope, 'shopList', {
+      fields: { searchParams: searchParams({ status: '1', isView: '1' }), limit: 6, page: 1, order: 'sellNum' },
+    })
+    if (!answer) return
+    if (answer.ok) {
+      state.shopList = answer.items
+      store.writeJson(StoreKey.findShopList, answer.items)
+    } else if (!answer.refused) platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+  }
+
+  async function getRecommendList() {
+    const answer = await fetchList(context, scope, 'getContentsList', {
+      fields: { searchParams: searchParams({ isrecommend: '1' }), limit: 5, page: 1, order: 'created' },
+      auth: 'blank',
+    })
+    if (!answer) return
+    state.recommendLoaded = true
+    if (answer.ok) state.recommendList = answer.items
+  }
+
+  async function getSpaceShowcase() {
+    const answer = await fetchList(context, scope, 'spaceList', { fields: { searchParams: '', limit: 4, page: 1, order: 'created' }, auth: 'blank' })
+    if (answer?.ok) state.spaceShowcase = answer.items
+  }
+
+  /** Every list of the square but the advertisement pictures. */
+  function loadLists() {
+    getSpaceShowcase()
+    getUserList()
+    getShopStrip()
+    getRecommendList()
+    getTopics()
+  }
+
+  function load() {
+    tab.getadimg()
+    loadLists()
+  }
+
+  const model = {
+    state,
+    load,
+    reload: load,
+    loadMore: () => {},
+    loadLists,
+    getUserList,
+    getTopics,
+    getShopStrip,
+    getRecommendList,
+    checkAvatarFramePlugin,
+    loadUserFrame,
+    onFrameLoadError,
+    topicRows: () => topicRows(state.tagList),
+    /** The stored users, topics and goods strip. */
+    restore() {
+      state.userList = cachedList(store, StoreKey.userList, parseMember) ?? []
+      state.tagList = cachedList(store, StoreKey.findTagList, parseMeta) ?? []
+      state.shopList = cachedList(store, StoreKey.findShopList, parseGoods) ?? []
+    },
+  } satisfies FeatureModel & Record<string, unknown>
+  return model
+}
+
+export type SquareModel = ReturnType<typeof createSquareModel>
