@@ -103,4 +103,7 @@ test('signed out, each lottery screen asks to sign in and keeps its loading pict
   await page.goto('/pages/plugins/mirl_lottery/lottery?id=1')
   await expect(toast(page)).toHaveText('请先登录')
   await expect(testId(page, 'lottery-loading')).toBeVisible()
+  // The picture offers the way to sign in.
+  await testId(page, 'lottery-login').click()
+  await expect(page).toHaveURL(/\/pages\/user\/login/)
 })
