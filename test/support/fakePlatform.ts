@@ -32,7 +32,7 @@ import { createManualClock, type ManualClock } from './manualClock'
 
 export type ServerReply =
   | { body: unknown; status?: number }
-  | { fail: 'network' | 'timeout' }
+  | { fail: 'network' | 'timeout'; message?: string }
 
 export type ServerHandler = (request: HttpRequest) => ServerReply | undefined
 
@@ -169,7 +169,7 @@ export function createFakePlatform(): FakePlatform {
 
   const toOutcome = (reply: ServerReply | undefined): HttpOutcome => {
     if (!reply) return { ok: false, kind: 'network', message: 'request:fail no route' }
-    if ('fail' in reply) return { ok: false, kind: reply.fail, message: `request:fail ${reply.fail}` }
+    if ('fail' in reply) return { ok: false, kind: reply.fail, message: reply.message ?? `request:fail ${reply.fail}` }
     return { ok: true, response: { statusCode: reply.status ?? 200, data: structuredClone(reply.body), header: {} } }
   }
 
