@@ -23,6 +23,8 @@ test('cleans the server notice before showing it', async ({ page, context }) => 
   expect(await notice.innerHTML()).not.toMatch(/onerror|<script|javascript:|style|<form|<input|data:|<svg|<math|mailto:/)
   await expect(notice.locator('a', { hasText: '规则' })).toHaveAttribute('href', 'https://q.test/a')
   await expect(page.locator('body')).toBeVisible()
+  // A right-to-left override inside one element ends with it.
+  expect(await notice.locator('a', { hasText: '规则' }).evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate')
   // A link opens outside the app; the app stays where it was.
   const popup = page.waitForEvent('popup')
   await notice.locator('a', { hasText: '规则' }).click()

@@ -30,3 +30,16 @@ export function avatarSvg(name: string, uid: number): string {
 </svg>
 `
 }
+
+/** The picture type by its first bytes; the type the sender names is not trusted. */
+export function pictureType(bytes: Uint8Array): { type: string; extension: string } | null {
+  const starts = (...values: number[]) => values.every((value, i) => bytes[i] === value)
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { type: 'image/png', extension: 'png' }
+  if (starts(0xff, 0xd8, 0xff)) return { type: 'image/jpeg', extension: 'jpg' }
+  if (starts(0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) {
+    return { type: 'image/gif', extension: 'gif' }
+  }
+  const text = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
+  if (bytes.length >= 12 && text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return { type: 'image/webp', extension: 'webp' }
+  return null
+}

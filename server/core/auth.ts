@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { sameText, sha256, verifyPassword } from '../secrets.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
@@ -5,7 +6,7 @@ import { KAPTCHA_KEY, kaptchaSvg, randomKaptchaCode } from './kaptcha.ts'
 import { createSession } from './sessions.ts'
 import { siteSetting } from './site.ts'
 import { waitText, type ThrottleKind } from './throttle.ts'
-import { createPhoneUser, findLogin, findUserByPhone, isStaff, userRecord } from './users.ts'
+import { accountRecord, createPhoneUser, findLogin, findUserByPhone, isStaff, userRecord } from './users.ts'
 
 export const PHONE_PATTERN = /^1\d{10}$/
 export const SMS_LIFETIME_MS = 10 * 60 * 1000
@@ -26,7 +27,7 @@ const TOO_MANY: Record<ThrottleKind, string> = {
  * Counts the try against the caller's throttles; a reply (429 with the wait) when the caller
  * must wait first, null when the operation may go on.
  */
-function throttled(ctx: CoreContext, kind: ThrottleKind, account?: string): Response | null {
+export function throttled(ctx: CoreContext, kind: ThrottleKind, account?: string): Response | null {
   const wait = ctx.throttles.attempt(kind, { account, address: ctx.address }, ctx.now())
   if (wait === 0) return null
   const seconds = Math.ceil(wait / 1000)
@@ -77,7 +78,10 @@ const sendSMS: CoreOperation = (ctx) => {
     if (typed === '') return fail('请输入图片验证码')
     if (!kaptchas.take(field(fields, 'kaptchaKey'), typed, at)) return fail('图片验证码错误')
   }
+  // A code for registering is not sent to a number that already has an account (asked after the
+  // picture check, so the question costs a picture code).
   const owner = findUserByPhone(db, phone)
+  if (field(fields, 'type') === 'register' && owner) return fail('该手机号已被注册')
   if (owner && isStaff(owner)) return fail(STAFF_SMS_REFUSAL)
   db.prepare(
     `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
@@ -85,6 +89,23 @@ const sendSMS: CoreOperation = (ctx) => {
        expires_at = excluded.expires_at, attempts = 0`,
   ).run(phone, sha256(settings.smsCode), at, at + SMS_LIFETIME_MS)
   return ok(null, '验证码已发送')
+}
+
+/**
+ * Uses up the code last sent to a phone when it matches; a wrong code counts a try. Call it
+ * inside the transaction that acts on the answer.
+ */
+export function takeSmsCode(db: Database, phone: string, code: string, at: number): boolean {
+  const sent = db
+    .prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?')
+    .get(phone) as { code_hash: string | null; expires_at: number; attempts: number } | undefined
+  if (!sent || sent.code_hash === null || at >= sent.expires_at || sent.attempts >= SMS_MAX_ATTEMPTS) return false
+  if (code === '' || !sameText(sent.code_hash, sha256(code))) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+    return false
+  }
+  db.prepare('UPDATE sms_codes SET code_hash = NULL WHERE phone = ?').run(phone)
+  return true
 }
 
 const userPhoneLogin: CoreOperation = (ctx) => {
@@ -99,15 +120,7 @@ const userPhoneLogin: CoreOperation = (ctx) => {
   if (owner && isStaff(owner)) return fail(STAFF_SMS_REFUSAL)
   const at = now()
   const signIn = db.transaction(() => {
-    const sent = db
-      .prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?')
-      .get(phone) as { code_hash: string | null; expires_at: number; attempts: number } | undefined
-    if (!sent || sent.code_hash === null || at >= sent.expires_at || sent.attempts >= SMS_MAX_ATTEMPTS) return null
-    if (code === '' || !sameText(sent.code_hash, sha256(code))) {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
-      return null
-    }
-    db.prepare('UPDATE sms_codes SET code_hash = NULL WHERE phone = ?').run(phone)
+    if (!takeSmsCode(db, phone, code, at)) return null
     const user = findUserByPhone(db, phone) ?? createPhoneUser(db, phone, at)
     return { user, token: createSession(db, user.uid, at) }
   })
@@ -117,9 +130,9 @@ const userPhoneLogin: CoreOperation = (ctx) => {
   return ok({ ...userRecord(result.user, url), token: result.token }, '登录成功')
 }
 
-const userStatus: CoreOperation = ({ user, url }) => {
+const userStatus: CoreOperation = ({ db, user, url }) => {
   const current = user('token')
-  return current ? ok(userRecord(current, url), '获取成功') : fail('用户未登录或Token验证失败')
+  return current ? ok(accountRecord(db, current, url), '获取成功') : fail('用户未登录或Token验证失败')
 }
 
 export const authOperations: Record<string, CoreOperation> = {

@@ -89,5 +89,16 @@ export function createWebSystem(win: Window = window): SystemService {
       const box = element.getBoundingClientRect()
       return { top: box.top, left: box.left, width: box.width, height: box.height }
     },
+
+    // The browser draws its bar in the theme colour and picks the text colour to match, so dark
+    // text means a light bar: the page's own bar colour.
+    setStatusBarStyle(style) {
+      const doc = win.document
+      const meta = doc?.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      if (!meta || typeof win.getComputedStyle !== 'function') return
+      const root = win.getComputedStyle(doc.documentElement)
+      const colour = root.getPropertyValue(style === 'dark' ? '--bar-bg' : '--browser-bar').trim()
+      if (colour) meta.content = colour
+    },
   }
 }
