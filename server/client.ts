@@ -86,7 +86,7 @@ export function chooseEncoding(acceptEncoding: string | undefined, available: re
 }
 
 interface Variant {
-  body: Uint8Array
+  body: Uint8Array<ArrayBuffer>
   etag: string
 }
 
