@@ -5,17 +5,27 @@ import App from './App.vue'
 import { registerSharedComponents } from './components'
 import { registerTabComponents } from './app/registry'
 import { createWebPlatform } from './platform/web'
-import { loadConfig } from './shell/config'
+import { fetchConfig, startServerAddress } from './shell/config'
 import { checkDarkMode, createAppContext, provideAppContext } from './shell/context'
+import { createLocalStore } from './shell/localStore'
+import { StoreKey } from './shell/storeKeys'
 import { permissionNotices } from './shell/permissionNotices'
 import { routes } from './app/routes'
 import { setDarkNavigationBar } from './styles/theme'
 
 async function start() {
-  const config = await loadConfig((...args) => fetch(...args))
+  // config.json is read beside the first render: the address it gave last time serves
+  // meanwhile, and only requests wait for it.
+  const config = fetchConfig((...args) => fetch(...args))
   const router = createRouter({ history: createWebHistory(), routes })
   const platform = createWebPlatform(router)
-  const context = createAppContext(platform, { serverAddress: config.serverAddress, appOrigin: window.location.origin })
+  const settings = createLocalStore(platform.storage)
+  const serverAddress = startServerAddress({
+    remembered: settings.getItem(StoreKey.serverAddress),
+    load: config,
+    remember: (address) => settings.setItem(StoreKey.serverAddress, address),
+  })
+  const context = createAppContext(platform, { serverAddress, appOrigin: window.location.origin })
   const foreground = ref(document.visibilityState !== 'hidden')
   document.addEventListener('visibilitychange', () => (foreground.value = document.visibilityState !== 'hidden'))
   window.addEventListener('pagehide', () => (foreground.value = false))
