@@ -90,7 +90,10 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     const name = new URL(c.req.url).pathname.slice('/api/static/'.length)
     const file = siteFile(db, name)
     if (!file) return c.notFound()
-    return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': 'no-cache' })
+    // Pictures keep a day like every other picture of ours (and then ask with their ETag); the
+    // agreement pages are asked for each time.
+    const cache = file.type.startsWith('image/') ? 'public, max-age=86400' : 'no-cache'
+    return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': cache })
   })
 
   app.all('/api/:operation', async (c) => {

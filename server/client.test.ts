@@ -181,7 +181,8 @@ describe('built files on the wire', () => {
       const other = await get(address, { 'Accept-Encoding': 'gzip', 'If-None-Match': tag })
       expect(other.status).toBe(first.headers.get('vary') ? 200 : 304)
     }
-    expect((await get('/static/empty.svg')).headers.get('cache-control')).toBe('no-cache')
+    expect((await get('/static/empty.svg')).headers.get('cache-control')).toBe('public, max-age=3600')
+    expect((await get('/pages/user/login')).headers.get('cache-control')).toBe('no-cache')
   })
 
   it('prepares a rebuilt file again', async () => {

@@ -178,6 +178,18 @@ async function sendFile(c: AppContext, store: ReturnType<typeof createFileStore>
   return c.body(variant.body, 200, headers)
 }
 
+/**
+ * Vite names built assets by their content, so they never change. Our pictures in static/
+ * change only with a new build: an hour, then asked again with their ETag (and a reload does
+ * not queue them behind the API's requests). Everything else, the index page first, is asked
+ * each time.
+ */
+export function cacheFor(pathname: string): string {
+  if (pathname.startsWith('/assets/')) return 'public, max-age=31536000, immutable'
+  if (pathname.startsWith('/static/')) return 'public, max-age=3600'
+  return 'no-cache'
+}
+
 export interface ClientOptions {
   staticDir: string
   /** When set, /config.json is made from it instead of read from the build. */
@@ -211,10 +223,7 @@ export function clientHandler(options: ClientOptions) {
 
     const found = fileInside(root, pathname)
     if (found) {
-      // Vite names built assets by their content, so they never change; the rest is checked
-      // against its ETag on each use.
-      const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-      return sendFile(c, store, found, cache)
+      return sendFile(c, store, found, cacheFor(pathname))
     }
     // No override beside the build: an empty one, so the client keeps its built-in address.
     if (pathname === '/config.json') {
