@@ -334,3 +334,25 @@ describe('home screen operations', () => {
     expect(fake.record.navigations.map((n) => n.url)).toEqual(['/pages/forum/info?id=4'])
   })
 })
+
+describe('when the home tab loads', () => {
+  it('restores the cached lists at creation and sends its loads once, when it is first shown', async () => {
+    const { fake, model, context } = start((f) => {
+      fillStore(f)
+      f.storageMap.set('getPlugins', { kind: 'text', text: '["tob_appbox"]' })
+      f.hold()
+    })
+    model.restore()
+    expect(model.state.lists.iconimg).toEqual(CACHED.iconimg)
+    expect(fake.record.requests).toEqual([])
+    model.show()
+    const first = fake.record.requests.length
+    expect(sentTo(fake, '/plugins/tob_appbox').map((r) => r.data?.action)).toContain('getAppBoxInfo')
+    expect(sentTo(fake, '/api/getContentsList')).toHaveLength(5)
+    model.show()
+    expect(fake.record.requests).toHaveLength(first)
+    context.store.setItem('token', 'signed-in')
+    model.show()
+    expect(sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')).toHaveLength(2)
+  })
+})

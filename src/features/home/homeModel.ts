@@ -720,27 +720,39 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   // ---- lifecycle -----------------------------------------------------------------------------
 
-  function create() {
+  /** What the tab shows from the store, before any reply: at creation. */
+  function restore() {
     readLogin()
     const settings = store.readRecord<Record<string, unknown>>(StoreKey.homeSettings)
     if (settings) applySettings(settings)
     state.tob_appbox = isPluginEnabled(store, 'tob_appbox')
+    allCache()
+    if (state.isvip === 0) getAdsCache()
+  }
+
+  let loadsSent = false
+  /** The first load of everything: when the tab is first shown (or with `create`). */
+  function firstLoad() {
+    if (loadsSent) return
+    loadsSent = true
     if (state.tob_appbox) getAppBoxInfo()
     else getSet()
     getGongg()
     getadimg()
     getIconimg()
-    allCache()
     getCID()
-    if (state.isvip === 0) {
-      getAdsCache()
-      for (const kind of AD_KINDS) getAdsList(kind.type, kind.key)
-    }
+    if (state.isvip === 0) for (const kind of AD_KINDS) getAdsList(kind.type, kind.key)
     if (state.tob_appbox) getAppIcons()
     loadFeeds()
   }
 
+  function create() {
+    restore()
+    firstLoad()
+  }
+
   function show() {
+    firstLoad()
     const before = state.token
     readLogin()
     updateNoticeList()
@@ -819,6 +831,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   return {
     state,
     create,
+    restore,
     show,
     pullDownRefresh,
     reachBottom,
