@@ -130,12 +130,14 @@ async function coldStart(browser: Browser, target: Target, sample: Sample) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   const wire = watchWire(cdp)
   let requests = 0
-  let serverRequests = 0
+  let dataRequests = 0
+  let pictures = 0
   page.on('request', (request) => {
     const pathname = new URL(request.url()).pathname
     if (pathname.startsWith('/bench/')) return
     requests++
-    if (/^\/(api|plugins|Plugins)\//.test(pathname) || /^\/(plugins|Plugins)\/[^/]+$/.test(pathname)) serverRequests++
+    if (request.resourceType() === 'image') pictures++
+    else if (/^\/(api|plugins|Plugins)\//.test(pathname)) dataRequests++
   })
   await page.goto(target.server.url + '/')
   await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench?.shown > 0, null, { timeout: 30_000 }).catch(() => {})
@@ -143,7 +145,8 @@ async function coldStart(browser: Browser, target: Target, sample: Sample) {
   const initial = initialFiles(target.dist)
   const wireOf = (files: string[]) => files.reduce((sum, file) => sum + (wire.get(file) ?? 0), 0)
   sample['cold start: requests'] = requests
-  sample['cold start: server requests'] = serverRequests
+  sample['cold start: API and plugin requests'] = dataRequests
+  sample['cold start: pictures'] = pictures
   sample['initial JS, gzip (KB)'] = gzipSize(target.dist, initial.js) / 1024
   sample['initial CSS, gzip (KB)'] = gzipSize(target.dist, initial.css) / 1024
   sample['initial JS + CSS + page, on the wire (KB)'] = (wireOf([...initial.js, ...initial.css]) + (wire.get('/') ?? 0)) / 1024
