@@ -4,6 +4,19 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+// Each control is imported from its own folder rather than from Vant's index: through the
+// index, the bundler keeps every control some page uses in the first bundle.
+// Controls that only popups draw are left to the app's own registrations, which load them when
+// first drawn (src/app/registry.ts).
+const vant = VantResolver({ exclude: ['Picker'] })
+const vantByFolder = {
+  type: 'component' as const,
+  resolve(name: string) {
+    const found = vant.resolve(name)
+    return found?.sideEffects ? { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') } : found
+  },
+}
+
 // The dev server forwards the API to a demo server started with `npm run serve`.
 const apiTarget = process.env.QUILVO_DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -21,7 +34,7 @@ const ownFontsOnly: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [ownFontsOnly, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [ownFontsOnly, vue(), Components({ resolvers: [vantByFolder], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -1,6 +1,7 @@
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
+import { etag } from 'hono/etag'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { clientHandler, isServerPath } from './client.ts'
@@ -36,6 +37,22 @@ export interface AppOptions {
   log?: (message: string, error: unknown) => void
   /** The sign-in throttles; tests pass their own to see or loosen them. */
   throttles?: AuthThrottles
+  /** Compress the whole built client at start rather than each file on its first request. */
+  warmClient?: boolean
+}
+
+const PICTURE = /\.(svg|png|jpe?g|gif|webp|avif|ico)$/i
+
+/**
+ * Answers that carry a validator, so a browser that has them asks "changed?" and gets a 304:
+ * pictures and the client's files. Download packages are left out, being too big to hash on
+ * each request; so are the picture codes (new on each request) and config.json (never stored).
+ */
+export function hasValidator(pathname: string): boolean {
+  if (pathname === '/api/communityPicture') return true
+  if (pathname.startsWith(`${DOWNLOADS_PATH}/`)) return PICTURE.test(pathname)
+  if (pathname.startsWith('/api/static/')) return true
+  return !isServerPath(pathname) && pathname !== '/config.json'
 }
 
 const defaultLog = (message: string, error: unknown) => console.error(message, error)
@@ -76,12 +93,18 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     })
   }
 
+  const validate = etag()
+  app.use('*', (c, next) => (hasValidator(new URL(c.req.url).pathname) ? validate(c, next) : next()))
+
   app.get(`${DOWNLOADS_PATH}/*`, downloadsHandler(db))
   app.get('/api/static/*', (c) => {
     const name = new URL(c.req.url).pathname.slice('/api/static/'.length)
     const file = siteFile(db, name)
     if (!file) return c.notFound()
-    return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': 'no-cache' })
+    // Pictures keep a day like every other picture of ours (and then ask with their ETag); the
+    // agreement pages are asked for each time.
+    const cache = file.type.startsWith('image/') ? 'public, max-age=86400' : 'no-cache'
+    return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': cache })
   })
 
   app.all('/api/:operation', async (c) => {
@@ -116,6 +139,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.on(['GET', 'HEAD'], '*', clientHandler({
     staticDir: options.staticDir ?? path.join(repoRoot, 'dist'),
     serverAddress: settings.clientServerAddress,
+    warm: options.warmClient,
   }))
 
   app.notFound((c) => {

@@ -130,6 +130,8 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void
   setInterval(callback: () => void, ms: number): TimerHandle
   clearInterval(handle: TimerHandle): void
+  /** Runs the callback once the next frame is on screen; without frames (tests), at once. */
+  afterNextFrame?(callback: () => void): void
 }
 
 export interface RandomSource {

@@ -9,6 +9,9 @@ export const StoreKey = {
   getPlugins: 'getPlugins',
   // Text "dark" or "light": the theme the user chose; the system's preference when absent.
   appTheme: 'appTheme',
+  // Text: the server address config.json gave last (empty for the app's own origin); the next
+  // start talks to it until config.json answers again.
+  serverAddress: 'serverAddress',
 
   // Home tab caches (JSON lists unless noted).
   tabCurTab: 'tabCurTab', // text holding a number

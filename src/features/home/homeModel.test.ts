@@ -465,3 +465,30 @@ describe('home screen operations', () => {
     expect(fake.record.navigations.map((n) => n.url)).toEqual(['/pages/forum/info?id=4'])
   })
 })
+
+describe('when the home tab loads', () => {
+  it('restores the cached lists at creation and sends its loads once, when it is first shown', async () => {
+    const { fake, model, context } = start((f) => {
+      fillStore(f)
+      f.storageMap.set('getPlugins', { kind: 'text', text: '["tob_appbox"]' })
+      f.hold()
+    })
+    model.restore()
+    expect(model.state.lists.iconimg).toEqual(CACHED.iconimg)
+    expect(fake.record.requests).toEqual([])
+    model.show()
+    const first = fake.record.requests.length
+    expect(sentTo(fake, '/plugins/tob_appbox').map((r) => r.data?.action)).toContain('getAppBoxInfo')
+    expect(sentTo(fake, '/api/getContentsList')).toHaveLength(5)
+    model.show()
+    expect(fake.record.requests).toHaveLength(first)
+    context.store.setItem('token', 'signed-in')
+    model.show()
+    // The follow feed of the new login goes out once the one still out has answered.
+    for (const pending of fake.pending.splice(0)) pending.reply({ body: { code: 1, data: [] } })
+    await fake.settle()
+    const follows = sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')
+    expect(follows).toHaveLength(2)
+    expect(follows[1].data?.token).toBe('signed-in')
+  })
+})

@@ -654,28 +654,40 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     getAppLists()
   }
 
-  function create() {
+  /** What the tab shows from the store, before any reply: at creation. */
+  function restore() {
     scope.on(AppEvent.pluginsChanged, pluginsChanged)
     readLogin()
     const settings = keptSiteSettings(store)
     if (settings) applySettings(settings)
     state.tob_appbox = isPluginEnabled(store, PluginId.appbox)
+    allCache()
+    if (state.isvip === 0) getAdsCache()
+  }
+
+  let loadsSent = false
+  /** The first load of everything: when the tab is first shown (or with `create`). */
+  function firstLoad() {
+    if (loadsSent) return
+    loadsSent = true
     if (state.tob_appbox) getAppBoxInfo()
     else getSet()
     getGongg()
     getadimg()
     getIconimg()
-    allCache()
     getCID()
-    if (state.isvip === 0) {
-      getAdsCache()
-      for (const kind of AD_KINDS) getAdsList(kind.type, kind.key)
-    }
+    if (state.isvip === 0) for (const kind of AD_KINDS) getAdsList(kind.type, kind.key)
     if (state.tob_appbox) getAppIcons()
     loadFeeds()
   }
 
+  function create() {
+    restore()
+    firstLoad()
+  }
+
   function show() {
+    firstLoad()
     const before = state.token
     readLogin()
     updateNoticeList()
@@ -722,6 +734,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     /** The follow feed's footer text. */
     followMoreText: computed(() => FOLLOW_FOOTER[follow.state.status]),
     create,
+    restore,
     show,
     pullDownRefresh,
     reachBottom,
