@@ -1,9 +1,22 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+
+// Each control is imported from its own folder rather than from Vant's index: through the
+// index, the bundler keeps every control some page uses in the first bundle.
+// Controls that only popups draw are left to the app's own registrations, which load them when
+// first drawn (src/app/registry.ts).
+const vant = VantResolver({ exclude: ['Picker'] })
+const vantByFolder = {
+  type: 'component' as const,
+  resolve(name: string) {
+    const found = vant.resolve(name)
+    return found?.sideEffects ? { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') } : found
+  },
+}
 
 // The dev server forwards the API to a demo server started with `npm run serve`.
 const apiTarget = process.env.QUILVO_DEV_API ?? 'http://127.0.0.1:8080'
@@ -48,9 +61,22 @@ const pwa = VitePWA({
   },
 })
 
+// Vant's icon font lists a copy on an outside CDN after its inline one. The app loads nothing from
+// outside hosts (its content policy refuses fonts from them), so that copy is left out.
+const OUTSIDE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
+const ownFontsOnly: Plugin = {
+  name: 'quilvo:own-fonts-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+    const own = code.replace(OUTSIDE_FONT, '')
+    return own === code ? null : { code: own, map: null }
+  },
+}
+
 export default defineConfig({
   // Tests have no use for the service worker build.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
+  plugins: [ownFontsOnly, vue(), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

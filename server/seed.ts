@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, type Settings } from './settings.ts'
 import { hashPassword } from './secrets.ts'
 import { seedCommunity } from './core/communityData.ts'
+import { seedAccount } from './core/accountData.ts'
 
 export const SEEDED_PLUGINS = [
   'tob_appbox',
@@ -186,4 +187,5 @@ export function seedCore(db: Database, settings: Settings): void {
     })
   }
   seedCommunity(db, now)
+  seedAccount(db)
 }

@@ -1,6 +1,6 @@
 import { inject, onUnmounted, provide, reactive, type App, type InjectionKey } from 'vue'
 import type { Platform, SystemInfo } from '@/platform/types'
-import { createApi, type Api, type ApiConfig } from './api'
+import { createApi, serverAddressOf, type Api, type ApiConfig } from './api'
 import { createAppEvents, type AppEvents } from './events'
 import { createLocalStore, type LocalStore } from './localStore'
 import { createMemoryStore, type MemoryStore } from './memoryStore'
@@ -79,7 +79,7 @@ export function createAppContext(
     }),
     events: createAppEvents(reportError),
     api: createApi(config),
-    net: createRequester(platform.http, reportError),
+    net: createRequester(platform.http, reportError, serverAddressOf(config)),
     appStore,
     reportError,
   }
@@ -119,6 +119,7 @@ export function createScreenScope(context: AppContext, frame?: AppEvents): Scree
     events: context.events,
     frame,
     net: context.net,
+    uploads: context.platform.uploads,
     onError: context.reportError,
   })
 }

@@ -20,6 +20,8 @@ export interface LocalStore {
   readRecord<T extends object = Record<string, unknown>>(key: string): T | undefined
   /** Writes a record or list as JSON text. */
   writeJson(key: string, value: unknown): void
+  /** Every key stored. */
+  keys(): string[]
 }
 
 export function parseJson(text: string): unknown {
@@ -73,6 +75,7 @@ export function createLocalStore(storage: KeyValueStorage): LocalStore {
     writeJson(key, value) {
       store.setItem(key, JSON.stringify(value))
     },
+    keys: () => storage.keys(),
   }
   return store
 }

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpMethod, HttpResponse, RequestFields, UploadFile } from '@/platform/types'
+import type { HttpClient, HttpMethod, HttpResponse, RequestFields } from '@/platform/types'
+import type { ServerAddress } from './config'
 
 // The one way a request is sent. Every request settles with exactly one outcome: `success`
 // with the response, or `fail` when no reply arrived; `complete` follows either. Awaited,
@@ -17,8 +18,6 @@ export interface RequestOptions {
   header?: Record<string, string>
   dataType?: 'json' | 'text'
   timeout?: number
-  /** A picked file sent with the fields (a multipart POST). */
-  file?: UploadFile
   success?: (response: HttpResponse) => void
   fail?: (error: RequestFailure) => void
   complete?: () => void
@@ -32,7 +31,15 @@ export interface Requester {
 
 export const FORM_HEADER = Object.freeze({ 'content-type': 'application/x-www-form-urlencoded' })
 
-export function createRequester(http: HttpClient, onCallbackError: (error: unknown) => void = () => {}): Requester {
+/**
+ * With a server address that is still being read, a request waits for it (bounded by the
+ * address's own time-out) and goes to the address in force.
+ */
+export function createRequester(
+  http: HttpClient,
+  onCallbackError: (error: unknown) => void = () => {},
+  address?: ServerAddress,
+): Requester {
   const call = (fn: (() => void) | undefined) => {
     if (!fn) return
     try {
@@ -45,14 +52,15 @@ export function createRequester(http: HttpClient, onCallbackError: (error: unkno
   return {
     async request(options) {
       const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
+      const waiting = address?.pending()
+      if (waiting) await waiting
       const outcome = await http.request({
-        url: options.url,
+        url: address ? address.rebase(options.url) : options.url,
         method,
         data: options.data,
         header: options.header,
         timeout: options.timeout,
         dataType: options.dataType ?? 'json',
-        ...(options.file ? { file: options.file } : {}),
       })
       let pair: RequestPair
       if (outcome.ok) {

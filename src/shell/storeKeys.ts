@@ -9,6 +9,9 @@ export const StoreKey = {
   getPlugins: 'getPlugins',
   // Text "dark" or "light": the theme the user chose; the system's preference when absent.
   appTheme: 'appTheme',
+  // Text: the server address config.json gave last (empty for the app's own origin); the next
+  // start talks to it until config.json answers again.
+  serverAddress: 'serverAddress',
 
   // Home tab caches (JSON lists unless noted).
   tabCurTab: 'tabCurTab', // text holding a number
@@ -62,3 +65,32 @@ export const contentsListKey = <O extends '0' | 'created' | 'replyTime' | 'likes
 export const postListKey = <O extends 'follow' | 'top' | 'replyTime' | 'created' | 'views'>(order: O) => `postList_${order}` as const
 export const spaceListKey = <O extends 'follow' | 'created' | 'likes'>(order: O) => `spaceList_${order}` as const
 export const appListKey = <O extends 'created' | 'score' | 'commentsNum' | 'random'>(order: O) => `appList_${order}` as const
+
+// The lists kept only so a screen shows something before its server answers: the home and find
+// tabs' feeds. Clearing them loses nothing the server cannot send again. The login, the theme,
+// reading progress and settings, downloads and search history are not among them.
+const CACHED_LISTS = new Set<string>([
+  StoreKey.swiperList,
+  StoreKey.swiperList2,
+  StoreKey.iconimg,
+  StoreKey.noticeList,
+  StoreKey.recommendSectionList,
+  StoreKey.Topic,
+  StoreKey.metaList,
+  StoreKey.shopList,
+  StoreKey.shopListSellNum,
+  StoreKey.shopListCreated,
+  StoreKey.postList,
+  StoreKey.pushAds,
+  StoreKey.bannerAds,
+  StoreKey.startAds,
+  StoreKey.findTagList,
+  StoreKey.findShopList,
+  StoreKey.userList,
+])
+const CACHED_LIST_PREFIXES = ['contentsList_', 'postList_', 'spaceList_', 'appList_']
+
+/** True for a key that holds a cached list. */
+export function isCachedListKey(key: string): boolean {
+  return CACHED_LISTS.has(key) || CACHED_LIST_PREFIXES.some((prefix) => key.startsWith(prefix))
+}

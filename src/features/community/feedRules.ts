@@ -61,13 +61,16 @@ export function carouselFromPosts(posts: readonly Post[], adPictures: readonly C
 }
 
 /** The flat advertisement record: `adimage_sl` pictures, `adimage`i and `link_url`i each. */
+/** Far above any real carousel; only a broken count of pictures reaches it. */
+export const MAX_CAROUSEL_ADS = 1000
+
 export function carouselAdsFromRecord(record: unknown): CarouselItem[] {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return []
   const flat = record as Record<string, unknown>
   const count = Number(flat.adimage_sl)
   if (!Number.isInteger(count) || count <= 0) return []
   const items: CarouselItem[] = []
-  for (let i = 1; i <= Math.min(count, 50); i++) items.push({ url: String(flat[`adimage${i}`] ?? ''), zt: String(flat[`link_url${i}`] ?? '') })
+  for (let i = 1; i <= Math.min(count, MAX_CAROUSEL_ADS); i++) items.push({ url: String(flat[`adimage${i}`] ?? ''), zt: String(flat[`link_url${i}`] ?? '') })
   return items
 }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createFrameChannel, type AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import { coreRequest } from '@/shell/plugins'
-import { isCoreSuccess, readReply } from '@/shell/request'
+import { NetworkText, isCoreSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { writeEnabledPlugins } from '@/shell/session'
 import { StoreKey } from '@/shell/storeKeys'
@@ -25,6 +25,11 @@ export const tabIndex = (name: TabName) => TABS.findIndex((tab) => tab.name === 
 export interface TabFrameOptions {
   /** Runs after the view has drawn a newly chosen tab; events for it are published then. */
   afterRender?: (callback: () => void) => void
+  /**
+   * Loads what a tab needs before it can be drawn (its code), when it must be waited for; the
+   * tab is created once that settles, so it is drawn and hears its first "onShow".
+   */
+  prepare?: (index: number) => Promise<unknown> | undefined
 }
 
 /**
@@ -41,6 +46,8 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     created: [] as number[],
     /** False until the enabled plugins are known, so tabs read them at creation. */
     ready: false,
+    /** The chosen tab while its code is still on the way, else -1. */
+    loading: -1,
   })
 
   // The frame's own channel: its tabs hear it, the pages of other frames do not.
@@ -54,20 +61,59 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     return value !== undefined && value !== '' && Number.isInteger(index) && index >= 0 && index < TABS.length ? index : undefined
   }
 
+  /** The history entry for a tab: none for the first one, one shared by all the others. */
+  function moveHistory(index: number) {
+    const navigation = context.platform.navigation
+    if (index === baseTab) navigation.leavePageState()
+    else navigation.setPageState({ tab: String(index) })
+  }
+
+  const showSoon = () => afterRender(scope.guard(() => publish(TabEvent.show)))
+
+  /** Shows the current tab, creating it first (once what it needs has loaded). */
+  function open(previous: number) {
+    const index = state.current
+    if (state.created.includes(index)) return showSoon()
+    const preparing = options.prepare?.(index)
+    if (!preparing) return create(index)
+    state.loading = index
+    preparing.then(
+      scope.guard(() => {
+        if (state.loading === index) state.loading = -1
+        // Chosen away meanwhile: created when it is chosen again.
+        if (state.current === index) create(index)
+      }),
+      scope.guard(() => {
+        if (state.loading === index) state.loading = -1
+        if (state.current !== index) return
+        context.platform.feedback.toast({ title: NetworkText.offline, icon: 'none' })
+        // Back where the user came from; a start on this tab falls back to the home tab.
+        const back = previous !== index ? previous : 0
+        if (back === index) return
+        state.current = back
+        moveHistory(back)
+        open(back)
+      }),
+    )
+  }
+
+  function create(index: number) {
+    state.created.push(index)
+    showSoon()
+  }
+
   function showTab(index: number) {
-    if (index === state.current && state.created.includes(index)) return
+    if (validTab(index) === undefined) return
+    if (index === state.current && (state.created.includes(index) || state.loading === index)) return
+    const previous = state.current
     state.current = index
-    if (!state.created.includes(index)) state.created.push(index)
-    afterRender(scope.guard(() => publish(TabEvent.show)))
+    if (state.ready) open(previous)
   }
 
   /** The user chose a tab. */
   function select(index: number) {
     if (validTab(index) === undefined) return
-    if (index === state.current) return showTab(index)
-    const navigation = context.platform.navigation
-    if (index === baseTab) navigation.leavePageState()
-    else navigation.setPageState({ tab: String(index) })
+    if (index !== state.current) moveHistory(index)
     showTab(index)
   }
 
@@ -79,8 +125,7 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
   function becomeReady() {
     if (state.ready) return
     state.ready = true
-    if (!state.created.includes(state.current)) state.created.push(state.current)
-    afterRender(scope.guard(() => publish(TabEvent.show)))
+    open(state.current)
   }
 
   /** `initialTab` from the page's address; `stateTab` from its state entry after a reload. */

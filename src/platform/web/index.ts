@@ -4,7 +4,7 @@ import { createWebBrowser } from './browser'
 import { createWebClipboard } from './clipboard'
 import { createWebClock, createWebRandom } from './clock'
 import { createWebFeedback } from './feedback'
-import { createWebFiles } from './files'
+import { lazyFiles } from './lazyFiles'
 import { createWebHttp } from './http'
 import { createWebNavigation, type WebNavigation } from './navigation'
 import { createWebPermissions } from './permissions'
@@ -38,7 +38,7 @@ export function createWebPlatform(router: Router): WebPlatform {
   const permissions = createWebPermissions()
   const pictures = createWebPictures({ permissions })
   return {
-    http: createWebHttp(undefined, pictures.fileOf),
+    http: createWebHttp(),
     storage: createWebStorage(localStorageOrMemory()),
     feedback: createWebFeedback(),
     navigation,
@@ -50,9 +50,9 @@ export function createWebPlatform(router: Router): WebPlatform {
     share: createWebShare(),
     push: createWebPush(),
     permissions,
-    files: createWebFiles({}),
+    files: lazyFiles(async () => (await import('./files')).createWebFiles({})),
     pictures,
-    uploads: createWebUploads(),
+    uploads: createWebUploads({ fileOf: pictures.fileOf }),
     volumeKeys: createWebVolumeKeys(),
     scanner: createWebScanner({ permissions }),
     updates: createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() }),
