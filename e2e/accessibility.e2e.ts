@@ -47,7 +47,21 @@ const SCREENS: Screen[] = [
   { name: 'my videos', url: '/pages/plugins/mirl_video/myVideos', user: 'reader', ready: '[data-page="video-index"], [data-tab]' },
   { name: 'video detail', url: '/pages/plugins/mirl_video/detail?id=1', ready: '[data-page="video-detail"]' },
   { name: 'video upload', url: '/pages/plugins/mirl_video/upload', user: 'reader', ready: '[data-page="video-upload"]' },
-  { name: 'placeholder', url: '/pages/user/userrecharge', ready: '[data-page="placeholder"]' },
+  { name: 'register', url: '/pages/user/register', ready: '[data-page="register"]' },
+  { name: 'settings', url: '/pages/user/setup', user: 'reader', ready: '[data-page="settings"]' },
+  { name: 'recharge', url: '/pages/user/userrecharge', user: 'reader', ready: '[data-page="recharge"]' },
+  { name: 'assets', url: '/pages/user/assets', user: 'reader', ready: '[data-page="assets"]' },
+  { name: 'media', url: '/pages/user/media', ready: '[data-page="media"]' },
+  { name: 'management', url: '/pages/user/manage', user: 'demo', ready: '[data-page="manage"]' },
+  { name: 'bookshelf', url: '/pages/plugins/mirl_novel/bookshelf', user: 'reader', ready: '[data-page="novel-bookshelf"]' },
+  { name: 'comments', url: '/pages/plugins/mirl_novel/comments?novelId=3', ready: '[data-page="novel-comments"]' },
+  { name: 'comment detail', url: '/pages/plugins/mirl_novel/commentDetail?commentId=1&novelId=3', ready: '[data-page="novel-comment-detail"]' },
+  { name: 'write a comment', url: '/pages/plugins/mirl_novel/writeComment?novelId=3', user: 'reader', ready: '[data-page="novel-write-comment"]' },
+  { name: 'publish a novel', url: '/pages/plugins/mirl_novel/publish', user: 'reader', ready: '[data-page="novel-publish"]' },
+  { name: 'lottery activities', url: '/pages/plugins/mirl_lottery/home', user: 'reader', ready: '[data-page="lottery-activities"]' },
+  { name: 'lottery draw', url: '/pages/plugins/mirl_lottery/lottery?id=1', user: 'reader', ready: '[data-page="lottery-draw"]' },
+  { name: 'lottery records', url: '/pages/plugins/mirl_lottery/records', user: 'reader', ready: '[data-page="lottery-records"]' },
+  { name: 'placeholder', url: '/pages/user/identify', ready: '[data-page="placeholder"]' },
 ]
 
 type Figures = Record<'critical' | 'serious' | 'moderate' | 'minor', number>
