@@ -2,9 +2,10 @@
 // keyboard or screen-reader user lands inside what just appeared and returns to the control that
 // opened it. One watcher for the whole page: the kit's popups, sheets and dialogs and our own
 // overlays all carry role="dialog" and are shown and hidden by style or by being added and removed.
-// The kit's dimmed backdrop is a button that closes its popup; it gets that name here too.
+// The kit's dimmed backdrop is a button that closes its popup; it gets that name here too. Its
+// toasts are popups as well, but they are announcements, not dialogs: they are said, not focused.
 
-const DIALOG = '[role="dialog"], [role="alertdialog"]'
+const DIALOG = '[role="dialog"]:not(.van-toast), [role="alertdialog"]'
 
 function shown(element: Element): boolean {
   if (!element.isConnected) return false
@@ -25,6 +26,11 @@ export function installDialogFocus(doc: Document = document): DialogFocus {
 
   const check = () => {
     for (const overlay of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
+    for (const toast of doc.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+      toast.removeAttribute('tabindex')
+    }
     for (let i = open.length - 1; i >= 0; i--) {
       const entry = open[i]
       if (shown(entry.dialog)) continue
