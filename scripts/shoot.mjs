@@ -72,7 +72,7 @@ try {
           const page = await context.newPage()
           watch(page)
           await openScreen(page, screen, theme)
-          const file = path.join(SHOTS, `${screen.name.replace(/\W+/g, '-')}-${theme}.png`)
+          const file = path.join(SHOTS, `${screen.name.toLowerCase().replace(/\W+/g, '-')}-${theme}.png`)
           await page.screenshot({ path: file })
           console.log('saved', path.relative(process.cwd(), file))
           await context.close()
