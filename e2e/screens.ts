@@ -65,6 +65,7 @@ async function signIn(page: Page, userName: string) {
   const login = await page.request.post('/api/userLogin', { form: { userName, password: DEMO_PASSWORD } })
   const user = (await login.json()).data
   await page.addInitScript((record) => {
+    if (window !== window.top) return
     window.localStorage.setItem('quilvo:token', `t${record.token}`)
     window.localStorage.setItem('quilvo:userinfo', `t${JSON.stringify(record)}`)
   }, user)
@@ -72,7 +73,10 @@ async function signIn(page: Page, userName: string) {
 
 /** Opens the screen in the theme, signed in as it needs, and waits until it has settled. */
 export async function openScreen(page: Page, screen: Screen, theme: 'light' | 'dark'): Promise<void> {
-  await page.addInitScript((chosen) => window.localStorage.setItem('quilvo:appTheme', `t${chosen}`), theme)
+  // Init scripts run in frames too; the web view's sandboxed frame has no storage.
+  await page.addInitScript((chosen) => {
+    if (window === window.top) window.localStorage.setItem('quilvo:appTheme', `t${chosen}`)
+  }, theme)
   if (screen.user) await signIn(page, screen.user)
   await page.goto(screen.url)
   await expect(page.locator(screen.ready).first()).toBeAttached()
