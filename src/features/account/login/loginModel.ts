@@ -27,6 +27,7 @@ export const LoginText = {
   loggingIn: '登录中...',
   loggedIn: '登录成功',
   loginFailed: '登录失败',
+  notStored: '存储空间已满，登录状态无法保存，请清理空间后重试',
   smsSent: '验证码已发送',
   smsFailed: '发送失败',
   socialUnavailable: '暂不支持该登录方式',
@@ -181,7 +182,12 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
       toast(isCoreSuccess(reply) ? LoginText.loginFailed : replyText(reply, LoginText.loginFailed))
       return
     }
-    context.session.signIn(reply.data as UserRecord)
+    if (!context.session.signIn(reply.data as UserRecord)) {
+      // The server accepted the login but this phone could not keep it: the user is not signed in.
+      state.logging = false
+      feedback.toast({ title: LoginText.notStored, icon: 'none', duration: 3000 })
+      return
+    }
     feedback.toast({ title: LoginText.loggedIn, icon: 'success' })
     refreshEnabledPlugins()
     // `logging` stays set: the screen is leaving and takes no second login.
