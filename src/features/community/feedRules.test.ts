@@ -23,7 +23,11 @@ describe('home feed rules', () => {
       { url: 'b', zt: 'l2' },
     ])
     expect(carouselAdsFromRecord({ adimage_sl: 0, adimage1: 'a' })).toEqual([])
-    expect(carouselAdsFromRecord('oops')).toEqual([])
+    expect(carouselAdsFromRecord({ adimage_sl: '2', adimage1: 'a', adimage2: '' })).toEqual([{ url: 'a', zt: '' }])
+    // Not that record: the pictures shown stay.
+    expect(carouselAdsFromRecord('oops')).toBeUndefined()
+    expect(carouselAdsFromRecord({ adimage_sl: [2], adimage1: { text: 'a' } })).toBeUndefined()
+    expect(carouselAdsFromRecord({})).toBeUndefined()
   })
 
   it('splits picture lists of plain and forwarded updates only', () => {
@@ -54,6 +58,8 @@ describe('home feed rules', () => {
   it('cuts text and reads icon replies in both shapes', () => {
     expect(subText('短', 20)).toBe('短')
     expect(iconList({ a: { name: '一' }, b: { name: '二' } })).toEqual([{ name: '一' }, { name: '二' }])
-    expect(iconList('bad')).toEqual([])
+    expect(iconList([])).toEqual([])
+    expect(iconList('bad')).toBeUndefined()
+    expect(iconList({ a: { name: 1, url: [] } })).toBeUndefined()
   })
 })
