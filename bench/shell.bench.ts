@@ -39,7 +39,7 @@ export const shellCases: BenchCase[] = [
     baseline: () => texts.map((text) => (JSON.parse(text) as unknown[]).length),
   },
   {
-    name: 'restore a stored carousel of 4,000 (keeps 60)',
+    name: 'restore a stored carousel of 4,000 (keeps 65)',
     baselineName: 'JSON.parse of its text',
     run: () => cachedList(store, 'swiperList', parseCarouselItem)?.length,
     baseline: () => (JSON.parse(hugeCarousel) as unknown[]).length,

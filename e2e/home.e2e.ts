@@ -108,3 +108,59 @@ test('the section links are finger-sized', async ({ page }) => {
     expect(box).toBeGreaterThanOrEqual(44)
   }
 })
+
+test('the recommended apps and the newest goods show whole: a grid of four columns, a column of rows', async ({ page }) => {
+  await page.goto('/')
+  const tab = home(page)
+  await expect(tab.locator('[data-test="home-loading"]')).toBeHidden()
+  const apps = tab.locator('[data-test="home-apps-random"] .app-grid__item')
+  const goods = tab.locator('[data-test="home-goods-new"] .shop-card--row')
+  await expect(goods.first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const storedApps = JSON.parse((await storedText(page, 'appList_random')) ?? '[]').length
+  const storedGoods = JSON.parse((await storedText(page, 'shopList_created')) ?? '[]').length
+  // The demo server has 10 apps and 9 goods: more than the home tab used to cut the lists to.
+  expect([storedApps, storedGoods]).toEqual([10, 9])
+  await expect(apps).toHaveCount(storedApps)
+  await expect(goods).toHaveCount(storedGoods)
+
+  const boxes = async (items: typeof apps) => {
+    const list = []
+    for (const item of await items.all()) list.push((await item.boundingBox())!)
+    return list
+  }
+  const inside = async (section: string, list: { x: number; y: number; width: number; height: number }[]) => {
+    const outer = (await tab.locator(`[data-test="${section}"]`).boundingBox())!
+    for (const box of list) {
+      expect(box.x).toBeGreaterThanOrEqual(outer.x)
+      expect(box.x + box.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5)
+      expect(box.y + box.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5)
+    }
+  }
+
+  const appBoxes = await boxes(apps)
+  const columns = new Set(appBoxes.map((box) => Math.round(box.x)))
+  const rows = new Set(appBoxes.map((box) => Math.round(box.y)))
+  expect([columns.size, rows.size]).toEqual([4, Math.ceil(storedApps / 4)])
+  await inside('home-apps-random', appBoxes)
+
+  const goodsBoxes = await boxes(goods)
+  for (let i = 1; i < goodsBoxes.length; i++) {
+    expect(Math.round(goodsBoxes[i].x)).toBe(Math.round(goodsBoxes[0].x))
+    expect(goodsBoxes[i].y).toBeGreaterThanOrEqual(goodsBoxes[i - 1].y + goodsBoxes[i - 1].height - 0.5)
+  }
+  await inside('home-goods-new', goodsBoxes)
+})
+
+test('on a first start whose plugin list fails, the app sections appear once the list comes', async ({ page }) => {
+  await setFaults(page, [{ path: '/api/getPlugins', status: 500, times: 1 }])
+  await page.goto('/')
+  const tab = home(page)
+  await expect(tab.locator('[data-test="home-loading"]')).toBeHidden()
+  await expect(tab.locator('[data-test="home-goods-hot"]')).toBeVisible()
+  expect(await storedText(page, 'getPlugins')).toBeNull()
+  await expect(tab.locator('[data-test="home-apps-random"]')).toHaveCount(0)
+  // The frame asks again after a pause; no reload.
+  await expect(tab.locator('[data-test="home-apps-random"] .app-grid__item').first()).toBeVisible({ timeout: 15000 })
+  await expect(tab.locator('[data-test="home-app-row"]')).toHaveCount(6)
+})

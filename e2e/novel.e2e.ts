@@ -41,10 +41,10 @@ test('filters the catalogue, opens a novel and reads it signed out: swipe, volum
   await page.goto('/pages/plugins/mirl_novel/index')
   await expect(testId(page, 'novel-card')).toHaveCount(10)
   await expect(testId(page, 'load-more')).toBeVisible()
-  // The list's end asks for page 2, which is empty: the footer goes.
+  // The list's end asks for page 2, which is short: the footer goes.
   await page.locator('[data-pane="home"]').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
   await expect(testId(page, 'load-more')).toBeHidden()
-  await expect(testId(page, 'novel-card')).toHaveCount(10)
+  await expect(testId(page, 'novel-card')).toHaveCount(13)
 
   await page.locator('[data-filter="status"]').click()
   await page.locator('[data-sheet="status"] .chip', { hasText: '已完结' }).click()

@@ -9,9 +9,12 @@ import { coreOperations } from './core/index.ts'
 import { KaptchaStore } from './core/kaptcha.ts'
 import { userForToken } from './core/sessions.ts'
 import { siteFile } from './core/site.ts'
+import { AuthThrottles } from './core/throttle.ts'
 import { resetDatabase } from './db.ts'
 import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
-import { absoluteUrl, fail, field, originOf, readFields, type AppEnv } from './http.ts'
+import { securityHeaders } from './headers.ts'
+import { absoluteUrl, clientAddress, fail, field, originOf, readFields, type AppEnv } from './http.ts'
+import { BEYOND_LIMITS, exceedsDatabaseLimit } from './limits.ts'
 import { pluginModules } from './plugins/index.ts'
 import { pluginBodyLimit, pluginFiles, pluginRouter } from './plugins/router.ts'
 import type { PluginModule } from './plugins/types.ts'
@@ -31,6 +34,8 @@ export interface AppOptions {
   now?: () => number
   /** Where unexpected errors are reported; never to the client. */
   log?: (message: string, error: unknown) => void
+  /** The sign-in throttles; tests pass their own to see or loosen them. */
+  throttles?: AuthThrottles
 }
 
 const defaultLog = (message: string, error: unknown) => console.error(message, error)
@@ -41,7 +46,11 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const log = options.log ?? defaultLog
   const plugins = [...pluginModules, ...(options.extraPlugins ?? [])]
   const kaptchas = new KaptchaStore()
+  const throttles = options.throttles ?? new AuthThrottles()
+  const testControls = options.testControls ?? settings.testControls
   const app = new Hono<AppEnv>()
+
+  app.use('*', securityHeaders({ serverAddress: settings.clientServerAddress, reportViolations: testControls }))
 
   const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
   for (const route of serverRoutes) {
@@ -53,7 +62,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('/plugins/*', pluginLimit)
   app.use('/Plugins/*', pluginLimit)
 
-  if (options.testControls ?? settings.testControls) {
+  if (testControls) {
     const rules = new FaultRules()
     app.use('*', faultMiddleware(rules))
     mountTestControls(app, {
@@ -61,6 +70,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       reset: () => {
         resetDatabase(db, settings, plugins)
         kaptchas.clear()
+        throttles.clear()
       },
       kaptcha: (key) => kaptchas.peek(key, now()),
     })
@@ -88,6 +98,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       now,
       url: (address) => absoluteUrl(origin, address),
       kaptchas,
+      throttles,
+      address: clientAddress(c),
       user: (tokenField = 'token') => userForToken(db, field(fields, tokenField), now()),
     }
     const result = await operation(ctx)
@@ -113,10 +125,12 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   })
 
   app.onError((error, c) => {
-    log(`${c.req.method} ${new URL(c.req.url).pathname} failed`, error)
+    // The path only: a query may hold a token.
     const pathname = new URL(c.req.url).pathname
-    const code = /^\/[pP]lugins\//.test(pathname) ? 500 : 0
-    return c.json({ code, msg: '服务器错误', data: null }, 500)
+    const plugin = /^\/[pP]lugins\//.test(pathname)
+    if (exceedsDatabaseLimit(error)) return c.json({ code: plugin ? 400 : 0, msg: BEYOND_LIMITS, data: null }, 400)
+    log(`${c.req.method} ${pathname} failed`, error)
+    return c.json({ code: plugin ? 500 : 0, msg: '服务器错误', data: null }, 500)
   })
 
   return app

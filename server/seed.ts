@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Settings } from './settings.ts'
 import { hashPassword } from './secrets.ts'
 import { seedCommunity } from './core/communityData.ts'
+import { seedAccount } from './core/accountData.ts'
 
 export const SEEDED_PLUGINS = [
   'tob_appbox',
@@ -182,4 +183,5 @@ export function seedCore(db: Database, settings: Settings): void {
     })
   }
   seedCommunity(db, now)
+  seedAccount(db)
 }

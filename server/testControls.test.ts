@@ -140,3 +140,47 @@ describe('dropping a connection', () => {
     }
   })
 })
+
+describe('test controls against other sites', () => {
+  const server = testServer({ testControls: true })
+  const reset = (headers: Record<string, string>) => server.app.request('/__test/reset', { method: 'POST', headers })
+
+  it.each([
+    [{ Origin: 'https://evil.example' }],
+    [{ Origin: 'http://localhost:9999' }],
+    [{ Origin: 'null' }],
+    [{ 'Sec-Fetch-Site': 'cross-site' }],
+    [{ 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses a request with %j', async (headers) => {
+    const response = await reset(headers)
+    expect(response.status).toBe(403)
+    expect(await response.json()).toMatchObject({ code: 0, msg: '仅限本站的测试请求' })
+    expect((await server.app.request('/__test/kaptcha?key=x', { headers })).status).toBe(403)
+  })
+
+  it.each([[{}], [{ Origin: 'http://localhost' }], [{ 'Sec-Fetch-Site': 'same-origin' }], [{ 'Sec-Fetch-Site': 'none' }]])(
+    'answers the runner and the app’s own pages: %j',
+    async (headers) => {
+      expect((await reset(headers)).status).toBe(200)
+    },
+  )
+
+  it('refuses a body over its limit and keeps the rules it had', async () => {
+    await setFaults(server, [{ path: '/api/getSet', code: 0, msg: '保留' }])
+    const rules = Array.from({ length: 2000 }, (_, i) => ({ path: `/api/${'x'.repeat(30)}${i}`, code: 0 }))
+    const response = await setFaults(server, rules)
+    expect(response.status).toBe(413)
+    expect((await server.api('getSet')).msg).toBe('保留')
+  })
+
+  it('keeps the content-policy violations the browser reports, for the test runner', async () => {
+    const report = { 'csp-report': { 'document-uri': 'http://localhost/', 'violated-directive': 'script-src-elem' } }
+    const sent = await server.app.request('/__test/csp-report', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    })
+    expect(sent.status).toBe(204)
+    expect((await (await server.app.request('/__test/csp-reports')).json()).data).toEqual([report])
+  })
+})

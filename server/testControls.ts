@@ -1,4 +1,6 @@
 import type { Hono, MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { CSP_REPORT_PATH } from './headers.ts'
 import { field, readFields, type AppEnv } from './http.ts'
 
 /** A rule that makes matching requests misbehave, for browser tests of the client's failure paths. */
@@ -169,8 +171,31 @@ export interface TestControlHooks {
   kaptcha(key: string): string | null
 }
 
+export const CONTROL_BODY_LIMIT = 64 * 1024
+const MAX_REPORTS = 100
+
+/**
+ * The controls answer the browser tests' runner and the page it drives, never another site: a
+ * request whose Origin is another origin, or that a browser marks as sent from another site, is
+ * refused (a page elsewhere could otherwise reset the database or read picture codes).
+ */
+export function sameOriginOnly(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const origin = c.req.header('origin')
+    const site = c.req.header('sec-fetch-site')
+    const own = new URL(c.req.url).origin
+    if ((origin !== undefined && origin !== own) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
+      return c.json({ code: 0, msg: '仅限本站的测试请求', data: null }, 403)
+    }
+    return next()
+  }
+}
+
 /** The /__test routes; only mounted when test controls are switched on. */
 export function mountTestControls(app: Hono<AppEnv>, hooks: TestControlHooks): void {
+  app.use('/__test/*', sameOriginOnly())
+  app.use('/__test/*', bodyLimit({ maxSize: CONTROL_BODY_LIMIT, onError: (c) => c.json({ code: 0, msg: '请求内容过大', data: null }, 413) }))
+
   app.post('/__test/faults', async (c) => {
     let body: unknown
     try {
@@ -195,5 +220,25 @@ export function mountTestControls(app: Hono<AppEnv>, hooks: TestControlHooks): v
   app.get('/__test/kaptcha', (c) => {
     const code = hooks.kaptcha(new URL(c.req.url).searchParams.get('key') ?? '')
     return code ? c.json({ code: 1, msg: '', data: { code } }) : c.json({ code: 0, msg: '没有验证码', data: null }, 404)
+  })
+
+  // The browser reports every content-policy violation here; the test runner reads the list
+  // when the browser tests are done.
+  const reports: unknown[] = []
+  app.post(CSP_REPORT_PATH, async (c) => {
+    let report: unknown
+    try {
+      report = JSON.parse(await c.req.text())
+    } catch {
+      return c.body(null, 400)
+    }
+    if (reports.length < MAX_REPORTS) reports.push(report)
+    return c.body(null, 204)
+  })
+  app.get('/__test/csp-reports', (c) => c.json({ code: 1, msg: '', data: reports }))
+  // A test that feeds the app hostile content takes the violations it caused, once checked.
+  app.delete('/__test/csp-reports', (c) => {
+    reports.length = 0
+    return c.json({ code: 1, msg: '', data: null })
   })
 }

@@ -51,6 +51,16 @@ describe('community lists', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(users.data.find((u: { uid: number }) => u.uid === 1).lvrz).toBe(1)
     expect(JSON.stringify(users.data)).not.toMatch(/password|phone/)
+    const found = async (key: string) =>
+      (await server.api('getUserList', { searchParams: JSON.stringify({ key }), limit: '10', page: '1', order: 'posttime' })).data.map(
+        (u: { uid: number }) => u.uid,
+      )
+    // By login name or display name; the user's own wildcards match only themselves.
+    expect(await found('一舟')).toEqual([4])
+    expect(await found('reader')).toEqual([2])
+    expect(await found('%')).toEqual([])
+    expect(await found("'; DROP TABLE users; --")).toEqual([])
+    expect(await found('  ')).toHaveLength(8)
 
     const goods = await server.api('shopList', { searchParams: JSON.stringify({ status: '1', isView: '1' }), limit: '6', order: 'sellNum' })
     expect(goods.data).toHaveLength(6)
@@ -63,6 +73,13 @@ describe('community lists', () => {
     const icons = await server.app.request('/api/SPiconimg')
     const list = await icons.json()
     expect(Array.isArray(list) && list[0]).toMatchObject({ name: '签到', lgof: 1 })
+    expect(list.find((icon: { name: string }) => icon.name === '幸运抽奖')).toMatchObject({ link: '/pages/plugins/mirl_lottery/home' })
+    // A switched-off plugin has no icon; the others keep their pictures.
+    server.db.prepare("UPDATE plugins SET enabled = 0 WHERE id = 'mirl_lottery'").run()
+    const without = await (await server.app.request('/api/SPiconimg')).json()
+    server.db.prepare("UPDATE plugins SET enabled = 1 WHERE id = 'mirl_lottery'").run()
+    expect(without.map((icon: { name: string }) => icon.name)).toEqual(list.map((icon: { name: string }) => icon.name).filter((name: string) => name !== '幸运抽奖'))
+    expect(without.at(-1).url).toBe(list.at(-1).url)
     const ad = await (await server.app.request('/api/SPadimg')).json()
     expect(ad.adimage_sl).toBe(2)
     expect(ad.adimage2).toMatch(/communityPicture/)

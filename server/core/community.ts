@@ -4,6 +4,7 @@ import { fail, field, ok } from '../http.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { CAROUSEL_ADS, HOME_ICONS, HOME_NOTICE } from './communityData.ts'
 import { avatarPath, findUser } from './users.ts'
+import { isPluginEnabled } from './site.ts'
 
 // The community's lists: articles, posts, short updates, sections, topics, goods, users,
 // advertisements and the settings services of the home and find tabs.
@@ -332,18 +333,25 @@ const USER_ORDER = {
   experience: 'u.experience DESC',
 }
 
+/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+
 const getUserList: CoreOperation = (ctx) => {
   const { limit, offset } = paging(ctx)
+  // `key` in the filter finds users by login or display name.
+  const key = searchParams(ctx).key?.trim() ?? ''
+  const where = key ? "WHERE u.name LIKE ? ESCAPE '\\' OR u.screen_name LIKE ? ESCAPE '\\'" : ''
+  const params = key ? [containing(key), containing(key)] : []
   const rows = ctx.db
     .prepare(
       `SELECT u.uid, u.name, u.screen_name, u.avatar, u.isvip, u.introduce, u.experience, u.created,
               COALESCE(i.identify_company, 0) AS lvrz,
               MAX(COALESCE((SELECT MAX(created) FROM posts WHERE author_id = u.uid), 0),
                   COALESCE((SELECT MAX(created) FROM spaces WHERE uid = u.uid), 0)) AS posttime
-       FROM users u LEFT JOIN identify i ON i.uid = u.uid
+       FROM users u LEFT JOIN identify i ON i.uid = u.uid ${where}
        ORDER BY ${orderColumn(ctx, USER_ORDER, 'u.uid ASC')}, u.uid ASC LIMIT ? OFFSET ?`,
     )
-    .all(limit, offset) as (AuthorRow & { introduce: string; experience: number; created: number; lvrz: number; posttime: number })[]
+    .all(...params, limit, offset) as (AuthorRow & { introduce: string; experience: number; created: number; lvrz: number; posttime: number })[]
   return ok(
     rows.map((row) => ({
       uid: row.uid,
@@ -419,7 +427,7 @@ const shopList: CoreOperation = (ctx) => {
   }
   if (filter.key) {
     where.push("title LIKE ? ESCAPE '\\'")
-    params.push(`%${filter.key.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`)
+    params.push(containing(filter.key))
   }
   const { limit, offset } = paging(ctx)
   const rows = ctx.db
@@ -468,9 +476,16 @@ const getAdsList: CoreOperation = (ctx) => {
   )
 }
 
-/** The home icon grid: a bare list, as the settings service answers it. */
+const PLUGIN_PAGE = /^\/pages\/plugins\/([A-Za-z0-9_]+)\//
+
+/** The home icon grid: a bare list, as the settings service answers it. A switched-off plugin's icon is left out. */
 const SPiconimg: CoreOperation = (ctx) =>
-  ctx.c.json(HOME_ICONS.map((icon, i) => ({ ...icon, url: ctx.url(`/api/communityPicture?kind=icon&id=${i + 1}&n=1`) })))
+  ctx.c.json(
+    HOME_ICONS.map((icon, i) => ({ ...icon, url: ctx.url(`/api/communityPicture?kind=icon&id=${i + 1}&n=1`) })).filter((icon) => {
+      const plugin = PLUGIN_PAGE.exec(icon.link)?.[1]
+      return plugin === undefined || isPluginEnabled(ctx.db, plugin)
+    }),
+  )
 
 /** The carousel's advertisement pictures: a bare flat record. */
 const SPadimg: CoreOperation = (ctx) => {
@@ -508,7 +523,7 @@ const PICTURE_KINDS: Record<string, { width: number; height: number; label: stri
   frame: { width: 200, height: 200, label: '' },
 }
 const FRAME_COLOURS = ['#7c72ff', '#ff6699', '#19be6b', '#f4a100']
-const ICON_GLYPHS = ['签', '榜', '类', '靓', '会', '书', '视', '网']
+const ICON_GLYPHS = ['签', '榜', '奖', '靓', '会', '书', '视', '网']
 const BANNER_TEXT = ['创作激励计划', '读书月 · 每日打卡']
 
 const PICTURE_TITLES: Record<string, string> = {

@@ -3,8 +3,10 @@ import { authOperations } from './auth.ts'
 import { siteOperations } from './site.ts'
 import { userOperations } from './users.ts'
 import { communityOperations } from './community.ts'
+import { accountOperations } from './account.ts'
+import { socialOperations } from './social.ts'
 
 /** Every core operation by the name in its address, /api/<name>. */
 export const coreOperations: ReadonlyMap<string, CoreOperation> = new Map(
-  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations }),
+  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations }),
 )

@@ -104,6 +104,17 @@ const PRIVACY = page('Quilvo社区隐私条款', [
   '<p>你可以查看、更正你的资料，也可以申请注销账号。</p>',
 ])
 
+const DOWNLOAD = page('下载Quilvo社区', [
+  '<p>Quilvo社区目前以网页应用的形式提供：在手机浏览器中打开本站地址，即可使用全部功能。</p>',
+  '<h2>添加到主屏幕</h2>',
+  '<p>在浏览器菜单中选择“添加到主屏幕”，之后就能像应用一样从桌面打开。</p>',
+])
+
+const CARD_SHOP = page('购买卡密', [
+  '<p>演示服务器不出售卡密。</p>',
+  '<p>体验卡密兑换时，请使用项目说明中列出的演示卡密，每个卡密只能兑换一次。</p>',
+])
+
 export interface SiteFile {
   type: string
   body: string
@@ -117,6 +128,8 @@ export function siteFile(db: Database, name: string): SiteFile | null {
   if (name === 'logo.svg') return { type: SVG, body: logoSvg() }
   if (name === 'agreement.html') return { type: HTML, body: AGREEMENT }
   if (name === 'privacy.html') return { type: HTML, body: PRIVACY }
+  if (name === 'download.html') return { type: HTML, body: DOWNLOAD }
+  if (name === 'cardshop.html') return { type: HTML, body: CARD_SHOP }
   const avatar = /^avatar\/(\d{1,15})\.svg$/.exec(name)
   if (avatar) {
     const user = findUser(db, Number(avatar[1]))

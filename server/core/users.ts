@@ -74,6 +74,13 @@ function fromRow(row: UserRow | undefined): User | null {
   }
 }
 
+/** The groups that run the site: they may manage it, and sign in by password only. */
+export const STAFF_GROUPS: readonly string[] = ['administrator', 'editor']
+
+export function isStaff(user: Pick<User, 'group'>): boolean {
+  return STAFF_GROUPS.includes(user.group)
+}
+
 export function findUser(db: Database, uid: number): User | null {
   if (!Number.isSafeInteger(uid) || uid <= 0) return null
   return fromRow(db.prepare(`SELECT ${COLUMNS} FROM users WHERE uid = ?`).get(uid) as UserRow | undefined)
@@ -124,6 +131,37 @@ export function userRecord(user: User, url: (path: string) => string): UserRecor
     experience: user.experience,
     assets: user.assets,
     created: user.created,
+  }
+}
+
+/** The number of circles the user manages. */
+export function managedCircles(db: Database, uid: number): number {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM section_moderators WHERE uid = ?').get(uid) as { n: number }
+  return n
+}
+
+/** The signed-in user's own record: the shared one with the circles they manage. */
+export function accountRecord(db: Database, user: User, url: (path: string) => string): UserRecord & { myPurview: number } {
+  return { ...userRecord(user, url), myPurview: managedCircles(db, user.uid) }
+}
+
+export interface NewAccount {
+  name: string
+  passwordHash: string
+  mail?: string
+  phone?: string
+}
+
+/** Creates an account; null when its name, e-mail or phone is taken (the table's unique keys decide). */
+export function createAccount(db: Database, account: NewAccount, nowMs: number): User | null {
+  try {
+    const result = db
+      .prepare('INSERT INTO users (name, screen_name, password, mail, phone, created) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(account.name, account.name, account.passwordHash, account.mail ?? null, account.phone ?? null, Math.floor(nowMs / 1000))
+    return findUser(db, Number(result.lastInsertRowid))
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null
+    throw error
   }
 }
 

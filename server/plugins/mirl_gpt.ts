@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { field } from '../http.ts'
-import { escapeXml } from '../pictures.ts'
+import { escapeXml, pictureType } from '../pictures.ts'
 import { sealText, sealingKey } from '../secrets.ts'
+import { isStaff } from '../core/users.ts'
 import type { Settings } from '../settings.ts'
 import type { PluginContext, PluginFile, PluginModule, PluginReply } from './types.ts'
 import { PluginFailure } from './types.ts'
@@ -13,7 +14,6 @@ import { PluginFailure } from './types.ts'
 
 export const PLUGIN_ID = 'mirl_gpt'
 export const API_KEY_PURPOSE = 'mirl_gpt api_key'
-export const STAFF_GROUPS = ['administrator', 'editor']
 
 export const PROMPT_MAX = 10000
 export const ICON_MAX_BYTES = 512 * 1024
@@ -116,7 +116,7 @@ function refuse(msg: string): never {
 /** Staff only: the group administrator or editor. */
 function requireStaff(ctx: PluginContext) {
   const user = ctx.requireUser('token')
-  if (!STAFF_GROUPS.includes(user.group)) throw new PluginFailure(403, '仅管理员和编辑可以管理大模型')
+  if (!isStaff(user)) throw new PluginFailure(403, '仅管理员和编辑可以管理大模型')
   return user
 }
 
@@ -204,18 +204,8 @@ const seal = (settings: Settings, key: string) => sealText(key, sealingKey(setti
 
 // ---- Icons ------------------------------------------------------------------------------------
 
-/** The picture type by its first bytes; the type the sender names is not trusted. */
-export function pictureType(bytes: Uint8Array): { type: string; extension: string } | null {
-  const starts = (...values: number[]) => values.every((value, i) => bytes[i] === value)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { type: 'image/png', extension: 'png' }
-  if (starts(0xff, 0xd8, 0xff)) return { type: 'image/jpeg', extension: 'jpg' }
-  if (starts(0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) {
-    return { type: 'image/gif', extension: 'gif' }
-  }
-  const text = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
-  if (bytes.length >= 12 && text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return { type: 'image/webp', extension: 'webp' }
-  return null
-}
+// Judged by the shared picture check.
+export { pictureType }
 
 function storeIcon(db: Database, bytes: Buffer, type: string, extension: string, uid: number, created: number): string {
   const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`

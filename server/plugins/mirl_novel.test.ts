@@ -56,10 +56,10 @@ describe('the novel plugin', () => {
 
   it('pages by limit and answers the categories and tags', async () => {
     const first = await novel('getNovelList', { page: '1', limit: '4', sort: 'created_at', order: 'desc' })
-    const third = await novel('getNovelList', { page: '3', limit: '4', sort: 'created_at', order: 'desc' })
+    const fourth = await novel('getNovelList', { page: '4', limit: '4', sort: 'created_at', order: 'desc' })
     expect(first.data.novels).toHaveLength(4)
-    expect(third.data.novels).toHaveLength(2)
-    expect(first.data.total).toBe(10)
+    expect(fourth.data.novels).toHaveLength(1)
+    expect(first.data.total).toBe(13)
     expect((await novel('getCategoryList')).data.list.map((c: { name: string }) => c.name)).toContain('国学经典')
     expect((await novel('getTagList')).data.list.length).toBeGreaterThan(3)
   })

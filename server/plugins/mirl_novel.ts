@@ -22,6 +22,9 @@ CREATE TABLE mirl_novels (
   type TEXT NOT NULL DEFAULT '原创',
   status INTEGER NOT NULL DEFAULT 1,
   publisher TEXT NOT NULL DEFAULT '',
+  -- A reprint's source site and its address there.
+  source TEXT NOT NULL DEFAULT '',
+  source_url TEXT NOT NULL DEFAULT '',
   word_count INTEGER NOT NULL DEFAULT 0,
   chapter_count INTEGER NOT NULL DEFAULT 0,
   views INTEGER NOT NULL DEFAULT 0,
@@ -115,7 +118,7 @@ function seed(db: Database): void {
 
 const SORTS: Record<string, string> = { created_at: 'created_at', updated_at: 'updated_at', rating: 'rating', views: 'views' }
 
-function wholeNumber(ctx: PluginContext, name: string, fallback: number, min: number, max: number): number {
+export function wholeNumber(ctx: PluginContext, name: string, fallback: number, min: number, max: number): number {
   const text = field(ctx.fields, name)
   if (text === '') return fallback
   const value = Number(text)
@@ -123,7 +126,7 @@ function wholeNumber(ctx: PluginContext, name: string, fallback: number, min: nu
   return Math.min(max, Math.max(min, Math.trunc(value)))
 }
 
-function idField(ctx: PluginContext, ...names: string[]): number {
+export function idField(ctx: PluginContext, ...names: string[]): number {
   for (const name of names) {
     const text = field(ctx.fields, name)
     if (text === '') continue
@@ -138,7 +141,7 @@ function decimalField(ctx: PluginContext, name: string, fallback: number): numbe
   return field(ctx.fields, name) !== '' && Number.isFinite(value) ? value : fallback
 }
 
-const order = (ctx: PluginContext, fallback: 'ASC' | 'DESC' = 'DESC') => {
+export const order = (ctx: PluginContext, fallback: 'ASC' | 'DESC' = 'DESC') => {
   const asked = field(ctx.fields, 'order').toLowerCase()
   return asked === 'asc' ? 'ASC' : asked === 'desc' ? 'DESC' : fallback
 }
@@ -150,7 +153,7 @@ export function dateText(ms: number): string {
 
 // ---- records -----------------------------------------------------------------------------------
 
-interface NovelRow {
+export interface NovelRow {
   id: number
   title: string
   author: string
@@ -162,6 +165,8 @@ interface NovelRow {
   type: string
   status: number
   publisher: string
+  source: string
+  source_url: string
   word_count: number
   chapter_count: number
   views: number
@@ -170,9 +175,11 @@ interface NovelRow {
   updated_at: number
 }
 
-function novelRecord(row: NovelRow) {
+/** A novel as the client reads it; `url` makes our own cover paths absolute. */
+export function novelRecord(row: NovelRow, url: (path: string) => string) {
   return {
     ...row,
+    cover_image: url(row.cover_image),
     rating: row.rating.toFixed(1),
     tag_names: row.tags.split(',').filter((tag) => tag.trim() !== ''),
     created_at: dateText(row.created_at),
@@ -180,7 +187,7 @@ function novelRecord(row: NovelRow) {
   }
 }
 
-function findNovel(db: Database, id: number): NovelRow {
+export function findNovel(db: Database, id: number): NovelRow {
   const row = id ? (db.prepare('SELECT * FROM mirl_novels WHERE id = ?').get(id) as NovelRow | undefined) : undefined
   if (!row) throw new PluginFailure(404, '小说不存在')
   return row
@@ -198,7 +205,7 @@ interface ChapterRow {
   updated_at: number
 }
 
-const ok = (data: unknown, msg = '获取成功'): PluginReply => ({ code: 200, msg, data })
+export const ok = (data: unknown, msg = '获取成功'): PluginReply => ({ code: 200, msg, data })
 
 // ---- actions -------------------------------------------------------------------------------------
 
@@ -233,14 +240,14 @@ function getNovelList(ctx: PluginContext): PluginReply {
     .prepare(`SELECT * FROM mirl_novels ${filter} ORDER BY ${sort} ${order(ctx)}, id ${order(ctx)} LIMIT ? OFFSET ?`)
     .all(...params, limit, (page - 1) * limit) as NovelRow[]
   const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM mirl_novels ${filter}`).get(...params) as { total: number }
-  return ok({ novels: rows.map(novelRecord), total, page, limit })
+  return ok({ novels: rows.map((row) => novelRecord(row, ctx.url)), total, page, limit })
 }
 
 const nameList = (table: 'mirl_novel_categories' | 'mirl_novel_tags') => (ctx: PluginContext) =>
   ok({ list: ctx.db.prepare(`SELECT id, name FROM ${table} ORDER BY id`).all() })
 
 function getNovelInfo(ctx: PluginContext): PluginReply {
-  return ok(novelRecord(findNovel(ctx.db, idField(ctx, 'novel_id', 'id'))))
+  return ok(novelRecord(findNovel(ctx.db, idField(ctx, 'novel_id', 'id')), ctx.url))
 }
 
 function getChapterList(ctx: PluginContext): PluginReply {

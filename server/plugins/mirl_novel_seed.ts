@@ -185,6 +185,10 @@ export function seedNovels(): SeedNovel[] {
       createdDaysAgo: 20,
       chapters: manyChapters,
     },
+    // Three more volumes, so a reader's shelf can hold a dozen novels.
+    volumeNovel(8, { views: 6_480, updatedDaysAgo: 6, createdDaysAgo: 35 }),
+    volumeNovel(9, { views: 2_750, updatedDaysAgo: 9, createdDaysAgo: 28, category: '历史' }),
+    volumeNovel(10, { views: 1_960, updatedDaysAgo: 1, createdDaysAgo: 22 }),
   ]
   return cached
 }

@@ -1,6 +1,6 @@
 import { defineComponent, h, type App } from 'vue'
 import PendingTab from '@/features/community/PendingTab.vue'
-import UserTab from '@/features/account/UserTab.vue'
+import UserTab from '@/features/account/user/UserTab.vue'
 import HomeTab from '@/features/home/HomeTab.vue'
 import EntertainmentTab from '@/features/appbox/entertainment/EntertainmentTab.vue'
 import FindTab from '@/features/find/FindTab.vue'

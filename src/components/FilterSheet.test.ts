@@ -49,6 +49,16 @@ describe('FilterSheet', () => {
     await wrapper.findComponent({ name: 'van-popup' }).vm.$emit('update:show', false)
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
+
+  it('as a picker, puts 取消 and 确定 beside the title and reports 取消 as closing', async () => {
+    const wrapper = mount(FilterSheet, { props: { show: true, title: '选择时间', toolbar: true, tone: 'lottery' } })
+    const toolbar = wrapper.find('.filter-sheet__toolbar')
+    expect(toolbar.findAll('button, h4').map((node) => node.text())).toEqual(['取消', '选择时间', '确定'])
+    expect(wrapper.find('[data-test="sheet-reset"]').exists()).toBe(false)
+    await toolbar.find('[data-test="sheet-cancel"]').trigger('click')
+    await toolbar.find('[data-test="sheet-confirm"]').trigger('click')
+    expect([wrapper.emitted('close'), wrapper.emitted('confirm')]).toEqual([[[]], [[]]])
+  })
 })
 
 describe('SectionCard', () => {

@@ -19,18 +19,6 @@ export interface HttpRequest {
   timeout?: number
   /** "json" parses the body; "text" hands it over unparsed. */
   dataType?: 'json' | 'text'
-  /**
-   * A picked file sent with the fields as multipart/form-data, under the field `name`; the
-   * request is then a POST whatever `method` and the content type say.
-   */
-  file?: UploadFile
-}
-
-export interface UploadFile {
-  /** The form field the file travels in. */
-  name: string
-  /** The device's handle of the file, as the picture picker gave it. */
-  path: string
 }
 
 export interface HttpResponse {
@@ -186,6 +174,11 @@ export interface SystemService {
   info(): SystemInfo
   /** The box of an element relative to the viewport, or null when it is not in the page. */
   measure(target: Element | string): ElementBox | null
+  /**
+   * The colour of the status bar's text: "dark" over a light bar, "light" over the app's own
+   * coloured bar (the default).
+   */
+  setStatusBarStyle(style: 'dark' | 'light'): void
 }
 
 // ---- Outside world: browser, clipboard, share, push -------------------------------------------
@@ -312,6 +305,8 @@ export type ChoosePictureOutcome =
 export interface Pictures {
   /** Lets the user pick pictures from the album (or the camera, where the device offers it). */
   choose(options?: ChoosePictureOptions): Promise<ChoosePictureOutcome>
+  /** Saves a picture (a data: address) to the phone's pictures under the given name. */
+  save(dataUrl: string, fileName: string): Promise<boolean>
 }
 
 // ---- Picking and uploading files ---------------------------------------------------------------

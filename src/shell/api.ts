@@ -14,6 +14,10 @@ const coreOperations = [
   'userPhoneLogin',
   'sendSMS',
   'userStatus',
+  'userLogout',
+  'userRegister',
+  'userRegisterByPhone',
+  'regSendCode',
   'getUserInfo',
   'identifyStatus',
   'setClientId',
@@ -28,6 +32,11 @@ const coreOperations = [
   'getPrivateChat',
   'follow',
   'isFollow',
+  // recharge
+  'rechargeOrder',
+  'rechargeStatus',
+  'rechargeList',
+  'tokenPay',
   // settings services
   'SPiconimg',
   'SPguanzhu',
@@ -48,6 +57,8 @@ export type CoreOperation = (typeof coreOperations)[number]
 
 export type Api = { [K in CoreOperation]: () => string } & {
   readonly serverAddress: string
+  /** Origin of the app's own pages ("" when unknown). */
+  readonly appOrigin: string
   /** The picture code for the given client-made key. */
   getKaptcha(key: string): string
   PluginLoad(pluginId: string): string
@@ -83,6 +94,7 @@ export function createApi(config: ApiConfig): Api {
   return {
     ...core,
     serverAddress: base,
+    appOrigin,
     getKaptcha: (key) => `${base}/api/getKaptcha?key=${encodeURIComponent(key)}`,
     PluginLoad: (pluginId) => `${base}/plugins/${encodeURIComponent(pluginId)}`,
     prettyPriceCheck: () => `${base}/Plugins/kesh_pretty/index.php`,

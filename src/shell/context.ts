@@ -134,6 +134,7 @@ export function createScreenScope(context: AppContext, frame?: AppEvents): Scree
     events: context.events,
     frame,
     net: context.net,
+    uploads: context.platform.uploads,
     onError: context.reportError,
   })
 }

@@ -27,6 +27,8 @@ export interface LocalStore {
   readRecord<T extends object = Record<string, unknown>>(key: string): T | undefined
   /** Writes a record or list as JSON text; true when it was stored. */
   writeJson(key: string, value: unknown): boolean
+  /** Every key stored. */
+  keys(): string[]
 }
 
 export interface LocalStoreOptions {
@@ -98,6 +100,7 @@ export function createLocalStore(storage: KeyValueStorage, options: LocalStoreOp
     writeJson(key, value) {
       return store.setItem(key, JSON.stringify(value))
     },
+    keys: () => storage.keys(),
   }
   return store
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createApi } from './api'
 import { createTestContext } from '../../test/support/context'
+import { createApi } from './api'
 import {
   appboxRequest,
   avatarFrameRequest,
@@ -46,9 +46,9 @@ describe('plugin envelopes', () => {
       { url: 'https://bbs.example/plugins/mirl_gpt', method: 'POST', header: FORM, data: { plugin: 'mirl_gpt', action: 'updateModel', id: 4, name: 'A', token: 'T' } },
     ],
     [
-      'AI model icon with its file',
-      gptRequest(signedIn, { action: 'uploadIcon', auth: 'login', write: true, file: { name: 'file', path: 'blob:p' } }),
-      { method: 'POST', file: { name: 'file', path: 'blob:p' }, data: { plugin: 'mirl_gpt', action: 'uploadIcon', token: 'T' } },
+      'AI model icon upload, whose fields go beside the file',
+      gptRequest(signedIn, { action: 'uploadIcon', auth: 'login', write: true }),
+      { method: 'POST', data: { plugin: 'mirl_gpt', action: 'uploadIcon', token: 'T' } },
     ],
     [
       'video list',
@@ -130,5 +130,36 @@ describe('the address book', () => {
 
   it('builds a novel share link whose id cannot add parameters', () => {
     expect(api.GetnovelStar('1&admin=1')).toBe('https://app.example/pages/plugins/mirl_novel/info?id=1%26admin%3D1')
+  })
+})
+
+describe('the lottery envelope', () => {
+  const signed = (token?: string) => {
+    const { context } = createTestContext()
+    if (token) context.store.setItem('token', token)
+    return context
+  }
+
+  it.each([
+    ['getActivityList', {}, { action: 'getActivityList', getActivityList_token: 'T' }],
+    ['getActivityInfo', { activity_id: 4 }, { action: 'getActivityInfo', getActivityInfo_token: 'T', getActivityInfo_activity_id: 4 }],
+    ['lottery', { activity_id: '4' }, { action: 'lottery', lottery_token: 'T', lottery_activity_id: '4' }],
+    [
+      'getRecords',
+      { activity_id: 0, time_filter: 'week', page: 2 },
+      { action: 'getRecords', getRecords_token: 'T', getRecords_activity_id: 0, getRecords_time_filter: 'week', getRecords_page: 2 },
+    ],
+  ])('sends %s as a GET with only the action and fields named after it', (action, fields, data) => {
+    const options = lotteryRequest(signed('T'), { action, fields, auth: 'login' })
+    expect(options).toMatchObject({ url: 'http://server.test/plugins/mirl_lottery', method: 'GET' })
+    expect(options.header).toBeUndefined()
+    expect(options.data).toEqual(data)
+  })
+
+  it('sends an empty token field while signed out, and never a plain token or plugin field', () => {
+    const data = lotteryRequest(signed(), { action: 'getActivityList', auth: 'login' }).data
+    expect(data).toEqual({ action: 'getActivityList', getActivityList_token: '' })
+    const named = lotteryRequest(signed('T'), { action: 'lottery', fields: { plugin: 'x', token: 'y' }, auth: 'login' }).data
+    expect(named).toEqual({ action: 'lottery', lottery_plugin: 'x', lottery_token: 'T' })
   })
 })

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, HttpResponse, RequestFields, UploadFile } from '@/platform/types'
+import type { HttpClient, HttpMethod, HttpResponse, RequestFields } from '@/platform/types'
 
 // The one way a request is sent. Every request settles with exactly one outcome: `success`
 // with the response, or `fail` when no reply arrived; `complete` follows either. Awaited,
@@ -17,8 +17,6 @@ export interface RequestOptions {
   header?: Record<string, string>
   dataType?: 'json' | 'text'
   timeout?: number
-  /** A picked file sent with the fields (a multipart POST). */
-  file?: UploadFile
   success?: (response: HttpResponse) => void
   fail?: (error: RequestFailure) => void
   complete?: () => void
@@ -52,7 +50,6 @@ export function createRequester(http: HttpClient, onCallbackError: (error: unkno
         header: options.header,
         timeout: options.timeout,
         dataType: options.dataType ?? 'json',
-        ...(options.file ? { file: options.file } : {}),
       })
       let pair: RequestPair
       if (outcome.ok) {

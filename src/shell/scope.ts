@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '@/platform/types'
+import type { Clock, FileUploads, TimerHandle, UploadOptions } from '@/platform/types'
 import type { AppEvents, EventHandler } from './events'
 import type { RequestOptions, RequestPair, Requester } from './request'
 
@@ -23,6 +23,11 @@ export interface ScreenScope {
   guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void
   /** Sends a request whose callbacks are dropped once the scope is closed; the pair is null then. */
   request(options: RequestOptions): Promise<RequestPair | null>
+  /**
+   * Sends a picked file as a multipart POST with `fields`; progress reaches `onProgress` while the
+   * screen is open, and closing the screen stops the upload. The pair is null once closed.
+   */
+  upload(options: UploadOptions): Promise<RequestPair | null>
   /** Sends several requests at once and resolves when all have answered: their pairs in order, null once closed. */
   requestAll(list: readonly RequestOptions[]): Promise<RequestPair[] | null>
   onClose(callback: () => void): void
@@ -35,10 +40,11 @@ export interface ScopeDeps {
   /** The channel of the frame the screen sits in, if any. */
   frame?: AppEvents
   net: Requester
+  uploads?: FileUploads
   onError?: (error: unknown) => void
 }
 
-export function createScope({ clock, events, frame, net, onError = () => {} }: ScopeDeps): ScreenScope {
+export function createScope({ clock, events, frame, net, uploads, onError = () => {} }: ScopeDeps): ScreenScope {
   let closed = false
   const timeouts = new Set<TimerHandle>()
   const intervals = new Set<TimerHandle>()
@@ -106,6 +112,17 @@ export function createScope({ clock, events, frame, net, onError = () => {} }: S
         complete: complete && scope.guard(complete),
       })
       return closed ? null : pair
+    },
+    async upload(options) {
+      if (!uploads) throw new Error('This screen scope cannot upload')
+      const task = uploads.upload({ ...options, onProgress: options.onProgress && scope.guard(options.onProgress) })
+      const stop = () => task.abort()
+      closers.push(stop)
+      const outcome = await task.done
+      const at = closers.indexOf(stop)
+      if (at >= 0) closers.splice(at, 1)
+      if (closed) return null
+      return outcome.ok ? [null, outcome.response] : [{ errMsg: outcome.message, kind: outcome.kind }, null]
     },
     async requestAll(list) {
       const pairs = await Promise.all(list.map((options) => scope.request(options)))

@@ -128,3 +128,13 @@ export const USER_DATA: Readonly<Record<string, string>> = {
   [StoreKey.findCurrentFeatureKey]: '发现页的选择',
   [StoreKey.findSquareId]: '发现页的选择',
 }
+
+const EVICTABLE = new Set(EVICTION_ORDER)
+
+/**
+ * True for a key that holds a copy the server can send again (the keys of `EVICTION_ORDER`):
+ * what a full store gives up first and what clearing the cache removes.
+ */
+export function isCachedListKey(key: string): boolean {
+  return EVICTABLE.has(key)
+}

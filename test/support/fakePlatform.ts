@@ -32,7 +32,7 @@ import { createManualClock, type ManualClock } from './manualClock'
 
 export type ServerReply =
   | { body: unknown; status?: number }
-  | { fail: 'network' | 'timeout' }
+  | { fail: 'network' | 'timeout'; message?: string }
 
 export type ServerHandler = (request: HttpRequest) => ServerReply | undefined
 
@@ -76,6 +76,8 @@ export interface FakePlatform extends Platform {
     installed: string[]
     openedFiles: string[]
     removedFiles: string[]
+    savedImages: { dataUrl: string; fileName: string }[]
+    statusBarStyles: ('dark' | 'light')[]
     /** The options of every picture pick asked for. */
     picks: ChoosePictureOptions[]
   }
@@ -172,12 +174,14 @@ export function createFakePlatform(): FakePlatform {
     installed: [],
     openedFiles: [],
     removedFiles: [],
+    savedImages: [],
+    statusBarStyles: [],
     picks: [],
   }
 
   const toOutcome = (reply: ServerReply | undefined): HttpOutcome => {
     if (!reply) return { ok: false, kind: 'network', message: 'request:fail no route' }
-    if ('fail' in reply) return { ok: false, kind: reply.fail, message: `request:fail ${reply.fail}` }
+    if ('fail' in reply) return { ok: false, kind: reply.fail, message: reply.message ?? `request:fail ${reply.fail}` }
     return { ok: true, response: { statusCode: reply.status ?? 200, data: structuredClone(reply.body), header: {} } }
   }
 
@@ -250,6 +254,7 @@ export function createFakePlatform(): FakePlatform {
     system: {
       info: () => structuredClone(system),
       measure: () => null,
+      setStatusBarStyle: (style) => void record.statusBarStyles.push(style),
     },
     browser: {
       openExternal(url) {
@@ -320,6 +325,10 @@ export function createFakePlatform(): FakePlatform {
       choose(options = {}) {
         record.picks.push(options)
         return Promise.resolve(pictureAnswers.shift() ?? { ok: false, reason: 'cancelled' })
+      },
+      save(dataUrl, fileName) {
+        record.savedImages.push({ dataUrl, fileName })
+        return Promise.resolve(true)
       },
     },
     uploads: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { carouselAdsFromRecord, carouselFromPosts, iconList, liftFields, mixFollowAds, subText, withPicList } from './feedRules'
+import { MAX_CAROUSEL_ADS, carouselAdsFromRecord, carouselFromPosts, iconList, liftFields, mixFollowAds, subText, withPicList } from './feedRules'
 
 const seq = (...values: number[]) => ({ random: () => values.shift() ?? 0 })
 
@@ -28,6 +28,17 @@ describe('home feed rules', () => {
     expect(carouselAdsFromRecord('oops')).toBeUndefined()
     expect(carouselAdsFromRecord({ adimage_sl: [2], adimage1: { text: 'a' } })).toBeUndefined()
     expect(carouselAdsFromRecord({})).toBeUndefined()
+  })
+
+  it.each([
+    [60, 60],
+    [MAX_CAROUSEL_ADS + 1, MAX_CAROUSEL_ADS],
+  ])('shows %i advertisement pictures as %i', (count, shown) => {
+    const record: Record<string, unknown> = { adimage_sl: String(count) }
+    for (let i = 1; i <= count; i++) Object.assign(record, { [`adimage${i}`]: `p${i}.png`, [`link_url${i}`]: `https://ad.test/${i}` })
+    const items = carouselAdsFromRecord(record)
+    expect(items).toHaveLength(shown)
+    expect(items?.[shown - 1]).toEqual({ url: `p${shown}.png`, zt: `https://ad.test/${shown}` })
   })
 
   it('splits picture lists of plain and forwarded updates only', () => {

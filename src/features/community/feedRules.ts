@@ -61,8 +61,8 @@ export function carouselFromPosts(posts: readonly Post[], adPictures: readonly C
   return [...items, ...adPictures]
 }
 
-/** The most advertisement pictures the carousel takes from the flat record. */
-export const AD_PICTURES_LIMIT = 50
+/** Far above any real carousel; only a broken count of pictures reaches it. */
+export const MAX_CAROUSEL_ADS = 1000
 
 /**
  * The flat advertisement record: `adimage_sl` pictures, `adimage`i and `link_url`i each; a
@@ -76,7 +76,7 @@ export function carouselAdsFromRecord(record: unknown): CarouselItem[] | undefin
   const count = typeof sent === 'number' || (typeof sent === 'string' && sent.trim() !== '') ? Number(sent) : NaN
   if (!Number.isInteger(count)) return undefined
   const items: CarouselItem[] = []
-  for (let i = 1; i <= Math.min(count, AD_PICTURES_LIMIT); i++) {
+  for (let i = 1; i <= Math.min(count, MAX_CAROUSEL_ADS); i++) {
     const url = flat[`adimage${i}`]
     const link = flat[`link_url${i}`]
     if (typeof url === 'string' && url !== '') items.push({ url, zt: typeof link === 'string' ? link : '' })

@@ -139,13 +139,13 @@ export function getAdsCache(store: LocalStore, random: RandomSource): StoredAds 
 
 /**
  * The most entries of a cached list that are stored and restored: what the screens show of it.
- * The carousel holds the swiper posts and up to fifty advertisement pictures; every other list
- * is a page or a few of a feed.
+ * The carousel holds up to five swiper posts and its advertisement pictures (sixty is already
+ * far more than a carousel is swiped through); every other list is a page or a few of a feed.
  */
 export const CACHED_LIST_LIMIT = 50
 export const CACHED_LIST_LIMITS: Readonly<Record<string, number>> = {
-  [StoreKey.swiperList]: 60,
-  [StoreKey.swiperList2]: 50,
+  [StoreKey.swiperList]: 65,
+  [StoreKey.swiperList2]: 60,
 }
 
 const limitOf = (key: string) => CACHED_LIST_LIMITS[key] ?? CACHED_LIST_LIMIT
@@ -191,17 +191,34 @@ export function userStatus(
 
 // ---- Links ------------------------------------------------------------------------------------
 
+/** What a tapped link says when there is no address or the platform refuses it (not http(s)). */
+export const BAD_LINK_TEXT = '链接无效'
+
+const refusedUnless = (context: AppContext, opened: boolean) => {
+  if (!opened) context.platform.feedback.toast({ title: BAD_LINK_TEXT, icon: 'none' })
+}
+
+/** An address in the system browser; a missing or refused one says so. */
+export function openExternal(context: AppContext, url: string | undefined): void {
+  refusedUnless(context, !!url && context.platform.browser.openExternal(url))
+}
+
+/** An address in the in-app web view; a missing or refused one says so. */
+export function openWebView(context: AppContext, url: string | undefined, title?: string): void {
+  refusedUnless(context, !!url && context.platform.browser.openWebView(url, title))
+}
+
 /** An advertisement: `urltype` 1 opens its address in the browser, 0 in the in-app web view. */
 export function goAds(context: AppContext, ad: Ad | undefined): void {
-  if (!ad?.url) return
+  if (!ad) return
   const kind = ad.urltype
-  if (kind === 1 || kind === '1') context.platform.browser.openExternal(ad.url)
-  else if (kind === 0 || kind === '0') context.platform.browser.openWebView(ad.url, ad.name ?? '')
+  if (kind === 1 || kind === '1') openExternal(context, ad.url)
+  else if (kind === 0 || kind === '0') openWebView(context, ad.url, ad.name ?? '')
 }
 
 /** An address in the in-app web view. */
 export function goAds2(context: AppContext, url: string | undefined): void {
-  if (url) context.platform.browser.openWebView(url)
+  openWebView(context, url)
 }
 
 /** A carousel entry: a post opens its page, an advertisement picture its address. */
@@ -214,11 +231,10 @@ export function swiperclick(context: AppContext, item: CarouselItem | undefined)
 /** An icon's link by its kind: 1 a page of the app, 2 the system browser, else the in-app web view. */
 export function toLink(context: AppContext, icon: Icon): void {
   const { link } = icon
-  if (!link) return
   const kind = settingNumber(icon.lgof)
-  if (kind === 1 && link.startsWith('/pages/')) context.platform.navigation.navigateTo(link)
-  else if (kind === 2) context.platform.browser.openExternal(link)
-  else context.platform.browser.openWebView(link)
+  if (kind === 1 && link?.startsWith('/pages/')) context.platform.navigation.navigateTo(link)
+  else if (kind === 2) openExternal(context, link)
+  else openWebView(context, link)
 }
 
 /** The search page, or the login page while the tab asks the user to sign in. */

@@ -97,6 +97,38 @@ describe('find features', () => {
   })
 
 
+  it.each([
+    ['staff', { uid: 1, group: 'administrator' }],
+    ['a reader', { uid: 2, group: 'contributor' }],
+    ['a visitor', undefined],
+  ])('opens the goods page for %s', (_name, user) => {
+    const { fake, model } = start((f) => {
+      if (user) {
+        text(f, StoreKey.token, 't')
+        text(f, StoreKey.userinfo, JSON.stringify(user))
+      }
+    })
+    model.shopInfo({ id: 12, title: '会员' })
+    expect(fake.record.navigations.map((n) => n.url)).toEqual(['/pages/shop/shopinfo?sid=12'])
+  })
+
+  it('says 链接无效 for every tapped link that is missing or refused, and opens nothing', () => {
+    const { fake, model } = start()
+    model.tab.state.swiperList2 = [{ url: 'ad.png', zt: 'javascript:void(0)' }]
+    model.swiperclick(0)
+    model.openCarouselItem({ url: 'ad.png', zt: '' })
+    model.toLink({ name: '签到', link: 'weixin://x', lgof: 2 })
+    model.toLink({ name: '规则', link: 'data:text/html,x', lgof: 0 })
+    model.goAds({ url: 'mailto:a@b', urltype: 1 })
+    model.goAds2('')
+    model.toAds('file:///x')
+    expect(fake.record.opened).toEqual([])
+    expect(fake.record.toasts).toEqual(Array(7).fill({ title: '链接无效', icon: 'none' }))
+    model.toGroup()
+    expect(fake.record.opened).toEqual([{ kind: 'external', url: expect.stringMatching(/^http:\/\/app\.test\/pages\/common\/about/) }])
+    expect(fake.record.toasts).toHaveLength(7)
+  })
+
   it('encodes titles and ids in the page addresses it opens', () => {
     const { fake, model } = start()
     model.toCategoryContents('游戏&攻略', 3, true)

@@ -284,10 +284,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     getIconimg: tab.getIconimg,
     getAdsCache: tab.getAdsCache,
     getImg: () => getImg(context.platform.random),
-    searchClose() {
-      features[4].state.shopSearchText = ''
-      void square.getUserList()
-    },
+    searchClose: square.searchClose,
     ...links,
   }
 }

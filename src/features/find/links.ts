@@ -1,5 +1,5 @@
 import type { GoodsRecord } from '@/components/goods'
-import { goAds, goAds2, swiperclick, toLink, toSearch } from '@/features/community/pageTemplate'
+import { goAds, goAds2, openExternal, swiperclick, toLink, toSearch } from '@/features/community/pageTemplate'
 import type { Article, CarouselItem, Icon, Id, Section, ShortUpdate } from '@/features/community/records'
 import type { AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
@@ -25,11 +25,8 @@ export function createFindLinks(context: AppContext, tab: TabLists) {
       else if (type === 5) navigate('/pages/edit/addshop')
       else navigate(pageUrl('/pages/space/post', { type }))
     },
-    /** Staff manage goods elsewhere: their taps open nothing. */
-    shopInfo(goods: GoodsRecord) {
-      if (session.user()?.group === 'administrator') return
-      navigate(pageUrl('/pages/shop/shopinfo', { sid: String(goods.id) }))
-    },
+    /** Every user, staff included, opens the goods page. */
+    shopInfo: (goods: GoodsRecord) => navigate(pageUrl('/pages/shop/shopinfo', { sid: String(goods.id) })),
     toCategoryContents: (title: string, id: Id, isTag: boolean) =>
       navigate(pageUrl('/pages/contents/contentlist', { title, type: isTag ? 'tag' : 'meta', id: String(id) })),
     toTopContents: (title: string, id: Id) => navigate(pageUrl('/pages/contents/contentlist', { title, type: 'top', id: String(id) })),
@@ -41,8 +38,8 @@ export function createFindLinks(context: AppContext, tab: TabLists) {
     toAllcategory: () => navigate('/pages/contents/allcategory'),
     toRecommend: () => navigate('/pages/contents/recommend'),
     goPage: (address: string) => navigate(address),
-    toGroup: () => platform.browser.openExternal(context.api.GetGroupUrl()),
-    toAds: (address: string) => platform.browser.openExternal(address),
+    toGroup: () => openExternal(context, context.api.GetGroupUrl()),
+    toAds: (address: string) => openExternal(context, address),
     goAds: (ad: Parameters<typeof goAds>[1]) => goAds(context, ad),
     goAds2: (address: string) => goAds2(context, address),
     /** The advertisement picture at that place of the square's carousel. */

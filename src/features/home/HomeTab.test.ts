@@ -42,6 +42,17 @@ describe('HomeTab', () => {
     expect(score.exists() && score.text().includes('暂无数据')).toBe(empty)
   })
 
+  it('shows the whole recommended apps and the whole newest goods', async () => {
+    const wrapper = await mountHome((fake) => {
+      text(fake, 'getPlugins', '["tob_appbox"]')
+      text(fake, 'homeSettings', { shopof: 1 })
+      text(fake, 'appList_random', apps(10))
+      text(fake, 'shopList_created', Array.from({ length: 9 }, (_, i) => ({ id: i + 1, title: `商品${i + 1}`, sellNum: i, num: 5 })))
+    })
+    expect(wrapper.findAll('[data-test="home-apps-random"] .app-grid__item')).toHaveLength(10)
+    expect(wrapper.findAll('[data-test="home-goods-new"] .shop-card--row')).toHaveLength(9)
+  })
+
   it('hides the whole content while the stored tab is not 1', async () => {
     const wrapper = await mountHome((fake) => text(fake, 'tabCurTab', '2'))
     expect(wrapper.find('.home-header').exists()).toBe(false)

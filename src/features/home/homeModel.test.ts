@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
-import { TabEvent } from '@/shell/events'
+import { AppEvent, TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../test/support/context'
@@ -188,6 +188,87 @@ describe('home feed caches', () => {
     expect(vip.model.state.lists.postList_follow.every((p) => p.isAds === 0)).toBe(true)
   })
 
+  describe('the follow feed', () => {
+    const posts = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+    const signedIn = (f: FakePlatform) => {
+      fillStore(f)
+      f.storageMap.set('token', { kind: 'text', text: 't' })
+      f.storageMap.set('userinfo', { kind: 'text', text: JSON.stringify({ uid: 2, isvip: 1 }) })
+    }
+    const follows = (fake: FakePlatform) => sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')
+    const ids = (model: ReturnType<typeof start>['model']) => model.state.lists.postList_follow.map((p) => ('id' in p ? p.id : p.aid))
+
+    it('replaces the cached feed with the first page, appends further pages and stops at an empty one', async () => {
+      const { fake, model, context } = start((f) => {
+        signedIn(f)
+        f.serve(coreRoute('postsList', (fields) => (fields.order !== 'follow' ? undefined : ok(fields.page === 3 ? [] : posts(10, Number(fields.page) * 100)))))
+      })
+      model.create()
+      model.setOrder('follow')
+      expect(ids(model)).toEqual([21])
+      await fake.settle()
+      expect(ids(model)).toEqual(posts(10, 100).map((p) => p.id))
+      model.reachBottom()
+      expect(model.followMoreText.value).toBe('正在加载中...')
+      await fake.settle()
+      expect(follows(fake).map((r) => r.data)).toEqual([
+        { searchParams: '{"status":"1"}', limit: 10, page: 1, order: 'follow', token: 't' },
+        { searchParams: '{"status":"1"}', limit: 10, page: 2, order: 'follow', token: 't' },
+      ])
+      expect(ids(model)).toHaveLength(20)
+      expect(context.store.readList('postList_follow')).toHaveLength(20)
+      expect(model.followMoreText.value).toBe('加载更多')
+      model.reachBottom()
+      await fake.settle()
+      expect([ids(model).length, model.followMoreText.value]).toEqual([20, '没有更多数据了'])
+      model.reachBottom()
+      expect(follows(fake)).toHaveLength(3)
+    })
+
+    it('drops the feed of the earlier login when the user signs in while it is out', async () => {
+      const { fake, model } = start((f) => {
+        fillStore(f)
+        f.hold()
+      })
+      model.create()
+      const before = held(fake, '/api/postsList', 'order', 'follow')[0]
+      fake.storageMap.set('token', { kind: 'text', text: 'new-token' })
+      model.show()
+      // The new login's feed is asked for once the earlier one is back, whose reply never shows.
+      const early = held(fake, '/api/postsList', 'order', 'follow').find((p) => p !== before)
+      early?.reply(ok(posts(2, 50)))
+      await fake.settle()
+      before.reply(ok(posts(3, 1)))
+      await fake.settle()
+      if (!early) {
+        const latest = held(fake, '/api/postsList', 'order', 'follow').find((p) => p !== before)!
+        expect(latest.request.data?.token).toBe('new-token')
+        latest.reply(ok(posts(2, 50)))
+        await fake.settle()
+      }
+      expect(ids(model)).toEqual([50, 51])
+    })
+
+    it('keeps the cached feed on a failure, and empties only the screen list on an empty first page', async () => {
+      const failed = start((f) => {
+        signedIn(f)
+        f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? { fail: 'network' } : undefined)))
+      })
+      failed.model.create()
+      await failed.fake.settle()
+      expect([ids(failed.model), failed.model.followMoreText.value, failed.model.state.isLoading]).toEqual([[21], '加载更多', 1])
+
+      const empty = start((f) => {
+        signedIn(f)
+        f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? ok([]) : undefined)))
+      })
+      empty.model.create()
+      await empty.fake.settle()
+      expect(ids(empty.model)).toEqual([])
+      expect(empty.context.store.readList('postList_follow')).toEqual([{ id: 21 }])
+    })
+  })
+
   it.each([
     ['refused twice ends in the login prompt', [false, false], true, []],
     ['refused once then answered shows the sections', [false, true], false, [{ id: 1, name: '综合讨论' }]],
@@ -206,15 +287,21 @@ describe('home feed caches', () => {
     expect(fake.record.pullDownStops).toBe(2)
   })
 
-  it('builds the carousel pictures from the flat record; a count of 0 empties them', async () => {
+  it.each([
+    ['a count of 0 empties them', 0],
+    ['a count of 60 shows all 60', 60],
+  ])('builds the carousel pictures from the flat record: %s', async (_name, count) => {
+    const record: Record<string, unknown> = { adimage_sl: count, adimage1: 'x' }
+    for (let i = 1; i <= count; i++) Object.assign(record, { [`adimage${i}`]: `p${i}.png`, [`link_url${i}`]: `https://ad.test/${i}` })
     const { fake, model, context } = start((f) => {
       fillStore(f)
-      f.serve((request) => (path(request.url) === '/api/SPadimg' ? { body: { adimage_sl: 0, adimage1: 'x' } } : undefined))
+      f.serve((request) => (path(request.url) === '/api/SPadimg' ? { body: record } : undefined))
     })
     model.create()
     await fake.settle()
-    expect(model.state.swiperList2).toEqual([])
-    expect(context.store.readList('swiperList2')).toEqual([])
+    expect(model.state.swiperList2).toHaveLength(count)
+    expect(model.state.swiperList2.at(-1)).toEqual(count ? { url: `p${count}.png`, zt: `https://ad.test/${count}` } : undefined)
+    expect(context.store.readList('swiperList2')).toEqual(model.state.swiperList2)
     expect(sentTo(fake, '/api/SPadimg')[0]).toMatchObject({ method: 'GET', header: undefined })
   })
 
@@ -343,8 +430,8 @@ describe('home caches and bad replies', () => {
       f.storageMap.set('iconimg', { kind: 'value', value: [{ name: '签到' }, null, [1]] })
     })
     model.create()
-    expect(model.state.swiperList).toHaveLength(60)
-    expect(model.state.swiperList[59]).toEqual({ url: 'p59.png', zt: '' })
+    expect(model.state.swiperList).toHaveLength(65)
+    expect(model.state.swiperList[64]).toEqual({ url: 'p64.png', zt: '' })
     expect(model.state.lists.postList_follow).toEqual([{ id: 1 }, { isAds: 1, name: '广告' }, { id: 2 }])
     expect(model.state.lists.iconimg).toEqual([{ name: '签到' }])
   })
@@ -369,6 +456,50 @@ describe('home caches and bad replies', () => {
 })
 
 describe('home screen operations', () => {
+  it('reads the enabled plugins again when they arrive late, so the app sections appear without a restart', async () => {
+    const { fake, model, context } = start((f) => {
+      f.serve(pluginRoute('tob_appbox', 'getAppList', (fields) => ({ body: { code: 200, data: [{ id: fields.getapp_order, type: 1, size: 2048 }] } })))
+    })
+    model.create()
+    await fake.settle()
+    const appbox = () => fake.record.requests.filter((r) => path(r.url) === '/plugins/tob_appbox').map((r) => r.data?.action)
+    expect([model.state.tob_appbox, appbox()]).toEqual([false, []])
+    context.store.setItem('getPlugins', '["tob_appbox"]')
+    context.events.emit(AppEvent.pluginsChanged)
+    await fake.settle()
+    expect(model.state.tob_appbox).toBe(true)
+    expect(appbox().sort()).toEqual(['getAppBoxInfo', 'getAppIconList', 'getAppList', 'getAppList', 'getAppList', 'getAppList'])
+    expect(model.state.lists.appList_random).toEqual([{ id: 'random', type: 1, size: '2KB', tagInfo: { text: '搬运', color: '#7c72ff' } }])
+    // The same list again asks for nothing more; a list without the app box hides its sections.
+    context.events.emit(AppEvent.pluginsChanged)
+    context.store.setItem('getPlugins', '[]')
+    context.events.emit(AppEvent.pluginsChanged)
+    await fake.settle()
+    expect([model.state.tob_appbox, appbox().length]).toEqual([false, 6])
+  })
+
+  it('says 链接无效 for every tapped link that is missing or refused, and opens nothing', () => {
+    const { fake, model } = start()
+    model.goAds({ url: 'javascript:alert(1)', urltype: 1 })
+    model.goAds({ url: '', urltype: 0 })
+    model.openFeedEntry({ aid: 3, url: 'intent://x', urltype: '0', isAds: 1 })
+    model.goAds2('file:///etc/passwd')
+    model.state.swiperList = [{ url: 'ad.png', zt: 'tel:10086' }, { url: 'ad2.png', zt: '' }]
+    model.swiperclick(0)
+    model.swiperclick(1)
+    model.toLink({ name: '签到', link: 'ftp://x', lgof: 2 })
+    model.toLink({ name: '规则', link: 'sms:1', lgof: 0 })
+    model.toLink({ name: '页面', link: 'pages/a', lgof: 1 })
+    model.toLink({ name: '空' })
+    expect(fake.record.opened).toEqual([])
+    expect(fake.record.navigations).toEqual([])
+    expect(fake.record.toasts).toEqual(Array(10).fill({ title: '链接无效', icon: 'none' }))
+    // Kinds that open nothing by rule, and an entry past the end, say nothing.
+    model.goAds({ url: 'https://a.example', urltype: 3 })
+    model.swiperclick(5)
+    expect(fake.record.toasts).toHaveLength(10)
+  })
+
   it('reloads the follow feed when the user signed in on another page', async () => {
     const { fake, model, context } = start()
     model.create()

@@ -1,10 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { RequestFields } from '@/platform/types'
 import type { AppRecord } from '@/components/appbox'
 import type { GoodsRecord } from '@/components/goods'
 import { formatShortSize, parseAppRecord, shownApps, type ShownApp } from '@/features/appbox/rules'
 import { liftFields, mixFollowAds } from '@/features/community/feedRules'
-import { listRequest, searchParams, type ListAnswer } from '@/features/community/lists'
+import { fetchList, listRequest, searchParams, type ListAnswer } from '@/features/community/lists'
 import {
   cachedList,
   getAdsCache as storedAds,
@@ -46,7 +46,8 @@ import {
   type ShortUpdate,
 } from '@/features/community/records'
 import type { AppContext } from '@/shell/context'
-import { TabEvent } from '@/shell/events'
+import { AppEvent, TabEvent } from '@/shell/events'
+import { createPager, type PagerStatus } from '@/shell/pager'
 import { pageUrl } from '@/shell/pageUrl'
 import { PluginId, appboxRequest, coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, isPluginSuccess, parseReplyList, readReply, replyText, type RequestOptions } from '@/shell/request'
@@ -79,6 +80,13 @@ export const HOME_DATA_SETTINGS: HomeDataSettings = {
 }
 
 const PAGE_SIZE = 10
+/** The follow feed's footer by the pager's status. */
+const FOLLOW_FOOTER: Record<PagerStatus, string> = {
+  idle: '加载更多',
+  loading: '正在加载中...',
+  done: '没有更多数据了',
+  error: '加载更多',
+}
 const AD_KINDS = [
   { type: 0, key: StoreKey.pushAds },
   { type: 1, key: StoreKey.bannerAds },
@@ -209,7 +217,6 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     avatarurl: '../../static/user/avatar.png',
     isvip: 0,
 
-    page: 1,
     isLoading: 0,
     isLoad: 0,
     moreText: '加载更多',
@@ -564,40 +571,37 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     })
   }
 
-  function getFollowList(isMore = false) {
-    if (state.isLoad === 1 && isMore) return
-    state.isLoad = 1
-    const wanted = isMore ? state.page + 1 : 1
-    const done = () => {
+  // The follow feed pages through the pager: a reply sent before a reload (a new login, a
+  // pull-down) is dropped. Only an empty page ends it; each page may carry one advertisement.
+  const follow = createPager<FeedEntry>(scope, {
+    pageSize: PAGE_SIZE,
+    async fetchPage(page) {
+      state.isLoad = 1
+      const answer = await fetchList(context, scope, 'postsList', {
+        fields: { searchParams: searchParams({ status: '1' }), limit: PAGE_SIZE, page, order: 'follow' },
+        auth: 'login',
+      })
+      if (!answer) return null
+      state.isLoad = 0
       state.isLoading = 1
       hideLoadingSoon()
-    }
-    send(
-      listRequest(
-        context,
-        'postsList',
-        { fields: { searchParams: searchParams({ status: '1' }), limit: PAGE_SIZE, page: wanted, order: 'follow' }, auth: 'login' },
-        (answer) => {
-          state.isLoad = 0
-          if (answer.ok) {
-            const key = postListKey('follow')
-            if (answer.items.length > 0) {
-              const page = mixFollowAds(answer.items, state.pushAds, state.isvip !== 0, platform.random)
-              if (isMore) {
-                state.page++
-                state.lists[key] = [...state.lists[key], ...page]
-              } else {
-                state.page = 1
-                state.lists[key] = page
-              }
-              keepList(store, key, state.lists[key])
-            } else if (isMore) state.moreText = '没有更多数据了'
-            else state.lists[key] = []
-          } else if (!answer.refused) state.moreText = '加载更多'
-          done()
-        },
-      ),
-    )
+      if (!answer.ok) return answer
+      return { ok: true, items: mixFollowAds(answer.items, state.pushAds, state.isvip !== 0, platform.random), hasMore: answer.items.length > 0 }
+    },
+  })
+
+  /** What the pager shows now goes on screen and, when not empty, into the store; a failure keeps both. */
+  function showFollowFeed() {
+    const { answered, status, items } = follow.state
+    if (!answered || status === 'error') return
+    const key = postListKey('follow')
+    state.lists[key] = [...items]
+    if (items.length > 0) keepList(store, key, state.lists[key])
+  }
+
+  async function getFollowList(isMore = false) {
+    await (isMore ? follow.next() : follow.reload())
+    showFollowFeed()
   }
 
   function userStatus() {
@@ -638,13 +642,24 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     getAppLists()
     getRecommendSectionList()
     getSwiper()
-    getFollowList()
+    void getFollowList()
     userStatus()
   }
 
   // ---- lifecycle -----------------------------------------------------------------------------
 
+  /** The enabled plugins came after the tab was created (a first start): the app box may be on now. */
+  function pluginsChanged() {
+    const was = state.tob_appbox
+    state.tob_appbox = isPluginEnabled(store, PluginId.appbox)
+    if (!state.tob_appbox || was) return
+    getAppBoxInfo()
+    getAppIcons()
+    getAppLists()
+  }
+
   function create() {
+    scope.on(AppEvent.pluginsChanged, pluginsChanged)
     readLogin()
     const settings = keptSiteSettings(store)
     if (settings) applySettings(settings)
@@ -671,9 +686,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     // Signed in or out on another page: the follow feed and the user's state belong to someone else now.
     if (state.token !== before) {
       state.noLogin = false
-      state.page = 1
-      state.moreText = '加载更多'
-      getFollowList()
+      void getFollowList()
       userStatus()
     }
   }
@@ -691,9 +704,8 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   }
 
   function reachBottom() {
-    if (state.orderCur !== 'follow' || !state.token || state.moreText === '没有更多数据了') return
-    state.moreText = '正在加载中...'
-    getFollowList(true)
+    if (state.orderCur !== 'follow' || !state.token) return
+    void getFollowList(true)
   }
 
   // ---- operations of the screen ----------------------------------------------------------------
@@ -707,11 +719,12 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   function setOrder(order: (typeof topList)[number]['order']) {
     state.orderCur = order
-    state.moreText = '加载更多'
   }
 
   return {
     state,
+    /** The follow feed's footer text. */
+    followMoreText: computed(() => FOLLOW_FOOTER[follow.state.status]),
     create,
     show,
     pullDownRefresh,

@@ -1,4 +1,5 @@
 // The novel screens' small rules: counts, dates, statuses, cover heights, titles and neighbours.
+import { pageUrl } from '@/shell/pageUrl'
 
 const DAY_MS = 86_400_000
 
@@ -155,4 +156,146 @@ export function isSlowSwipe({ dx, dy, dt }: Swipe): boolean {
   if (!(Math.abs(dx) > Math.abs(dy) && Math.abs(dx) > 100)) return false
   const speed = Math.abs(dx) / dt
   return speed < 0.8 && dt > 300
+}
+
+// ---- Bookshelf, comments and replies -----------------------------------------------------------
+
+/** Word and view counts as the shelf sends them: "12,345" is 12345; no leading digits gives 0. */
+export function countValue(value: unknown): number {
+  if (value === undefined || value === null) return 0
+  const n = parseInt(String(value).replace(/,/g, ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** "3章/20章": the chapter reached of the chapters there are; "0章/…" before the first one. */
+export function progressText(entry: { reading_progress?: { chapter_number?: unknown } | null; chapterCount: unknown }): string {
+  const reached = entry.reading_progress?.chapter_number
+  const chapter = reached === undefined || reached === null || reached === '' || Number(reached) === 0 ? 0 : reached
+  return `${String(chapter)}章/${String(entry.chapterCount)}章`
+}
+
+const empty = (value: unknown) => value === undefined || value === null || value === ''
+
+/** A time the comment and reply screens read: numbers and digit texts are seconds, else a date with "-" read as "/". */
+function commentTime(value: unknown): number {
+  if (typeof value === 'number') return value * 1000
+  const text = String(value)
+  if (/^\d+$/.test(text)) return Number(text) * 1000
+  return new Date(text.replace(/-/g, '/')).getTime()
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+const chineseDate = (date: Date) => `${date.getFullYear()}年${two(date.getMonth() + 1)}月${two(date.getDate())}日`
+
+function daysText(time: number, now: number, long: (date: Date) => string): string {
+  if (!Number.isFinite(time)) return ''
+  const days = Math.trunc((now - time) / DAY_MS)
+  if (days <= 0) return '今天'
+  if (days === 1) return '昨天'
+  if (days < 7) return `${days}天前`
+  return long(new Date(time))
+}
+
+/** The shelf's day text: "今天", "昨天", "N天前", then "2026-1-5". */
+export function shelfDate(value: unknown, now: number): string {
+  if (empty(value)) return ''
+  return daysText(timeOf(value), now, (date) => `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`)
+}
+
+/** The comment list's day text: "今天", "昨天", "N天前", then "2026年01月05日". */
+export function commentDate(value: unknown, now: number): string {
+  if (empty(value)) return ''
+  return daysText(commentTime(value), now, chineseDate)
+}
+
+/** A reply's time: "刚刚", "N分钟前", "N小时前", "昨天", "N天前", then "2026年01月05日". */
+export function timeAgo(value: unknown, now: number): string {
+  if (empty(value)) return ''
+  const time = commentTime(value)
+  if (!Number.isFinite(time)) return ''
+  const elapsed = now - time
+  const minutes = Math.floor(elapsed / 60_000)
+  if (minutes < 1) return '刚刚'
+  if (minutes < 60) return `${minutes}分钟前`
+  const hours = Math.floor(elapsed / 3_600_000)
+  if (hours < 24) return `${hours}小时前`
+  const days = Math.floor(elapsed / DAY_MS)
+  if (days === 1) return '昨天'
+  if (days < 7) return `${days}天前`
+  return chineseDate(new Date(time))
+}
+
+/** The width in percent of a star level's bar; 0 while nobody has rated. */
+export function getBarWidth(count: unknown, totalCount: unknown): number {
+  const total = Number(totalCount) || 0
+  if (total === 0) return 0
+  return ((Number(count) || 0) / total) * 100
+}
+
+/** The average rating with one decimal: 4 → "4.0"; nothing → "0.0". */
+export function averageText(value: unknown): string {
+  const n = parseFloat(String(value ?? ''))
+  return (Number.isFinite(n) ? n : 0).toFixed(1)
+}
+
+/** A user id as text, so 7 and "7" are the same user; '' for no id. */
+export function userKey(uid: unknown): string {
+  if (typeof uid === 'number') return Number.isFinite(uid) ? String(uid) : ''
+  if (typeof uid !== 'string') return ''
+  const text = uid.trim()
+  return /^\d+$/.test(text) ? String(Number(text)) : text
+}
+
+/** The signed-in user manages what they wrote or published; an administrator anything. */
+export function ownsOrAdministers(user: { uid?: unknown; group?: unknown } | undefined, authorUid: unknown): boolean {
+  if (!user) return false
+  if (user.group === 'administrator') return true
+  const own = userKey(user.uid)
+  return own !== '' && own === userKey(authorUid)
+}
+
+/** Who may delete a comment or a reply: its author, or an administrator. */
+export const canDeleteComment = ownsOrAdministers
+
+/** The community's profile page of a comment's or reply's author. */
+export function profileUrl(author: { uid: unknown; username?: unknown; userAvatar?: unknown }): string {
+  const name = empty(author.username) ? '' : String(author.username)
+  return pageUrl('/pages/contents/userinfo', {
+    title: `${name}的信息`,
+    name,
+    uid: String(author.uid),
+    avatar: empty(author.userAvatar) ? '' : String(author.userAvatar),
+  })
+}
+
+export interface ThreadedReply {
+  id: unknown
+  reply_to_id?: unknown
+  created_at?: unknown
+}
+
+export type TopReply<T> = T & { grandchildren: T[]; grandchildrenCount: number }
+
+/** A reply that answers the comment itself. */
+export const isTopReply = (reply: ThreadedReply) => empty(reply.reply_to_id) || reply.reply_to_id === 0 || reply.reply_to_id === '0'
+
+/**
+ * Replies as the detail screen lists them: each reply to the comment, with the answers to it
+ * (oldest first) folded under it and listed after it while it is expanded. An answer whose reply
+ * is not a top reply of this list (an answer to an answer, or to a reply not loaded) is left out.
+ */
+export function organizeReplies<T extends ThreadedReply>(replies: readonly T[], expanded: Readonly<Record<string, boolean>>): (T | TopReply<T>)[] {
+  const tops = replies.filter(isTopReply)
+  const children = replies.filter((reply) => !isTopReply(reply))
+  const result: (T | TopReply<T>)[] = []
+  for (const top of tops) {
+    const grandchildren = children
+      .filter((child) => child.reply_to_id === top.id)
+      .map((child, order) => ({ child, order, time: commentTime(child.created_at) }))
+      .sort((a, b) => (a.time - b.time || a.order - b.order))
+      .map(({ child }) => child)
+    result.push({ ...top, grandchildren, grandchildrenCount: grandchildren.length })
+    if (expanded[String(top.id)]) result.push(...grandchildren)
+  }
+  return result
 }

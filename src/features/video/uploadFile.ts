@@ -37,18 +37,11 @@ export async function uploadPicked(
   onProgress?: (sent: number, total: number) => void,
 ): Promise<UploadAnswer | null> {
   const envelope = videoRequest(context, { action: 'uploadFile', fields: { type: kind }, auth: 'login', write: true })
-  const task = context.platform.uploads.upload({
-    url: envelope.url,
-    filePath: file.path,
-    name: 'file',
-    fields: envelope.data,
-    onProgress: onProgress && scope.guard(onProgress),
-  })
-  scope.onClose(() => task.abort())
-  const outcome = await task.done
-  if (scope.closed) return null
-  if (!outcome.ok) return { ok: false, message: UPLOAD_FAILED.offline }
-  const reply = readReply<{ url?: unknown } | null>(outcome.response)
+  const pair = await scope.upload({ url: envelope.url, filePath: file.path, name: 'file', fields: envelope.data, onProgress })
+  if (!pair) return null
+  const [error, response] = pair
+  if (error) return { ok: false, message: UPLOAD_FAILED.offline }
+  const reply = readReply<{ url?: unknown } | null>(response)
   const url = typeof reply.data?.url === 'string' ? reply.data.url : ''
   if (!isPluginSuccess(reply) || !url) return { ok: false, message: replyText(reply, UPLOAD_FAILED.refused) }
   return { ok: true, url }

@@ -59,33 +59,4 @@ describe('web HTTP client', () => {
       vi.useRealTimers()
     }
   })
-
-  it('sends a picked file with the fields as a multipart POST, without a content type of its own', async () => {
-    const { impl, calls } = fakeFetch(async () => new Response('{"code":200}'))
-    const blob = new Blob(['png bytes'], { type: 'image/png' })
-    const outcome = await createWebHttp(impl, (path) => (path === 'blob:icon' ? { blob, name: 'icon.png' } : undefined)).request({
-      url: '/plugins/mirl_gpt',
-      method: 'GET',
-      data: { action: 'uploadIcon', token: 't', none: undefined },
-      header: { 'content-type': 'application/x-www-form-urlencoded' },
-      file: { name: 'file', path: 'blob:icon' },
-    })
-    expect(outcome).toMatchObject({ ok: true })
-    expect(calls[0].url).toBe('/plugins/mirl_gpt')
-    expect(calls[0].init.method).toBe('POST')
-    expect(new Headers(calls[0].init.headers).has('content-type')).toBe(false)
-    const form = calls[0].init.body as FormData
-    expect([...form.keys()]).toEqual(['action', 'token', 'file'])
-    expect(form.get('action')).toBe('uploadIcon')
-    const sent = form.get('file') as File
-    expect(sent.name).toBe('icon.png')
-    expect(await sent.text()).toBe('png bytes')
-  })
-
-  it('fails without sending when the file to upload is not known', async () => {
-    const { impl, calls } = fakeFetch(async () => new Response('{}'))
-    const outcome = await createWebHttp(impl).request({ url: '/x', method: 'POST', file: { name: 'file', path: 'blob:gone' } })
-    expect(outcome).toMatchObject({ ok: false, kind: 'network' })
-    expect(calls).toHaveLength(0)
-  })
 })

@@ -21,19 +21,11 @@ function headerRecord(headers: Headers): Record<string, string> {
 /** A picked file by its handle, for uploads. */
 export type FileLookup = (path: string) => { blob: Blob; name: string } | undefined
 
-function multipart(fields: URLSearchParams, field: string, file: { blob: Blob; name: string }): FormData {
-  const form = new FormData()
-  for (const [name, value] of fields) form.append(name, value)
-  form.append(field, file.blob, file.name)
-  return form
-}
-
 /**
  * Fetch with a per-request time-out. GET sends the fields as query parameters; POST sends them
- * form-encoded, also when the caller named no content type. A request with a file is a
- * multipart POST; the browser writes its content type with the boundary.
+ * form-encoded, also when the caller named no content type. Files go through the uploads.
  */
-export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args), fileOf: FileLookup = () => undefined): HttpClient {
+export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
     async request(req: HttpRequest): Promise<HttpOutcome> {
       const controller = new AbortController()
@@ -47,15 +39,9 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         const headers = new Headers()
         for (const [name, value] of Object.entries(req.header ?? {})) headers.set(name, value)
         let url = req.url
-        let body: URLSearchParams | FormData | undefined
-        let method = req.method
-        if (req.file) {
-          const file = fileOf(req.file.path)
-          if (!file) return { ok: false, kind: 'network', message: 'request:fail file not found' }
-          body = multipart(params, req.file.name, file)
-          method = 'POST'
-          headers.delete('content-type')
-        } else if (req.method === 'GET') {
+        let body: URLSearchParams | undefined
+        const method = req.method
+        if (req.method === 'GET') {
           const query = params.toString()
           if (query) url += (url.includes('?') ? '&' : '?') + query
         } else {

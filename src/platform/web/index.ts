@@ -37,7 +37,7 @@ export function createWebPlatform(router: Router): WebPlatform {
   const permissions = createWebPermissions()
   const pictures = createWebPictures({ permissions })
   return {
-    http: createWebHttp(undefined, pictures.fileOf),
+    http: createWebHttp(),
     storage: createWebStorage(localStorageOrMemory()),
     feedback: createWebFeedback(),
     navigation,
@@ -51,7 +51,7 @@ export function createWebPlatform(router: Router): WebPlatform {
     permissions,
     files: createWebFiles({}),
     pictures,
-    uploads: createWebUploads(),
+    uploads: createWebUploads({ fileOf: pictures.fileOf }),
     volumeKeys: createWebVolumeKeys(),
     scanner: createWebScanner({ permissions }),
   }

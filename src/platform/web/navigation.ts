@@ -35,12 +35,7 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
   let nextKey = 1
   let pendingRelaunch = false
 
-  try {
-    const saved = JSON.parse(session?.getItem(STACK_KEY) ?? '[]') as { path: string; query: Record<string, string>; fullPath: string }[]
-    if (Array.isArray(saved)) for (const entry of saved) pages.push({ ...entry, key: nextKey++ })
-  } catch {
-    pages.length = 0
-  }
+  for (const entry of readSavedStack(session)) pages.push({ ...entry, key: nextKey++ })
 
   const save = () => {
     try {
@@ -109,6 +104,56 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
     getStack() {
       return realPages().map(({ path, query }) => ({ path, query: { ...query } }))
     },
+  }
+}
+
+type SavedPage = Pick<StackPage, 'path' | 'query' | 'fullPath'>
+
+// Browsers keep about fifty history entries a tab; a longer stack was not written by us.
+const MAX_SAVED_PAGES = 100
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A stored stack entry: a gap (a history entry that is not ours) or one of our pages; null when neither. */
+function savedPage(entry: unknown): SavedPage | null {
+  if (!isRecord(entry)) return null
+  const { path, query, fullPath } = entry
+  if (typeof path !== 'string' || typeof fullPath !== 'string' || !isRecord(query)) return null
+  if (!Object.values(query).every((value) => typeof value === 'string')) return null
+  if (path === '') return fullPath === '' && Object.keys(query).length === 0 ? { path, query: {}, fullPath } : null
+  if (!path.startsWith('/') || /^\/[/\\]/.test(path) || !fullPath.startsWith(path)) return null
+  return { path, query: { ...(query as Record<string, string>) }, fullPath }
+}
+
+/**
+ * The stack kept in session storage. Anything off about it (not JSON, an entry that is not a
+ * page, more pages than the tab's history holds) drops all of it: a stack we cannot trust would
+ * send the back arrow out of the app, while without one a back with nothing below opens the
+ * tab frame.
+ */
+export function readSavedStack(session: Storage | null, historyLength = browserHistoryLength()): SavedPage[] {
+  let saved: unknown
+  try {
+    saved = JSON.parse(session?.getItem(STACK_KEY) ?? '[]')
+  } catch {
+    return []
+  }
+  if (!Array.isArray(saved) || saved.length > Math.min(MAX_SAVED_PAGES, historyLength)) return []
+  const pages: SavedPage[] = []
+  for (const entry of saved) {
+    const page = savedPage(entry)
+    if (!page) return []
+    pages.push(page)
+  }
+  return pages
+}
+
+function browserHistoryLength(): number {
+  try {
+    return window.history.length
+  } catch {
+    return MAX_SAVED_PAGES
   }
 }
 

@@ -12,6 +12,7 @@
 
 import type { ChoosePictureOutcome, ChoosePictureOptions, Permissions, PickedPicture, Pictures } from '../types'
 import type { FileLookup } from './http'
+import { createPictureSaver } from './savePicture'
 
 export interface WebPicturesDeps {
   permissions: Permissions
@@ -19,6 +20,7 @@ export interface WebPicturesDeps {
   /** The picture drawn to fit `maxSide`; null when it fits already or cannot be drawn. */
   shrink?: (blob: Blob, maxSide: number) => Promise<Blob | null>
   objectUrl?: (blob: Blob) => string
+  save?: Pictures['save']
 }
 
 export interface WebPictures extends Pictures {
@@ -122,6 +124,7 @@ export function createWebPictures(deps: WebPicturesDeps): WebPictures {
         return { ok: false, reason: 'failed' }
       }
     },
+    save: deps.save ?? createPictureSaver({ doc }),
     fileOf: (path) => picked.get(path),
   }
 }

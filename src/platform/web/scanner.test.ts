@@ -8,6 +8,8 @@ interface Setup {
   camera?: 'granted' | 'refused' | 'pending'
   detections?: string[][]
   withDetector?: boolean
+  withCamera?: boolean
+  frames?: (string | null)[]
 }
 
 function setup(options: Setup = {}) {
@@ -37,7 +39,7 @@ function setup(options: Setup = {}) {
 
   const win = {
     document,
-    navigator: { mediaDevices: { getUserMedia } },
+    navigator: { mediaDevices: options.withCamera === false ? {} : { getUserMedia } },
     BarcodeDetector: options.withDetector === false ? undefined : FakeDetector,
     setTimeout: (run: () => void) => setTimeout(run, 0),
     clearTimeout: (id: number) => clearTimeout(id),
@@ -45,8 +47,10 @@ function setup(options: Setup = {}) {
     removeEventListener: window.removeEventListener.bind(window),
   } as unknown as Window
   const permissions = { notify: vi.fn(() => calls.push('notify')) } as unknown as Permissions
-  const scanner = createWebScanner({ permissions, win })
-  return { scanner, calls, track, getUserMedia, grantCamera: () => grantCamera?.() }
+  const frames = [...(options.frames ?? [])]
+  const readFrame = vi.fn(async () => frames.shift() ?? null)
+  const scanner = createWebScanner({ permissions, win, readFrame })
+  return { scanner, calls, track, getUserMedia, readFrame, grantCamera: () => grantCamera?.() }
 }
 
 const overlay = () => document.querySelector('[data-testid="scanner-overlay"]')
@@ -101,8 +105,23 @@ describe('web scanner', () => {
   it.each([
     ['no detector', { withDetector: false }],
     ['a detector without QR codes', { formats: ['ean_13'] }],
-  ])('is unavailable with %s and never asks for the camera', async (_, options) => {
-    const { scanner, calls } = setup(options)
+  ])('with %s, decodes the camera frames itself', async (_, options) => {
+    const { scanner, calls, readFrame } = setup({ ...options, frames: [null, null, 'QUILVO-DEMO-0100'] })
+    await Promise.resolve()
+    expect(scanner.available()).toBe(true)
+    expect(await scanner.scan()).toEqual({ ok: true, result: 'QUILVO-DEMO-0100' })
+    expect(readFrame).toHaveBeenCalledTimes(3)
+    expect(calls).toEqual(['notify', 'getUserMedia', 'track.stop'])
+  })
+
+  it('reads with the detector and not the frame decoder when the browser has one', async () => {
+    const { scanner, readFrame } = setup({ detections: [['/pages/user/media']] })
+    expect(await scanner.scan()).toEqual({ ok: true, result: '/pages/user/media' })
+    expect(readFrame).not.toHaveBeenCalled()
+  })
+
+  it('is unavailable without a camera and never asks for one', async () => {
+    const { scanner, calls } = setup({ withCamera: false })
     expect(await scanner.scan()).toEqual({ ok: false, reason: 'unavailable' })
     expect(scanner.available()).toBe(false)
     expect(calls).toEqual([])

@@ -13,9 +13,39 @@ interface BarcodeDetectorClass {
   getSupportedFormats?(): Promise<string[]>
 }
 
+/** Reads a QR text from the current frame of the camera's video; null while there is none. */
+export type FrameReader = (video: HTMLVideoElement) => Promise<string | null>
+
 export interface WebScannerDeps {
   permissions: Permissions
   win?: Window
+  /** Reads frames where the browser has no QR detector; jsQR on a canvas unless given. */
+  readFrame?: FrameReader
+}
+
+// Frames are scaled down to this many pixels across before decoding: plenty for a QR code on a
+// phone screen, and quick enough to run five times a second.
+const FRAME_WIDTH = 640
+
+function canvasReader(doc: Document): FrameReader {
+  let decode: Promise<typeof import('jsqr').default> | null = null
+  let canvas: HTMLCanvasElement | null = null
+  return async (video) => {
+    if (!video.videoWidth || !video.videoHeight) return null
+    decode ??= import('jsqr').then((module) => module.default)
+    const jsQR = await decode
+    canvas ??= doc.createElement('canvas')
+    const scale = Math.min(1, FRAME_WIDTH / video.videoWidth)
+    const width = Math.round(video.videoWidth * scale)
+    const height = Math.round(video.videoHeight * scale)
+    canvas.width = width
+    canvas.height = height
+    const context = canvas.getContext('2d', { willReadFrequently: true })
+    if (!context) return null
+    context.drawImage(video, 0, 0, width, height)
+    const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: 'attemptBoth' })
+    return code?.data || null
+  }
 }
 
 const DETECT_EVERY_MS = 200
@@ -62,7 +92,8 @@ export function createWebScanner(deps: WebScannerDeps): Scanner {
   const win = deps.win ?? window
   const Detector = (win as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
   const media = win.navigator?.mediaDevices
-  const hasApis = typeof Detector === 'function' && typeof media?.getUserMedia === 'function'
+  const hasCamera = typeof media?.getUserMedia === 'function'
+  const hasApis = typeof Detector === 'function' && hasCamera
   // null: the browser did not say; the detector is then tried when a scan starts.
   let formats: string[] | null = null
   const formatsKnown: Promise<void> =
@@ -74,17 +105,27 @@ export function createWebScanner(deps: WebScannerDeps): Scanner {
       : Promise.resolve()
   let active: Promise<ScanOutcome> | null = null
 
-  const supportsQr = () => hasApis && (formats === null || formats.includes('qr_code'))
+  const detectorHasQr = () => hasApis && (formats === null || formats.includes('qr_code'))
+  // Without a detector, the camera's frames are decoded here.
+  const available = () => hasCamera && !!win.document
+
+  /** The browser's detector when it reads QR codes, else the frame decoder. */
+  function frameReader(): FrameReader {
+    if (detectorHasQr() && Detector) {
+      try {
+        const detector: BarcodeDetectorLike = new Detector({ formats: ['qr_code'] })
+        return async (video) => (await detector.detect(video)).find((code) => code.rawValue)?.rawValue ?? null
+      } catch {
+        // A detector that cannot be made: decode the frames instead.
+      }
+    }
+    return deps.readFrame ?? canvasReader(win.document)
+  }
 
   async function scanOnce(): Promise<ScanOutcome> {
     await formatsKnown
-    if (!supportsQr() || !Detector || !media || !win.document?.body) return { ok: false, reason: 'unavailable' }
-    let detector: BarcodeDetectorLike
-    try {
-      detector = new Detector({ formats: ['qr_code'] })
-    } catch {
-      return { ok: false, reason: 'unavailable' }
-    }
+    if (!available() || !media || !win.document?.body) return { ok: false, reason: 'unavailable' }
+    const read = frameReader()
 
     deps.permissions.notify('scanCode')
     const overlay = buildOverlay(win.document)
@@ -111,8 +152,8 @@ export function createWebScanner(deps: WebScannerDeps): Scanner {
       const tick = async () => {
         if (done) return
         try {
-          const hit = (await detector.detect(overlay.video)).find((code) => code.rawValue)
-          if (hit) return finish({ ok: true, result: hit.rawValue })
+          const hit = await read(overlay.video)
+          if (hit) return finish({ ok: true, result: hit })
         } catch {
           // The video has no frame yet.
         }
@@ -140,7 +181,7 @@ export function createWebScanner(deps: WebScannerDeps): Scanner {
   }
 
   return {
-    available: supportsQr,
+    available,
     scan() {
       active ??= scanOnce().finally(() => {
         active = null

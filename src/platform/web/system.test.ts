@@ -35,7 +35,10 @@ describe('web system', () => {
       getComputedStyle: (element: HTMLElement) => {
         probed = element
         expect(element.isConnected).toBe(true)
-        expect(element.getAttribute('style')).toContain('padding-top:env(safe-area-inset-top')
+        // Styled through the style object (the content policy refuses style attributes); the
+        // test DOM drops env() values, so only the placement is seen here.
+        expect(element.style.position).toBe('fixed')
+        expect(element.style.visibility).toBe('hidden')
         return { paddingTop: '47px', paddingRight: '0px', paddingBottom: '34px', paddingLeft: 'auto' }
       },
     } as unknown as Window

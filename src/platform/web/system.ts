@@ -36,12 +36,11 @@ function measureInsets(doc: Document, win: Window): SafeAreaInsets {
   if (!host || typeof win.getComputedStyle !== 'function') return none
   const probe = doc.createElement('div')
   probe.setAttribute('aria-hidden', 'true')
-  probe.setAttribute(
-    'style',
+  // Through the style object: the content policy refuses style attributes.
+  probe.style.cssText =
     'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-      'padding-top:env(safe-area-inset-top,0px);padding-right:env(safe-area-inset-right,0px);' +
-      'padding-bottom:env(safe-area-inset-bottom,0px);padding-left:env(safe-area-inset-left,0px);',
-  )
+    'padding-top:env(safe-area-inset-top,0px);padding-right:env(safe-area-inset-right,0px);' +
+    'padding-bottom:env(safe-area-inset-bottom,0px);padding-left:env(safe-area-inset-left,0px);'
   host.appendChild(probe)
   try {
     const style = win.getComputedStyle(probe)
@@ -89,6 +88,17 @@ export function createWebSystem(win: Window = window): SystemService {
       if (!element || !element.isConnected) return null
       const box = element.getBoundingClientRect()
       return { top: box.top, left: box.left, width: box.width, height: box.height }
+    },
+
+    // The browser draws its bar in the theme colour and picks the text colour to match, so dark
+    // text means a light bar: the page's own bar colour.
+    setStatusBarStyle(style) {
+      const doc = win.document
+      const meta = doc?.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      if (!meta || typeof win.getComputedStyle !== 'function') return
+      const root = win.getComputedStyle(doc.documentElement)
+      const colour = root.getPropertyValue(style === 'dark' ? '--bar-bg' : '--browser-bar').trim()
+      if (colour) meta.content = colour
     },
   }
 }

@@ -106,4 +106,27 @@ describe('web file picking and uploads', () => {
     expect(await task.done).toMatchObject({ ok: false, kind: 'network' })
     expect(FakeXhr.last).toBe(before)
   })
+
+  it('sends a picture chosen by the picture picker, with the fields, and fails without sending an unknown file', async () => {
+    const blob = new Blob(['png bytes'], { type: 'image/png' })
+    const uploads = createWebUploads({
+      document,
+      createXhr: () => new FakeXhr() as unknown as XMLHttpRequest,
+      fileOf: (path) => (path === 'blob:icon' ? { blob, name: 'icon.png' } : undefined),
+    })
+    const task = uploads.upload({ url: '/plugins/mirl_gpt', filePath: 'blob:icon', name: 'file', fields: { action: 'uploadIcon', token: 't', none: undefined } })
+    const xhr = FakeXhr.last
+    expect(xhr.opened).toEqual(['POST', '/plugins/mirl_gpt'])
+    expect([...xhr.body!.keys()]).toEqual(['action', 'token', 'file'])
+    const sent = xhr.body!.get('file') as File
+    expect([sent.name, await sent.text()]).toEqual(['icon.png', 'png bytes'])
+    xhr.status = 200
+    xhr.responseText = '{"code":200}'
+    xhr.onload?.()
+    expect(await task.done).toMatchObject({ ok: true, response: { statusCode: 200, data: { code: 200 } } })
+
+    const before = FakeXhr.last
+    expect(await uploads.upload({ url: '/x', filePath: 'blob:gone', name: 'file' }).done).toMatchObject({ ok: false, kind: 'network' })
+    expect(FakeXhr.last).toBe(before)
+  })
 })

@@ -8,7 +8,7 @@
 // network, time-out or aborted failure.
 
 import type { FileUploads, HttpOutcome, PickedFile, PickFileOptions, UploadOptions, UploadTask } from '../types'
-import { encodeFields } from './http'
+import { encodeFields, type FileLookup } from './http'
 
 export interface WebUploadsDeps {
   document?: Document
@@ -16,6 +16,8 @@ export interface WebUploadsDeps {
   createObjectUrl?: (file: File) => string
   /** Reads a video's length in seconds; undefined when it cannot. */
   videoDuration?: (path: string) => Promise<number | undefined>
+  /** The files picked elsewhere (the picture picker), so any picked file can be sent. */
+  fileOf?: FileLookup
 }
 
 const DURATION_WAIT_MS = 4000
@@ -93,7 +95,8 @@ export function createWebUploads(deps: WebUploadsDeps = {}): FileUploads {
           resolve(outcome)
         }
       })
-      const file = picked.get(options.filePath)
+      const elsewhere = picked.has(options.filePath) ? undefined : deps.fileOf?.(options.filePath)
+      const file = picked.get(options.filePath) ?? (elsewhere && new File([elsewhere.blob], elsewhere.name, { type: elsewhere.blob.type }))
       if (!file) {
         finish({ ok: false, kind: 'network', message: 'uploadFile:fail file not found' })
         return { done, abort: () => {} }

@@ -8,14 +8,14 @@ import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { writeEnabledPlugins, type UserRecord } from '@/shell/session'
+import { CodeText, createCodeSender, initialCodeSenderState } from '../codeSender'
 
 export { HOME_PAGE } from '@/shell/navigation'
 export const FORGET_PAGE = '/pages/user/foget'
 export const REGISTER_PAGE = '/pages/user/register'
 
-export const SMS_COUNTDOWN_SECONDS = 60
+export { CODE_COUNTDOWN_SECONDS as SMS_COUNTDOWN_SECONDS, KAPTCHA_KEY_LENGTH } from '../codeSender'
 export const LEAVE_DELAY_MS = 800
-export const KAPTCHA_KEY_LENGTH = 16
 
 export const LoginText = {
   needAccount: '请输入账号',
@@ -28,17 +28,19 @@ export const LoginText = {
   loggedIn: '登录成功',
   loginFailed: '登录失败',
   notStored: '存储空间已满，登录状态无法保存，请清理空间后重试',
-  smsSent: '验证码已发送',
-  smsFailed: '发送失败',
+  smsSent: CodeText.sent,
+  smsFailed: CodeText.failed,
   socialUnavailable: '暂不支持该登录方式',
   badLink: '链接无效',
   network: NetworkText.offline,
+  settingsFailed: '登录设置加载失败',
 } as const
 
 const PHONE_PATTERN = /^1\d{10}$/
-const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
 export type LoginType = 0 | 1
+/** The site settings: on their way, shown, or failed with `settingsError` and a retry. */
+export type SettingsStatus = 'loading' | 'ready' | 'failed'
 type LoginKind = 'password' | 'phone'
 
 interface LoginSettings {
@@ -74,8 +76,25 @@ export function siteAddress(url: string, serverAddress: string): string {
   return serverAddress ? serverAddress + address : address
 }
 
+/** Asks for the enabled plugins after a sign-in; a failure keeps the stored list. */
+export function refreshEnabledPlugins(context: AppContext): void {
+  // Not tied to a screen's scope: the list is still worth keeping after the screen has left.
+  void context.net.request(
+    coreRequest(context, context.api.getPlugins(), {
+      success(response) {
+        const reply = readReply(response)
+        if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return
+        writeEnabledPlugins(
+          context.store,
+          reply.data.filter((id): id is string => typeof id === 'string'),
+        )
+      },
+    }),
+  )
+}
+
 export function createLoginModel(context: AppContext, scope: ScreenScope) {
-  const { platform, api, store } = context
+  const { platform, api } = context
   const { feedback, navigation } = platform
 
   const state = reactive({
@@ -85,8 +104,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     password: '',
     phone: '',
     code: '',
-    show: true,
-    times: SMS_COUNTDOWN_SECONDS,
+    ...initialCodeSenderState(),
     isAgree: false,
     qqlogin: 0,
     wxlogin: 0,
@@ -96,17 +114,13 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     usermodelVisible: false,
     modelVisible: false,
     logintext: '',
-    modalName: '',
-    kaptchaUrl: '',
-    verifyCode: '',
     /** A login request is out, or the login succeeded and the screen is about to leave. */
     logging: false,
-    sending: false,
+    settingsStatus: 'loading' as SettingsStatus,
+    settingsError: '',
   })
 
   const settings: LoginSettings = { smsKaptcha: false, agreeAsk: false, userAgreementUrl: '', privacyUrl: '' }
-  let kaptchaKey = ''
-  let countdown: number | undefined
   /** The login that waits for the answer of the agreement question. */
   let waiting: LoginKind | null = null
 
@@ -129,38 +143,40 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     if (isOn(data.loginNotice) && state.logintext.trim() !== '') state.modelVisible = true
   }
 
+  let settingsBusy = false
+
+  /**
+   * Loads the site settings. Until they arrive the password card works with the defaults; a
+   * failure says why (also as a toast) and offers a retry, which the next show does by itself.
+   */
   async function load() {
+    if (settingsBusy) return
+    settingsBusy = true
+    state.settingsStatus = 'loading'
+    state.settingsError = ''
     const pair = await scope.request(coreRequest(context, api.getSet()))
     if (!pair) return
+    settingsBusy = false
     const [error, response] = pair
-    if (error) {
-      toast(LoginText.network)
+    const reply = error ? null : readReply(response)
+    if (reply && isCoreSuccess(reply) && isRecord(reply.data)) {
+      applySettings(reply.data)
+      state.settingsStatus = 'ready'
       return
     }
-    const reply = readReply(response)
-    if (isCoreSuccess(reply) && isRecord(reply.data)) {
-      applySettings(reply.data)
-    }
+    // A success without a settings record is as good as a failure, and its msg says nothing.
+    const reason = !reply ? LoginText.network : isCoreSuccess(reply) ? LoginText.settingsFailed : replyText(reply, LoginText.settingsFailed)
+    state.settingsStatus = 'failed'
+    state.settingsError = reason
+    toast(reason)
+  }
+
+  function show() {
+    if (state.settingsStatus !== 'ready') void load()
   }
 
   function leave() {
     backOrHome(navigation)
-  }
-
-  function refreshEnabledPlugins() {
-    // Not tied to the screen's scope: the list is still worth keeping after the screen has left.
-    void context.net.request(
-      coreRequest(context, api.getPlugins(), {
-        success(response) {
-          const reply = readReply(response)
-          if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return
-          writeEnabledPlugins(
-            store,
-            reply.data.filter((id): id is string => typeof id === 'string'),
-          )
-        },
-      }),
-    )
   }
 
   /** Sends a login; the reply's user record becomes the login state. */
@@ -189,7 +205,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
       return
     }
     feedback.toast({ title: LoginText.loggedIn, icon: 'success' })
-    refreshEnabledPlugins()
+    refreshEnabledPlugins(context)
     // `logging` stays set: the screen is leaving and takes no second login.
     scope.setTimeout(leave, LEAVE_DELAY_MS)
   }
@@ -233,75 +249,12 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     void submit(api.userPhoneLogin(), { phone, code })
   }
 
-  function newKaptchaKey(): string {
-    let key = ''
-    for (let i = 0; i < KAPTCHA_KEY_LENGTH; i++) {
-      const index = Math.floor(platform.random.random() * KEY_ALPHABET.length)
-      key += KEY_ALPHABET[Math.min(KEY_ALPHABET.length - 1, Math.max(0, index))]
-    }
-    return key
-  }
-
-  function reloadCode() {
-    kaptchaKey = newKaptchaKey()
-    state.kaptchaUrl = api.getKaptcha(kaptchaKey)
-    state.verifyCode = ''
-  }
-
-  function hideModal() {
-    state.modalName = ''
-    state.verifyCode = ''
-  }
-
-  function startCountdown() {
-    scope.clearInterval(countdown)
-    state.show = false
-    state.times = SMS_COUNTDOWN_SECONDS
-    countdown = scope.setInterval(() => {
-      state.times = Math.max(0, state.times - 1)
-      if (state.times > 0) return
-      scope.clearInterval(countdown)
-      countdown = undefined
-      state.show = true
-    }, 1000)
-  }
-
-  async function SMSCode() {
-    if (state.sending) return
-    if (!state.show) return toast(`${state.times}s后可重新发送`)
-    const phone = state.phone.trim()
-    const problem = phoneProblem(phone)
-    if (problem) return toast(problem)
-
-    const fields: RequestFields = { phone }
-    if (settings.smsKaptcha) {
-      if (state.modalName !== 'kaptcha') {
-        reloadCode()
-        state.modalName = 'kaptcha'
-        return
-      }
-      const verifyCode = state.verifyCode.trim()
-      if (verifyCode === '') return toast(LoginText.needCode)
-      fields.kaptchaKey = kaptchaKey
-      fields.verifyCode = verifyCode
-    }
-
-    state.sending = true
-    const pair = await scope.request(coreRequest(context, api.sendSMS(), { fields, method: 'post' }))
-    if (!pair) return
-    state.sending = false
-    const [error, response] = pair
-    if (error) return toast(LoginText.network)
-    const reply = readReply(response)
-    if (!isCoreSuccess(reply)) {
-      // The server spends a picture code on every try, so the next try needs a new picture.
-      if (state.modalName === 'kaptcha') reloadCode()
-      return toast(replyText(reply, LoginText.smsFailed))
-    }
-    hideModal()
-    toast(replyText(reply, LoginText.smsSent))
-    startCountdown()
-  }
+  const codeSender = createCodeSender(context, scope, state, {
+    needsPicture: () => settings.smsKaptcha,
+    check: () => phoneProblem(state.phone.trim()),
+    request: (pictureFields) =>
+      coreRequest(context, api.sendSMS(), { fields: { phone: state.phone.trim(), ...pictureFields }, method: 'post' }),
+  })
 
   function yesBtn() {
     state.usermodelVisible = false
@@ -335,6 +288,8 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   return {
     state,
     load,
+    show,
+    retrySettings: () => void load(),
     back: leave,
     toFoget: () => navigation.navigateTo(pageUrl(FORGET_PAGE)),
     toRegister: () => navigation.navigateTo(pageUrl(REGISTER_PAGE)),
@@ -344,9 +299,9 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     toggleAgree: () => void (state.isAgree = !state.isAgree),
     login,
     phoneLogin,
-    SMSCode,
-    reloadCode,
-    hideModal,
+    SMSCode: codeSender.send,
+    reloadCode: codeSender.reloadCode,
+    hideModal: codeSender.hideModal,
     yesBtn,
     noBtn,
     okBtn,

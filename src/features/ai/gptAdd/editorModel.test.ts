@@ -318,11 +318,14 @@ describe('the icon', () => {
   it('picks one picture, uploads it with the login token and shows the uploaded address', async () => {
     const { fake, model } = await opened({ type: 'add' })
     fake.answerPictures({ ok: true, pictures: [picture()] })
-    await model.toAvatar()
+    const uploading = model.toAvatar()
+    await fake.settle()
     expect(fake.record.picks).toEqual([{ count: 1, maxSide: 512 }])
-    const [upload] = sent(fake, 'uploadIcon')
-    expect(upload).toMatchObject({ method: 'POST', file: { name: 'file', path: 'blob:icon-1' }, timeout: 30000 })
-    expect(upload.data).toEqual({ plugin: 'mirl_gpt', action: 'uploadIcon', token: 'tok-staff' })
+    const [upload] = fake.uploadsSent
+    expect(upload.options).toMatchObject({ url: 'http://server.test/plugins/mirl_gpt', filePath: 'blob:icon-1', name: 'file', timeout: 30000 })
+    expect(upload.options.fields).toEqual({ plugin: 'mirl_gpt', action: 'uploadIcon', token: 'tok-staff' })
+    upload.reply({ body: { code: 200, msg: '上传成功', data: { url: 'http://server.test/plugins/mirl_gpt/files/new.png' } } })
+    await uploading
     expect(model.state.avatar).toBe('http://server.test/plugins/mirl_gpt/files/new.png')
     expect(fake.record.loading).toEqual(['图标上传中...'])
     expect(fake.record.loadingShown).toBe(false)
@@ -339,7 +342,7 @@ describe('the icon', () => {
     const { fake, model } = await opened({ type: 'add' })
     fake.answerPictures(outcome)
     await model.toAvatar()
-    expect(sent(fake, 'uploadIcon')).toEqual([])
+    expect(fake.uploadsSent).toEqual([])
     expect(toastTitles(fake)).toEqual(toasts)
   })
 
@@ -350,10 +353,9 @@ describe('the icon', () => {
   ])('keeps the icon it had after %s', async (_name, reply, text) => {
     const { fake, model } = await opened({ type: 'edit', id: '4' })
     fake.answerPictures({ ok: true, pictures: [picture()] })
-    fake.hold()
     const uploading = model.toAvatar()
     await fake.settle()
-    fake.pending[0].reply(reply as never)
+    fake.uploadsSent[0].reply(reply as never)
     await uploading
     expect(model.state.avatar).toBe(MODEL.avatar)
     expect(toastTitles(fake)).toEqual([text])
@@ -363,16 +365,16 @@ describe('the icon', () => {
     const { fake, model } = await opened({ type: 'add' })
     fillChatModel(model)
     fake.answerPictures({ ok: true, pictures: [picture()] })
-    fake.hold()
     const uploading = model.toAvatar()
     await fake.settle()
+    fake.hold()
     await model.add()
     expect(toastTitles(fake)).toEqual(['图标上传中，请稍候'])
-    expect(fake.pending.map((p) => p.request.data?.action)).toEqual(['uploadIcon'])
-    fake.pending[0].reply({ body: { code: 200, data: { url: 'http://server.test/plugins/mirl_gpt/files/new.png' } } })
+    expect(fake.pending).toEqual([])
+    fake.uploadsSent[0].reply({ body: { code: 200, data: { url: 'http://server.test/plugins/mirl_gpt/files/new.png' } } })
     await uploading
     void model.add()
-    expect(fake.pending[1].request.data).toMatchObject({ action: 'addModel', avatar: 'http://server.test/plugins/mirl_gpt/files/new.png' })
+    expect(fake.pending[0].request.data).toMatchObject({ action: 'addModel', avatar: 'http://server.test/plugins/mirl_gpt/files/new.png' })
   })
 })
 

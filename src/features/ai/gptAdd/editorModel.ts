@@ -235,15 +235,14 @@ export function createEditorModel(context: AppContext, scope: ScreenScope) {
 
     state.uploading = true
     feedback.showLoading(EditorText.uploading)
-    const pair = await scope.request(
-      gptRequest(context, {
-        action: 'uploadIcon',
-        auth: 'login',
-        write: true,
-        file: { name: 'file', path: picture.path },
-        timeout: UPLOAD_TIMEOUT_MS,
-      }),
-    )
+    const envelope = gptRequest(context, { action: 'uploadIcon', auth: 'login', write: true })
+    const pair = await scope.upload({
+      url: envelope.url,
+      filePath: picture.path,
+      name: 'file',
+      fields: envelope.data,
+      timeout: UPLOAD_TIMEOUT_MS,
+    })
     feedback.hideLoading()
     if (!pair) return
     state.uploading = false

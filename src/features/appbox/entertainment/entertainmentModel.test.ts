@@ -140,6 +140,36 @@ describe('the entertainment tab', () => {
     expect(shown(model).loading).toBe(false)
   })
 
+  it.each([
+    ['the tapped page answers before the menu', ['category', 'getAppList', 'sort']],
+    ['the menu answers before the tapped page', ['category', 'sort', 'getAppList']],
+    ['the tap comes before either sort list', ['category', 'sort', 'getAppList'], true],
+  ])('ends showing the highlighted sort after an early tap on 应用: %s', async (_name, order, tapFirst = false) => {
+    const { fake, model } = setup()
+    fake.hold()
+    model.load()
+    const kindOf = (data: Record<string, unknown> | undefined) => (data?.action === 'getSortList' ? String(data.getsort_order) : String(data?.action))
+    const answer = async (kind: string) => {
+      const request = fake.pending.find((p) => kindOf(p.request.data) === kind)!
+      fake.pending.splice(fake.pending.indexOf(request), 1)
+      const fields = request.request.data ?? {}
+      const data = { category: CATEGORIES, sort: SORTS, getAppList: [{ id: 1, name: String(fields.getapp_if) }] }[kind] ?? {}
+      request.reply({ body: { code: 200, data } })
+      await fake.settle()
+    }
+    if (tapFirst) model.switchCategory('app')
+    await answer(order[0])
+    if (!tapFirst) model.switchCategory('app')
+    await answer(order[1])
+    await answer(order[2])
+    // Whatever is still out (an asked-again page, the notice) is answered in turn.
+    while (fake.pending.length) await answer(kindOf(fake.pending[0].request.data))
+    const highlighted = shown(model).menu[model.catalogue.state.current]
+    expect([model.catalogue.state.topCategoryType, highlighted?.name]).toEqual(['app', '工具'])
+    expect(shown(model).appList.map((a) => a.name)).toEqual(['{"category":"app","sort":"3"}'])
+    expect(shown(model).loading).toBe(false)
+  })
+
   it('ignores a next page that arrives after a switch', async () => {
     const { fake, model } = setup()
     fake.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: apps(15) })))

@@ -97,4 +97,59 @@ describe('the square lists', () => {
     expect(square.tagList).toEqual([{ mid: 1, name: '话题' }])
     expect(square.shopList).toEqual([])
   })
+
+  describe('the user search', () => {
+    const active = [{ uid: 1, name: 'demo' }, { uid: 2, name: 'reader' }]
+    const userReplies = (f: Parameters<NonNullable<Parameters<typeof start>[0]>>[0]) =>
+      f.serve(coreRoute('getUserList', (fields) => ok(fields.searchParams ? [{ uid: 4, name: '陈一舟' }] : active)))
+
+    it('finds users by the text, and its clear button empties that text, not the goods search, and loads the users again', async () => {
+      const { fake, model } = start(userReplies)
+      model.create()
+      await fake.settle()
+      const square = model.features[5]
+      model.features[4].setSearchText('会员')
+      square.setUserSearchText(' 一舟 ')
+      void square.searchUsers()
+      expect(square.state.userSearchStatus).toBe('loading')
+      await fake.settle()
+      expect(sentTo(fake, '/api/getUserList').at(-1)?.data).toEqual({ searchParams: '{"key":"一舟"}', limit: 10, page: 1, order: 'posttime', token: '' })
+      expect(square.state.searchedUsers.map((u) => u.uid)).toEqual([4])
+      expect(square.state.userList.map((u) => u.uid)).toEqual([1, 2])
+
+      const asked = sentTo(fake, '/api/getUserList').length
+      model.searchClose()
+      expect(square.state).toMatchObject({ userSearchText: '', userSearchStatus: 'off', searchedUsers: [] })
+      expect(model.features[4].state.shopSearchText).toBe('会员')
+      await fake.settle()
+      expect(sentTo(fake, '/api/getUserList').slice(asked).map((r) => r.data)).toEqual([
+        { searchParams: '', limit: 10, page: 1, order: 'posttime', token: '' },
+      ])
+    })
+
+    it('drops a search that answers after the clear, and says why a search failed', async () => {
+      const { fake, model } = start(userReplies)
+      model.create()
+      await fake.settle()
+      const square = model.features[5]
+      fake.hold()
+      square.setUserSearchText('一舟')
+      void square.searchUsers()
+      const search = fake.pending.at(-1)!
+      square.searchClose()
+      search.reply(ok([{ uid: 4 }]))
+      await fake.settle()
+      expect(square.state).toMatchObject({ userSearchStatus: 'off', searchedUsers: [] })
+
+      square.setUserSearchText('一舟')
+      void square.searchUsers()
+      fake.pending.at(-1)!.reply({ fail: 'network' })
+      await fake.settle()
+      expect(square.state).toMatchObject({ userSearchStatus: 'error', userSearchError: '网络开小差了哦' })
+      // An empty text is the clear button again.
+      square.setUserSearchText('  ')
+      void square.searchUsers()
+      expect(square.state.userSearchStatus).toBe('off')
+    })
+  })
 })

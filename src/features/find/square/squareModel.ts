@@ -26,7 +26,15 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     recommendList: [] as Article[],
     recommendLoaded: false,
     spaceShowcase: [] as ShortUpdate[],
+    /** The text in the user search box. */
+    userSearchText: '',
+    /** 'off' while the active users show; else the state of the last search. */
+    userSearchStatus: 'off' as 'off' | 'loading' | 'done' | 'error',
+    searchedUsers: [] as Member[],
+    userSearchError: '',
   })
+  // Each search or close counts up: a search reply from an earlier round is dropped.
+  let userSearchRound = 0
 
   function checkAvatarFramePlugin() {
     const text = store.getItem(StoreKey.getPlugins)
@@ -76,6 +84,37 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     state.userList = answer.items.map(userEntry)
     keepList(store, StoreKey.userList, state.userList)
     if (state.zelk_avatarframe) for (const user of state.userList) loadUserFrame(user.uid)
+  }
+
+  /** Finds users by name; an empty text shows the active users again. */
+  async function searchUsers() {
+    const key = state.userSearchText.trim()
+    if (!key) return searchClose()
+    const round = ++userSearchRound
+    state.userSearchStatus = 'loading'
+    const answer = await fetchList(context, scope, 'getUserList', {
+      fields: { searchParams: searchParams({ key }), limit: 10, page: 1, order: 'posttime' },
+      auth: 'record',
+    })
+    if (!answer || round !== userSearchRound) return
+    if (!answer.ok) {
+      state.userSearchStatus = 'error'
+      state.userSearchError = answer.refused ? answer.message || '搜索失败' : NetworkText.offlineOh
+      return
+    }
+    state.searchedUsers = answer.items.map(userEntry)
+    state.userSearchStatus = 'done'
+    if (state.zelk_avatarframe) for (const user of state.searchedUsers) loadUserFrame(user.uid)
+  }
+
+  /** The user search's clear button: the text goes, and the active users are loaded again. */
+  function searchClose() {
+    userSearchRound++
+    state.userSearchText = ''
+    state.userSearchStatus = 'off'
+    state.searchedUsers = []
+    state.userSearchError = ''
+    void getUserList()
   }
 
   async function getTopics() {
@@ -134,6 +173,9 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     loadMore: () => {},
     loadLists,
     getUserList,
+    searchUsers,
+    searchClose,
+    setUserSearchText: (text: string) => void (state.userSearchText = text),
     getTopics,
     getShopStrip,
     getRecommendList,

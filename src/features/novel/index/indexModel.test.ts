@@ -26,6 +26,19 @@ describe('the novel frame', () => {
     expect([model.state.tabCurTab, model.title()]).toEqual([1, '我的'])
   })
 
+  it('offers 编辑 and 完成 in its header only while the bookshelf shows, and leaves edit mode with the section', () => {
+    const { context } = createTestContext()
+    const model = createNovelIndexModel(context, createScreenScope(context))
+    model.ready()
+    expect(model.editAction()).toBe('')
+    model.select(1)
+    expect([model.editAction(), model.state.isEditMode]).toEqual(['编辑', false])
+    model.toggleEditMode()
+    expect([model.editAction(), model.state.isEditMode]).toEqual(['完成', true])
+    model.select(2)
+    expect([model.editAction(), model.state.isEditMode]).toEqual(['', false])
+  })
+
   it('opens on the section named in its address', () => {
     const { context } = createTestContext()
     const model = createNovelIndexModel(context, createScreenScope(context))

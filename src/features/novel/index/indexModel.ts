@@ -53,6 +53,8 @@ export function createNovelIndexModel(context: AppContext, scope: ScreenScope, o
     show: () => state.tabCurTab === 1 && publish(TabEvent.show),
     reachBottom: () => publish(TabEvent.reachBottom),
     pullDownRefresh: () => publish(TabEvent.pullDownRefresh),
+    /** The header's right-hand action: only while the bookshelf shows, "完成" in edit mode, else "编辑". */
+    editAction: () => (currentSection().type === 'bookshelf' ? (state.isEditMode ? '完成' : '编辑') : ''),
     toggleEditMode: () => void (state.isEditMode = !state.isEditMode),
   }
 }

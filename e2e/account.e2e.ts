@@ -1,0 +1,219 @@
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, DEMO_SMS_CODE, pictureCode, resetServer, storedText, toast } from './support'
+
+const base = () => process.env.QUILVO_BASE_URL ?? ''
+const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
+const field = (page: Page, name: string) => page.locator(`[data-test="${name}"] input, input[data-test="${name}"]`).first()
+const userTab = (page: Page) => page.locator('[data-pane="user"]')
+
+/** Signs in through the server and stores the login as the app does, then opens `path`. */
+async function signedInAt(page: Page, userName: string, path: string) {
+  const response = await page.request.post(`${base()}/api/userLogin`, { form: { userName, password: DEMO_PASSWORD } })
+  const user = (await response.json()).data
+  await page.goto('/pages/tabPage/index')
+  await page.evaluate((record) => {
+    window.localStorage.setItem('quilvo:token', 't' + record.token)
+    window.localStorage.setItem('quilvo:userinfo', 't' + JSON.stringify(record))
+  }, user)
+  await page.goto(path)
+  return user as { uid: number; token: string; assets: number }
+}
+
+/** Answers the next scan with `result`: a camera that shows nothing and a detector that reads it. */
+async function fakeScanner(page: Page) {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { __scanResult: string; BarcodeDetector: unknown }
+    scope.__scanResult = ''
+    scope.BarcodeDetector = class {
+      static async getSupportedFormats() {
+        return ['qr_code']
+      }
+      async detect() {
+        return scope.__scanResult ? [{ rawValue: scope.__scanResult }] : []
+      }
+    }
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 8
+      canvas.height = 8
+      canvas.getContext('2d')?.fillRect(0, 0, 8, 8)
+      return canvas.captureStream()
+    }
+  })
+}
+
+const pageBackground = (page: Page, path: string) =>
+  page.locator(`.page[data-path="${path}"] > *`).first().evaluate((element) => getComputedStyle(element).backgroundColor)
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page)
+})
+
+test('signs in, shows the user tab with the staff menu, and signs out from the settings page', async ({ page }) => {
+  await page.goto('/')
+  await page.locator('[data-tab-item="user"]').click()
+  await expect(testId(page, 'user-login')).toContainText('立即登录')
+  await expect(testId(page, 'wallet')).toHaveCount(0)
+  await testId(page, 'user-login').click()
+  await testId(page, 'notice-ok').click()
+  await field(page, 'login-user').fill('demo')
+  await field(page, 'login-password').fill(DEMO_PASSWORD)
+  await testId(page, 'login-agree').click()
+  await testId(page, 'login-submit').click()
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+
+  await expect(testId(page, 'user-name')).toHaveText('Quilvo小助手')
+  await expect(testId(page, 'wallet-assets')).toHaveText('8888')
+  await expect(testId(page, 'vip-banner')).toHaveText('已开通尊贵VIP')
+  await expect(testId(page, 'menu-manage')).toHaveText('管理中心')
+  await testId(page, 'menu-manage').click()
+  await expect(page).toHaveURL(/\/pages\/user\/manage$/)
+  // The demo server enables both AI plugins: all nine blocks.
+  await expect(page.locator('[data-block]')).toHaveCount(9)
+  await page.locator('[data-block="2"] .entry', { hasText: '后台管理' }).click()
+  await expect(page.locator('[data-page="placeholder"]')).toContainText('后台管理')
+  await page.goBack()
+  await page.locator('[data-block="9"] .entry', { hasText: '模型管理' }).click()
+  await expect(page).toHaveURL(/\/pages\/plugins\/mirl_gpt\/manage\/gpt$/)
+  await page.goBack()
+  await page.goBack()
+
+  const token = await storedText(page, 'token')
+  await testId(page, 'user-settings').click()
+  await expect(page).toHaveURL(/\/pages\/user\/setup$/)
+  await expect(testId(page, 'settings-version')).toContainText('Quilvo社区 3.0.1')
+  await testId(page, 'settings-logout').click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index\?tab=4$/)
+  await expect(testId(page, 'user-login')).toContainText('立即登录')
+  await expect(testId(page, 'user-name')).toHaveCount(0)
+  expect([await storedText(page, 'token'), await storedText(page, 'userinfo')]).toEqual([null, null])
+  // The token was ended on the server too.
+  const status = await page.request.get(`${base()}/api/userStatus`, { params: { token: token ?? '' } })
+  expect((await status.json()).code).toBe(0)
+})
+
+test('registers a new account by phone and lands signed in on the user tab', async ({ page }) => {
+  await page.goto('/')
+  await page.locator('[data-tab-item="user"]').click()
+  await testId(page, 'user-login').click()
+  await testId(page, 'notice-ok').click()
+  await page.getByRole('button', { name: '立即注册' }).click()
+  await expect(page).toHaveURL(/\/pages\/user\/register$/)
+  await testId(page, 'notice-ok').click()
+  await expect(field(page, 'register-mail')).toHaveCount(0)
+
+  await field(page, 'register-name').fill('新来的读者')
+  await field(page, 'register-phone').fill('13966668888')
+  await testId(page, 'register-send').click()
+  const picture = testId(page, 'kaptcha-image')
+  await expect(picture).toBeVisible()
+  const key = new URL((await picture.getAttribute('src')) ?? '', 'http://x').searchParams.get('key') ?? ''
+  await field(page, 'kaptcha-input').fill(await pictureCode(page, key))
+  await testId(page, 'kaptcha-confirm').click()
+  await expect(toast(page)).toContainText('验证码已发送')
+  await expect(testId(page, 'register-send')).toHaveText(/^\d+s$/)
+
+  await field(page, 'register-code').fill(DEMO_SMS_CODE)
+  await field(page, 'register-password').fill('secret-1')
+  await field(page, 'register-repassword').fill('secret-2')
+  await testId(page, 'register-agree').click()
+  await testId(page, 'register-submit').click()
+  await expect(toast(page)).toContainText('两次输入的密码不一致')
+  await field(page, 'register-repassword').fill('secret-1')
+  await testId(page, 'register-submit').click()
+  await expect(toast(page)).toContainText('注册成功')
+
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+  await expect(userTab(page)).toBeVisible()
+  await expect(testId(page, 'user-name')).toHaveText('新来的读者')
+  await expect(testId(page, 'wallet-assets')).toHaveText('0')
+  const login = await page.request.post(`${base()}/api/userLogin`, { form: { userName: '新来的读者', password: 'secret-1' } })
+  expect((await login.json()).code).toBe(1)
+})
+
+test('switches the theme from the user tab, and a scanned app page opens in the new theme', async ({ page }) => {
+  await fakeScanner(page)
+  await page.goto('/pages/tabPage/index?tab=4')
+  const switcher = testId(page, 'theme-switch')
+  await expect(switcher).toHaveAttribute('data-theme', 'light')
+  const light = await pageBackground(page, '/pages/tabPage/index')
+  await switcher.click()
+  await expect(switcher).toHaveAttribute('data-theme', 'dark')
+  expect(await storedText(page, 'appTheme')).toBe('dark')
+  const dark = await pageBackground(page, '/pages/tabPage/index')
+  expect(dark).not.toBe(light)
+
+  await page.evaluate(() => ((window as unknown as { __scanResult: string }).__scanResult = '/pages/plugins/mirl_novel/info?novel_id=1'))
+  await testId(page, 'user-scan').click()
+  await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/info\?novel_id=1$/)
+  await expect(page.locator('html')).toHaveClass(/dark/)
+  await expect.poll(() => pageBackground(page, '/pages/plugins/mirl_novel/info')).toBe(dark)
+
+  await page.goBack()
+  await switcher.click()
+  await expect(page.locator('html')).not.toHaveClass(/dark/)
+  expect(await pageBackground(page, '/pages/tabPage/index')).toBe(light)
+})
+
+test('recharges a package through the demo payment page and sees the balance grow', async ({ page, context }) => {
+  await signedInAt(page, 'reader', '/pages/tabPage/index?tab=4')
+  await expect(testId(page, 'wallet-assets')).toHaveText('100')
+  await testId(page, 'wallet-open').click()
+  await testId(page, 'assets-recharge').click()
+  await expect(page).toHaveURL(/\/pages\/user\/userrecharge$/)
+  await expect(testId(page, 'recharge-assets')).toHaveText('100')
+  await expect(testId(page, 'recharge-pay')).toHaveText('0')
+
+  await testId(page, 'recharge-card-0').click()
+  await expect(testId(page, 'recharge-pay')).toHaveText('6')
+  await expect(testId(page, 'recharge-credit')).toHaveText('60')
+  await testId(page, 'recharge-ok').click()
+  await testId(page, 'way-alipay').click()
+  await testId(page, 'ways-ok').click()
+  await expect(testId(page, 'qr-image')).toBeVisible()
+
+  const [payment] = await Promise.all([context.waitForEvent('page'), testId(page, 'qr-open').click()])
+  await payment.locator('[data-test="pay-button"]').click()
+  await expect(payment.locator('[data-test="pay-done"]')).toHaveText('订单已支付')
+  await payment.close()
+
+  await expect(toast(page)).toContainText('充值成功', { timeout: 10_000 })
+  await expect(testId(page, 'dialog-qr')).toBeHidden()
+  await expect(testId(page, 'recharge-assets')).toHaveText('160')
+  await page.goBack()
+  await page.goBack()
+  await expect(testId(page, 'wallet-assets')).toHaveText('160')
+})
+
+test('redeems a card code once', async ({ page }) => {
+  await signedInAt(page, 'reader', '/pages/user/userrecharge')
+  await expect(testId(page, 'recharge-assets')).toHaveText('100')
+  await testId(page, 'recharge-exchange').click()
+  await field(page, 'code-input').fill('quilvo-demo-0200')
+  await testId(page, 'code-redeem').click()
+  await expect(toast(page)).toContainText('兑换成功')
+  await expect(testId(page, 'recharge-assets')).toHaveText('300')
+
+  await testId(page, 'recharge-exchange').click()
+  await field(page, 'code-input').fill('QUILVO-DEMO-0200')
+  await testId(page, 'code-redeem').click()
+  await expect(toast(page)).toContainText('该卡密已被使用')
+  await expect(testId(page, 'recharge-assets')).toHaveText('300')
+})
+
+test('the contact page asks a visitor to sign in before the customer-service chat', async ({ page }) => {
+  await page.goto('/pages/tabPage/index?tab=4')
+  await testId(page, 'user-settings').click()
+  await testId(page, 'settings-media').click()
+  await expect(page).toHaveURL(/\/pages\/user\/media$/)
+  await testId(page, 'media-admin').click()
+  await expect(toast(page)).toContainText('请先登录')
+  await expect(page).toHaveURL(/\/pages\/user\/login$/)
+})
+
+test('the contact page opens the chat with the customer service for a signed-in user', async ({ page }) => {
+  await signedInAt(page, 'demo', '/pages/user/media')
+  await testId(page, 'media-admin').click()
+  await expect(page).toHaveURL(/\/pages\/chat\/chat\?uid=2&name=%E7%AE%A1%E7%90%86%E5%91%98&chatid=\d+$/)
+})

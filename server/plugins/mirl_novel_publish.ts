@@ -1,0 +1,185 @@
+import type { Database } from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { field } from '../http.ts'
+import { pictureType } from '../pictures.ts'
+import { findNovel, idField, novelRecord, ok } from './mirl_novel.ts'
+import { coverDataUrl } from './mirl_novel_seed.ts'
+import { PluginFailure, type PluginContext, type PluginFile, type PluginModule, type PluginReply } from './types.ts'
+
+// Publishing: a signed-in user publishes a novel (chapters come later) and edits the ones they
+// published; an administrator edits any. Covers are uploaded first and kept in the database,
+// served at /plugins/mirl_novel/files/<name>; a novel's cover is one of those files, or a cover
+// drawn from its title when none was chosen.
+
+const schema = `
+CREATE TABLE mirl_novel_files (
+  name TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  body BLOB NOT NULL,
+  uid INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
+export const COVER_MAX_BYTES = 800 * 1024
+export const MAX_TAGS = 5
+const TITLE_MAX = 40
+const AUTHOR_MAX = 30
+const SOURCE_MAX = 40
+const DESCRIPTION_MAX = 500
+const TAG_MAX = 10
+
+const FILES_PATH = '/plugins/mirl_novel/files/'
+
+const STATUSES = [
+  { value: '1', label: '连载中' },
+  { value: '2', label: '已完结' },
+  { value: '0', label: '已停更' },
+]
+
+/** The stored kind of work by the value the form sends. */
+const TYPES: Record<string, string> = { original: '原创', reprint: '搬运' }
+
+async function uploadCover(ctx: PluginContext): Promise<PluginReply> {
+  const user = ctx.requireUser()
+  const file = ctx.file('file')
+  if (!file || file.size === 0) throw new PluginFailure(400, '请选择封面图片')
+  if (file.size > COVER_MAX_BYTES) throw new PluginFailure(413, '封面图片不能超过800KB')
+  const bytes = Buffer.from(await file.arrayBuffer())
+  const kind = pictureType(bytes)
+  if (!kind) throw new PluginFailure(415, '封面只能是JPG、PNG、GIF或WEBP图片')
+  const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${kind.extension}`
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO mirl_novel_files (name, type, body, uid, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(name, kind.type, bytes, user.uid, ctx.now())
+  return ok({ url: ctx.url(FILES_PATH + name), name }, '上传成功')
+}
+
+function file(db: Database, name: string): PluginFile | null {
+  const row = db.prepare('SELECT type, body FROM mirl_novel_files WHERE name = ?').get(name) as { type: string; body: Buffer } | undefined
+  // Names are taken from the content, so a name always means the same bytes.
+  return row ? { type: row.type, body: new Uint8Array(row.body), cache: 'public, max-age=31536000, immutable' } : null
+}
+
+const getStatusList = () => ok({ list: STATUSES })
+
+// ---- the form ----------------------------------------------------------------------------------
+
+interface NovelForm {
+  title: string
+  author: string
+  type: string
+  source: string
+  source_url: string
+  category_name: string
+  status: number
+  tags: string[]
+  description: string
+}
+
+function text(ctx: PluginContext, name: string, max: number, missing: string | null, tooLong: string): string {
+  const value = field(ctx.fields, name)
+  if (value === '' && missing) throw new PluginFailure(400, missing)
+  if ([...value].length > max) throw new PluginFailure(400, tooLong)
+  return value
+}
+
+function readForm(ctx: PluginContext, publisher: string): NovelForm {
+  const title = text(ctx, 'title', TITLE_MAX, '请输入小说标题', `标题不能超过${TITLE_MAX}字`)
+  const kind = field(ctx.fields, 'type')
+  if (!Object.hasOwn(TYPES, kind)) throw new PluginFailure(400, '请选择作品类型')
+  const reprint = kind === 'reprint'
+  // An own work is the publisher's: the author is the publisher, whatever the form says.
+  const author = reprint ? text(ctx, 'author', AUTHOR_MAX, '请输入原作者姓名', `作者不能超过${AUTHOR_MAX}字`) : publisher
+  const source = reprint ? text(ctx, 'source', SOURCE_MAX, '请输入来源信息', `来源不能超过${SOURCE_MAX}字`) : ''
+  const sourceUrl = reprint ? text(ctx, 'source_url', 300, null, '来源链接过长') : ''
+  if (sourceUrl && !/^https?:\/\/[^\s/]+/i.test(sourceUrl)) throw new PluginFailure(400, '来源链接应以http://或https://开头')
+  const category = field(ctx.fields, 'category')
+  if (!category || !ctx.db.prepare('SELECT 1 FROM mirl_novel_categories WHERE name = ?').get(category)) throw new PluginFailure(400, '请选择小说分类')
+  const status = field(ctx.fields, 'status')
+  if (!STATUSES.some((option) => option.value === status)) throw new PluginFailure(400, '请选择连载状态')
+  const tags = field(ctx.fields, 'tags')
+    .split(',')
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '')
+  if (new Set(tags).size !== tags.length) throw new PluginFailure(400, '标签不能重复')
+  if (tags.length > MAX_TAGS) throw new PluginFailure(400, `最多选择${MAX_TAGS}个标签`)
+  if (tags.some((tag) => [...tag].length > TAG_MAX)) throw new PluginFailure(400, `每个标签不超过${TAG_MAX}字`)
+  const description = text(ctx, 'description', DESCRIPTION_MAX, '请输入小说简介', `简介不能超过${DESCRIPTION_MAX}字`)
+  return { title, author, type: TYPES[kind], source, source_url: sourceUrl, category_name: category, status: Number(status), tags, description }
+}
+
+/**
+ * The cover to store: an uploaded file of ours (kept as its path), the novel's current cover
+ * unchanged, or, when none is given, the current one or a drawn one.
+ */
+function coverField(ctx: PluginContext, current: string | null, form: NovelForm): string {
+  const value = field(ctx.fields, 'cover_image')
+  if (value === '') return current ?? coverDataUrl(form.title, form.author)
+  if (current !== null && (value === current || value === ctx.url(current))) return current
+  let path: string
+  try {
+    path = new URL(value, 'http://local.invalid').pathname
+  } catch {
+    throw new PluginFailure(400, '封面地址无效')
+  }
+  const name = path.startsWith(FILES_PATH) ? path.slice(FILES_PATH.length) : ''
+  if (!name || !ctx.db.prepare('SELECT 1 FROM mirl_novel_files WHERE name = ?').get(name)) throw new PluginFailure(400, '封面地址无效')
+  return FILES_PATH + name
+}
+
+function keepTags(db: Database, tags: string[]): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO mirl_novel_tags (name) VALUES (?)')
+  for (const tag of tags) insert.run(tag)
+}
+
+const publisherName = (ctx: PluginContext) => {
+  const user = ctx.requireUser()
+  return { user, name: user.screenName || user.name }
+}
+
+function publishNovel(ctx: PluginContext): PluginReply {
+  const { user, name } = publisherName(ctx)
+  const form = readForm(ctx, name)
+  const cover = coverField(ctx, null, form)
+  const now = ctx.now()
+  const id = ctx.db.transaction(() => {
+    keepTags(ctx.db, form.tags)
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO mirl_novels (title, author, user_id, cover_image, description, category_name, tags, type, status, publisher, source, source_url,
+           word_count, chapter_count, views, rating, created_at, updated_at)
+         VALUES (@title, @author, @uid, @cover, @description, @category_name, @tags, @type, @status, @publisher, @source, @source_url, 0, 0, 0, 0, @now, @now)`,
+      )
+      .run({ ...form, tags: form.tags.join(','), uid: user.uid, cover, publisher: '', now })
+    return Number(lastInsertRowid)
+  })()
+  return ok({ id, novel_id: id, novel: novelRecord(findNovel(ctx.db, id), ctx.url) }, '发布成功')
+}
+
+function updateNovel(ctx: PluginContext): PluginReply {
+  const { user, name } = publisherName(ctx)
+  const novel = findNovel(ctx.db, idField(ctx, 'novel_id', 'id'))
+  if (novel.user_id !== user.uid && user.group !== 'administrator') throw new PluginFailure(403, '只能编辑自己发布的小说')
+  // An administrator's edit keeps the novel's publisher and, for an own work, its author.
+  const own = novel.user_id === user.uid
+  const form = readForm(ctx, own ? name : novel.author)
+  const cover = coverField(ctx, novel.cover_image, form)
+  ctx.db.transaction(() => {
+    keepTags(ctx.db, form.tags)
+    ctx.db
+      .prepare(
+        `UPDATE mirl_novels SET title = @title, author = @author, cover_image = @cover, description = @description, category_name = @category_name,
+           tags = @tags, type = @type, status = @status, source = @source, source_url = @source_url WHERE id = @id`,
+      )
+      .run({ ...form, tags: form.tags.join(','), cover, id: novel.id })
+  })()
+  return ok({ id: novel.id, novel_id: novel.id, novel: novelRecord(findNovel(ctx.db, novel.id), ctx.url) }, '保存成功')
+}
+
+export const mirlNovelPublish: PluginModule = {
+  id: 'mirl_novel',
+  schema,
+  file,
+  actions: { getStatusList, uploadCover, publishNovel, updateNovel },
+}

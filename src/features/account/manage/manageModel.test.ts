@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { createScreenScope } from '@/shell/context'
+import { StoreKey } from '@/shell/storeKeys'
+import { coreRoute, createTestContext, sentTo } from '../../../../test/support/context'
+import { MANAGE_BLOCKS, manageBlocks, manageRole } from './manageBlocks'
+import { createManageModel } from './manageModel'
+
+const ALL = ['tob_gpt', 'mirl_gpt']
+const ids = (blocks: { id: number }[]) => blocks.map((block) => block.id)
+
+describe('which blocks show', () => {
+  it.each([
+    ['administrator', 0, ALL, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['administrator', 0, ['mirl_gpt'], [1, 2, 3, 4, 5, 6, 7, 9]],
+    ['administrator', 0, [], [1, 2, 3, 4, 5, 6, 7]],
+    ['editor', 3, ALL, [4, 5, 6]],
+    ['subscriber', 2, ALL, [4]],
+    ['subscriber', 0, ALL, []],
+  ])('%s managing %i circles with %j enabled: %j', (group, myPurview, plugins, expected) => {
+    expect(ids(manageBlocks(manageRole(group, myPurview), plugins))).toEqual(expected)
+  })
+
+  it('holds the targets in the page order, the stardmad entry in the second block', () => {
+    const targets = MANAGE_BLOCKS.map((block) => block.entries.map((entry) => (typeof entry.target === 'string' ? entry.target.replace('/pages/manage/', '') : 'stardmad')))
+    expect(targets).toEqual([
+      ['contents', 'comments', 'shop', 'postReview', 'space', 'ads', 'withdraw', 'consumer', 'company', 'selfDelete'],
+      ['clean', 'company', 'consumer', 'chat', 'endException', 'selfDelete', 'stardmad'],
+      ['users', 'senduser', 'invitation', 'userClean', 'banuser', 'giftVIP', 'grantBlueV'],
+      ['section', 'postReview', 'postComment', 'moderator'],
+      ['contents', 'metas', 'comments'],
+      ['shop', 'space', 'ads', '/pages/ads/home'],
+      ['finance', 'recharge', 'withdraw', 'tokenpay'],
+      ['/pages/plugins/tob_gpt/manage/gpt', '/pages/plugins/tob_gpt/manage/gptchat'],
+      ['/pages/plugins/mirl_gpt/manage/gpt', '/pages/plugins/mirl_gpt/manage/gptchat'],
+    ])
+  })
+})
+
+async function setup(status: unknown, stardmad = '/pages/manage/console') {
+  const t = createTestContext((fake) => {
+    fake.serve(coreRoute('userStatus', () => status))
+    fake.serve(coreRoute('getSet', () => ({ code: 1, data: { stardmad } })))
+  })
+  t.context.store.setItem(StoreKey.token, 'tok')
+  t.context.store.writeJson(StoreKey.userinfo, { uid: 4, group: 'editor' })
+  t.context.store.writeJson(StoreKey.getPlugins, ['mirl_gpt'])
+  const model = createManageModel(t.context, createScreenScope(t.context))
+  await model.load()
+  return { ...t, model }
+}
+
+describe('the management centre', () => {
+  it('decides by the server\'s record, sent with the login token', async () => {
+    const { model, fake } = await setup({ code: 1, data: { uid: 4, group: 'administrator', myPurview: 0 } })
+    expect(sentTo(fake, '/api/userStatus')[0].data).toEqual({ token: 'tok' })
+    expect(ids(model.blocks.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 9])
+    model.open(model.blocks.value.at(-1)!.entries[0])
+    expect(fake.record.navigations.at(-1)?.url).toBe('/pages/plugins/mirl_gpt/manage/gpt')
+  })
+
+  it('falls back to the stored record when the server cannot be reached', async () => {
+    const { model } = await setup({ fail: 'network' })
+    expect(ids(model.blocks.value)).toEqual([4, 5, 6])
+  })
+
+  it.each([
+    ['/pages/manage/console', [{ kind: 'navigateTo', url: '/pages/manage/console' }], []],
+    ['https://admin.test/', [], [{ kind: 'webview', url: 'https://admin.test/' }]],
+  ])('opens the stardmad entry %s', async (stardmad, navigations, opened) => {
+    const { model, fake } = await setup({ code: 1, data: { group: 'administrator' } }, stardmad)
+    model.open(MANAGE_BLOCKS[1].entries[6])
+    expect(fake.record.navigations).toEqual(navigations)
+    expect(fake.record.opened).toEqual(opened)
+  })
+})

@@ -1,0 +1,85 @@
+import { renderSVG } from 'uqr'
+
+// The recharge screen's cards, figures and ways of payment, and the payment QR picture.
+
+/** A package: `number` yuan of value for the price `money` (yuan). */
+export interface RechargePackage {
+  id: number
+  number: number
+  money: number
+}
+
+export type RechargeCard =
+  | { kind: 'package'; pkg: RechargePackage }
+  | { kind: 'custom' }
+  | { kind: 'exchange' }
+  | { kind: 'shop' }
+
+/** The grid holds six packages at most, then the custom amount, the card code and its shop. */
+export const MAX_PACKAGES = 6
+export const CUSTOM_MAX_DIGITS = 6
+export const MIN_YUAN = 1
+
+export function parsePackages(value: unknown): RechargePackage[] {
+  if (!Array.isArray(value)) return []
+  const packages: RechargePackage[] = []
+  for (const entry of value) {
+    if (entry === null || typeof entry !== 'object') continue
+    const { id, number, money } = entry as Record<string, unknown>
+    const pkg = { id: Number(id), number: Number(number), money: Number(money) }
+    if (!Number.isInteger(pkg.id) || !(pkg.number > 0) || !(pkg.money > 0)) continue
+    packages.push(pkg)
+  }
+  return packages.slice(0, MAX_PACKAGES)
+}
+
+export function rechargeCards(packages: readonly RechargePackage[], options: { exchange: boolean; shop: boolean }): RechargeCard[] {
+  const cards: RechargeCard[] = packages.map((pkg) => ({ kind: 'package', pkg }))
+  cards.push({ kind: 'custom' })
+  if (options.exchange) cards.push({ kind: 'exchange' })
+  if (options.shop) cards.push({ kind: 'shop' })
+  return cards
+}
+
+/** A whole amount needs no decimals; a price like 0.5 keeps them. */
+export const formatNumber = (value: number) => String(Math.round(value * 100) / 100)
+
+/** What a package card reads: its value in the currency, and its price. */
+export function packageTexts(pkg: RechargePackage, scale: number, currencyName: string): { amount: string; price: string } {
+  return { amount: `${formatNumber(pkg.number * scale)}${currencyName}`, price: `${formatNumber(pkg.money)}元` }
+}
+
+/** The typed amount: digits only, at most six of them. */
+export const customAmount = (typed: string) => typed.replace(/\D/g, '').slice(0, CUSTOM_MAX_DIGITS)
+
+/** "付款金额" and "实际到账" of the bottom bar: what is paid, and what arrives. */
+export function bottomFigures(card: RechargeCard | undefined, num: string, scale: number): { pay: string; credit: string } {
+  if (card?.kind === 'package') return { pay: formatNumber(card.pkg.money), credit: formatNumber(card.pkg.number * scale) }
+  if (card?.kind === 'custom' && num !== '') return { pay: formatNumber(Number(num)), credit: formatNumber(Number(num) * scale) }
+  return { pay: '0', credit: '0' }
+}
+
+/** 0 Alipay, 1 WeChat Pay, 3 the aggregated service (with its channel "1" Alipay, "2" WeChat, "3" QQ). */
+export type PayType = 0 | 1 | 3
+
+export interface PayWay {
+  payType: PayType
+  epay: '' | '1' | '2' | '3'
+  label: string
+}
+
+export function payWays(switches: { czof1: number; czof2: number; czof4: number }): PayWay[] {
+  const ways: PayWay[] = []
+  if (switches.czof1 === 1) ways.push({ payType: 0, epay: '', label: '支付宝' })
+  if (switches.czof2 === 1) ways.push({ payType: 1, epay: '', label: '微信支付' })
+  if (switches.czof4 === 1) {
+    ways.push({ payType: 3, epay: '1', label: '支付宝' }, { payType: 3, epay: '2', label: '微信' }, { payType: 3, epay: '3', label: 'QQ' })
+  }
+  return ways
+}
+
+/** The QR code of a payment address as a picture address (SVG). */
+export function qrPicture(text: string): string {
+  const svg = renderSVG(text, { ecc: 'M', border: 2, pixelSize: 8 })
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+}

@@ -1,0 +1,172 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/shell/context'
+import { pageUrl } from '@/shell/pageUrl'
+import { novelRequest } from '@/shell/plugins'
+import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
+import type { ScreenScope } from '@/shell/scope'
+import { LOGIN_PAGE, SIGN_IN_FIRST } from '@/shell/session'
+
+export const WRITE_COMMENT_PAGE = '/pages/plugins/mirl_novel/writeComment'
+export const COMMENT_MAX = 500
+
+/** Published on the application channel when a review has been saved; the comment list reloads. */
+export const COMMENT_SAVED = 'mirlNovelCommentSaved'
+export interface CommentSaved {
+  novelId: string
+}
+
+/** The server's answer to a second review of the same novel. */
+const ALREADY_REVIEWED = 409
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** A star count from the address: 1 to 5, else none. */
+export function presetRating(value: unknown): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 1 && n <= 5 ? n : 0
+}
+
+/**
+ * The write-comment screen: stars and a review of at most 500 characters. A user keeps one review
+ * of a novel: when they have one, the screen edits it instead of adding a second.
+ */
+export function createWriteCommentModel(context: AppContext, scope: ScreenScope) {
+  const { platform, session } = context
+  const { feedback, navigation } = platform
+
+  const state = reactive({
+    novelId: '',
+    novelTitle: '',
+    rating: 0,
+    /** A star count came with the address: it wins over the stored review's. */
+    ratingPreset: false,
+    content: '',
+    /** The user typed: a late stored review does not overwrite the text. */
+    touched: false,
+    /** The address said the user has a review among those listed. */
+    hasComment: false,
+    /** The user's review, when the server has one. */
+    existingId: null as unknown,
+    loadingOwn: false,
+    isSubmitting: false,
+    signedIn: false,
+  })
+
+  const isEdit = computed(() => state.hasComment || state.existingId !== null)
+  const length = computed(() => [...state.content].length)
+  const canSubmit = computed(() => state.content.trim() !== '' && length.value <= COMMENT_MAX && !state.isSubmitting)
+
+  const toast = (title: string) => feedback.toast({ title, icon: 'none' })
+  scope.onClose(() => void (state.isSubmitting && feedback.hideLoading()))
+
+  function loadTitle() {
+    void scope.request(
+      novelRequest(context, {
+        action: 'getNovelInfo',
+        fields: { novel_id: state.novelId },
+        success: (response) => {
+          const reply = readReply<Record<string, unknown>>(response)
+          if (isPluginSuccess(reply) && isRecord(reply.data) && typeof reply.data.title === 'string') state.novelTitle = reply.data.title
+        },
+      }),
+    )
+  }
+
+  function loadOwn() {
+    state.loadingOwn = true
+    void scope.request(
+      novelRequest(context, {
+        action: 'getMyComment',
+        fields: { novel_id: state.novelId },
+        auth: 'login',
+        success: (response) => {
+          const reply = readReply(response)
+          if (!isPluginSuccess(reply) || !isRecord(reply.data)) return
+          state.existingId = reply.data.id ?? null
+          if (!state.touched) state.content = typeof reply.data.content === 'string' ? reply.data.content : ''
+          if (!state.ratingPreset) state.rating = presetRating(reply.data.rating)
+        },
+        complete: () => void (state.loadingOwn = false),
+      }),
+    )
+  }
+
+  function load(params: Record<string, string>) {
+    state.novelId = params.novelId ?? ''
+    state.rating = presetRating(params.rating)
+    state.ratingPreset = state.rating > 0
+    state.hasComment = params.hasComment === '1'
+    state.signedIn = session.isSignedIn()
+    if (!state.novelId) return
+    loadTitle()
+    if (state.signedIn) loadOwn()
+  }
+
+  /** Back from signing in: the user's review is asked for then. */
+  function show() {
+    const now = session.isSignedIn()
+    if (now && !state.signedIn && state.novelId) loadOwn()
+    state.signedIn = now
+  }
+
+  function setContent(text: string) {
+    state.content = text
+    state.touched = true
+  }
+
+  function leave() {
+    const saved: CommentSaved = { novelId: state.novelId }
+    context.events.emit(COMMENT_SAVED, saved)
+    if (navigation.getStack().length > 1) navigation.navigateBack()
+    else navigation.redirectTo(pageUrl('/pages/plugins/mirl_novel/comments', { novelId: state.novelId }))
+  }
+
+  const send = (action: 'addComment' | 'updateComment', fields: Record<string, string | number>) =>
+    scope.request(novelRequest(context, { action, fields: { ...fields, content: state.content.trim(), rating: state.rating }, auth: 'login', write: true }))
+
+  async function submit() {
+    if (state.isSubmitting || !state.novelId) return
+    if (!session.requireLogin(SIGN_IN_FIRST, { openLogin: true })) return
+    if (state.content.trim() === '') return toast('请写下你的书评')
+    if (length.value > COMMENT_MAX) return toast(`书评不能超过${COMMENT_MAX}字`)
+    state.isSubmitting = true
+    feedback.showLoading('提交中...')
+    const editing = state.existingId !== null
+    let pair = await (editing ? send('updateComment', { comment_id: String(state.existingId) }) : send('addComment', { novel_id: state.novelId }))
+    if (!pair) return
+    let reply: ApiReply = readReply(pair[1])
+    let updated = editing
+    // A review written meanwhile (another device, a list not fully loaded): that one is edited.
+    const known = isRecord(reply.data) ? reply.data.comment_id : undefined
+    if (!pair[0] && reply.code === ALREADY_REVIEWED && known !== undefined && known !== null) {
+      state.existingId = known
+      updated = true
+      pair = await send('updateComment', { comment_id: String(known) })
+      if (!pair) return
+      reply = readReply(pair[1])
+    }
+    feedback.hideLoading()
+    state.isSubmitting = false
+    if (pair[0]) return toast(NetworkText.offline)
+    if (!isPluginSuccess(reply)) return toast(replyText(reply, '提交失败'))
+    feedback.toast({ title: updated ? '书评已修改' : '发布成功', icon: 'success' })
+    leave()
+  }
+
+  return {
+    state,
+    isEdit,
+    length,
+    canSubmit,
+    load,
+    show,
+    setContent,
+    setRating: (stars: number) => void (state.rating = Math.max(0, Math.min(5, Math.round(stars)))),
+    submit,
+    signIn: () => navigation.navigateTo(LOGIN_PAGE),
+    back: () => (navigation.getStack().length > 1 ? navigation.navigateBack() : navigation.redirectTo(pageUrl('/pages/plugins/mirl_novel/comments', { novelId: state.novelId }))),
+  }
+}
+
+export type WriteCommentModel = ReturnType<typeof createWriteCommentModel>
