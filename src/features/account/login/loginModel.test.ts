@@ -115,6 +115,7 @@ describe('when the site settings fail', () => {
     ['a 200 that is not JSON', { body: '{"code":1,"msg":"' }, '登录设置加载失败'],
     ['a success without a record', { body: { code: 1, msg: '获取成功', data: null } }, '登录设置加载失败'],
     ['a success with a list', { body: { code: 1, msg: '获取成功', data: [SITE] } }, '登录设置加载失败'],
+    ['a success whose settings are all of other types', { body: { code: 1, msg: '', data: { isPhone: [1], logintext: { text: '欢迎' }, logo: 0 } } }, '登录设置加载失败'],
     ['a refusal', { body: { code: 0, msg: '站点维护中' } }, '站点维护中'],
   ])('says why after %s, keeps the password card, and a retry works once the server is back', async (_fault, reply, reason) => {
     const { model, fake } = setup()

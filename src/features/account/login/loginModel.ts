@@ -93,6 +93,39 @@ export function refreshEnabledPlugins(context: AppContext): void {
   )
 }
 
+/** The settings fields the sign-in screens read, by the kind of value the server sends. */
+const SIGN_SETTINGS: Readonly<Record<string, 'switch' | 'text'>> = {
+  isPhone: 'switch',
+  qqlogin: 'switch',
+  wxlogin: 'switch',
+  wblogin: 'switch',
+  smsKaptcha: 'switch',
+  mailKaptcha: 'switch',
+  agreeAsk: 'switch',
+  loginNotice: 'switch',
+  registerNotice: 'switch',
+  registerType: 'switch',
+  isEmail: 'switch',
+  logo: 'text',
+  logintext: 'text',
+  registertext: 'text',
+  userAgreementUrl: 'text',
+  privacyUrl: 'text',
+}
+
+const isSwitch = (value: unknown) =>
+  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && Number.isFinite(Number(value)))
+
+/**
+ * Site settings a sign-in screen can use: a record with at least one of the fields it reads,
+ * each of those in its kind. Anything else is as good as no answer.
+ */
+export function isSignSettings(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false
+  const sent = Object.keys(SIGN_SETTINGS).filter((name) => value[name] !== undefined && value[name] !== null)
+  return sent.length > 0 && sent.every((name) => (SIGN_SETTINGS[name] === 'text' ? typeof value[name] === 'string' : isSwitch(value[name])))
+}
+
 export function createLoginModel(context: AppContext, scope: ScreenScope) {
   const { platform, api } = context
   const { feedback, navigation } = platform
@@ -159,7 +192,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     settingsBusy = false
     const [error, response] = pair
     const reply = error ? null : readReply(response)
-    if (reply && isCoreSuccess(reply) && isRecord(reply.data)) {
+    if (reply && isCoreSuccess(reply) && isSignSettings(reply.data)) {
       applySettings(reply.data)
       state.settingsStatus = 'ready'
       return
