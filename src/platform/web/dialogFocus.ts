@@ -24,6 +24,11 @@ export function installDialogFocus(doc: Document = document): DialogFocus {
   const open: { dialog: HTMLElement; before: Element | null }[] = []
 
   const check = () => {
+    // A toast is a passing message, not a dialog: it is announced and never takes the focus.
+    for (const toast of doc.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
     for (const overlay of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
     for (let i = open.length - 1; i >= 0; i--) {
       const entry = open[i]
