@@ -20,7 +20,7 @@ test.beforeEach(async ({ page }) => {
 
 test('opens on the home tab, and each tab receives onShow with its own index only', async ({ page }) => {
   await page.goto('/')
-  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '发现', '娱乐', '消息', '我的'])
   await expect(pane(page, 'home')).toHaveAttribute('data-shown', '1')
 
@@ -99,7 +99,7 @@ test('a page that is not built names itself and leads back', async ({ page }) =>
   await page.goto('/pages/user/foget?title=A%26B')
   await expect(page.locator('[data-page="placeholder"]')).toContainText('找回密码')
   await page.getByRole('button', { name: '返回上一页' }).click()
-  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
 })
 
 test.describe('the theme', () => {

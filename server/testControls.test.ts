@@ -50,6 +50,27 @@ describe('test controls', () => {
     expect(withReply).toEqual({ status: 502, reply: { code: 0, msg: '网关错误', data: null } })
   })
 
+  it('answers an empty body, or the real reply with its data in other types', async () => {
+    await setFaults(server, [
+      { path: '/api/getSet', empty: true, times: 1 },
+      { path: '/api/getUserList', wrongTypes: true },
+      { path: '/api/SPiconimg', wrongTypes: true },
+    ])
+    const empty = await server.app.request('/api/getSet')
+    expect([empty.status, await empty.text()]).toEqual([200, ''])
+    const users = await server.api('getUserList', { page: '1', limit: '2' })
+    expect(users.code).toBe(1)
+    expect(Array.isArray(users.data)).toBe(false)
+    const entries = Object.values(users.data as Record<string, Record<string, unknown>>)
+    expect(entries).toHaveLength(2)
+    // Every field of every entry changed type: an id is no longer a number, a name no longer text.
+    expect(typeof entries[0].uid).not.toBe('number')
+    expect(typeof entries[0].name).not.toBe('string')
+    // A bare reply (no code) changes as a whole.
+    const icons = await (await server.app.request('/api/SPiconimg')).json()
+    expect(Array.isArray(icons)).toBe(false)
+  })
+
   it('applies a rule the given number of times, then answers normally', async () => {
     await setFaults(server, [{ path: '/api/getSet', code: 0, msg: 'x', times: 2 }, { path: '/api/', latencyMs: 1, times: 1 }])
     const codes = []
@@ -73,6 +94,8 @@ describe('test controls', () => {
     [[{ path: '/api', times: 0 }]],
     [[{ path: '/api', status: 99 }]],
     [[{ path: '/api', drop: 'yes' }]],
+    [[{ path: '/api', empty: 1 }]],
+    [[{ path: '/api', wrongTypes: 'yes' }]],
     [[{ path: '/api', lateny: 10 }]],
   ])('refuses the rules %j', async (rules) => {
     const response = await setFaults(server, rules)

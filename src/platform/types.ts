@@ -46,7 +46,8 @@ export type StoredEntry = { kind: 'text'; text: string } | { kind: 'value'; valu
 
 export interface KeyValueStorage {
   read(key: string): StoredEntry | undefined
-  write(key: string, entry: StoredEntry): void
+  /** False when the entry could not be kept (the storage is full or refused it). */
+  write(key: string, entry: StoredEntry): boolean
   remove(key: string): void
   keys(): string[]
 }

@@ -57,7 +57,7 @@ export function createAppContext(
   config: ApiConfig,
   reportError: (error: unknown) => void = (error) => console.error(error),
 ): AppContext {
-  const store = createLocalStore(platform.storage)
+  const store = createLocalStore(platform.storage, { onLost: tellUnsaved(platform) })
   const info = platform.system.info()
   const appStore: AppStore = {
     state: reactive({
@@ -82,6 +82,21 @@ export function createAppContext(
     net: createRequester(platform.http, reportError, serverAddressOf(config)),
     appStore,
     reportError,
+  }
+}
+
+/** How long the same unsaved data is told only once: a download's progress saves many times. */
+const UNSAVED_QUIET_MS = 10_000
+
+/** Tells the user that something of theirs could not be saved for lack of space. */
+function tellUnsaved(platform: Platform) {
+  const told = new Map<string, number>()
+  return (_key: string, label: string) => {
+    const now = platform.clock.now()
+    const last = told.get(label)
+    if (last !== undefined && now - last < UNSAVED_QUIET_MS) return
+    told.set(label, now)
+    platform.feedback.toast({ title: `存储空间已满，${label}未能保存`, icon: 'none', duration: 2500 })
   }
 }
 

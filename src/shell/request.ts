@@ -105,6 +105,21 @@ export function readReply<T = unknown>(response: HttpResponse | null | undefined
   }
 }
 
+/**
+ * The entries of a successful list reply that parse, in order; undefined when the reply is not
+ * that list at all: no list, or a list of which no entry parses. A screen then keeps what it
+ * shows, and its stored copy, as it does when the request fails.
+ */
+export function parseReplyList<T>(data: unknown, parse: (value: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(data)) return undefined
+  const list: T[] = []
+  for (const entry of data) {
+    const parsed = parse(entry)
+    if (parsed !== undefined) list.push(parsed)
+  }
+  return list.length === 0 && data.length > 0 ? undefined : list
+}
+
 export const isCoreSuccess = (reply: ApiReply) => reply.code === CORE_OK
 export const isPluginSuccess = (reply: ApiReply) => reply.code === PLUGIN_OK
 

@@ -110,12 +110,24 @@ export interface FakePlatform extends Platform {
   /** Lets pending promise callbacks run. */
   settle(): Promise<void>
   storageMap: Map<string, StoredEntry>
+  /** Characters the storage holds before it refuses writes; unlimited unless set. */
+  storageQuota: number
 }
 
-export function memoryStorage(map = new Map<string, StoredEntry>()): KeyValueStorage {
+/** Characters an entry takes, key included, the way a browser counts a store's quota. */
+export const entrySize = (key: string, entry: StoredEntry) =>
+  key.length + 1 + (entry.kind === 'text' ? entry.text.length : JSON.stringify(entry.value ?? null).length)
+
+/** A storage in memory; with a quota (in characters) a write that would pass it is refused. */
+export function memoryStorage(map = new Map<string, StoredEntry>(), quota = () => Infinity): KeyValueStorage {
+  const used = (except: string) => [...map].reduce((sum, [key, entry]) => (key === except ? sum : sum + entrySize(key, entry)), 0)
   return {
     read: (key) => map.get(key),
-    write: (key, entry) => void map.set(key, structuredClone(entry)),
+    write: (key, entry) => {
+      if (used(key) + entrySize(key, entry) > quota()) return false
+      map.set(key, structuredClone(entry))
+      return true
+    },
     remove: (key) => void map.delete(key),
     keys: () => [...map.keys()],
   }
@@ -180,6 +192,7 @@ export function createFakePlatform(): FakePlatform {
     clock,
     record,
     storageMap,
+    storageQuota: Infinity,
     pending: [],
     picks: [],
     uploadsSent: [],
@@ -200,7 +213,7 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve(toOutcome(undefined))
       },
     },
-    storage: memoryStorage(storageMap),
+    storage: memoryStorage(storageMap, () => fake.storageQuota),
     feedback: {
       toast: (options) => void record.toasts.push(options),
       hideToast: () => {},

@@ -65,4 +65,14 @@ describe('dialog focus', () => {
     expect(document.activeElement).toBe(byId('opener'))
     focus.stop()
   })
+
+  it('announces a toast as a status and leaves the focus where it was', () => {
+    const { focus, byId } = page()
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-popup van-toast" role="dialog"><div class="van-toast__text">请先登录</div></div>')
+    byId('opener').focus()
+    focus.check()
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), document.activeElement]).toEqual(['status', 'polite', byId('opener')])
+    focus.stop()
+  })
 })

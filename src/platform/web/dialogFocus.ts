@@ -2,8 +2,7 @@
 // keyboard or screen-reader user lands inside what just appeared and returns to the control that
 // opened it. One watcher for the whole page: the kit's popups, sheets and dialogs and our own
 // overlays all carry role="dialog" and are shown and hidden by style or by being added and removed.
-// The kit's dimmed backdrop is a button that closes its popup; it gets that name here too. Its
-// toasts are popups as well, but they are announcements, not dialogs: they are said, not focused.
+// The kit's dimmed backdrop is a button that closes its popup; it gets that name here too.
 
 const DIALOG = '[role="dialog"]:not(.van-toast), [role="alertdialog"]'
 
@@ -25,12 +24,13 @@ export function installDialogFocus(doc: Document = document): DialogFocus {
   const open: { dialog: HTMLElement; before: Element | null }[] = []
 
   const check = () => {
-    for (const overlay of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
+    // A toast is a passing message, not a dialog: it is announced and never takes the focus.
     for (const toast of doc.querySelectorAll('.van-toast[role="dialog"]')) {
       toast.setAttribute('role', 'status')
       toast.setAttribute('aria-live', 'polite')
       toast.removeAttribute('tabindex')
     }
+    for (const overlay of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
     for (let i = open.length - 1; i >= 0; i--) {
       const entry = open[i]
       if (shown(entry.dialog)) continue

@@ -3,7 +3,7 @@ import type { RequestFields } from '@/platform/types'
 import { createScreenScope } from '@/shell/context'
 import { readEnabledPlugins, readLoginState } from '@/shell/session'
 import { coreRoute, createTestContext, sentTo, TEST_SERVER } from '../../../../test/support/context'
-import type { FakePlatform } from '../../../../test/support/fakePlatform'
+import { entrySize, type FakePlatform } from '../../../../test/support/fakePlatform'
 import { createLoginModel, siteAddress, SMS_COUNTDOWN_SECONDS } from './loginModel'
 
 const USER = { uid: 7, token: 'tok-7', avatar: '/a.png', isvip: 0, group: 'subscriber' }
@@ -115,6 +115,7 @@ describe('when the site settings fail', () => {
     ['a 200 that is not JSON', { body: '{"code":1,"msg":"' }, '登录设置加载失败'],
     ['a success without a record', { body: { code: 1, msg: '获取成功', data: null } }, '登录设置加载失败'],
     ['a success with a list', { body: { code: 1, msg: '获取成功', data: [SITE] } }, '登录设置加载失败'],
+    ['a success whose settings are all of other types', { body: { code: 1, msg: '', data: { isPhone: [1], logintext: { text: '欢迎' }, logo: 0 } } }, '登录设置加载失败'],
     ['a refusal', { body: { code: 0, msg: '站点维护中' } }, '站点维护中'],
   ])('says why after %s, keeps the password card, and a retry works once the server is back', async (_fault, reply, reason) => {
     const { model, fake } = setup()
@@ -226,6 +227,30 @@ describe('password login', () => {
     model.login()
     await fake.settle()
     expect(sentTo(fake, '/api/userLogin')).toHaveLength(2)
+  })
+
+  it('never says 登录成功 when the store cannot keep the login: it says why, stays and lets the user try again', async () => {
+    const { model, fake, context } = await loaded({}, (fake) => {
+      serveLogin(fake, () => ({ code: 1, msg: '登录成功', data: USER }))
+      fake.navigation.navigateTo('/pages/user/login')
+    })
+    // Room for the token, not for the user record.
+    fake.storageQuota = [...fake.storageMap].reduce((sum, [key, entry]) => sum + entrySize(key, entry), 0) + 20
+    fillPassword(model)
+    model.login()
+    await fake.settle()
+    expect(fake.record.toasts.map((toast) => toast.title)).not.toContain('登录成功')
+    expect(lastToast(fake).title).toContain('存储空间已满')
+    expect(readLoginState(context.store)).toEqual({ token: '', userInfo: undefined })
+    expect(context.store.getItem('token')).toBeUndefined()
+    fake.clock.advance(5000)
+    expect(fake.record.navigations.filter((entry) => entry.kind === 'navigateBack')).toHaveLength(0)
+
+    fake.storageQuota = Infinity
+    model.login()
+    await fake.settle()
+    expect(lastToast(fake)).toEqual({ title: '登录成功', icon: 'success' })
+    expect(readLoginState(context.store).token).toBe('tok-7')
   })
 
   it.each([

@@ -27,6 +27,7 @@ export const LoginText = {
   loggingIn: '登录中...',
   loggedIn: '登录成功',
   loginFailed: '登录失败',
+  notStored: '存储空间已满，登录状态无法保存，请清理空间后重试',
   smsSent: CodeText.sent,
   smsFailed: CodeText.failed,
   socialUnavailable: '暂不支持该登录方式',
@@ -90,6 +91,39 @@ export function refreshEnabledPlugins(context: AppContext): void {
       },
     }),
   )
+}
+
+/** The settings fields the sign-in screens read, by the kind of value the server sends. */
+const SIGN_SETTINGS: Readonly<Record<string, 'switch' | 'text'>> = {
+  isPhone: 'switch',
+  qqlogin: 'switch',
+  wxlogin: 'switch',
+  wblogin: 'switch',
+  smsKaptcha: 'switch',
+  mailKaptcha: 'switch',
+  agreeAsk: 'switch',
+  loginNotice: 'switch',
+  registerNotice: 'switch',
+  registerType: 'switch',
+  isEmail: 'switch',
+  logo: 'text',
+  logintext: 'text',
+  registertext: 'text',
+  userAgreementUrl: 'text',
+  privacyUrl: 'text',
+}
+
+const isSwitch = (value: unknown) =>
+  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && Number.isFinite(Number(value)))
+
+/**
+ * Site settings a sign-in screen can use: a record with at least one of the fields it reads,
+ * each of those in its kind. Anything else is as good as no answer.
+ */
+export function isSignSettings(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false
+  const sent = Object.keys(SIGN_SETTINGS).filter((name) => value[name] !== undefined && value[name] !== null)
+  return sent.length > 0 && sent.every((name) => (SIGN_SETTINGS[name] === 'text' ? typeof value[name] === 'string' : isSwitch(value[name])))
 }
 
 export function createLoginModel(context: AppContext, scope: ScreenScope) {
@@ -158,7 +192,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     settingsBusy = false
     const [error, response] = pair
     const reply = error ? null : readReply(response)
-    if (reply && isCoreSuccess(reply) && isRecord(reply.data)) {
+    if (reply && isCoreSuccess(reply) && isSignSettings(reply.data)) {
       applySettings(reply.data)
       state.settingsStatus = 'ready'
       return
@@ -197,7 +231,12 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
       toast(isCoreSuccess(reply) ? LoginText.loginFailed : replyText(reply, LoginText.loginFailed))
       return
     }
-    context.session.signIn(reply.data as UserRecord)
+    if (!context.session.signIn(reply.data as UserRecord)) {
+      // The server accepted the login but this phone could not keep it: the user is not signed in.
+      state.logging = false
+      feedback.toast({ title: LoginText.notStored, icon: 'none', duration: 3000 })
+      return
+    }
     feedback.toast({ title: LoginText.loggedIn, icon: 'success' })
     refreshEnabledPlugins(context)
     // `logging` stays set: the screen is leaving and takes no second login.

@@ -245,4 +245,22 @@ describe('the entertainment tab', () => {
     await model.refresh()
     expect([model.catalogue.failure.value, model.catalogue.apps.state.items.length]).toEqual(['', 2])
   })
+
+  it.each([
+    ['no answer to the menu', (f: FakePlatform) => f.serve(pluginRoute('tob_appbox', 'getSortList', () => ({ fail: 'network' }))), '网络不可用'],
+    ['no answer to the apps', (f: FakePlatform) => f.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ fail: 'timeout' }))), '网络不可用'],
+    ['apps that are no list', (f: FakePlatform) => f.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: { 0: { id: {} } } }))), '应用列表加载失败'],
+  ])('%s: the tab says why instead of 暂无数据, and a retry lists the apps', async (_name, fault, reason) => {
+    const { fake, model } = setup()
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: apps(3) })))
+    fault(fake)
+    model.load()
+    await fake.settle()
+    expect(model.catalogue.failure.value).toBe(reason)
+    fake.serve(pluginRoute('tob_appbox', 'getSortList', (f) => ({ code: 200, data: f.getsort_order === 'category' ? CATEGORIES : SORTS })))
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: apps(3) })))
+    await model.refresh()
+    expect(model.catalogue.failure.value).toBe('')
+    expect(shown(model).appList).toHaveLength(3)
+  })
 })

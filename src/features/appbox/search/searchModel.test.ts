@@ -150,6 +150,10 @@ describe('the app search', () => {
     model.retrySearch()
     await fake.settle()
     expect(model.state.searchError).toBe('搜索服务维护中')
+    answer = { code: 200, data: { 0: { id: [4] } } }
+    model.retrySearch()
+    await fake.settle()
+    expect([model.state.searchError, model.state.searched]).toEqual(['搜索失败，请稍后重试', false])
     answer = { code: 200, data: [{ id: 4, size: 1 }] }
     model.retrySearch()
     await fake.settle()
