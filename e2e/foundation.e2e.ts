@@ -48,7 +48,8 @@ test('signs in with the demo account, shows a refusal, and stays signed in after
   await field(page, 'login-password').fill(DEMO_PASSWORD)
   await page.locator('[data-test="login-submit"]').click()
   await expect(toast(page)).toContainText('登录成功')
-  await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
+  // Back on the 我的 tab it was opened from, the tab frame's history entry ?tab=4.
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index\?tab=4$/)
   await expect(page.locator('[data-test="user-name"]')).toHaveText('Quilvo小助手')
 
   const token = await storedText(page, 'token')

@@ -51,10 +51,18 @@ describe('dialog focus', () => {
     focus.stop()
   })
 
-  it('names the backdrop that closes a popup', () => {
-    const { focus } = page()
+  it('names the backdrop that closes a popup, and makes a toast an announcement that takes no focus', () => {
+    const { focus, byId } = page()
+    const toast = document.createElement('div')
+    toast.className = 'van-popup van-toast'
+    toast.setAttribute('role', 'dialog')
+    toast.tabIndex = 0
+    document.body.appendChild(toast)
+    byId('opener').focus()
     focus.check()
     expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
+    expect(document.activeElement).toBe(byId('opener'))
     focus.stop()
   })
 

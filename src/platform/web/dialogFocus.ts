@@ -4,7 +4,7 @@
 // overlays all carry role="dialog" and are shown and hidden by style or by being added and removed.
 // The kit's dimmed backdrop is a button that closes its popup; it gets that name here too.
 
-const DIALOG = '[role="dialog"], [role="alertdialog"]'
+const DIALOG = '[role="dialog"]:not(.van-toast), [role="alertdialog"]'
 
 function shown(element: Element): boolean {
   if (!element.isConnected) return false
@@ -28,6 +28,7 @@ export function installDialogFocus(doc: Document = document): DialogFocus {
     for (const toast of doc.querySelectorAll('.van-toast[role="dialog"]')) {
       toast.setAttribute('role', 'status')
       toast.setAttribute('aria-live', 'polite')
+      toast.removeAttribute('tabindex')
     }
     for (const overlay of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
     for (let i = open.length - 1; i >= 0; i--) {

@@ -129,10 +129,10 @@ describe('the novel catalogue', () => {
     expect(r.fake.record.toasts.map((t) => t.title)).toEqual([text])
     expect([r.state.isLoading, r.state.novelloading, r.fake.record.pullDownStops]).toEqual([1, false, 1])
     // The empty list says why, until a retry brings the page.
-    expect(r.state.listError).toBe(text)
+    expect(r.state.failure).toBe(text)
     r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => ({ body: { code: 200, data: { novels: novels(2) } } })))
     await r.model.getNovelList()
-    expect([r.state.listError, r.state.novellist.length]).toEqual(['', 2])
+    expect([r.state.failure, r.state.novellist.length]).toEqual(['', 2])
   })
 
   it('opens a novel by id, or says the id is missing', () => {

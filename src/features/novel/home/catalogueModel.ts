@@ -109,10 +109,6 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     get dataLoad() {
       return pager.state.status !== 'done'
     },
-    /** Why the list is empty when its first page failed (the server's words or 网络错误); else empty. */
-    get listError() {
-      return pager.state.status === 'error' && !pager.state.items.length ? pager.state.error : ''
-    },
     moreText: '加载更多',
     isLoading: 0,
     swiperList: [] as CatalogueEntry[],
