@@ -12,24 +12,13 @@ import { createWebPictures } from './pictures'
 import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
-import { createWebStorage, createMemoryBackend } from './storage'
+import { createWebStorage, localStorageOrMemory } from './storage'
 import { createWebSystem } from './system'
 import { createWebUploads } from './uploads'
 import { createWebVolumeKeys } from './volumeKeys'
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
-}
-
-function localStorageOrMemory(): Storage {
-  try {
-    const probe = '__quilvo_probe__'
-    window.localStorage.setItem(probe, probe)
-    window.localStorage.removeItem(probe)
-    return window.localStorage
-  } catch {
-    return createMemoryBackend()
-  }
 }
 
 export function createWebPlatform(router: Router): WebPlatform {
