@@ -123,17 +123,22 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     if (isRecord(data) && Number.isFinite(Number(data.assets))) state.assets = Number(data.assets)
   }
 
+  // Each load is numbered: an answer to an earlier one (a show and a retry can overlap) is dropped,
+  // so a failure that arrives late never covers the settings that came since.
+  let loads = 0
+
   async function load() {
     if (!session.isSignedIn()) {
       state.needLogin = true
       state.isLoading = 1
       return
     }
+    const run = ++loads
     state.needLogin = false
     state.loadError = ''
     state.isLoading = 0
     const pairs = await scope.requestAll([coreRequest(context, api.getSet()), userStatus()])
-    if (!pairs) return
+    if (!pairs || run !== loads) return
     const [[settingsError, settings], [, status]] = pairs
     const settingsReply = readReply(settings)
     if (isCoreSuccess(settingsReply) && isRecord(settingsReply.data)) applySettings(settingsReply.data)
