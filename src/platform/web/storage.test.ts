@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { createLocalStore } from '@/shell/localStore'
 import { createMemoryBackend, createWebStorage, localStorageOrMemory } from './storage'
 
 /** A Storage that holds `capacity` characters of keys and values, as a browser's does. */
@@ -33,20 +32,21 @@ describe('the web store', () => {
     expect(memory.getItem('k')).toBe('v')
   })
 
-  it('reports a write that does not fit, and makes room by giving up a cached list', () => {
-    const backend = limitedStorage(80)
-    backend.setItem('quilvo:postList_follow', 't' + 'x'.repeat(40))
-    const store = createLocalStore(createWebStorage(backend))
-    expect(store.setItem('token', 'y'.repeat(30))).toBe(true)
-    expect(backend.getItem('quilvo:postList_follow')).toBeNull()
-    expect(store.getItem('token')).toBe('y'.repeat(30))
-    expect(store.setItem('userinfo', 'z'.repeat(200))).toBe(false)
+  it('says whether a write was kept: false when it does not fit, the earlier entry left as it was', () => {
+    const backend = limitedStorage(40)
+    const storage = createWebStorage(backend)
+    expect(storage.write('token', { kind: 'text', text: 'abc' })).toBe(true)
+    expect(storage.write('token', { kind: 'text', text: 'x'.repeat(60) })).toBe(false)
+    expect(storage.read('token')).toEqual({ kind: 'text', text: 'abc' })
   })
 
   it('reads back each style as it was written, in memory too', () => {
-    const store = createLocalStore(createWebStorage(createMemoryBackend()))
-    store.setItem('a', '[1]')
-    store.set('b', { n: 1 })
-    expect([store.getItem('a'), store.get('b')]).toEqual(['[1]', { n: 1 }])
+    const storage = createWebStorage(createMemoryBackend())
+    storage.write('a', { kind: 'text', text: '[1]' })
+    storage.write('b', { kind: 'value', value: { n: 1 } })
+    expect([storage.read('a'), storage.read('b')]).toEqual([
+      { kind: 'text', text: '[1]' },
+      { kind: 'value', value: { n: 1 } },
+    ])
   })
 })
