@@ -72,6 +72,15 @@ describe('loading', () => {
     expect(t.model.state).toMatchObject({ loadError: '', isLoading: 1 })
   })
 
+  it('settings and a balance of the wrong types say why with the retry, keeping the balance shown', async () => {
+    const t = await setup({}, (fake) => {
+      fake.serve(coreRoute('getSet', () => ({ code: 1, data: { currencyName: { text: '积分' }, rechargeScale: [10], rechargePackages: '6,30' } })))
+      fake.serve(coreRoute('userStatus', () => ({ code: 1, data: { uid: [2], assets: [8888] } })))
+    })
+    expect(t.model.state).toMatchObject({ loadError: '加载失败', isLoading: 1 })
+    expect(t.model.state.assets).not.toBe(8888)
+  })
+
   it('leaves out the card code and its shop when the site does not offer them', async () => {
     const { model } = await setup({ czof3: 0, BuyCodeUrl: '' })
     expect(kinds(model).slice(6)).toEqual(['custom'])
