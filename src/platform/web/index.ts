@@ -12,7 +12,7 @@ import { createWebPictures } from './pictures'
 import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
-import { createWebStorage, createMemoryBackend } from './storage'
+import { createWebStorage, localStorageOrMemory } from './storage'
 import { createWebSystem } from './system'
 import { createWebUploads } from './uploads'
 import { createWebVolumeKeys } from './volumeKeys'
@@ -20,17 +20,6 @@ import { browserWorkbox, createWebAppUpdates, createWebNetwork } from './appUpda
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
-}
-
-function localStorageOrMemory(): Storage {
-  try {
-    const probe = '__quilvo_probe__'
-    window.localStorage.setItem(probe, probe)
-    window.localStorage.removeItem(probe)
-    return window.localStorage
-  } catch {
-    return createMemoryBackend()
-  }
 }
 
 export function createWebPlatform(router: Router): WebPlatform {

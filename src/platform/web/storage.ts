@@ -51,6 +51,31 @@ export function createWebStorage(backend: Storage = window.localStorage): KeyVal
   }
 }
 
+const isQuotaError = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED' || error.code === 22)
+
+/**
+ * The browser's localStorage, or one in memory where it cannot be used at all (blocked, absent).
+ * A store that is only full is still the one to use: what it holds is the user's, and the store
+ * above makes room in it.
+ */
+export function localStorageOrMemory(local: () => Storage = () => window.localStorage): Storage {
+  try {
+    const storage = local()
+    const probe = '__quilvo_probe__'
+    try {
+      storage.setItem(probe, probe)
+      storage.removeItem(probe)
+    } catch (error) {
+      if (!isQuotaError(error)) throw error
+      storage.getItem(probe)
+    }
+    return storage
+  } catch {
+    return createMemoryBackend()
+  }
+}
+
 /** An in-memory Storage for places without localStorage. */
 export function createMemoryBackend(): Storage {
   const map = new Map<string, string>()

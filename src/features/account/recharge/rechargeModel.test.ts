@@ -57,6 +57,30 @@ describe('loading', () => {
     expect(model.figures.value).toEqual({ pay: '0', credit: '0' })
   })
 
+  it('a failure that answers after a later load has started does not cover what that load brings', async () => {
+    const t = await setup()
+    t.fake.hold()
+    void t.model.load()
+    void t.model.load()
+    const [lateSettings, lateStatus, settings, status] = t.fake.pending.splice(0)
+    settings.reply({ body: { code: 1, data: SITE } })
+    status.reply({ body: { code: 1, data: { uid: 2, assets: 120 } } })
+    await t.fake.settle()
+    lateSettings.reply({ status: 500, body: 'HTTP 500' })
+    lateStatus.reply({ fail: 'network' })
+    await t.fake.settle()
+    expect(t.model.state).toMatchObject({ loadError: '', isLoading: 1 })
+  })
+
+  it('settings and a balance of the wrong types say why with the retry, keeping the balance shown', async () => {
+    const t = await setup({}, (fake) => {
+      fake.serve(coreRoute('getSet', () => ({ code: 1, data: { currencyName: { text: '积分' }, rechargeScale: [10], rechargePackages: '6,30' } })))
+      fake.serve(coreRoute('userStatus', () => ({ code: 1, data: { uid: [2], assets: [8888] } })))
+    })
+    expect(t.model.state).toMatchObject({ loadError: '加载失败', isLoading: 1 })
+    expect(t.model.state.assets).not.toBe(8888)
+  })
+
   it('leaves out the card code and its shop when the site does not offer them', async () => {
     const { model } = await setup({ czof3: 0, BuyCodeUrl: '' })
     expect(kinds(model).slice(6)).toEqual(['custom'])

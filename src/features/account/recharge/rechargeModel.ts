@@ -10,6 +10,7 @@ import {
   MIN_YUAN,
   bottomFigures,
   customAmount,
+  isRechargeSettings,
   parsePackages,
   payWays,
   qrPicture,
@@ -120,8 +121,14 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
   const userStatus = () => coreRequest(context, (a) => a.userStatus(), { auth: 'login' })
 
   function applyBalance(data: unknown) {
-    if (isRecord(data) && Number.isFinite(Number(data.assets))) state.assets = Number(data.assets)
+    const assets = isRecord(data) ? data.assets : undefined
+    // A balance of another type than a number (or numeric text) is no balance: the one shown stays.
+    if ((typeof assets === 'number' || (typeof assets === 'string' && assets.trim() !== '')) && Number.isFinite(Number(assets))) state.assets = Number(assets)
   }
+
+  // Each load is numbered: an answer to an earlier one (a show and a retry can overlap) is dropped,
+  // so a failure that arrives late never covers the settings that came since.
+  let loads = 0
 
   async function load() {
     if (!session.isSignedIn()) {
@@ -129,15 +136,16 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
       state.isLoading = 1
       return
     }
+    const run = ++loads
     state.needLogin = false
     state.loadError = ''
     state.isLoading = 0
     const pairs = await scope.requestAll([coreRequest(context, api.getSet()), userStatus()])
-    if (!pairs) return
+    if (!pairs || run !== loads) return
     const [[settingsError, settings], [, status]] = pairs
     const settingsReply = readReply(settings)
-    if (isCoreSuccess(settingsReply) && isRecord(settingsReply.data)) applySettings(settingsReply.data)
-    else state.loadError = settingsError ? RechargeText.network : replyText(settingsReply, '加载失败')
+    if (isCoreSuccess(settingsReply) && isRechargeSettings(settingsReply.data)) applySettings(settingsReply.data)
+    else state.loadError = settingsError ? RechargeText.network : isCoreSuccess(settingsReply) ? '加载失败' : replyText(settingsReply, '加载失败')
     const statusReply = readReply(status)
     if (isCoreSuccess(statusReply)) applyBalance(statusReply.data)
     state.isLoading = 1

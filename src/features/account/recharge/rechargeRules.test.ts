@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import { encode } from 'uqr'
 import { describe, expect, it } from 'vitest'
-import { bottomFigures, customAmount, packageTexts, parsePackages, payWays, qrPicture, rechargeCards } from './rechargeRules'
+import { bottomFigures, customAmount, isRechargeSettings, packageTexts, parsePackages, payWays, qrPicture, rechargeCards } from './rechargeRules'
 
 const pkg = (id: number, number: number, money: number) => ({ id, number, money })
 
@@ -77,3 +77,18 @@ describe('the payment QR picture', () => {
     expect(jsQR(pixels, width, width)?.data).toBe(address)
   })
 })
+
+describe('settings the recharge screen can use', () => {
+  it.each([
+    [{ currencyName: '金币', rechargeScale: '10', rechargePackages: [] }, true],
+    [{ rechargeScale: 10 }, true],
+    [{ currencyName: { text: '金币' }, rechargeScale: [10], rechargePackages: '1,2' }, false],
+    [{ currencyName: '金币', rechargePackages: 'x' }, false],
+    [{ other: 1 }, false],
+    [null, false],
+    [[{ rechargeScale: 10 }], false],
+  ])('%j: %s', (value, usable) => {
+    expect(isRechargeSettings(value)).toBe(usable)
+  })
+})
+

@@ -33,6 +33,32 @@ export function parsePackages(value: unknown): RechargePackage[] {
   return packages.slice(0, MAX_PACKAGES)
 }
 
+const isSwitch = (value: unknown) =>
+  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && Number.isFinite(Number(value)))
+
+/** The settings fields the recharge screen reads, by the kind of value the server sends. */
+const RECHARGE_SETTINGS: Readonly<Record<string, (value: unknown) => boolean>> = {
+  currencyName: (value) => typeof value === 'string',
+  rechargeScale: isSwitch,
+  rechargePackages: Array.isArray,
+  czof1: isSwitch,
+  czof2: isSwitch,
+  czof3: isSwitch,
+  czof4: isSwitch,
+  BuyCodeUrl: (value) => typeof value === 'string',
+}
+
+/**
+ * Site settings the recharge screen can use: a record with a field it reads, each of those in its
+ * kind. Anything else (every field another type) is as good as no answer.
+ */
+export function isRechargeSettings(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
+  const record = value as Record<string, unknown>
+  const sent = Object.keys(RECHARGE_SETTINGS).filter((name) => record[name] !== undefined && record[name] !== null)
+  return sent.length > 0 && sent.every((name) => RECHARGE_SETTINGS[name](record[name]))
+}
+
 export function rechargeCards(packages: readonly RechargePackage[], options: { exchange: boolean; shop: boolean }): RechargeCard[] {
   const cards: RechargeCard[] = packages.map((pkg) => ({ kind: 'package', pkg }))
   cards.push({ kind: 'custom' })

@@ -1,0 +1,189 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+import { DEMO_PASSWORD } from './support'
+
+// The screens the main roads visit, each with how to open it and what it shows once it works.
+// The fault, hostile-data and storage suites walk this one table.
+
+const base = () => process.env.QUILVO_BASE_URL ?? ''
+
+export interface Screen {
+  name: string
+  /** Who is signed in; nobody when absent. */
+  user?: 'demo' | 'reader'
+  /** Values stored before the app starts (what an earlier visit leaves), by key, raw. */
+  stored?: Record<string, string>
+  /** The page address, or how to find it out from the server (asked before any fault is set). */
+  address: string | ((page: Page) => Promise<string>)
+  /** The tab of the main page to open after it has loaded. */
+  tab?: string
+  /** What the user does once the page is open, before its content can show. */
+  then?(page: Page): Promise<void>
+  /** After a retry the user does `then` again (the retry is outside what `then` opens). */
+  thenAgain?: boolean
+  /** What the screen shows once its data is in. */
+  content(page: Page): Locator
+  /** A tab of the main page: a pull-down asks again for its lists. */
+  pullToRefresh?: boolean
+  /** Entries that open what the server's data names (links, advertisements), to be tapped. */
+  taps?: string
+  /** Draws nothing the server sends (until the user taps something). */
+  showsNoServerText?: boolean
+}
+
+const id = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
+
+/** What a visit to the main page with the server well leaves behind for a feature of the find tab. */
+const ENABLED = `t${JSON.stringify(['tob_appbox', 'mirl_novel', 'mirl_video', 'mirl_lottery', 'kesh_pretty', 'mirl_avatar_frame', 'mirl_medal', 'tob_gpt', 'mirl_gpt'])}`
+const findFeature = (name: string, key: string, squareId: number, content: (page: Page) => Locator): Screen => ({
+  name,
+  stored: {
+    getPlugins: ENABLED,
+    find_currentFeatureKey: `t${key}`,
+    find_squareId: `t${squareId}`,
+    homeSettings: `t${JSON.stringify({ shopof: 1, tzof: 1, wzof: 1 })}`,
+  },
+  address: '/',
+  tab: 'find',
+  then: (page) => page.locator(`[data-feature-key="${key}"]`).click(),
+  content,
+  pullToRefresh: true,
+})
+
+const DOWNLOAD = {
+  downloadId: '30_3.0.0_1767225600000',
+  appId: '30',
+  name: '极速狂飙',
+  logo: '/api/static/logo.svg',
+  version: '3.0.0',
+  size: 5242880,
+  downloadUrl: '/downloads/quilvo-racing.apk',
+  fileName: 'quilvo-racing.apk',
+  filePath: '_downloads/quilvo-racing.apk',
+  downloadTime: 1767225600000,
+  status: 'completed',
+  progress: 100,
+  platform: 'app',
+}
+
+async function firstChapter(page: Page): Promise<string> {
+  const chapters = await page.request.get(`${base()}/plugins/mirl_novel`, { params: { action: 'getChapterList', novel_id: '2', limit: '5' } })
+  const first = (await chapters.json()).data.list[0].id
+  return `/pages/plugins/mirl_novel/read?novelId=2&chapterId=${first}`
+}
+
+/** The review of 论语 that the demo data answers most. */
+async function answeredReview(page: Page): Promise<string> {
+  const comments = await page.request.get(`${base()}/plugins/mirl_novel`, { params: { action: 'getCommentList', novel_id: '1', page: '1', limit: '20' } })
+  const review = ((await comments.json()).data.list as { id: number; username: string }[]).find((comment) => comment.username === '林小雨')
+  return `/pages/plugins/mirl_novel/commentDetail?commentId=${review?.id}&novelId=1`
+}
+
+export const SCREENS: Screen[] = [
+  {
+    name: 'home tab',
+    address: '/',
+    content: (page) => page.locator('[data-pane="home"] [data-test="feed-item"]').first(),
+    pullToRefresh: true,
+    taps: '[data-test="home-icons"] .van-grid-item, [data-test="home-carousel"] .van-swipe-item',
+  },
+  findFeature('find · square', 'square', 5, (page) => id(page, 'find-user').first()),
+  findFeature('find · short updates', 'space', 1, (page) => id(page, 'find-space-item').first()),
+  findFeature('find · goods', 'shop', 4, (page) => id(page, 'find-shop').locator('.block').first()),
+  findFeature('find · apps', 'apps', 2, (page) => id(page, 'find-app').first()),
+  { name: 'entertainment tab', stored: { getPlugins: ENABLED }, address: '/', tab: 'entertainment', content: (page) => id(page, 'ent-app-row').first() },
+  { name: 'user tab', user: 'reader', address: '/', tab: 'user', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
+  { name: 'login', address: '/pages/user/login', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
+  { name: 'registration', address: '/pages/user/register', content: (page) => page.locator('[data-page="register"][data-settings="ready"]') },
+  { name: 'settings', user: 'demo', address: '/pages/user/setup', content: (page) => id(page, 'settings-version'), showsNoServerText: true },
+  { name: 'wallet', user: 'demo', address: '/pages/user/assets', content: (page) => id(page, 'assets-balance') },
+  // The packages come with the settings; the balance line is drawn under the loading cover.
+  { name: 'recharge', user: 'demo', address: '/pages/user/userrecharge', content: (page) => id(page, 'recharge-card-0') },
+  { name: 'contact', user: 'demo', address: '/pages/user/media', content: (page) => id(page, 'media-admin'), showsNoServerText: true },
+  { name: 'management centre', user: 'demo', address: '/pages/user/manage', content: (page) => page.locator('[data-block]').first() },
+  { name: 'novel catalogue', address: '/pages/plugins/mirl_novel/index', content: (page) => id(page, 'novel-card').first() },
+  { name: 'novel detail', address: '/pages/plugins/mirl_novel/info?novel_id=2', content: (page) => id(page, 'novel-title') },
+  { name: 'reader', address: firstChapter, content: (page) => id(page, 'page-area').filter({ hasText: /\S/ }).first() },
+  { name: 'bookshelf', user: 'demo', address: '/pages/plugins/mirl_novel/bookshelf', content: (page) => id(page, 'shelf-card').first() },
+  { name: 'novel reviews', user: 'demo', address: '/pages/plugins/mirl_novel/comments?novelId=1', content: (page) => id(page, 'comment-item').first() },
+  { name: 'review replies', user: 'demo', address: answeredReview, content: (page) => id(page, 'reply-item').first() },
+  { name: 'writing a review', user: 'demo', address: '/pages/plugins/mirl_novel/writeComment?novelId=1', content: (page) => id(page, 'write-novel').filter({ hasText: /\S/ }) },
+  {
+    name: 'publishing a novel',
+    user: 'demo',
+    address: '/pages/plugins/mirl_novel/publish',
+    then: (page) => id(page, 'publish-category').click(),
+    thenAgain: true,
+    content: (page) => page.locator('.van-picker-column__item').filter({ visible: true }).first(),
+  },
+  { name: 'video feed', address: '/pages/plugins/mirl_video/index', content: (page) => id(page, 'video-card').first() },
+  { name: 'video detail', address: '/pages/plugins/mirl_video/detail?id=1', content: (page) => id(page, 'detail-title') },
+  { name: 'my videos', user: 'demo', address: '/pages/plugins/mirl_video/myVideos', content: (page) => id(page, 'my-video').first() },
+  {
+    name: 'video upload',
+    user: 'demo',
+    address: '/pages/plugins/mirl_video/upload',
+    then: (page) => id(page, 'upload-category').click(),
+    content: (page) => id(page, 'upload-category-option').first(),
+  },
+  { name: 'app detail', address: '/pages/plugins/tob_appbox/info?id=1', content: (page) => id(page, 'info-name') },
+  {
+    name: 'download manager',
+    // A download finished on an earlier visit: the manager lists what the server named then.
+    stored: { app_download_list: `t${JSON.stringify([DOWNLOAD])}` },
+    address: '/pages/plugins/tob_appbox/downloadManager',
+    content: (page) => id(page, 'dm-row').first(),
+  },
+  { name: 'app search', address: `/pages/plugins/tob_appbox/search?key=${encodeURIComponent('笔记')}`, content: (page) => id(page, 'search-row').first() },
+  { name: 'lottery activities', user: 'reader', address: '/pages/plugins/mirl_lottery/home', content: (page) => id(page, 'activity-card').first() },
+  { name: 'lottery draw', user: 'reader', address: '/pages/plugins/mirl_lottery/lottery?id=1', content: (page) => id(page, 'grid-cell').filter({ hasText: /\S/ }).first() },
+  { name: 'lottery records', user: 'reader', address: '/pages/plugins/mirl_lottery/records', content: (page) => id(page, 'record-totals') },
+  { name: 'pretty numbers', user: 'reader', address: '/pages/plugins/kesh_pretty/home', content: (page) => page.locator('.pretty-hero') },
+  { name: 'AI models', user: 'demo', address: '/pages/plugins/mirl_gpt/manage/gpt', content: (page) => id(page, 'gpt-row').first() },
+  { name: 'AI model editor', user: 'demo', address: '/pages/plugins/mirl_gpt/manage/gptAdd?type=edit&id=1', content: (page) => id(page, 'gpt-name') },
+]
+
+/**
+ * Signs the user in through the server, stores what the screen needs before the app starts and
+ * finds out its address; gives the way to open it. Runs before any fault is set.
+ */
+export async function prepare(page: Page, screen: Screen): Promise<() => Promise<void>> {
+  const stored: Record<string, string> = { ...screen.stored }
+  if (screen.user) {
+    const response = await page.request.post(`${base()}/api/userLogin`, { form: { userName: screen.user, password: DEMO_PASSWORD } })
+    const user = (await response.json()).data
+    expect(user?.token).toBeTruthy()
+    stored.token = `t${user.token}`
+    stored.userinfo = `t${JSON.stringify(user)}`
+  }
+  if (Object.keys(stored).length) {
+    // Only on the first start of this page: a reload must see what the app itself wrote since.
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem('quilvo-test:prepared')) return
+      sessionStorage.setItem('quilvo-test:prepared', '1')
+      for (const [key, raw] of Object.entries(entries)) localStorage.setItem(`quilvo:${key}`, raw)
+    }, stored)
+  }
+  const address = typeof screen.address === 'string' ? screen.address : await screen.address(page)
+  return async () => {
+    await page.goto(address)
+    if (screen.tab) await page.locator(`[data-tab-item="${screen.tab}"]`).click()
+    await screen.then?.(page)
+  }
+}
+
+/** A control that asks again after a failure. */
+export const retryControl = (page: Page) =>
+  page.getByRole('button', { name: /^\s*(重试|重新加载|刷新|点击重试)\s*$/ }).filter({ visible: true }).first()
+
+/** A finger pulling the current tab down from its top, far enough to refresh it. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 200 + step * 30 }] })
+    await page.waitForTimeout(20)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
