@@ -1,14 +1,82 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+
+// Each control is imported from its own folder rather than from Vant's index: through the
+// index, the bundler keeps every control some page uses in the first bundle.
+// Controls that only popups draw are left to the app's own registrations, which load them when
+// first drawn (src/app/registry.ts).
+const vant = VantResolver({ exclude: ['Picker'] })
+const vantByFolder = {
+  type: 'component' as const,
+  resolve(name: string) {
+    const found = vant.resolve(name)
+    return found?.sideEffects ? { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') } : found
+  },
+}
 
 // The dev server forwards the API to a demo server started with `npm run serve`.
 const apiTarget = process.env.QUILVO_DEV_API ?? 'http://127.0.0.1:8080'
 
+// The server's own paths: never answered by the app shell, never cached by the service worker.
+const SERVER_PATHS = /^\/(api|plugins|Plugins|__test)(\/|$)/
+
+// The installable app: the manifest, and a service worker that precaches the app shell and our
+// own pictures so the app starts offline. Replies of the server are never cached by the worker:
+// the app keeps what it shows offline in its own store (the cached home feed). A new build waits
+// until the user takes it from the "发现新版本" prompt (src/platform/web/appUpdates.ts).
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    id: '/pages/tabPage/index',
+    name: 'Quilvo社区',
+    short_name: 'Quilvo',
+    description: '应用、小说、短视频与社区动态',
+    lang: 'zh-Hans',
+    start_url: '/pages/tabPage/index',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#3cc9a4',
+    background_color: '#f6f6f6',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,gif,webp,woff2}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [SERVER_PATHS, /^\/config\.json$/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+})
+
+// Vant's icon font lists a copy on an outside CDN after its inline one. The app loads nothing from
+// outside hosts (its content policy refuses fonts from them), so that copy is left out.
+const OUTSIDE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
+const ownFontsOnly: Plugin = {
+  name: 'quilvo:own-fonts-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+    const own = code.replace(OUTSIDE_FONT, '')
+    return own === code ? null : { code: own, map: null }
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Tests have no use for the service worker build.
+  plugins: [ownFontsOnly, vue(), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -1,5 +1,6 @@
 import { paginateChapter, type DisplaySettings } from '../src/features/novel/pagination'
 import { seedNovels } from '../server/plugins/mirl_novel_seed'
+import { textOf } from './texts'
 import type { MedianCase } from './harness'
 
 // Pagination against one tag-stripping pass over the same text, which every pagination must at
@@ -11,20 +12,8 @@ const SETTINGS: Record<string, DisplaySettings> = {
   'B 1500': { fontSize: 12, lineHeight: 1.2, contentPadding: 10 },
 }
 
-const novels = seedNovels()
-const chapters = novels.flatMap((novel) => novel.chapters)
+const chapters = seedNovels().flatMap((novel) => novel.chapters)
 const longest = chapters.reduce((a, b) => (b.content.length > a.content.length ? b : a))
-
-function textOf(length: number): string {
-  const parts: string[] = []
-  let size = 0
-  for (let i = 0; size < length; i++) {
-    const content = chapters[i % chapters.length].content
-    parts.push(content)
-    size += content.length + 1
-  }
-  return parts.join('\n').slice(0, length)
-}
 
 const strip = (text: string) => text.replace(/<[^>]+>/g, '')
 

@@ -2,7 +2,13 @@ import { runCases, runMedianCases } from './harness'
 import { shellCases } from './shell.bench'
 import { paginationCases, reportGrowth } from './pagination.bench'
 import { runListsBench } from './lists.bench'
+import { runLoginStormBench } from './login.bench'
+import { runServerBench } from './server.bench'
+import { runStartupBench } from './startup.bench'
 
 runCases('shell', shellCases)
 reportGrowth(runMedianCases('pagination', paginationCases))
+await runServerBench()
+await runLoginStormBench()
+await runStartupBench()
 await runListsBench()

@@ -1,3 +1,5 @@
+import { cachedList } from '../src/features/community/pageTemplate'
+import { parseCarouselItem } from '../src/features/community/records'
 import { createAppEvents, forTab } from '../src/shell/events'
 import { createLocalStore } from '../src/shell/localStore'
 import { pageUrl, resolveAddress } from '../src/shell/pageUrl'
@@ -19,6 +21,11 @@ const texts = keys.map((_, k) => JSON.stringify(Array.from({ length: 20 }, (_, i
 const store = createLocalStore(memoryStorage())
 keys.forEach((key, k) => store.setItem(key, texts[k]))
 
+// A carousel stored before lists were bounded: the restore parses and keeps only what the
+// carousel shows, so the start costs about the JSON parse of the stored text.
+const hugeCarousel = JSON.stringify(Array.from({ length: 4000 }, (_, i) => ({ id: i, type: 'tzimage', url: `/static/cover/${i}.svg`, title: `第${i}帖`, intro: '学而时习之' })))
+store.setItem('swiperList', hugeCarousel)
+
 const events = createAppEvents()
 const counts = [0, 0, 0, 0, 0]
 for (const index of [0, 1, 2, 3, 4]) events.on('onReachBottom', forTab(index, () => counts[index]++))
@@ -30,6 +37,12 @@ export const shellCases: BenchCase[] = [
     baselineName: 'JSON.parse of the same texts',
     run: () => keys.map((key) => store.readList(key).length),
     baseline: () => texts.map((text) => (JSON.parse(text) as unknown[]).length),
+  },
+  {
+    name: 'restore a stored carousel of 4,000 (keeps 65)',
+    baselineName: 'JSON.parse of its text',
+    run: () => cachedList(store, 'swiperList', parseCarouselItem)?.length,
+    baseline: () => (JSON.parse(hugeCarousel) as unknown[]).length,
   },
   {
     name: 'publish a tab event to five tabs',

@@ -60,7 +60,7 @@ test('signs in, shows the user tab with the staff menu, and signs out from the s
   await field(page, 'login-password').fill(DEMO_PASSWORD)
   await testId(page, 'login-agree').click()
   await testId(page, 'login-submit').click()
-  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
 
   await expect(testId(page, 'user-name')).toHaveText('Quilvo小助手')
   await expect(testId(page, 'wallet-assets')).toHaveText('8888')
@@ -124,7 +124,7 @@ test('registers a new account by phone and lands signed in on the user tab', asy
   await testId(page, 'register-submit').click()
   await expect(toast(page)).toContainText('注册成功')
 
-  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
   await expect(userTab(page)).toBeVisible()
   await expect(testId(page, 'user-name')).toHaveText('新来的读者')
   await expect(testId(page, 'wallet-assets')).toHaveText('0')

@@ -148,6 +148,7 @@ test('searches games by a tag and by a key, and the history survives a reload', 
   await page.goto('/pages/plugins/tob_appbox/search')
   await expect(page.locator('[data-test="search-history-item"]')).toHaveText(['狂飙', 'racing'])
   await page.locator('[data-test="search-history-clear"]').click()
+  await page.locator('.van-dialog__confirm').click()
   await expect(page.locator('[data-test="search-history"]')).toHaveCount(0)
   await page.reload()
   await expect(page.locator('[data-test="search-history"]')).toHaveCount(0)
@@ -155,5 +156,6 @@ test('searches games by a tag and by a key, and the history survives a reload', 
 
 test('draws the navigation bar arrow in the app teal, also on pages loaded after start', async ({ page }) => {
   await page.goto('/pages/plugins/tob_appbox/downloadManager')
-  await expect(page.locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(60, 201, 164)')
+  // the shade of the brand teal that keeps 4.5:1 on the white bar
+  await expect(page.locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(15, 122, 100)')
 })

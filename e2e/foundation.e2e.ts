@@ -20,7 +20,7 @@ test.beforeEach(async ({ page }) => {
 
 test('opens on the home tab, and each tab receives onShow with its own index only', async ({ page }) => {
   await page.goto('/')
-  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '发现', '娱乐', '消息', '我的'])
   await expect(pane(page, 'home')).toHaveAttribute('data-shown', '1')
 
@@ -48,7 +48,7 @@ test('signs in with the demo account, shows a refusal, and stays signed in after
   await field(page, 'login-password').fill(DEMO_PASSWORD)
   await page.locator('[data-test="login-submit"]').click()
   await expect(toast(page)).toContainText('登录成功')
-  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
   await expect(page.locator('[data-test="user-name"]')).toHaveText('Quilvo小助手')
 
   const token = await storedText(page, 'token')
@@ -98,7 +98,7 @@ test('a page that is not built names itself and leads back', async ({ page }) =>
   await page.goto('/pages/user/foget?title=A%26B')
   await expect(page.locator('[data-page="placeholder"]')).toContainText('找回密码')
   await page.getByRole('button', { name: '返回上一页' }).click()
-  await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
 })
 
 test.describe('the theme', () => {

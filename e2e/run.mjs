@@ -23,6 +23,15 @@ try {
     env: { ...process.env, QUILVO_BASE_URL: server.url, QUILVO_CHROMIUM: chromium },
   })
   status = result.status ?? 1
+  // The app's content policy reports every violation to the server; a run with any fails.
+  const reports = (await (await fetch(`${server.url}/__test/csp-reports`)).json()).data
+  if (reports.length > 0) {
+    console.error(`\n${reports.length} content-policy violation(s) during the browser tests:`)
+    for (const report of reports) console.error(JSON.stringify(report))
+    status = status || 1
+  } else {
+    console.log('No content-policy violations during the browser tests.')
+  }
 } finally {
   server.stop()
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { resetServer } from './support'
+import { forgetPolicyReports, policyReports, resetServer } from './support'
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page)
@@ -30,6 +30,12 @@ test('cleans the server notice before showing it', async ({ page, context }) => 
   await notice.locator('a', { hasText: '规则' }).click()
   expect((await popup).url()).toBe('https://q.test/a')
   await expect(page).toHaveURL(/\/pages\/user\/login/)
+  // Parsing the notice to clean it already meets the content policy, which refuses its handler,
+  // its style attribute and its style element: exactly those, nothing of the app's own.
+  await expect
+    .poll(async () => (await policyReports(page)).map((report) => report['violated-directive']).sort())
+    .toEqual(['script-src-attr', 'style-src-attr', 'style-src-elem'])
+  await forgetPolicyReports(page)
 })
 
 test('the in-app web view frames only web addresses, sandboxed', async ({ page }) => {

@@ -33,3 +33,23 @@ export async function pictureCode(page: Page, key: string): Promise<string> {
 }
 
 export const toast = (page: Page) => page.locator('.van-toast:visible')
+
+interface PolicyReport {
+  'violated-directive': string
+  'blocked-uri': string
+  'source-file'?: string
+}
+
+/** The content-policy violations the browser has reported to the server so far. */
+export async function policyReports(page: Page): Promise<PolicyReport[]> {
+  const response = await page.request.get(`${base()}/__test/csp-reports`)
+  return ((await response.json()).data as { 'csp-report': PolicyReport }[]).map((report) => report['csp-report'])
+}
+
+/**
+ * Forgets the reported violations. The runner fails on any left at the end, so only a test that
+ * feeds the app hostile content does this, after checking them.
+ */
+export async function forgetPolicyReports(page: Page): Promise<void> {
+  await page.request.delete(`${base()}/__test/csp-reports`)
+}

@@ -1,10 +1,12 @@
-// Draws the tab-bar icons, the app logo, the social-login badges and the empty-state
-// picture into public/static/.
+// Draws the tab-bar icons, the app logo and its install icon, the social-login badges and the
+// empty-state and failure pictures (light and dark) into public/static/. The install icons are
+// turned into PNG by scripts/draw-app-icons.mjs.
 import { join } from 'node:path'
 import { ell, star4, svgDoc, writeSvg } from './draw-common.ts'
 
 const STATIC = join(import.meta.dirname, '..', 'public', 'static')
-const IDLE = '#9a9a9a'
+// Idle icons keep 3:1 on the white and the dark bar.
+const IDLE = '#8a8a8a'
 const ACTIVE = '#3cc9a4'
 const WHITE = '#fff'
 
@@ -58,21 +60,32 @@ for (const [name, icon] of Object.entries(TABS)) {
   writeSvg(join(STATIC, 'tabbar', `${name}-active.svg`), svgDoc(48, icon.active(ACTIVE)))
 }
 
+const LOGO_GROUND =
+  '<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3cc9a4"/>' +
+  '<stop offset="1" stop-color="#2a9d8f"/></linearGradient>'
+const LOGO_GLYPH =
+  stroke(WHITE, ell(60, 64, 28), 12) +
+  stroke(WHITE, 'M75 79q8 5 15 17', 12) +
+  // a leaf sprouting from the ring's upper right
+  fill(WHITE, 'M84 40c2-14 12-22 28-22c-1 16-10 26-28 22z') +
+  stroke('#2a9d8f', 'M88 36l14-11', 2.4)
+
 function logo(): string {
-  const defs =
-    '<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3cc9a4"/>' +
-    '<stop offset="1" stop-color="#2a9d8f"/></linearGradient>'
   const body =
     '<rect width="128" height="128" rx="28" fill="url(#bg)"/>' +
     '<path fill="#fff" opacity=".12" d="M0 86q40-22 128-8v22a28 28 0 0 1-28 28H28A28 28 0 0 1 0 100z"/>' +
-    stroke(WHITE, ell(60, 64, 28), 12) +
-    stroke(WHITE, 'M75 79q8 5 15 17', 12) +
-    // a leaf sprouting from the ring's upper right
-    fill(WHITE, 'M84 40c2-14 12-22 28-22c-1 16-10 26-28 22z') +
-    stroke('#2a9d8f', 'M88 36l14-11', 2.4)
-  return svgDoc(128, body, defs)
+    LOGO_GLYPH
+  return svgDoc(128, body, LOGO_GROUND)
 }
 writeSvg(join(STATIC, 'logo.svg'), logo())
+
+// The maskable install icon: the ground fills the square, since the launcher cuts its own shape,
+// and the glyph shrinks into the middle 60% that every mask keeps.
+function maskableLogo(): string {
+  const body = '<rect width="128" height="128" fill="url(#bg)"/>' + `<g transform="translate(64 64) scale(.66) translate(-64 -64)">${LOGO_GLYPH}</g>`
+  return svgDoc(128, body, LOGO_GROUND)
+}
+writeSvg(join(STATIC, 'icons', 'maskable.svg'), maskableLogo())
 
 const badge = (color: string, glyph: string): string => svgDoc(64, `<circle cx="32" cy="32" r="32" fill="${color}"/>${glyph}`)
 
@@ -101,18 +114,33 @@ writeSvg(join(STATIC, 'social', 'qq.svg'), badge(QQ_BLUE, penguin))
 writeSvg(join(STATIC, 'social', 'wechat.svg'), badge(WECHAT_GREEN, bubbles))
 writeSvg(join(STATIC, 'social', 'weibo.svg'), badge(WEIBO_RED, swirlEye))
 
-function empty(): string {
+/** The greys of the state pictures, lightest first, for a light page and for a dark one. */
+interface StatePalette {
+  ground: string
+  cloud: string
+  face: string
+  side: string
+  shade: string
+  flap: string
+  deep: string
+  edge: string
+}
+const LIGHT_STATE: StatePalette = { ground: '#f1f3f5', cloud: '#eef1f4', face: '#e9edf0', side: '#dde2e7', shade: '#d7dde2', flap: '#cfd5db', deep: '#c6cdd4', edge: '#b4bcc4' }
+// On the dark page (#1c1c1c) the same shapes in greys that read as the light set does on white.
+const DARK_STATE: StatePalette = { ground: '#262626', cloud: '#2a2a2a', face: '#4a4d50', side: '#3d4043', shade: '#45484b', flap: '#36393c', deep: '#333639', edge: '#5c6166' }
+
+function empty(p: StatePalette): string {
   const body =
-    fill('#f1f3f5', ell(100, 138, 70, 10)) +
+    fill(p.ground, ell(100, 138, 70, 10)) +
     // cloud behind the box
-    fill('#eef1f4', 'M52 62a18 18 0 0 1 30-16a24 24 0 0 1 44 6a16 16 0 0 1 4 31H56a16 16 0 0 1-4-21z') +
+    fill(p.cloud, 'M52 62a18 18 0 0 1 30-16a24 24 0 0 1 44 6a16 16 0 0 1 4 31H56a16 16 0 0 1-4-21z') +
     // open box: back flaps, body, front flaps
-    fill('#cfd5db', 'M58 78l42-12 42 12-42 12z') +
-    fill('#dde2e7', 'M58 78v44l42 14V90z') +
-    fill('#c6cdd4', 'M142 78v44l-42 14V90z') +
-    fill('#e9edf0', 'M58 78l-14 14 42 13 14-15z') +
-    fill('#d7dde2', 'M142 78l14 14-42 13-14-15z') +
-    stroke('#b4bcc4', 'M100 90v46', 2) +
+    fill(p.flap, 'M58 78l42-12 42 12-42 12z') +
+    fill(p.side, 'M58 78v44l42 14V90z') +
+    fill(p.deep, 'M142 78v44l-42 14V90z') +
+    fill(p.face, 'M58 78l-14 14 42 13 14-15z') +
+    fill(p.shade, 'M142 78l14 14-42 13-14-15z') +
+    stroke(p.edge, 'M100 90v46', 2) +
     // teal accents
     fill('#3cc9a4', star4(150, 44, 8)) +
     fill('#3cc9a4', star4(40, 56, 5)) +
@@ -121,24 +149,26 @@ function empty(): string {
     `<path fill="#3cc9a4" opacity=".85" d="M66 98l16 5v8l-16-5z"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 160" width="200" height="160">${body}</svg>\n`
 }
-writeSvg(join(STATIC, 'empty.svg'), empty())
+writeSvg(join(STATIC, 'empty.svg'), empty(LIGHT_STATE))
+writeSvg(join(STATIC, 'empty-dark.svg'), empty(DARK_STATE))
 
 // The failure picture: the same ground and cloud, a plug pulled out of its socket.
-function failed(): string {
+function failed(p: StatePalette): string {
   const body =
-    fill('#f1f3f5', ell(100, 138, 70, 10)) +
-    fill('#eef1f4', 'M52 62a18 18 0 0 1 30-16a24 24 0 0 1 44 6a16 16 0 0 1 4 31H56a16 16 0 0 1-4-21z') +
+    fill(p.ground, ell(100, 138, 70, 10)) +
+    fill(p.cloud, 'M52 62a18 18 0 0 1 30-16a24 24 0 0 1 44 6a16 16 0 0 1 4 31H56a16 16 0 0 1-4-21z') +
     // socket on the left, plug on the right, the cable hanging down
-    fill('#cfd5db', 'M40 92h34v30H40z') +
-    fill('#b4bcc4', 'M50 100h4v14h-4zM60 100h4v14h-4z') +
-    fill('#dde2e7', 'M118 92h30v30h-30z') +
-    fill('#c6cdd4', 'M104 100h14v4h-14zM104 110h14v4h-14z') +
-    stroke('#b4bcc4', 'M148 107q24 0 22 24', 3) +
+    fill(p.flap, 'M40 92h34v30H40z') +
+    fill(p.edge, 'M50 100h4v14h-4zM60 100h4v14h-4z') +
+    fill(p.side, 'M118 92h30v30h-30z') +
+    fill(p.deep, 'M104 100h14v4h-14zM104 110h14v4h-14z') +
+    stroke(p.edge, 'M148 107q24 0 22 24', 3) +
     // the spark gap in teal
     stroke('#3cc9a4', 'M84 96l6 6-6 4 8 8M92 90l2 6M82 116l-3 5', 2.5) +
     fill('#3cc9a4', star4(150, 44, 8))
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 160" width="200" height="160">${body}</svg>\n`
 }
-writeSvg(join(STATIC, 'error.svg'), failed())
+writeSvg(join(STATIC, 'error.svg'), failed(LIGHT_STATE))
+writeSvg(join(STATIC, 'error-dark.svg'), failed(DARK_STATE))
 
-console.log('drew tab bar, logo, social badges and empty state')
+console.log('drew tab bar, logo, install icon, social badges and the state pictures')

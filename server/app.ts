@@ -1,6 +1,7 @@
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
+import { etag } from 'hono/etag'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { clientHandler, isServerPath } from './client.ts'
@@ -9,9 +10,12 @@ import { coreOperations } from './core/index.ts'
 import { KaptchaStore } from './core/kaptcha.ts'
 import { userForToken } from './core/sessions.ts'
 import { siteFile } from './core/site.ts'
+import { AuthThrottles } from './core/throttle.ts'
 import { resetDatabase } from './db.ts'
 import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
-import { absoluteUrl, fail, field, originOf, readFields, type AppEnv } from './http.ts'
+import { securityHeaders } from './headers.ts'
+import { absoluteUrl, clientAddress, fail, field, originOf, readFields, type AppEnv } from './http.ts'
+import { BEYOND_LIMITS, exceedsDatabaseLimit } from './limits.ts'
 import { pluginModules } from './plugins/index.ts'
 import { pluginBodyLimit, pluginFiles, pluginRouter } from './plugins/router.ts'
 import type { PluginModule } from './plugins/types.ts'
@@ -31,6 +35,24 @@ export interface AppOptions {
   now?: () => number
   /** Where unexpected errors are reported; never to the client. */
   log?: (message: string, error: unknown) => void
+  /** The sign-in throttles; tests pass their own to see or loosen them. */
+  throttles?: AuthThrottles
+  /** Compress the whole built client at start rather than each file on its first request. */
+  warmClient?: boolean
+}
+
+const PICTURE = /\.(svg|png|jpe?g|gif|webp|avif|ico)$/i
+
+/**
+ * Answers that carry a validator, so a browser that has them asks "changed?" and gets a 304:
+ * pictures and the client's files. Download packages are left out, being too big to hash on
+ * each request; so are the picture codes (new on each request) and config.json (never stored).
+ */
+export function hasValidator(pathname: string): boolean {
+  if (pathname === '/api/communityPicture') return true
+  if (pathname.startsWith(`${DOWNLOADS_PATH}/`)) return PICTURE.test(pathname)
+  if (pathname.startsWith('/api/static/')) return true
+  return !isServerPath(pathname) && pathname !== '/config.json'
 }
 
 const defaultLog = (message: string, error: unknown) => console.error(message, error)
@@ -41,7 +63,11 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const log = options.log ?? defaultLog
   const plugins = [...pluginModules, ...(options.extraPlugins ?? [])]
   const kaptchas = new KaptchaStore()
+  const throttles = options.throttles ?? new AuthThrottles()
+  const testControls = options.testControls ?? settings.testControls
   const app = new Hono<AppEnv>()
+
+  app.use('*', securityHeaders({ serverAddress: settings.clientServerAddress, reportViolations: testControls }))
 
   const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
   for (const route of serverRoutes) {
@@ -53,7 +79,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('/plugins/*', pluginLimit)
   app.use('/Plugins/*', pluginLimit)
 
-  if (options.testControls ?? settings.testControls) {
+  if (testControls) {
     const rules = new FaultRules()
     app.use('*', faultMiddleware(rules))
     mountTestControls(app, {
@@ -61,17 +87,24 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       reset: () => {
         resetDatabase(db, settings, plugins)
         kaptchas.clear()
+        throttles.clear()
       },
       kaptcha: (key) => kaptchas.peek(key, now()),
     })
   }
+
+  const validate = etag()
+  app.use('*', (c, next) => (hasValidator(new URL(c.req.url).pathname) ? validate(c, next) : next()))
 
   app.get(`${DOWNLOADS_PATH}/*`, downloadsHandler(db))
   app.get('/api/static/*', (c) => {
     const name = new URL(c.req.url).pathname.slice('/api/static/'.length)
     const file = siteFile(db, name)
     if (!file) return c.notFound()
-    return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': 'no-cache' })
+    // Pictures keep a day like every other picture of ours (and then ask with their ETag); the
+    // agreement pages are asked for each time.
+    const cache = file.type.startsWith('image/') ? 'public, max-age=86400' : 'no-cache'
+    return c.body(file.body, 200, { 'Content-Type': file.type, 'Cache-Control': cache })
   })
 
   app.all('/api/:operation', async (c) => {
@@ -88,6 +121,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       now,
       url: (address) => absoluteUrl(origin, address),
       kaptchas,
+      throttles,
+      address: clientAddress(c),
       user: (tokenField = 'token') => userForToken(db, field(fields, tokenField), now()),
     }
     const result = await operation(ctx)
@@ -104,6 +139,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.on(['GET', 'HEAD'], '*', clientHandler({
     staticDir: options.staticDir ?? path.join(repoRoot, 'dist'),
     serverAddress: settings.clientServerAddress,
+    warm: options.warmClient,
   }))
 
   app.notFound((c) => {
@@ -113,10 +149,12 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   })
 
   app.onError((error, c) => {
-    log(`${c.req.method} ${new URL(c.req.url).pathname} failed`, error)
+    // The path only: a query may hold a token.
     const pathname = new URL(c.req.url).pathname
-    const code = /^\/[pP]lugins\//.test(pathname) ? 500 : 0
-    return c.json({ code, msg: '服务器错误', data: null }, 500)
+    const plugin = /^\/[pP]lugins\//.test(pathname)
+    if (exceedsDatabaseLimit(error)) return c.json({ code: plugin ? 400 : 0, msg: BEYOND_LIMITS, data: null }, 400)
+    log(`${c.req.method} ${pathname} failed`, error)
+    return c.json({ code: plugin ? 500 : 0, msg: '服务器错误', data: null }, 500)
   })
 
   return app

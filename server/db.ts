@@ -1,4 +1,4 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { loadSettings, type Settings } from './settings.ts'
@@ -59,12 +59,40 @@ export interface DatabaseOptions {
 /** Opens (and on first use creates and seeds) the database; ":memory:" gives a fresh one. */
 export function openDatabase(file: string, options: DatabaseOptions = {}): Database {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const db = new BetterSqlite3(file)
+  const db = reusingStatements(new BetterSqlite3(file))
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   if (db.pragma('user_version', { simple: true }) === 0) {
     initialise(db, options.settings ?? loadSettings(), options.plugins ?? pluginModules)
   }
+  return db
+}
+
+/** How many compiled statements a database keeps; the server's SQL texts are far fewer. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Compiles each SQL text once: `prepare` hands back the statement made the first time, so the
+ * modules can keep writing `db.prepare(sql).get(...)` where they use it. A statement still busy
+ * (an open `iterate`) is not shared; modes a caller turned on (`pluck`, `expand`, `raw`) are
+ * turned off again before the next caller gets it. `bind` would fix a shared statement's
+ * parameters for everyone, so pass parameters to `run`/`get`/`all` instead.
+ */
+export function reusingStatements(db: Database): Database {
+  const compile = db.prepare.bind(db) as (source: string) => Statement
+  const statements = new Map<string, Statement>()
+  db.prepare = ((source: string) => {
+    const known = statements.get(source)
+    if (known && !known.busy) {
+      if (known.reader) known.pluck(false).expand(false).raw(false)
+      return known
+    }
+    const statement = compile(source)
+    if (known) return statement
+    if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
+    statements.set(source, statement)
+    return statement
+  }) as Database['prepare']
   return db
 }
 

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
-import { readFields, type AppEnv } from './http.ts'
+import { clientAddress, readFields, type AppContext, type AppEnv } from './http.ts'
 
 const app = new Hono<AppEnv>()
 app.all('/echo', async (c) => c.json({ ...(await readFields(c)) }))
@@ -49,5 +49,23 @@ describe('reading request fields', () => {
     body.set('a', '1')
     body.set('file', new Blob(['x']), 'x.txt')
     expect(await (await app.request('/echo', { method: 'POST', body })).json()).toEqual({ a: '1' })
+  })
+})
+
+describe('the client address used for throttling', () => {
+  const of = (remoteAddress?: string) =>
+    clientAddress({ env: remoteAddress === undefined ? {} : { incoming: { socket: { remoteAddress } } } } as unknown as AppContext)
+
+  it.each([
+    [undefined, 'local'],
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(of(address)).toBe(key)
   })
 })

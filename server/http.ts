@@ -109,3 +109,22 @@ export function originOf(c: AppContext): string {
 export function absoluteUrl(origin: string, address: string): string {
   return address.startsWith('/') && !address.startsWith('//') ? origin + address : address
 }
+
+/**
+ * Who is asking, for throttling: the address of the connection (no forwarding header is trusted:
+ * the demo server is reached directly). IPv6 counts by its /64, which one subscriber holds whole.
+ * Driven in-process (tests) there is no connection: "local".
+ */
+export function clientAddress(c: AppContext): string {
+  const raw = c.env?.incoming?.socket?.remoteAddress ?? ''
+  if (raw === '') return 'local'
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw)
+  if (mapped) return mapped[1]
+  if (!raw.includes(':')) return raw
+  const [head] = raw.toLowerCase().split('%')
+  const halves = head.split('::')
+  const left = halves[0] ? halves[0].split(':') : []
+  const right = halves.length > 1 && halves[1] ? halves[1].split(':') : []
+  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`
+}

@@ -5,7 +5,7 @@ import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
 const db = openDatabase(settings.dbPath, { settings })
-const app = createApp({ db, settings, staticDir: settings.staticDir })
+const app = createApp({ db, settings, staticDir: settings.staticDir, warmClient: true })
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host

@@ -1,5 +1,3 @@
-import { randomInt } from 'node:crypto'
-
 export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
@@ -29,55 +27,6 @@ export function avatarSvg(name: string, uid: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
   <circle cx="64" cy="64" r="64" fill="${colour}"/>
   <text x="64" y="64" dy="0.35em" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="60" font-weight="600" fill="#fff">${escapeXml(initial.toUpperCase())}</text>
-</svg>
-`
-}
-
-// No 0/O, 1/I/L: the code is typed in by a person on a phone.
-export const KAPTCHA_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
-
-export function randomKaptchaCode(length = 4): string {
-  let code = ''
-  for (let i = 0; i < length; i++) code += KAPTCHA_ALPHABET[randomInt(KAPTCHA_ALPHABET.length)]
-  return code
-}
-
-function randomColour(min: number, max: number): string {
-  const part = () => randomInt(min, max + 1)
-  return `rgb(${part()},${part()},${part()})`
-}
-
-export function kaptchaSvg(code: string): string {
-  const width = 120
-  const height = 44
-  const step = width / (code.length + 1)
-  const lines: string[] = []
-  for (let i = 0; i < 5; i++) {
-    const y = () => randomInt(4, height - 4)
-    lines.push(
-      `<path d="M${randomInt(0, 20)} ${y()} Q${randomInt(30, 90)} ${y()} ${randomInt(100, width)} ${y()}" ` +
-        `stroke="${randomColour(90, 200)}" stroke-width="${randomInt(1, 3)}" fill="none"/>`,
-    )
-  }
-  const dots: string[] = []
-  for (let i = 0; i < 24; i++) {
-    dots.push(`<circle cx="${randomInt(0, width)}" cy="${randomInt(0, height)}" r="1" fill="${randomColour(120, 220)}"/>`)
-  }
-  const letters = Array.from(code).map((ch, i) => {
-    const x = Math.round(step * (i + 1)) + randomInt(-4, 5)
-    const y = randomInt(28, 36)
-    const angle = randomInt(-25, 26)
-    return (
-      `<text x="${x}" y="${y}" transform="rotate(${angle} ${x} ${y})" text-anchor="middle" ` +
-      `font-family="Verdana, DejaVu Sans, sans-serif" font-size="${randomInt(24, 30)}" font-weight="bold" ` +
-      `fill="${randomColour(20, 110)}">${escapeXml(ch)}</text>`
-    )
-  })
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<rect width="${width}" height="${height}" fill="${randomColour(225, 250)}"/>
-${dots.join('')}
-${letters.join('\n')}
-${lines.join('\n')}
 </svg>
 `
 }

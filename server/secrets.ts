@@ -1,24 +1,67 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Settings } from './settings.ts'
 
 const KEY_LENGTH = 32
 
-/** Stored as "salt:hash", both hex. */
+// About 60 ms a hash on the demo machine. These are Node's defaults, so every hash stored so far
+// (as "salt:hash", both hex) still checks.
+export const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1 }
+
+/** For seeding, where nothing waits on the answer; requests use `hashPasswordAsync`. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
-  return `${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`
+  return `${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH, SCRYPT_OPTIONS).toString('hex')}`
+}
+
+// Hashing runs on libuv's thread pool (four threads), which also reads the files the server
+// sends; two at a time leaves room for those, and the rest wait their turn.
+const MAX_HASHING = 2
+let hashing = 0
+const queued: (() => void)[] = []
+
+// A finished hash hands its turn straight to the next in line.
+async function takeTurn(): Promise<void> {
+  if (hashing < MAX_HASHING) {
+    hashing += 1
+    return
+  }
+  await new Promise<void>((resolve) => queued.push(resolve))
+}
+
+function passTurn(): void {
+  const next = queued.shift()
+  if (next) next()
+  else hashing -= 1
+}
+
+async function deriveKey(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  await takeTurn()
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password, salt, length, SCRYPT_OPTIONS, (error, key) => (error ? reject(error) : resolve(key))),
+    )
+  } finally {
+    passTurn()
+  }
+}
+
+/** A new "salt:hash" for a password, hashed off the request thread. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return `${salt.toString('hex')}:${(await deriveKey(password, salt, KEY_LENGTH)).toString('hex')}`
 }
 
 // Unknown accounts are checked against this so both answers take as long.
-let decoy: string | undefined
+let decoy: Promise<string> | undefined
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  const [saltHex, hashHex] = (stored ?? (decoy ??= hashPassword(randomBytes(8).toString('hex')))).split(':')
+/** Whether the password matches the stored hash; hashed off the request thread. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const [saltHex, hashHex] = (stored ?? (await (decoy ??= hashPasswordAsync(randomBytes(8).toString('hex'))))).split(':')
   if (!saltHex || !hashHex) return false
   const expected = Buffer.from(hashHex, 'hex')
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length || KEY_LENGTH)
+  const actual = await deriveKey(password, Buffer.from(saltHex, 'hex'), expected.length || KEY_LENGTH)
   return stored != null && actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Settings } from './settings.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, type Settings } from './settings.ts'
 import { hashPassword } from './secrets.ts'
 import { seedCommunity } from './core/communityData.ts'
 import { seedAccount } from './core/accountData.ts'
@@ -16,14 +16,19 @@ export const SEEDED_PLUGINS = [
   'mirl_gpt',
 ]
 
-// The notice points to the README for the demo password and SMS code: the login screen is
-// public, and the configured values may be real secrets.
-const LOGIN_NOTICE = [
-  '<p><strong>欢迎来到Quilvo社区！</strong></p>',
-  '<p>这是演示服务器，数据仅供体验，随时可能重置。</p>',
-  '<p>演示账号：<b>demo</b>（管理员）和 <b>reader</b>（普通用户），密码见项目说明。</p>',
-  '<p>也可以用手机号验证码登录：演示服务器不会真的发送短信，验证码同样见项目说明。</p>',
-].join('')
+// The login notice of the demo: it names the demo accounts, and their password and the SMS code
+// only while those are the built-in defaults, so someone trying the demo on a phone can sign in.
+// A value an operator set may be a real secret: then the notice points to the operator instead.
+export function loginNotice(settings: Pick<Settings, 'demoPassword' | 'smsCode'>): string {
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `，密码均为 <b>${DEFAULT_DEMO_PASSWORD}</b>` : '，密码请向管理员索取'
+  const code = settings.smsCode === DEFAULT_SMS_CODE ? `验证码为 <b>${DEFAULT_SMS_CODE}</b>` : '验证码请向管理员索取'
+  return [
+    '<p><strong>欢迎来到Quilvo社区！</strong></p>',
+    '<p>这是演示服务器，数据仅供体验，随时可能重置。</p>',
+    `<p>演示账号：<b>demo</b>（管理员）和 <b>reader</b>（普通用户）${password}。</p>`,
+    `<p>也可以用任意 1 开头的 11 位手机号验证码登录：演示服务器不会真的发送短信，${code}。</p>`,
+  ].join('')
+}
 
 export const SITE_SETTINGS: Record<string, unknown> = {
   name: 'Quilvo社区',
@@ -33,7 +38,6 @@ export const SITE_SETTINGS: Record<string, unknown> = {
   wxlogin: 1,
   wblogin: 0,
   smsKaptcha: 1,
-  logintext: LOGIN_NOTICE,
   loginNotice: 1,
   agreeAsk: 1,
   userAgreementUrl: '/api/static/agreement.html',
@@ -160,7 +164,7 @@ export const SEED_USERS: SeedUser[] = [
 
 export function seedCore(db: Database, settings: Settings): void {
   const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries(SITE_SETTINGS)) setSetting.run(key, JSON.stringify(value))
+  for (const [key, value] of Object.entries({ ...SITE_SETTINGS, logintext: loginNotice(settings) })) setSetting.run(key, JSON.stringify(value))
 
   const addPlugin = db.prepare('INSERT INTO plugins (id, enabled, position) VALUES (?, 1, ?)')
   SEEDED_PLUGINS.forEach((id, position) => addPlugin.run(id, position))

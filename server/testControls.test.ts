@@ -50,6 +50,27 @@ describe('test controls', () => {
     expect(withReply).toEqual({ status: 502, reply: { code: 0, msg: '网关错误', data: null } })
   })
 
+  it('answers an empty body, or the real reply with its data in other types', async () => {
+    await setFaults(server, [
+      { path: '/api/getSet', empty: true, times: 1 },
+      { path: '/api/getUserList', wrongTypes: true },
+      { path: '/api/SPiconimg', wrongTypes: true },
+    ])
+    const empty = await server.app.request('/api/getSet')
+    expect([empty.status, await empty.text()]).toEqual([200, ''])
+    const users = await server.api('getUserList', { page: '1', limit: '2' })
+    expect(users.code).toBe(1)
+    expect(Array.isArray(users.data)).toBe(false)
+    const entries = Object.values(users.data as Record<string, Record<string, unknown>>)
+    expect(entries).toHaveLength(2)
+    // Every field of every entry changed type: an id is no longer a number, a name no longer text.
+    expect(typeof entries[0].uid).not.toBe('number')
+    expect(typeof entries[0].name).not.toBe('string')
+    // A bare reply (no code) changes as a whole.
+    const icons = await (await server.app.request('/api/SPiconimg')).json()
+    expect(Array.isArray(icons)).toBe(false)
+  })
+
   it('applies a rule the given number of times, then answers normally', async () => {
     await setFaults(server, [{ path: '/api/getSet', code: 0, msg: 'x', times: 2 }, { path: '/api/', latencyMs: 1, times: 1 }])
     const codes = []
@@ -73,6 +94,8 @@ describe('test controls', () => {
     [[{ path: '/api', times: 0 }]],
     [[{ path: '/api', status: 99 }]],
     [[{ path: '/api', drop: 'yes' }]],
+    [[{ path: '/api', empty: 1 }]],
+    [[{ path: '/api', wrongTypes: 'yes' }]],
     [[{ path: '/api', lateny: 10 }]],
   ])('refuses the rules %j', async (rules) => {
     const response = await setFaults(server, rules)
@@ -115,5 +138,49 @@ describe('dropping a connection', () => {
     } finally {
       await new Promise((resolve) => http.close(resolve))
     }
+  })
+})
+
+describe('test controls against other sites', () => {
+  const server = testServer({ testControls: true })
+  const reset = (headers: Record<string, string>) => server.app.request('/__test/reset', { method: 'POST', headers })
+
+  it.each([
+    [{ Origin: 'https://evil.example' }],
+    [{ Origin: 'http://localhost:9999' }],
+    [{ Origin: 'null' }],
+    [{ 'Sec-Fetch-Site': 'cross-site' }],
+    [{ 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses a request with %j', async (headers) => {
+    const response = await reset(headers)
+    expect(response.status).toBe(403)
+    expect(await response.json()).toMatchObject({ code: 0, msg: '仅限本站的测试请求' })
+    expect((await server.app.request('/__test/kaptcha?key=x', { headers })).status).toBe(403)
+  })
+
+  it.each([[{}], [{ Origin: 'http://localhost' }], [{ 'Sec-Fetch-Site': 'same-origin' }], [{ 'Sec-Fetch-Site': 'none' }]])(
+    'answers the runner and the app’s own pages: %j',
+    async (headers) => {
+      expect((await reset(headers)).status).toBe(200)
+    },
+  )
+
+  it('refuses a body over its limit and keeps the rules it had', async () => {
+    await setFaults(server, [{ path: '/api/getSet', code: 0, msg: '保留' }])
+    const rules = Array.from({ length: 2000 }, (_, i) => ({ path: `/api/${'x'.repeat(30)}${i}`, code: 0 }))
+    const response = await setFaults(server, rules)
+    expect(response.status).toBe(413)
+    expect((await server.api('getSet')).msg).toBe('保留')
+  })
+
+  it('keeps the content-policy violations the browser reports, for the test runner', async () => {
+    const report = { 'csp-report': { 'document-uri': 'http://localhost/', 'violated-directive': 'script-src-elem' } }
+    const sent = await server.app.request('/__test/csp-report', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    })
+    expect(sent.status).toBe(204)
+    expect((await (await server.app.request('/__test/csp-reports')).json()).data).toEqual([report])
   })
 })

@@ -1,4 +1,6 @@
 import type { Hono, MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { CSP_REPORT_PATH } from './headers.ts'
 import { field, readFields, type AppEnv } from './http.ts'
 
 /** A rule that makes matching requests misbehave, for browser tests of the client's failure paths. */
@@ -17,11 +19,18 @@ export interface FaultRule {
   malformed?: true
   /** Destroy the connection without answering. */
   drop?: true
+  /** Answer 200 with an empty body. */
+  empty?: true
+  /**
+   * Answer the real reply with its data in other types: a list becomes a record of its entries,
+   * and every field of a record (or of those entries) holds a value of another type.
+   */
+  wrongTypes?: true
   /** Apply this many times, then forget the rule; unlimited when absent. */
   times?: number
 }
 
-const KNOWN_KEYS = new Set(['path', 'action', 'latencyMs', 'status', 'code', 'msg', 'malformed', 'drop', 'times'])
+const KNOWN_KEYS = new Set(['path', 'action', 'latencyMs', 'status', 'code', 'msg', 'malformed', 'drop', 'empty', 'wrongTypes', 'times'])
 
 function wholeNumber(value: unknown, min: number, max: number): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
@@ -43,6 +52,8 @@ export function parseFaultRules(body: unknown): FaultRule[] | null {
     if (rule.msg !== undefined && typeof rule.msg !== 'string') return null
     if (rule.malformed !== undefined && rule.malformed !== true) return null
     if (rule.drop !== undefined && rule.drop !== true) return null
+    if (rule.empty !== undefined && rule.empty !== true) return null
+    if (rule.wrongTypes !== undefined && rule.wrongTypes !== true) return null
     if (rule.times !== undefined && !wholeNumber(rule.times, 1, 1_000_000)) return null
     rules.push({ ...(rule as unknown as FaultRule) })
   }
@@ -84,6 +95,28 @@ export class FaultRules {
   }
 }
 
+/** A value of another type than the one given, the same each time. */
+function otherType(value: unknown): unknown {
+  if (typeof value === 'string') return value === '' ? 0 : { text: value }
+  if (typeof value === 'number') return [value]
+  if (typeof value === 'boolean') return String(value)
+  if (value === null) return []
+  if (Array.isArray(value)) return value.length ? value.join(',') : {}
+  return 0
+}
+
+function withOtherFieldTypes(value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return otherType(value)
+  return Object.fromEntries(Object.entries(value).map(([name, field]) => [name, otherType(field)]))
+}
+
+/** The data of a reply in other types; see `FaultRule.wrongTypes`. */
+export function wrongTypes(data: unknown): unknown {
+  if (Array.isArray(data)) return Object.fromEntries(data.map((entry, index) => [String(index), withOtherFieldTypes(entry)]))
+  if (data !== null && typeof data === 'object') return withOtherFieldTypes(data)
+  return otherType(data)
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function faultMiddleware(rules: FaultRules): MiddlewareHandler<AppEnv> {
@@ -107,6 +140,23 @@ export function faultMiddleware(rules: FaultRules): MiddlewareHandler<AppEnv> {
     if (rule.malformed) {
       return c.body('{"code":1,"msg":"', 200, { 'Content-Type': 'application/json; charset=utf-8' })
     }
+    if (rule.empty) return c.body('', 200, { 'Content-Type': 'application/json; charset=utf-8' })
+    if (rule.wrongTypes) {
+      await next()
+      let body: unknown
+      try {
+        body = await c.res.clone().json()
+      } catch {
+        return
+      }
+      // A { code, msg, data } reply keeps its code; a bare reply is data as a whole.
+      const enveloped = body !== null && typeof body === 'object' && !Array.isArray(body) && 'code' in body
+      const changed = enveloped ? { ...(body as Record<string, unknown>), data: wrongTypes((body as { data?: unknown }).data) } : wrongTypes(body)
+      const headers = new Headers(c.res.headers)
+      headers.delete('content-length')
+      c.res = new Response(JSON.stringify(changed), { status: c.res.status, headers })
+      return
+    }
     if (rule.code !== undefined || rule.msg !== undefined) {
       return c.json({ code: rule.code ?? 0, msg: rule.msg ?? '', data: null }, (rule.status ?? 200) as 200)
     }
@@ -121,8 +171,31 @@ export interface TestControlHooks {
   kaptcha(key: string): string | null
 }
 
+export const CONTROL_BODY_LIMIT = 64 * 1024
+const MAX_REPORTS = 100
+
+/**
+ * The controls answer the browser tests' runner and the page it drives, never another site: a
+ * request whose Origin is another origin, or that a browser marks as sent from another site, is
+ * refused (a page elsewhere could otherwise reset the database or read picture codes).
+ */
+export function sameOriginOnly(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const origin = c.req.header('origin')
+    const site = c.req.header('sec-fetch-site')
+    const own = new URL(c.req.url).origin
+    if ((origin !== undefined && origin !== own) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
+      return c.json({ code: 0, msg: '仅限本站的测试请求', data: null }, 403)
+    }
+    return next()
+  }
+}
+
 /** The /__test routes; only mounted when test controls are switched on. */
 export function mountTestControls(app: Hono<AppEnv>, hooks: TestControlHooks): void {
+  app.use('/__test/*', sameOriginOnly())
+  app.use('/__test/*', bodyLimit({ maxSize: CONTROL_BODY_LIMIT, onError: (c) => c.json({ code: 0, msg: '请求内容过大', data: null }, 413) }))
+
   app.post('/__test/faults', async (c) => {
     let body: unknown
     try {
@@ -147,5 +220,25 @@ export function mountTestControls(app: Hono<AppEnv>, hooks: TestControlHooks): v
   app.get('/__test/kaptcha', (c) => {
     const code = hooks.kaptcha(new URL(c.req.url).searchParams.get('key') ?? '')
     return code ? c.json({ code: 1, msg: '', data: { code } }) : c.json({ code: 0, msg: '没有验证码', data: null }, 404)
+  })
+
+  // The browser reports every content-policy violation here; the test runner reads the list
+  // when the browser tests are done.
+  const reports: unknown[] = []
+  app.post(CSP_REPORT_PATH, async (c) => {
+    let report: unknown
+    try {
+      report = JSON.parse(await c.req.text())
+    } catch {
+      return c.body(null, 400)
+    }
+    if (reports.length < MAX_REPORTS) reports.push(report)
+    return c.body(null, 204)
+  })
+  app.get('/__test/csp-reports', (c) => c.json({ code: 1, msg: '', data: reports }))
+  // A test that feeds the app hostile content takes the violations it caused, once checked.
+  app.delete('/__test/csp-reports', (c) => {
+    reports.length = 0
+    return c.json({ code: 1, msg: '', data: null })
   })
 }

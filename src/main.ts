@@ -3,19 +3,33 @@ import { createRouter, createWebHistory } from 'vue-router'
 import './styles/base.css'
 import App from './App.vue'
 import { registerSharedComponents } from './components'
-import { registerTabComponents } from './app/registry'
+import { preloadLaterTabs, registerLaterControls, registerTabComponents } from './app/registry'
 import { createWebPlatform } from './platform/web'
-import { loadConfig } from './shell/config'
+import { installDialogFocus } from './platform/web/dialogFocus'
+import { fetchConfig, startServerAddress } from './shell/config'
 import { checkDarkMode, createAppContext, provideAppContext } from './shell/context'
+import { createLocalStore } from './shell/localStore'
+import { StoreKey } from './shell/storeKeys'
 import { permissionNotices } from './shell/permissionNotices'
 import { routes } from './app/routes'
 import { setDarkNavigationBar } from './styles/theme'
 
+const loaded = () =>
+  document.readyState === 'complete' ? Promise.resolve() : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
+
 async function start() {
-  const config = await loadConfig((...args) => fetch(...args))
+  // config.json is read beside the first render: the address it gave last time serves
+  // meanwhile, and only requests wait for it.
+  const config = fetchConfig((...args) => fetch(...args))
   const router = createRouter({ history: createWebHistory(), routes })
   const platform = createWebPlatform(router)
-  const context = createAppContext(platform, { serverAddress: config.serverAddress, appOrigin: window.location.origin })
+  const settings = createLocalStore(platform.storage)
+  const serverAddress = startServerAddress({
+    remembered: settings.getItem(StoreKey.serverAddress),
+    load: config,
+    remember: (address) => settings.setItem(StoreKey.serverAddress, address),
+  })
+  const context = createAppContext(platform, { serverAddress, appOrigin: window.location.origin })
   const foreground = ref(document.visibilityState !== 'hidden')
   document.addEventListener('visibilitychange', () => (foreground.value = document.visibilityState !== 'hidden'))
   window.addEventListener('pagehide', () => (foreground.value = false))
@@ -45,13 +59,21 @@ async function start() {
   // 3. The shared components.
   registerTabComponents(app)
   registerSharedComponents(app)
+  registerLaterControls(app)
 
   // 4. The permission notices.
   platform.permissions.installNotices({ ...permissionNotices })
 
-  // 5. The root object; the router then opens the first page.
-  await router.isReady()
+  // 5. The root object; the router then opens the first page. It waits for the document's load
+  // (right after this script, as nothing else holds it): pictures the first render asks for would
+  // otherwise hold the load back behind slow replies.
+  await Promise.all([router.isReady(), loaded()])
   app.mount('#app')
+
+  // The other tabs' code, when the browser has a moment after the first render.
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preloadLaterTabs, { timeout: 3000 })
+  else setTimeout(preloadLaterTabs, 1000)
+  installDialogFocus()
 }
 
 void start()

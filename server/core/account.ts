@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { escapeXml } from '../pictures.ts'
-import { hashPassword, sameText, sha256 } from '../secrets.ts'
+import { hashPasswordAsync, sameText, sha256 } from '../secrets.ts'
 import { cardCodeHash, type RechargePackage } from './accountData.ts'
-import { PHONE_PATTERN, SMS_LIFETIME_MS, SMS_RESEND_MS, takeSmsCode } from './auth.ts'
+import { PHONE_PATTERN, SMS_LIFETIME_MS, SMS_RESEND_MS, takeSmsCode, throttled } from './auth.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { createSession } from './sessions.ts'
 import { siteSetting } from './site.ts'
@@ -46,12 +46,15 @@ function takenProblem(db: Database, { name, mail, phone }: { name: string; mail?
 
 // ---- Codes by e-mail -------------------------------------------------------------------------
 
-const regSendCode: CoreOperation = ({ db, fields, kaptchas, now, settings }) => {
+const regSendCode: CoreOperation = (ctx) => {
+  const { db, fields, kaptchas, now, settings } = ctx
   const mail = field(fields, 'mail').toLowerCase()
   if (!MAIL_PATTERN.test(mail)) return fail('请输入正确的邮箱')
   const at = now()
   const last = db.prepare('SELECT sent_at FROM mail_codes WHERE mail = ?').get(mail) as { sent_at: number } | undefined
   if (last && at - last.sent_at < SMS_RESEND_MS) return fail('发送太频繁，请稍后再试')
+  const refused = throttled(ctx, 'smsCode', mail)
+  if (refused) return refused
   if (isOn(siteSetting(db, 'mailKaptcha'))) {
     const typed = field(fields, 'verifyCode')
     if (typed === '') return fail('请输入图片验证码')
@@ -91,10 +94,10 @@ interface Registration {
   takeCode(at: number): boolean
 }
 
-function register(ctx: CoreContext, registration: Registration) {
+async function register(ctx: CoreContext, registration: Registration) {
   const { db, now, url } = ctx
+  const passwordHash = await hashPasswordAsync(registration.password)
   const at = now()
-  const passwordHash = hashPassword(registration.password)
   const create = db.transaction(() => {
     const taken = takenProblem(db, registration)
     if (taken) return taken

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { PluginModule } from '../plugins/types.ts'
 import { testServer, type TestServer } from '../testSupport.ts'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -190,5 +192,113 @@ describe('SMS settings', () => {
     expect((await server.api('sendSMS', { phone: '13966660000' }, 'POST')).code).toBe(1)
     expect((await server.api('userPhoneLogin', { phone: '13966660000', code: '123456' })).code).toBe(0)
     expect((await server.api('userPhoneLogin', { phone: '13966660000', code: '8642' })).code).toBe(1)
+  })
+})
+
+// Requests as they arrive from a client at a network address.
+const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } }) as never
+
+async function post(server: TestServer, operation: string, fields: Record<string, string>, address: string) {
+  const response = await server.app.request(
+    `/api/${operation}`,
+    { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() },
+    from(address),
+  )
+  return { status: response.status, retryAfter: response.headers.get('retry-after'), reply: (await response.json()) as { code: number; msg: string; data: unknown } }
+}
+
+describe('sign-in throttling', () => {
+  const wrong = (userName: string) => ({ userName, password: 'not-the-password' })
+
+  it('slows down wrong passwords for one account with a growing wait and a clear message, whatever the password', async () => {
+    const server = testServer()
+    for (let i = 0; i < 5; i++) expect((await post(server, 'userLogin', wrong('demo'), '10.0.0.1')).reply.msg).toBe('用户名或密码错误')
+
+    const refused = await post(server, 'userLogin', { userName: 'demo', password: 'quilvo2026' }, '10.0.0.9')
+    expect(refused).toEqual({ status: 429, retryAfter: '30', reply: { code: 0, msg: '登录尝试过于频繁，请30秒后再试', data: { retryAfter: 30 } } })
+    // Another account from the same address is not held up.
+    expect((await post(server, 'userLogin', { userName: 'reader', password: 'quilvo2026' }, '10.0.0.1')).reply.code).toBe(1)
+
+    server.advance(30_000)
+    expect((await post(server, 'userLogin', wrong('DEMO'), '10.0.0.1')).reply.msg).toBe('用户名或密码错误')
+    expect((await post(server, 'userLogin', wrong('demo'), '10.0.0.1')).reply.msg).toBe('登录尝试过于频繁，请1分钟后再试')
+
+    server.advance(60_000)
+    expect((await post(server, 'userLogin', { userName: 'demo', password: 'quilvo2026' }, '10.0.0.1')).reply.code).toBe(1)
+    // A sign-in that worked starts the account afresh.
+    for (let i = 0; i < 4; i++) expect((await post(server, 'userLogin', wrong('demo'), '10.0.0.1')).status).toBe(200)
+  })
+
+  it('slows down one address trying many accounts, and no other address', async () => {
+    const server = testServer()
+    for (let i = 0; i < 30; i++) {
+      expect((await post(server, 'userLogin', wrong(`guess${i}`), '2001:db8:1:2::5')).reply.msg).toBe('用户名或密码错误')
+    }
+    // The same /64 is the same subscriber.
+    expect((await post(server, 'userLogin', wrong('guess-next'), '2001:db8:1:2:ffff::1')).status).toBe(429)
+    expect((await post(server, 'userLogin', wrong('guess-next'), '10.0.0.2')).reply.msg).toBe('用户名或密码错误')
+  })
+
+  it('checks five of 50 wrong passwords sent at once and refuses the rest without hashing them', async () => {
+    const server = testServer()
+    const replies = await Promise.all(Array.from({ length: 50 }, () => post(server, 'userLogin', wrong('demo'), '10.0.0.3')))
+    expect(replies.filter((r) => r.status === 200 && r.reply.msg === '用户名或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(45)
+  })
+
+  it('slows down SMS codes per phone and per address, and picture codes per address', async () => {
+    const server = testServer()
+    server.db.prepare("UPDATE settings SET value = '0' WHERE key = 'smsKaptcha'").run()
+    for (let i = 0; i < 5; i++) {
+      expect((await post(server, 'sendSMS', { phone: '13977770000' }, `10.1.0.${i}`)).reply.code).toBe(1)
+      server.advance(60_000)
+    }
+    expect((await post(server, 'sendSMS', { phone: '13977770000' }, '10.1.0.9')).reply.msg).toBe('获取验证码过于频繁，请1分钟后再试')
+
+    for (let i = 0; i < 30; i++) expect((await post(server, 'sendSMS', { phone: `139888800${String(i).padStart(2, '0')}` }, '10.2.0.1')).reply.code).toBe(1)
+    const tooMany = await post(server, 'sendSMS', { phone: '13988889999' }, '10.2.0.1')
+    expect(tooMany).toMatchObject({ status: 429, reply: { msg: '获取验证码过于频繁，请1分钟后再试' } })
+    expect((await post(server, 'sendSMS', { phone: '13988889999' }, '10.2.0.2')).reply.code).toBe(1)
+
+    const picture = (address: string) => server.app.request('/api/getKaptcha?key=picture-key-9', {}, from(address))
+    for (let i = 0; i < 60; i++) expect((await picture('10.3.0.1')).headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+    const refused = await picture('10.3.0.1')
+    expect(refused.status).toBe(429)
+    expect(await refused.json()).toMatchObject({ code: 0, msg: '刷新图片验证码过于频繁，请10秒后再试' })
+    expect((await picture('10.3.0.2')).status).toBe(200)
+  })
+})
+
+describe('staff accounts and the demo SMS code', () => {
+  it.each([
+    ['administrator', '13800000001'],
+    ['editor', '13800000004'],
+  ])('sends no code to the %s and signs nobody in with the demo code', async (_group, phone) => {
+    const server = testServer({ testControls: true })
+    expect(await sendCode(server, phone)).toEqual({ code: 0, msg: '该账号请使用密码登录', data: null })
+    // Even with a code on record the phone does not sign staff in.
+    server.db
+      .prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, 0, ?, 0)')
+      .run(phone, createHash('sha256').update('123456').digest('hex'), Date.now() * 2)
+    expect(await server.api('userPhoneLogin', { phone, code: '123456' }, 'POST')).toEqual({ code: 0, msg: '该账号请使用密码登录', data: null })
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0)
+  })
+})
+
+describe('session expiry', () => {
+  it('ends every session at its lifetime, for plugins too, and clears expired ones away', async () => {
+    const me: PluginModule = { id: 'mirl_me', actions: { me: (ctx) => ({ code: 200, data: ctx.requireUser('token').uid }) } }
+    const server = testServer({ plugins: [me] })
+    server.db.prepare("INSERT INTO plugins (id, enabled) VALUES ('mirl_me', 1)").run()
+    const first = await server.api('userLogin', { userName: 'reader', password: 'quilvo2026' }, 'POST')
+    await server.api('userLogin', { userName: 'demo', password: 'quilvo2026' }, 'POST')
+    const ask = async () => (await server.call('/plugins/mirl_me', { action: 'me', token: first.data.token })).reply
+    expect(await ask()).toMatchObject({ code: 200, data: 2 })
+
+    server.advance(30 * DAY)
+    expect(await ask()).toMatchObject({ code: 401, msg: '请先登录' })
+    // The other session was never used again; the next sign-in removes it.
+    await server.api('userLogin', { userName: 'reader', password: 'quilvo2026' }, 'POST')
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(1)
   })
 })

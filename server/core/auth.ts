@@ -1,12 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
-import { kaptchaSvg, randomKaptchaCode } from '../pictures.ts'
 import { sameText, sha256, verifyPassword } from '../secrets.ts'
-import type { CoreOperation } from './context.ts'
-import { KAPTCHA_KEY } from './kaptcha.ts'
+import type { CoreContext, CoreOperation } from './context.ts'
+import { KAPTCHA_KEY, kaptchaSvg, randomKaptchaCode } from './kaptcha.ts'
 import { createSession } from './sessions.ts'
 import { siteSetting } from './site.ts'
-import { accountRecord, createPhoneUser, findLogin, findUserByPhone, userRecord } from './users.ts'
+import { waitText, type ThrottleKind } from './throttle.ts'
+import { accountRecord, createPhoneUser, findLogin, findUserByPhone, isStaff, userRecord } from './users.ts'
 
 export const PHONE_PATTERN = /^1\d{10}$/
 export const SMS_LIFETIME_MS = 10 * 60 * 1000
@@ -14,19 +14,48 @@ export const SMS_RESEND_MS = 60 * 1000
 // After this many wrong tries the code is dead and a new one must be sent.
 const SMS_MAX_ATTEMPTS = 5
 
-const userLogin: CoreOperation = ({ db, fields, now, url }) => {
+// Staff accounts sign in by password only: the demo's SMS code is the same for every phone.
+const STAFF_SMS_REFUSAL = '该账号请使用密码登录'
+
+const TOO_MANY: Record<ThrottleKind, string> = {
+  signIn: '登录尝试过于频繁',
+  smsCode: '获取验证码过于频繁',
+  pictureCode: '刷新图片验证码过于频繁',
+}
+
+/**
+ * Counts the try against the caller's throttles; a reply (429 with the wait) when the caller
+ * must wait first, null when the operation may go on.
+ */
+export function throttled(ctx: CoreContext, kind: ThrottleKind, account?: string): Response | null {
+  const wait = ctx.throttles.attempt(kind, { account, address: ctx.address }, ctx.now())
+  if (wait === 0) return null
+  const seconds = Math.ceil(wait / 1000)
+  return ctx.c.json(fail(`${TOO_MANY[kind]}，请${waitText(wait)}后再试`, { retryAfter: seconds }), 429, {
+    'Retry-After': String(seconds),
+  })
+}
+
+const userLogin: CoreOperation = async (ctx) => {
+  const { db, fields, now, url } = ctx
   const login = field(fields, 'userName')
   const password = fields.password ?? ''
   if (login === '' || password === '') return fail('请输入账号和密码')
+  const refused = throttled(ctx, 'signIn', login)
+  if (refused) return refused
   const found = findLogin(db, login)
-  if (!verifyPassword(password, found?.passwordHash) || !found) return fail('用户名或密码错误')
+  if (!(await verifyPassword(password, found?.passwordHash)) || !found) return fail('用户名或密码错误')
+  ctx.throttles.succeeded('signIn', { account: login, address: ctx.address }, now())
   const token = createSession(db, found.user.uid, now())
   return ok({ ...userRecord(found.user, url), token }, '登录成功')
 }
 
-const getKaptcha: CoreOperation = ({ c, fields, kaptchas, now }) => {
+const getKaptcha: CoreOperation = (ctx) => {
+  const { c, fields, kaptchas, now } = ctx
   const key = field(fields, 'key')
   if (!KAPTCHA_KEY.test(key)) return fail('验证码标识无效')
+  const refused = throttled(ctx, 'pictureCode')
+  if (refused) return refused
   const code = randomKaptchaCode()
   kaptchas.remember(key, code, now())
   return c.body(kaptchaSvg(code), 200, {
@@ -35,12 +64,15 @@ const getKaptcha: CoreOperation = ({ c, fields, kaptchas, now }) => {
   })
 }
 
-const sendSMS: CoreOperation = ({ db, fields, kaptchas, now, settings }) => {
+const sendSMS: CoreOperation = (ctx) => {
+  const { db, fields, kaptchas, now, settings } = ctx
   const phone = field(fields, 'phone')
   if (!PHONE_PATTERN.test(phone)) return fail('请输入正确的手机号')
   const at = now()
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
   if (last && at - last.sent_at < SMS_RESEND_MS) return fail('发送太频繁，请稍后再试')
+  const refused = throttled(ctx, 'smsCode', phone)
+  if (refused) return refused
   if (Number(siteSetting(db, 'smsKaptcha')) === 1) {
     const typed = field(fields, 'verifyCode')
     if (typed === '') return fail('请输入图片验证码')
@@ -48,7 +80,9 @@ const sendSMS: CoreOperation = ({ db, fields, kaptchas, now, settings }) => {
   }
   // A code for registering is not sent to a number that already has an account (asked after the
   // picture check, so the question costs a picture code).
-  if (field(fields, 'type') === 'register' && findUserByPhone(db, phone)) return fail('该手机号已被注册')
+  const owner = findUserByPhone(db, phone)
+  if (field(fields, 'type') === 'register' && owner) return fail('该手机号已被注册')
+  if (owner && isStaff(owner)) return fail(STAFF_SMS_REFUSAL)
   db.prepare(
     `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -74,10 +108,16 @@ export function takeSmsCode(db: Database, phone: string, code: string, at: numbe
   return true
 }
 
-const userPhoneLogin: CoreOperation = ({ db, fields, now, url }) => {
+const userPhoneLogin: CoreOperation = (ctx) => {
+  const { db, fields, now, url } = ctx
   const phone = field(fields, 'phone')
   if (!PHONE_PATTERN.test(phone)) return fail('请输入正确的手机号')
   const code = field(fields, 'code')
+  // By address only: a code dies after five wrong tries, and sending codes is throttled per phone.
+  const refused = throttled(ctx, 'signIn')
+  if (refused) return refused
+  const owner = findUserByPhone(db, phone)
+  if (owner && isStaff(owner)) return fail(STAFF_SMS_REFUSAL)
   const at = now()
   const signIn = db.transaction(() => {
     if (!takeSmsCode(db, phone, code, at)) return null
@@ -86,6 +126,7 @@ const userPhoneLogin: CoreOperation = ({ db, fields, now, url }) => {
   })
   const result = signIn()
   if (!result) return fail('验证码错误或已过期')
+  ctx.throttles.succeeded('signIn', { address: ctx.address }, at)
   return ok({ ...userRecord(result.user, url), token: result.token }, '登录成功')
 }
 

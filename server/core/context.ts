@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ApiReply, AppContext, Fields } from '../http.ts'
 import type { Settings } from '../settings.ts'
 import type { KaptchaStore } from './kaptcha.ts'
+import type { AuthThrottles } from './throttle.ts'
 import type { User } from './users.ts'
 
 export interface CoreContext {
@@ -14,6 +15,9 @@ export interface CoreContext {
   now(): number
   url(path: string): string
   kaptchas: KaptchaStore
+  throttles: AuthThrottles
+  /** The client's network address, for throttling (see `clientAddress`). */
+  address: string
   user(tokenField?: string): User | null
 }
 

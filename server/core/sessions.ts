@@ -4,8 +4,9 @@ import { findUser, type User } from './users.ts'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
-/** Starts a session and returns its token; only the token's hash is kept. */
+/** Starts a session and returns its token; only the token's hash is kept. Expired sessions go. */
 export function createSession(db: Database, uid: number, nowMs: number): string {
+  db.prepare('DELETE FROM sessions WHERE created <= ?').run(nowMs - SESSION_LIFETIME_MS)
   const token = newToken()
   db.prepare('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)').run(sha256(token), uid, nowMs)
   return token

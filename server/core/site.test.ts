@@ -36,6 +36,17 @@ describe('site settings, plugins and public users', () => {
     }
   })
 
+  it.each([
+    [{}, ['demo', 'reader', 'quilvo2026', '123456'], []],
+    [{ demoPassword: 'a-real-secret' }, ['demo', 'reader', '123456', '向管理员索取'], ['a-real-secret', 'quilvo2026']],
+    [{ smsCode: '8642' }, ['demo', 'reader', 'quilvo2026', '向管理员索取'], ['8642', '123456']],
+  ])('names the demo accounts in the login notice, and the password and code only while they are the defaults (%j)', async (settings, named, never) => {
+    const local = testServer({ settings })
+    const text = String((await local.api('getSet')).data.logintext)
+    for (const word of named) expect(text).toContain(word)
+    for (const word of never) expect(text).not.toContain(word)
+  })
+
   it('answers later settings rows as they are stored', async () => {
     const local = testServer()
     local.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('homeNotice', JSON.stringify({ on: true }))

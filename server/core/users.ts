@@ -74,6 +74,13 @@ function fromRow(row: UserRow | undefined): User | null {
   }
 }
 
+/** The groups that run the site: they may manage it, and sign in by password only. */
+export const STAFF_GROUPS: readonly string[] = ['administrator', 'editor']
+
+export function isStaff(user: Pick<User, 'group'>): boolean {
+  return STAFF_GROUPS.includes(user.group)
+}
+
 export function findUser(db: Database, uid: number): User | null {
   if (!Number.isSafeInteger(uid) || uid <= 0) return null
   return fromRow(db.prepare(`SELECT ${COLUMNS} FROM users WHERE uid = ?`).get(uid) as UserRow | undefined)

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { field } from '../http.ts'
 import { escapeXml, pictureType } from '../pictures.ts'
 import { sealText, sealingKey } from '../secrets.ts'
+import { isStaff } from '../core/users.ts'
 import type { Settings } from '../settings.ts'
 import type { PluginContext, PluginFile, PluginModule, PluginReply } from './types.ts'
 import { PluginFailure } from './types.ts'
@@ -13,7 +14,6 @@ import { PluginFailure } from './types.ts'
 
 export const PLUGIN_ID = 'mirl_gpt'
 export const API_KEY_PURPOSE = 'mirl_gpt api_key'
-export const STAFF_GROUPS = ['administrator', 'editor']
 
 export const PROMPT_MAX = 10000
 export const ICON_MAX_BYTES = 512 * 1024
@@ -116,7 +116,7 @@ function refuse(msg: string): never {
 /** Staff only: the group administrator or editor. */
 function requireStaff(ctx: PluginContext) {
   const user = ctx.requireUser('token')
-  if (!STAFF_GROUPS.includes(user.group)) throw new PluginFailure(403, '仅管理员和编辑可以管理大模型')
+  if (!isStaff(user)) throw new PluginFailure(403, '仅管理员和编辑可以管理大模型')
   return user
 }
 

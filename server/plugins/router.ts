@@ -5,6 +5,7 @@ import { serveBytes } from '../ranges.ts'
 import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
 import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext } from '../http.ts'
+import { BEYOND_LIMITS, exceedsDatabaseLimit } from '../limits.ts'
 import type { Settings } from '../settings.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
@@ -87,6 +88,8 @@ export function pluginRouter(options: PluginRouterOptions) {
     } catch (error) {
       if (error instanceof PluginFailure) {
         reply = error.reply
+      } else if (exceedsDatabaseLimit(error)) {
+        return c.json({ code: 400, msg: BEYOND_LIMITS, data: null }, 400)
       } else {
         log(`plugin ${id} action ${action} failed`, error)
         return c.json({ code: 500, msg: '服务器错误', data: null }, 500)

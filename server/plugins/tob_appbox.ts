@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { DOWNLOADS_PATH } from '../downloads.ts'
 import { field } from '../http.ts'
+import { MAX_FILTER_IDS, TOO_MANY_IDS } from '../limits.ts'
 import type { PluginContext, PluginModule, PluginReply } from './types.ts'
 import { PluginFailure } from './types.ts'
 
@@ -275,12 +276,14 @@ function readFilter(text: string): Record<string, unknown> {
   }
 }
 
-const ids = (value: unknown): number[] =>
-  String(value ?? '')
-    .split(',')
+function ids(value: unknown): number[] {
+  const parts = String(value ?? '').split(',')
+  if (parts.length > MAX_FILTER_IDS) throw new PluginFailure(400, TOO_MANY_IDS)
+  return parts
     .map((part) => part.trim())
     .filter((part) => /^\d{1,9}$/.test(part))
     .map(Number)
+}
 
 const ORDERS: Record<string, string> = {
   created: 'a.created DESC, a.id DESC',

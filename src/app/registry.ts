@@ -1,21 +1,45 @@
-import { defineComponent, h, type App } from 'vue'
-import PendingTab from '@/features/community/PendingTab.vue'
-import UserTab from '@/features/account/user/UserTab.vue'
+import { defineComponent, h, type App, type Component } from 'vue'
+import { lazyComponent } from '@/components/lazy'
 import HomeTab from '@/features/home/HomeTab.vue'
-import EntertainmentTab from '@/features/appbox/entertainment/EntertainmentTab.vue'
-import FindTab from '@/features/find/FindTab.vue'
 
-const pendingTab = (title: string) =>
+const pendingTab = (page: Component, title: string) =>
   defineComponent({
     inheritAttrs: false,
-    setup: (_props, { attrs }) => () => h(PendingTab, { ...attrs, title }),
+    setup: (_props, { attrs }) => () => h(page, { ...attrs, title }),
   })
 
-/** The tab pages, registered under the names the tab frame places them by. */
+/**
+ * The tab pages, registered under the names the tab frame places them by. The first bundle
+ * carries the home tab only; the frame loads another when it is first chosen, unless
+ * `preloadLaterTabs` has fetched it once the page was loaded.
+ */
+const laterTabs = {
+  find: lazyComponent(() => import('@/features/find/FindTab.vue')),
+  entertainment: lazyComponent(() => import('@/features/appbox/entertainment/EntertainmentTab.vue')),
+  msg: lazyComponent(async () => pendingTab((await import('@/features/community/PendingTab.vue')).default, '消息')),
+  user: lazyComponent(() => import('@/features/account/user/UserTab.vue')),
+}
+
 export function registerTabComponents(app: App): void {
   app.component('home', HomeTab)
-  app.component('find', FindTab)
-  app.component('entertainment', EntertainmentTab)
-  app.component('msg', pendingTab('消息'))
-  app.component('user', UserTab)
+  for (const [name, tab] of Object.entries(laterTabs)) app.component(name, tab)
+}
+
+/** Fetches the other tabs' code ahead of their first use; a failure waits for that use. */
+export function preloadLaterTabs(): void {
+  for (const tab of Object.values(laterTabs)) tab.load().catch(() => {})
+}
+
+/**
+ * Controls that only popups and later pages draw, loaded when first placed: the build leaves
+ * their tags to these registrations (the exclusions in vite.config.ts name the same ones).
+ */
+export function registerLaterControls(app: App): void {
+  app.component(
+    'VanPicker',
+    lazyComponent(async () => {
+      const [{ Picker }] = await Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')])
+      return Picker
+    }),
+  )
 }

@@ -1,16 +1,19 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { readableShade } from '@/lib/contrast'
 import AppItemHorizontal from './AppItemHorizontal.vue'
 import type { AppRecord } from './appbox'
 
 const base: AppRecord = { id: 12, name: '工具箱', logo: '/l.png', score: 4.5, size: '5.00MB', version: '2.1', type: 2, system: 'android' }
 
 describe('appItemHorizontal', () => {
-  it('shows an unknown type as 未知, with the star and score in its grey', () => {
+  it('shows an unknown type as 未知, with the star and score in its grey, in the shade that reads on the card', () => {
     const wrapper = mount(AppItemHorizontal, { props: { item: { ...base, type: 7 } } })
     expect(wrapper.find('.app-row__tag').text()).toBe('未知')
-    expect(wrapper.find('.app-row__score').attributes('style')).toContain('#999')
+    expect(wrapper.find('.app-row__score').attributes('style')).toContain(readableShade('#999', 'light'))
+    const dark = mount(AppItemHorizontal, { props: { item: { ...base, type: 7 }, isDark: true } })
+    expect(dark.find('.app-row__score').attributes('style')).toContain('#999')
     expect(wrapper.find('.app-row__score').text()).toContain('4.5')
   })
 

@@ -13,8 +13,9 @@ const shown = (wrapper: ReturnType<typeof mountCover>) => ({
 
 describe('CoverPicture', () => {
   it('loads lazily behind a spinner, then fades the picture in', async () => {
-    const wrapper = mountCover({ src: '/cover/1.svg', spinner: true, fit: 'contain' })
-    expect([wrapper.get('img').attributes('loading'), wrapper.get('img').element.style.objectFit]).toEqual(['lazy', 'contain'])
+    const wrapper = mountCover({ src: '/cover/1.svg', alt: '论语封面', spinner: true, fit: 'contain' })
+    const img = wrapper.get('img')
+    expect([img.attributes('loading'), img.attributes('alt'), img.element.style.objectFit]).toEqual(['lazy', '论语封面', 'contain'])
     expect(shown(wrapper)).toEqual({ picture: true, loaded: false, spinner: true, fallback: false })
     await wrapper.get('img').trigger('load')
     expect(shown(wrapper)).toEqual({ picture: true, loaded: true, spinner: false, fallback: false })

@@ -3,7 +3,8 @@ import AppItemGrid from './AppItemGrid.vue'
 import AppItemHorizontal from './AppItemHorizontal.vue'
 import AvatarItem from './AvatarItem.vue'
 import ShopCard from './ShopCard.vue'
-import ShareSheet from './ShareSheet.vue'
+import type ShareSheet from './ShareSheet.vue'
+import { lazyComponent } from './lazy'
 
 // The two goods cards are one card in two layouts, registered under their own names.
 const shopCardIn = (name: string, layout: 'strip' | 'row') =>
@@ -23,14 +24,15 @@ export const sharedComponents = {
   avatarItem: AvatarItem,
   shopCardHorizontal: ShopCardHorizontal,
   shopCardList: ShopCardList,
-  Share: ShareSheet,
+  // Opened by later pages only: loaded when first placed.
+  Share: lazyComponent(() => import('./ShareSheet.vue')) as unknown as typeof ShareSheet,
 } as const
 
 export function registerSharedComponents(app: App): void {
   for (const [name, component] of Object.entries(sharedComponents)) app.component(name, component)
 }
 
-export { AppItemGrid, AppItemHorizontal, AvatarItem, ShopCard, ShopCardHorizontal, ShopCardList, ShareSheet }
+export { AppItemGrid, AppItemHorizontal, AvatarItem, ShopCard, ShopCardHorizontal, ShopCardList }
 export * from './appbox'
 export * from './goods'
 export * from './share'

@@ -46,7 +46,8 @@ export type StoredEntry = { kind: 'text'; text: string } | { kind: 'value'; valu
 
 export interface KeyValueStorage {
   read(key: string): StoredEntry | undefined
-  write(key: string, entry: StoredEntry): void
+  /** False when the entry could not be kept (the storage is full or refused it). */
+  write(key: string, entry: StoredEntry): boolean
   remove(key: string): void
   keys(): string[]
 }
@@ -85,6 +86,8 @@ export interface DialogResult {
 export interface PullDownIndicator {
   /** True while the indicator is shown; a page's pull-refresh control binds to it. */
   refreshing: boolean
+  /** True when the last pull reloaded what is shown and that worked: the control says so. */
+  succeeded: boolean
 }
 
 export interface Feedback {
@@ -96,8 +99,12 @@ export interface Feedback {
   hideLoading(): void
   /** One per app, made with the adapter; the screen's frame binds it, the models stop it. */
   readonly pullDown: PullDownIndicator
-  /** Hides the pull-down indicator. */
-  stopPullDownRefresh(): void
+  /**
+   * Hides the pull-down indicator; `'done'` when the pull reloaded what is shown and that
+   * worked, so the indicator may say "刷新成功" (a failure has its own toast, a pull that reloaded
+   * nothing says nothing).
+   */
+  stopPullDownRefresh(result?: 'done'): void
 }
 
 // ---- Navigation -----------------------------------------------------------------------------
@@ -118,6 +125,14 @@ export interface Navigation {
   navigateBack(delta?: number): void
   /** The stack, bottom first; the last entry is the current page. */
   getStack(): PageEntry[]
+  /**
+   * Moves the current page into another state (a frame's tab) as one history entry, so the system
+   * back returns to the page as it was opened; the page keeps its instance. A page has at most one
+   * such entry: a second state replaces the first.
+   */
+  setPageState(query: Record<string, string>): void
+  /** Leaves the current page's state entry, back to the page as it was opened; nothing without one. */
+  leavePageState(): void
 }
 
 // ---- Time and chance ------------------------------------------------------------------------
@@ -130,6 +145,8 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void
   setInterval(callback: () => void, ms: number): TimerHandle
   clearInterval(handle: TimerHandle): void
+  /** Runs the callback once the next frame is on screen; without frames (tests), at once. */
+  afterNextFrame?(callback: () => void): void
 }
 
 export interface RandomSource {
@@ -387,6 +404,20 @@ export interface Scanner {
   scan(): Promise<ScanOutcome>
 }
 
+// ---- The app itself: its updates and the network ---------------------------------------------
+
+export interface AppUpdates {
+  /** True once a new version of the app is ready to take over; reactive, so views follow it. */
+  readonly ready: boolean
+  /** Switches to the new version: the app restarts in it. */
+  apply(): void
+}
+
+export interface NetworkStatus {
+  /** False while the device has no network; reactive, so views follow it. */
+  readonly online: boolean
+}
+
 // ---- The whole seam -------------------------------------------------------------------------
 
 export interface Platform {
@@ -408,4 +439,6 @@ export interface Platform {
   uploads: FileUploads
   volumeKeys: VolumeKeys
   scanner: Scanner
+  updates: AppUpdates
+  network: NetworkStatus
 }

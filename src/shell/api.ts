@@ -1,3 +1,4 @@
+import { fixedServerAddress, type ServerAddress } from './config'
 import { pageUrl } from './pageUrl'
 import { removeObjectEmptyKey } from './request'
 
@@ -79,25 +80,34 @@ export type Api = { [K in CoreOperation]: () => string } & {
 }
 
 export interface ApiConfig {
-  /** Base address of the server, without a trailing "/"; empty for the app's own origin. */
-  serverAddress: string
+  /**
+   * Base address of the server, without a trailing "/"; empty for the app's own origin. A
+   * changing one (config.json read beside the first render) is read on every call.
+   */
+  serverAddress: string | ServerAddress
   /** Origin of the app's own pages, for links that people open from elsewhere. */
   appOrigin: string
 }
 
+export const serverAddressOf = (config: ApiConfig): ServerAddress =>
+  typeof config.serverAddress === 'string' ? fixedServerAddress(config.serverAddress) : config.serverAddress
+
 export function createApi(config: ApiConfig): Api {
-  const base = config.serverAddress.replace(/\/+$/, '')
+  const address = serverAddressOf(config)
+  const base = () => address.current().replace(/\/+$/, '')
   const appOrigin = config.appOrigin.replace(/\/+$/, '')
-  const core = Object.fromEntries(coreOperations.map((op) => [op, () => `${base}/api/${op}`])) as {
+  const core = Object.fromEntries(coreOperations.map((op) => [op, () => `${base()}/api/${op}`])) as {
     [K in CoreOperation]: () => string
   }
   return {
     ...core,
-    serverAddress: base,
+    get serverAddress() {
+      return base()
+    },
     appOrigin,
-    getKaptcha: (key) => `${base}/api/getKaptcha?key=${encodeURIComponent(key)}`,
-    PluginLoad: (pluginId) => `${base}/plugins/${encodeURIComponent(pluginId)}`,
-    prettyPriceCheck: () => `${base}/Plugins/kesh_pretty/index.php`,
+    getKaptcha: (key) => `${base()}/api/getKaptcha?key=${encodeURIComponent(key)}`,
+    PluginLoad: (pluginId) => `${base()}/plugins/${encodeURIComponent(pluginId)}`,
+    prettyPriceCheck: () => `${base()}/Plugins/kesh_pretty/index.php`,
     removeObjectEmptyKey,
     GetFields: () => ['price', 'downloadUrl', 'version', 'cover'],
     SPRz: () => '/static/rz.svg',

@@ -1,6 +1,6 @@
 import { inject, onUnmounted, provide, reactive, type App, type InjectionKey } from 'vue'
 import type { Platform, SystemInfo } from '@/platform/types'
-import { createApi, type Api, type ApiConfig } from './api'
+import { createApi, serverAddressOf, type Api, type ApiConfig } from './api'
 import { createAppEvents, type AppEvents } from './events'
 import { createLocalStore, type LocalStore } from './localStore'
 import { createMemoryStore, type MemoryStore } from './memoryStore'
@@ -57,7 +57,7 @@ export function createAppContext(
   config: ApiConfig,
   reportError: (error: unknown) => void = (error) => console.error(error),
 ): AppContext {
-  const store = createLocalStore(platform.storage)
+  const store = createLocalStore(platform.storage, { onLost: tellUnsaved(platform) })
   const info = platform.system.info()
   const appStore: AppStore = {
     state: reactive({
@@ -79,9 +79,24 @@ export function createAppContext(
     }),
     events: createAppEvents(reportError),
     api: createApi(config),
-    net: createRequester(platform.http, reportError),
+    net: createRequester(platform.http, reportError, serverAddressOf(config)),
     appStore,
     reportError,
+  }
+}
+
+/** How long the same unsaved data is told only once: a download's progress saves many times. */
+const UNSAVED_QUIET_MS = 10_000
+
+/** Tells the user that something of theirs could not be saved for lack of space. */
+function tellUnsaved(platform: Platform) {
+  const told = new Map<string, number>()
+  return (_key: string, label: string) => {
+    const now = platform.clock.now()
+    const last = told.get(label)
+    if (last !== undefined && now - last < UNSAVED_QUIET_MS) return
+    told.set(label, now)
+    platform.feedback.toast({ title: `存储空间已满，${label}未能保存`, icon: 'none', duration: 2500 })
   }
 }
 

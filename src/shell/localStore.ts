@@ -1,15 +1,22 @@
-import type { KeyValueStorage } from '@/platform/types'
+import type { KeyValueStorage, StoredEntry } from '@/platform/types'
+import { EVICTION_ORDER, USER_DATA } from './storeKeys'
 
 // The persistent store, in its two access styles over the same entries:
 // text style (getItem/setItem/removeItem; records travel as JSON text) and value style
 // (get/set/remove; any value unchanged, an absent key reads as empty text).
+//
+// A write that does not fit makes room by removing cached server lists in `EVICTION_ORDER`,
+// one at a time, trying again after each; never anything the user made. Every write says
+// whether it was kept; a save of user data that still does not fit is reported to `onLost`.
 
 export interface LocalStore {
   getItem(key: string): string | undefined
-  setItem(key: string, text: string): void
+  /** True when the text was stored. */
+  setItem(key: string, text: string): boolean
   removeItem(key: string): void
   get(key: string): unknown
-  set(key: string, value: unknown): void
+  /** True when the value was stored. */
+  set(key: string, value: unknown): boolean
   remove(key: string): void
   /**
    * Reads a key that holds JSON, written either way: a structured value as it is, text parsed.
@@ -18,10 +25,15 @@ export interface LocalStore {
   readJson(key: string): unknown
   readList<T = unknown>(key: string): T[]
   readRecord<T extends object = Record<string, unknown>>(key: string): T | undefined
-  /** Writes a record or list as JSON text. */
-  writeJson(key: string, value: unknown): void
+  /** Writes a record or list as JSON text; true when it was stored. */
+  writeJson(key: string, value: unknown): boolean
   /** Every key stored. */
   keys(): string[]
+}
+
+export interface LocalStoreOptions {
+  /** A save of the user's own data (`USER_DATA`) that did not fit even after making room. */
+  onLost?(key: string, label: string): void
 }
 
 export function parseJson(text: string): unknown {
@@ -32,7 +44,20 @@ export function parseJson(text: string): unknown {
   }
 }
 
-export function createLocalStore(storage: KeyValueStorage): LocalStore {
+export function createLocalStore(storage: KeyValueStorage, options: LocalStoreOptions = {}): LocalStore {
+  function put(key: string, entry: StoredEntry): boolean {
+    if (storage.write(key, entry)) return true
+    const present = new Set(storage.keys())
+    for (const victim of EVICTION_ORDER) {
+      if (victim === key || !present.has(victim)) continue
+      storage.remove(victim)
+      if (storage.write(key, entry)) return true
+    }
+    const label = USER_DATA[key]
+    if (label !== undefined) options.onLost?.(key, label)
+    return false
+  }
+
   const store: LocalStore = {
     getItem(key) {
       const entry = storage.read(key)
@@ -41,7 +66,7 @@ export function createLocalStore(storage: KeyValueStorage): LocalStore {
       return typeof entry.value === 'string' ? entry.value : JSON.stringify(entry.value)
     },
     setItem(key, text) {
-      storage.write(key, { kind: 'text', text: String(text) })
+      return put(key, { kind: 'text', text: String(text) })
     },
     removeItem(key) {
       storage.remove(key)
@@ -52,7 +77,7 @@ export function createLocalStore(storage: KeyValueStorage): LocalStore {
       return entry.kind === 'text' ? entry.text : entry.value
     },
     set(key, value) {
-      storage.write(key, { kind: 'value', value })
+      return put(key, { kind: 'value', value })
     },
     remove(key) {
       storage.remove(key)
@@ -73,7 +98,7 @@ export function createLocalStore(storage: KeyValueStorage): LocalStore {
       return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
     },
     writeJson(key, value) {
-      store.setItem(key, JSON.stringify(value))
+      return store.setItem(key, JSON.stringify(value))
     },
     keys: () => storage.keys(),
   }

@@ -7,6 +7,10 @@ export interface PageHandle {
   /** True while the page is the top of the stack and the app is in the foreground. */
   visible: Readonly<Ref<boolean>>
   title?: string
+  /** The query of the page's state entry while it is the current one (navigation.setPageState), else empty. */
+  state?: Readonly<Ref<Record<string, string>>>
+  /** Names what the page shows (a novel's, an app's name) in the window title. */
+  setTitle?: (title: string) => void
 }
 
 export const PageKey: InjectionKey<PageHandle> = Symbol('Page')
@@ -40,5 +44,13 @@ export function usePageLifecycle(handlers: { show?: () => void; hide?: () => voi
     if (visible) handlers.show?.()
     else handlers.hide?.()
   })
+  onUnmounted(stop)
+}
+
+/** Keeps the window title on what the page shows; empty text leaves the page's own name. */
+export function usePageTitle(source: () => string | undefined): void {
+  const page = usePage()
+  if (!page?.setTitle) return
+  const stop = watch(source, (title) => page.setTitle?.(title?.trim() || page.title || ''), { immediate: true })
   onUnmounted(stop)
 }

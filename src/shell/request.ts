@@ -1,4 +1,5 @@
 import type { HttpClient, HttpMethod, HttpResponse, RequestFields } from '@/platform/types'
+import type { ServerAddress } from './config'
 
 // The one way a request is sent. Every request settles with exactly one outcome: `success`
 // with the response, or `fail` when no reply arrived; `complete` follows either. Awaited,
@@ -30,7 +31,15 @@ export interface Requester {
 
 export const FORM_HEADER = Object.freeze({ 'content-type': 'application/x-www-form-urlencoded' })
 
-export function createRequester(http: HttpClient, onCallbackError: (error: unknown) => void = () => {}): Requester {
+/**
+ * With a server address that is still being read, a request waits for it (bounded by the
+ * address's own time-out) and goes to the address in force.
+ */
+export function createRequester(
+  http: HttpClient,
+  onCallbackError: (error: unknown) => void = () => {},
+  address?: ServerAddress,
+): Requester {
   const call = (fn: (() => void) | undefined) => {
     if (!fn) return
     try {
@@ -43,8 +52,10 @@ export function createRequester(http: HttpClient, onCallbackError: (error: unkno
   return {
     async request(options) {
       const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
+      const waiting = address?.pending()
+      if (waiting) await waiting
       const outcome = await http.request({
-        url: options.url,
+        url: address ? address.rebase(options.url) : options.url,
         method,
         data: options.data,
         header: options.header,
@@ -94,6 +105,21 @@ export function readReply<T = unknown>(response: HttpResponse | null | undefined
   }
 }
 
+/**
+ * The entries of a successful list reply that parse, in order; undefined when the reply is not
+ * that list at all: no list, or a list of which no entry parses. A screen then keeps what it
+ * shows, and its stored copy, as it does when the request fails.
+ */
+export function parseReplyList<T>(data: unknown, parse: (value: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(data)) return undefined
+  const list: T[] = []
+  for (const entry of data) {
+    const parsed = parse(entry)
+    if (parsed !== undefined) list.push(parsed)
+  }
+  return list.length === 0 && data.length > 0 ? undefined : list
+}
+
 export const isCoreSuccess = (reply: ApiReply) => reply.code === CORE_OK
 export const isPluginSuccess = (reply: ApiReply) => reply.code === PLUGIN_OK
 
@@ -123,6 +149,8 @@ export const NetworkText = {
   errorRetryLater: '网络错误，请稍后重试',
   /** follow notices */
   poor: '网络不太好哦',
+  /** the reason a list shows when it could not load at all (app catalogue, novel catalogue) */
+  unavailable: '网络不可用',
 } as const
 
 /** The record without the keys whose value is empty, for filters sent as JSON text. */

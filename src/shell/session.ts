@@ -41,11 +41,15 @@ export function readLoginState(store: LocalStore): LoginState {
   return unreadable ? { token: '', userInfo: undefined } : { token, userInfo }
 }
 
-/** Sign-in writes both keys together. */
-export function writeLoginState(store: LocalStore, user: UserRecord): void {
+/**
+ * Sign-in writes both keys together; true when both were stored. When either does not fit,
+ * neither stays: half a login must not count as one.
+ */
+export function writeLoginState(store: LocalStore, user: UserRecord): boolean {
   const token = String(user.token ?? '')
-  store.setItem(StoreKey.token, token)
-  store.writeJson(StoreKey.userinfo, user)
+  if (store.setItem(StoreKey.token, token) && store.writeJson(StoreKey.userinfo, user)) return true
+  clearLoginState(store)
+  return false
 }
 
 /** The login was found invalid: both keys go together. */
@@ -88,7 +92,8 @@ export interface Session {
   requireLogin(text?: string, options?: { openLogin?: boolean }): boolean
   /** Like `requireLogin`, for actions that need the user record itself. */
   requireUser(text?: string, options?: { openLogin?: boolean }): UserRecord | undefined
-  signIn(user: UserRecord): void
+  /** Stores the login; false when the store could not keep it (the user is then signed out). */
+  signIn(user: UserRecord): boolean
   signOut(): void
   /** Writes the user record back with the given fields changed; nothing without a record. */
   updateUser(changes: Partial<UserRecord>): void

@@ -9,6 +9,9 @@ export const StoreKey = {
   getPlugins: 'getPlugins',
   // Text "dark" or "light": the theme the user chose; the system's preference when absent.
   appTheme: 'appTheme',
+  // Text: the server address config.json gave last (empty for the app's own origin); the next
+  // start talks to it until config.json answers again.
+  serverAddress: 'serverAddress',
 
   // Home tab caches (JSON lists unless noted).
   tabCurTab: 'tabCurTab', // text holding a number
@@ -63,31 +66,78 @@ export const postListKey = <O extends 'follow' | 'top' | 'replyTime' | 'created'
 export const spaceListKey = <O extends 'follow' | 'created' | 'likes'>(order: O) => `spaceList_${order}` as const
 export const appListKey = <O extends 'created' | 'score' | 'commentsNum' | 'random'>(order: O) => `appList_${order}` as const
 
-// The lists kept only so a screen shows something before its server answers: the home and find
-// tabs' feeds. Clearing them loses nothing the server cannot send again. The login, the theme,
-// reading progress and settings, downloads and search history are not among them.
-const CACHED_LISTS = new Set<string>([
-  StoreKey.swiperList,
-  StoreKey.swiperList2,
-  StoreKey.iconimg,
-  StoreKey.noticeList,
+/**
+ * What a full store gives up to make room, first to last: copies of server lists that the
+ * screens ask for again on their next show. Only these are ever removed to make room.
+ */
+export const EVICTION_ORDER: readonly string[] = [
+  // The feeds by sort order: the largest, and every start asks for them again.
+  'postList_follow',
+  'postList_top',
+  'postList_replyTime',
+  'postList_created',
+  'postList_views',
+  'contentsList_created',
+  'contentsList_replyTime',
+  'contentsList_likes',
+  'contentsList_views',
+  'contentsList_commentsNum',
+  'spaceList_follow',
+  'spaceList_created',
+  'spaceList_likes',
+  'shopList_sellNum',
+  'shopList_created',
+  'appList_created',
+  'appList_score',
+  'appList_commentsNum',
+  'appList_random',
+  // The default-order copies, the sections, categories and topics.
+  StoreKey.postList,
+  'contentsList_0',
+  StoreKey.shopList,
   StoreKey.recommendSectionList,
   StoreKey.Topic,
   StoreKey.metaList,
-  StoreKey.shopList,
-  StoreKey.shopListSellNum,
-  StoreKey.shopListCreated,
-  StoreKey.postList,
+  // The find tab's lists.
+  StoreKey.userList,
+  StoreKey.findTagList,
+  StoreKey.findShopList,
+  // The carousel, the icon grid, the advertisements, the notice: small, and what a start draws first.
+  StoreKey.swiperList,
+  StoreKey.swiperList2,
+  StoreKey.iconimg,
   StoreKey.pushAds,
   StoreKey.bannerAds,
   StoreKey.startAds,
-  StoreKey.findTagList,
-  StoreKey.findShopList,
-  StoreKey.userList,
-])
-const CACHED_LIST_PREFIXES = ['contentsList_', 'postList_', 'spaceList_', 'appList_']
+  StoreKey.noticeList,
+  StoreKey.identifyCompany,
+  StoreKey.homeSettings,
+]
 
-/** True for a key that holds a cached list. */
+/**
+ * What the user made or chose, by key, with how a failed save names it to the user. These are
+ * never removed to make room; a save that still does not fit is told.
+ */
+export const USER_DATA: Readonly<Record<string, string>> = {
+  [StoreKey.token]: '登录状态',
+  [StoreKey.userinfo]: '登录状态',
+  [StoreKey.appDownloadList]: '下载记录',
+  [StoreKey.appSearchHistory]: '搜索历史',
+  [StoreKey.readingSettings]: '阅读设置',
+  [StoreKey.currentBookId]: '阅读进度',
+  [StoreKey.currentChapterId]: '阅读进度',
+  [StoreKey.novelProgressCache]: '阅读进度',
+  [StoreKey.appTheme]: '主题设置',
+  [StoreKey.findCurrentFeatureKey]: '发现页的选择',
+  [StoreKey.findSquareId]: '发现页的选择',
+}
+
+const EVICTABLE = new Set(EVICTION_ORDER)
+
+/**
+ * True for a key that holds a copy the server can send again (the keys of `EVICTION_ORDER`):
+ * what a full store gives up first and what clearing the cache removes.
+ */
 export function isCachedListKey(key: string): boolean {
-  return CACHED_LISTS.has(key) || CACHED_LIST_PREFIXES.some((prefix) => key.startsWith(prefix))
+  return EVICTABLE.has(key)
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { memoryStorage } from '../../test/support/fakePlatform'
+import { entrySize, memoryStorage } from '../../test/support/fakePlatform'
+import type { StoredEntry } from '@/platform/types'
 import { createLocalStore } from './localStore'
+import { EVICTION_ORDER, USER_DATA } from './storeKeys'
 import { createMemoryStore } from './memoryStore'
 import { clearLoginState, isPluginEnabled, readLoginState, recordToken, writeLoginState } from './session'
 
@@ -54,6 +56,59 @@ describe('LocalStore', () => {
     const store = freshStore()
     write(store)
     expect(store.readList('k')).toEqual(expected)
+  })
+})
+
+describe('a full store', () => {
+  const list = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i, title: '一二三四五六七八九十' })))
+
+  /** A store holding these entries with room for `spare` more characters. */
+  function full(entries: Record<string, string>, spare: number) {
+    const map = new Map<string, StoredEntry>()
+    for (const [key, text] of Object.entries(entries)) map.set(key, { kind: 'text', text })
+    const used = [...map].reduce((sum, [key, entry]) => sum + entrySize(key, entry), 0)
+    const lost: string[] = []
+    const store = createLocalStore(memoryStorage(map, () => used + spare), { onLost: (_key, label) => lost.push(label) })
+    return { map, store, lost }
+  }
+
+  it('gives up cached lists in the table order, only as many as it takes, and keeps what the user made', () => {
+    const { map, store, lost } = full(
+      { homeSettings: '{}', postList_follow: list(40), swiperList: list(40), postList_top: list(40), app_download_list: list(40), token: 'tok' },
+      10,
+    )
+    expect(store.setItem('mirl_novel_progress_cache', list(60))).toBe(true)
+    // postList_follow and postList_top come first in the table; with those two gone it fits.
+    expect([...map.keys()].sort()).toEqual(['app_download_list', 'homeSettings', 'mirl_novel_progress_cache', 'swiperList', 'token'])
+    expect(lost).toEqual([])
+  })
+
+  it('tells once a save of user data does not fit even with every cache gone, and keeps the earlier value', () => {
+    const { map, store, lost } = full({ swiperList: list(5), app_download_list: list(40) }, 0)
+    expect(store.setItem('app_download_list', list(80))).toBe(false)
+    expect(lost).toEqual(['下载记录'])
+    expect(map.has('swiperList')).toBe(false)
+    expect(store.readList('app_download_list')).toHaveLength(40)
+  })
+
+  it('drops a cache write that does not fit without a word, and never gives up user data for it', () => {
+    const { map, store, lost } = full({ token: 'tok', userinfo: '{"uid":1}', app_search_history: '["a"]' }, 0)
+    expect(store.writeJson('postList_follow', [{ id: 1 }])).toBe(false)
+    expect(lost).toEqual([])
+    expect([...map.keys()]).toEqual(['token', 'userinfo', 'app_search_history'])
+  })
+
+  it('names no key both as a cache and as user data', () => {
+    expect(EVICTION_ORDER.filter((key) => key in USER_DATA)).toEqual([])
+    expect(new Set(EVICTION_ORDER).size).toBe(EVICTION_ORDER.length)
+  })
+
+  it('signs in whole or not at all', () => {
+    const { store, lost } = full({}, 30)
+    expect(writeLoginState(store, { uid: 3, token: 'tok', avatar: 'a-long-address-that-does-not-fit.png' })).toBe(false)
+    expect(readLoginState(store)).toEqual({ token: '', userInfo: undefined })
+    expect(store.getItem('token')).toBeUndefined()
+    expect(lost).toEqual(['登录状态'])
   })
 })
 

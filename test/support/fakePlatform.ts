@@ -69,6 +69,9 @@ export interface FakeUpload {
 }
 
 export interface FakePlatform extends Platform {
+  /** A test turns `ready` and `online` by hand; `applied` counts the updates taken. */
+  updates: { ready: boolean; applied: number; apply(): void }
+  network: { online: boolean }
   clock: ManualClock
   record: {
     requests: HttpRequest[]
@@ -77,7 +80,7 @@ export interface FakePlatform extends Platform {
     loading: string[]
     loadingShown: boolean
     pullDownStops: number
-    navigations: { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'; url?: string; delta?: number }[]
+    navigations: { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'setPageState' | 'leavePageState'; url?: string; delta?: number; query?: Record<string, string> }[]
     opened: { kind: 'external' | 'webview'; url: string }[]
     clipboard: string[]
     shared: ShareContent[]
@@ -119,12 +122,24 @@ export interface FakePlatform extends Platform {
   /** Lets pending promise callbacks run. */
   settle(): Promise<void>
   storageMap: Map<string, StoredEntry>
+  /** Characters the storage holds before it refuses writes; unlimited unless set. */
+  storageQuota: number
 }
 
-export function memoryStorage(map = new Map<string, StoredEntry>()): KeyValueStorage {
+/** Characters an entry takes, key included, the way a browser counts a store's quota. */
+export const entrySize = (key: string, entry: StoredEntry) =>
+  key.length + 1 + (entry.kind === 'text' ? entry.text.length : JSON.stringify(entry.value ?? null).length)
+
+/** A storage in memory; with a quota (in characters) a write that would pass it is refused. */
+export function memoryStorage(map = new Map<string, StoredEntry>(), quota = () => Infinity): KeyValueStorage {
+  const used = (except: string) => [...map].reduce((sum, [key, entry]) => (key === except ? sum : sum + entrySize(key, entry)), 0)
   return {
     read: (key) => map.get(key),
-    write: (key, entry) => void map.set(key, structuredClone(entry)),
+    write: (key, entry) => {
+      if (used(key) + entrySize(key, entry) > quota()) return false
+      map.set(key, structuredClone(entry))
+      return true
+    },
     remove: (key) => void map.delete(key),
     keys: () => [...map.keys()],
   }
@@ -189,6 +204,7 @@ export function createFakePlatform(): FakePlatform {
     clock,
     record,
     storageMap,
+    storageQuota: Infinity,
     pending: [],
     picks: [],
     uploadsSent: [],
@@ -210,7 +226,7 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve(toOutcome(undefined))
       },
     },
-    storage: memoryStorage(storageMap),
+    storage: memoryStorage(storageMap, () => fake.storageQuota),
     feedback: {
       toast: (options) => void record.toasts.push(options),
       hideToast: () => {},
@@ -224,9 +240,10 @@ export function createFakePlatform(): FakePlatform {
         record.loadingShown = true
       },
       hideLoading: () => void (record.loadingShown = false),
-      pullDown: reactive({ refreshing: false }),
-      stopPullDownRefresh() {
+      pullDown: reactive({ refreshing: false, succeeded: false }),
+      stopPullDownRefresh(result) {
         record.pullDownStops++
+        fake.feedback.pullDown.succeeded = result === 'done'
         fake.feedback.pullDown.refreshing = false
       },
     },
@@ -249,6 +266,8 @@ export function createFakePlatform(): FakePlatform {
         stack.splice(Math.max(1, stack.length - delta))
       },
       getStack: () => stack.map((entry) => ({ path: entry.path, query: { ...entry.query } })),
+      setPageState: (query) => void record.navigations.push({ kind: 'setPageState', query: { ...query } }),
+      leavePageState: () => void record.navigations.push({ kind: 'leavePageState' }),
     },
     random: { random: () => (randoms.length ? randoms.shift()! : 0.5) },
     system: {
@@ -372,6 +391,14 @@ export function createFakePlatform(): FakePlatform {
       available: () => !(scanOutcome.ok === false && scanOutcome.reason === 'unavailable'),
       scan: () => Promise.resolve(scanOutcome),
     },
+    updates: reactive({
+      ready: false,
+      applied: 0,
+      apply() {
+        fake.updates.applied++
+      },
+    }),
+    network: reactive({ online: true }),
     serve: (handler) => void handlers.push(handler),
     hold: (on = true) => void (held = on),
     answerDialogs: (...results) => void dialogAnswers.push(...results),

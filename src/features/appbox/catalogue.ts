@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { createPager, pageFailed, pageOk } from '@/shell/pager'
 import { appboxRequest } from '@/shell/plugins'
-import { isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { NetworkText, isPluginSuccess, parseReplyList, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { categoryParents, formatSize, shownApps, sortCategories, sortEntries, sortsOf, type ShownApp, type SortEntry, type TopCategory } from './rules'
+import { categoryParents, formatSize, parseAppRecord, shownApps, sortCategories, sortEntries, sortsOf, type ShownApp, type SortEntry, type TopCategory } from './rules'
 
 // The app catalogue of the `tob_appbox` plugin, as the entertainment tab and the find tab's app
 // feature show it: a menu of sorts under two top categories, and the apps of the chosen sort in
@@ -12,6 +12,7 @@ import { categoryParents, formatSize, shownApps, sortCategories, sortEntries, so
 // earlier choice never lands in the list shown now.
 
 export const PAGE_LIMIT = 15
+const LIST_FAILED = '应用列表加载失败'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -37,6 +38,8 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
     current: 0,
     /** The sort list has answered at least once. */
     menuBuilt: false,
+    /** Why the menu could not be built (no reply); '' otherwise. */
+    menuFailure: '',
   })
 
   const menu = computed(() => sortsOf(state.allTabbar, state.topCategoryType))
@@ -60,9 +63,12 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
       )
       if (!pair) return null
       const [failure, response] = pair
-      if (failure) return pageFailed(failure.errMsg)
+      if (failure) return pageFailed(NetworkText.unavailable)
       const reply = readReply(response)
-      return isPluginSuccess(reply) ? pageOk(shownApps(reply.data, formatSize)) : pageFailed(replyText(reply, ''))
+      if (!isPluginSuccess(reply)) return pageFailed(replyText(reply, LIST_FAILED))
+      // A success that carries no list of apps is no answer: the list shown stays.
+      const sent = parseReplyList(reply.data, parseAppRecord)
+      return sent ? pageOk(shownApps(sent, formatSize)) : pageFailed(LIST_FAILED)
     },
   })
 
@@ -72,19 +78,26 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
     const [failure, response] = pair
     if (failure) return { ok: false, offline: true }
     const reply = readReply(response)
-    return isPluginSuccess(reply) ? { ok: true, entries: sortEntries(reply.data) } : { ok: false, offline: false }
+    // A reply that is no list of sorts counts as a refusal: the apps are listed without a menu.
+    return isPluginSuccess(reply) && Array.isArray(reply.data) ? { ok: true, entries: sortEntries(reply.data) } : { ok: false, offline: false }
   }
 
   /** Builds the menu; true when the apps are to be asked for next. */
   async function buildMenu(): Promise<boolean> {
+    state.menuFailure = ''
+    const unanswered = (answer: SortAnswer | null) => {
+      if (!answer || answer.ok || !answer.offline || options.listWithoutMenu) return !answer
+      state.menuFailure = NetworkText.unavailable
+      return true
+    }
     let parents = options.parents
     if (!parents) {
       const categories = await askSorts('category')
-      if (!categories || (!categories.ok && categories.offline && !options.listWithoutMenu)) return false
-      parents = categories.ok ? categoryParents(categories.entries) : {}
+      if (unanswered(categories)) return false
+      parents = categories?.ok ? categoryParents(categories.entries) : {}
     }
     const sorts = await askSorts('sort')
-    if (!sorts || (!sorts.ok && sorts.offline && !options.listWithoutMenu)) return false
+    if (unanswered(sorts) || !sorts) return false
     if (sorts.ok) state.allTabbar = sortCategories(parents, sorts.entries)
     state.menuBuilt = true
     return true
@@ -97,12 +110,20 @@ export function createCatalogue(context: AppContext, scope: ScreenScope, options
 
   const firstPageLoading = computed(() => apps.state.status === 'loading' && !apps.state.answered)
 
+  /** Why nothing is listed: the menu or the first page could not be had; '' otherwise. */
+  const failure = computed(() => {
+    if (firstPageLoading.value) return ''
+    if (!state.menuBuilt && state.menuFailure) return state.menuFailure
+    return apps.state.status === 'error' && apps.state.items.length === 0 ? apps.state.error || LIST_FAILED : ''
+  })
+
   return {
     state,
     menu,
     apps,
     /** A first page is being fetched: the list gives way to a spinner. */
     firstPageLoading,
+    failure,
     loadStatus: computed((): LoadStatus => {
       if (apps.state.status === 'done') return 'nomore'
       return apps.state.status === 'loading' ? 'loading' : 'loadmore'

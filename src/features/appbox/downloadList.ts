@@ -44,12 +44,9 @@ export function readDownloadList(store: LocalStore): DownloadRecord[] {
   return Array.isArray(parsed) ? parsed.filter(isRecord) : []
 }
 
-function write(store: LocalStore, list: DownloadRecord[]): void {
-  try {
-    store.setItem(StoreKey.appDownloadList, JSON.stringify(list))
-  } catch {
-    // A full store loses this save; the list on screen stays as it is.
-  }
+/** True when the list was stored; a full store first gives up its caches, then tells the user. */
+function write(store: LocalStore, list: DownloadRecord[]): boolean {
+  return store.setItem(StoreKey.appDownloadList, JSON.stringify(list))
 }
 
 /**
@@ -70,17 +67,33 @@ export function sortNewestFirst(list: readonly DownloadRecord[]): DownloadRecord
     .map(({ record }) => record)
 }
 
-export function saveDownloadRecord(store: LocalStore, record: DownloadRecord): void {
-  write(store, [...readDownloadList(store), record])
+/** Adds the record; false when the store could not keep it. */
+export function saveDownloadRecord(store: LocalStore, record: DownloadRecord): boolean {
+  return write(store, [...readDownloadList(store), record])
 }
 
 /** Sets the fields on the stored record with this `downloadId`; nothing when it is gone. */
-export function updateDownloadRecord(store: LocalStore, downloadId: string, fields: Partial<DownloadRecord>): void {
+export function updateDownloadRecord(store: LocalStore, downloadId: string, fields: Partial<DownloadRecord>): boolean {
   const list = readDownloadList(store)
   const record = list.find((entry) => entry.downloadId === downloadId)
-  if (!record) return
+  if (!record) return false
   Object.assign(record, fields)
-  write(store, list)
+  return write(store, list)
+}
+
+/**
+ * The record of one running download, written as it goes. A record the store could not keep at
+ * the start is added by the next write that fits, so a download that finishes leaves its record;
+ * one that was stored and then deleted in the manager is never brought back.
+ */
+export function downloadRecordWriter(store: LocalStore, record: DownloadRecord): (fields: Partial<DownloadRecord>) => void {
+  const current = { ...record }
+  let stored = saveDownloadRecord(store, current)
+  return (fields) => {
+    Object.assign(current, fields)
+    if (stored) updateDownloadRecord(store, current.downloadId ?? '', fields)
+    else stored = saveDownloadRecord(store, current)
+  }
 }
 
 /** Sets the fields on the stored records with these keys and writes the list newest first. */

@@ -23,7 +23,11 @@ describe('home feed rules', () => {
       { url: 'b', zt: 'l2' },
     ])
     expect(carouselAdsFromRecord({ adimage_sl: 0, adimage1: 'a' })).toEqual([])
-    expect(carouselAdsFromRecord('oops')).toEqual([])
+    expect(carouselAdsFromRecord({ adimage_sl: '2', adimage1: 'a', adimage2: '' })).toEqual([{ url: 'a', zt: '' }])
+    // Not that record: the pictures shown stay.
+    expect(carouselAdsFromRecord('oops')).toBeUndefined()
+    expect(carouselAdsFromRecord({ adimage_sl: [2], adimage1: { text: 'a' } })).toBeUndefined()
+    expect(carouselAdsFromRecord({})).toBeUndefined()
   })
 
   it.each([
@@ -34,7 +38,7 @@ describe('home feed rules', () => {
     for (let i = 1; i <= count; i++) Object.assign(record, { [`adimage${i}`]: `p${i}.png`, [`link_url${i}`]: `https://ad.test/${i}` })
     const items = carouselAdsFromRecord(record)
     expect(items).toHaveLength(shown)
-    expect(items[shown - 1]).toEqual({ url: `p${shown}.png`, zt: `https://ad.test/${shown}` })
+    expect(items?.[shown - 1]).toEqual({ url: `p${shown}.png`, zt: `https://ad.test/${shown}` })
   })
 
   it('splits picture lists of plain and forwarded updates only', () => {
@@ -65,6 +69,8 @@ describe('home feed rules', () => {
   it('cuts text and reads icon replies in both shapes', () => {
     expect(subText('短', 20)).toBe('短')
     expect(iconList({ a: { name: '一' }, b: { name: '二' } })).toEqual([{ name: '一' }, { name: '二' }])
-    expect(iconList('bad')).toEqual([])
+    expect(iconList([])).toEqual([])
+    expect(iconList('bad')).toBeUndefined()
+    expect(iconList({ a: { name: 1, url: [] } })).toBeUndefined()
   })
 })

@@ -1,5 +1,6 @@
 import type { RandomSource } from '@/platform/types'
-import { parseIcon, parseList, type Ad, type Article, type CarouselItem, type Count, type FeedAd, type FeedEntry, type Icon, type Post } from './records'
+import { parseReplyList } from '@/shell/request'
+import { parseIcon, type Ad, type Article, type CarouselItem, type Count, type FeedAd, type FeedEntry, type Icon, type Post } from './records'
 
 // What the home and find tabs do to the community records they receive before they show and
 // store them.
@@ -60,17 +61,26 @@ export function carouselFromPosts(posts: readonly Post[], adPictures: readonly C
   return [...items, ...adPictures]
 }
 
-/** The flat advertisement record: `adimage_sl` pictures, `adimage`i and `link_url`i each. */
 /** Far above any real carousel; only a broken count of pictures reaches it. */
 export const MAX_CAROUSEL_ADS = 1000
 
-export function carouselAdsFromRecord(record: unknown): CarouselItem[] {
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return []
+/**
+ * The flat advertisement record: `adimage_sl` pictures, `adimage`i and `link_url`i each; a
+ * picture without an address is left out. Undefined when the record is not that record (no
+ * count that is a whole number), which keeps the pictures shown.
+ */
+export function carouselAdsFromRecord(record: unknown): CarouselItem[] | undefined {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return undefined
   const flat = record as Record<string, unknown>
-  const count = Number(flat.adimage_sl)
-  if (!Number.isInteger(count) || count <= 0) return []
+  const sent = flat.adimage_sl
+  const count = typeof sent === 'number' || (typeof sent === 'string' && sent.trim() !== '') ? Number(sent) : NaN
+  if (!Number.isInteger(count)) return undefined
   const items: CarouselItem[] = []
-  for (let i = 1; i <= Math.min(count, MAX_CAROUSEL_ADS); i++) items.push({ url: String(flat[`adimage${i}`] ?? ''), zt: String(flat[`link_url${i}`] ?? '') })
+  for (let i = 1; i <= Math.min(count, MAX_CAROUSEL_ADS); i++) {
+    const url = flat[`adimage${i}`]
+    const link = flat[`link_url${i}`]
+    if (typeof url === 'string' && url !== '') items.push({ url, zt: typeof link === 'string' ? link : '' })
+  }
   return items
 }
 
@@ -93,8 +103,13 @@ export function mixFollowAds(posts: readonly Post[], pushAds: readonly Ad[], isv
   return result
 }
 
-/** The icon grid reply: a list, or a record whose values in order form the list. */
-export function iconList(reply: unknown): Icon[] {
-  const values = Array.isArray(reply) ? reply : reply && typeof reply === 'object' ? Object.values(reply) : []
-  return parseList(values, parseIcon)
+/**
+ * The icon grid reply: a list, or a record whose values in order form the list. Undefined when it
+ * is neither (an empty record included), or when not one of its entries is an icon.
+ */
+export function iconList(reply: unknown): Icon[] | undefined {
+  if (Array.isArray(reply)) return parseReplyList(reply, parseIcon)
+  // A record stands for a list only with entries: an empty one says nothing.
+  const values = reply && typeof reply === 'object' ? Object.values(reply) : []
+  return values.length ? parseReplyList(values, parseIcon) : undefined
 }

@@ -2,14 +2,13 @@ import type { RequestFields } from '@/platform/types'
 import type { Api } from '@/shell/api'
 import type { AppContext } from '@/shell/context'
 import { coreRequest, type Auth } from '@/shell/plugins'
-import { isCoreSuccess, readReply, removeObjectEmptyKey, type ApiReply, type RequestOptions } from '@/shell/request'
+import { isCoreSuccess, parseReplyList, readReply, removeObjectEmptyKey, type ApiReply, type RequestOptions } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { withPicList } from './feedRules'
 import {
   parseArticle,
   parseGoods,
   parseGoodsType,
-  parseList,
   parseMember,
   parseMeta,
   parsePost,
@@ -50,10 +49,14 @@ export interface ListCall extends Auth {
   fields?: RequestFields
 }
 
-/** The reply of a list, read. */
+/**
+ * The reply of a list, read. A success whose `data` is not the list (none, a record, a list of
+ * which nothing parses) counts as no reply: the screen keeps its list and the stored copy.
+ */
 export function readList<K extends ListName>(name: K, reply: ApiReply): ListAnswer<ItemOf<K>> {
   if (!isCoreSuccess(reply)) return { ok: false, refused: true, message: reply.msg ?? '', reply }
-  return { ok: true, items: parseList(reply.data, LISTS[name] as (value: unknown) => ItemOf<K> | undefined) }
+  const items = parseReplyList(reply.data, LISTS[name] as (value: unknown) => ItemOf<K> | undefined)
+  return items ? { ok: true, items } : { ok: false, refused: false, message: '', reply }
 }
 
 const NO_REPLY = { ok: false, refused: false, message: '' } as const

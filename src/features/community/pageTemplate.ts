@@ -27,15 +27,31 @@ export const settingNumber = (value: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A switch as the server sends it: a number, numeric text or a truth value. */
+const isSwitch = (value: unknown) =>
+  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && Number.isFinite(Number(value)))
+
+/**
+ * The switches of a settings reply. A switch sent in another type keeps its kept value; a reply
+ * without one switch that can be read is no settings reply at all (undefined).
+ */
+export function readSiteSettings(data: unknown, kept: SiteSettings | undefined): SiteSettings | undefined {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined
+  const record = data as Record<string, unknown>
+  const sent = SITE_SWITCHES.filter((key) => record[key] !== undefined)
+  const readable = sent.filter((key) => isSwitch(record[key]))
+  if (readable.length === 0) return undefined
+  return Object.fromEntries(SITE_SWITCHES.map((key) => [key, isSwitch(record[key]) || record[key] === undefined ? record[key] : kept?.[key]]))
+}
+
 /** The site settings (`getSet`): `done` gets the switches, or nothing when refused or unanswered. */
 export function getSet(context: AppContext, scope: ScreenScope, done: (settings: SiteSettings | undefined) => void): void {
   void scope.request(
     coreRequest(context, (api) => api.getSet(), {
       success: (response) => {
-        const reply = readReply<Record<string, unknown>>(response)
-        if (!isCoreSuccess(reply) || !reply.data || typeof reply.data !== 'object') return done(undefined)
-        const data = reply.data
-        const settings: SiteSettings = Object.fromEntries(SITE_SWITCHES.map((key) => [key, data[key]]))
+        const reply = readReply<unknown>(response)
+        const settings = isCoreSuccess(reply) ? readSiteSettings(reply.data, keptSiteSettings(context.store)) : undefined
+        if (!settings) return done(undefined)
         context.store.writeJson(StoreKey.homeSettings, settings)
         done(settings)
       },
@@ -50,10 +66,10 @@ export function getGongg(context: AppContext, scope: ScreenScope, done: (text: s
     coreRequest(context, (api) => api.SPgonggao(), {
       success: (response) => {
         const reply = readReply(response)
-        if (!isCoreSuccess(reply)) return
-        const text = typeof reply.data === 'string' ? reply.data : ''
-        context.store.setItem(StoreKey.noticeList, text)
-        done(text)
+        // A notice that is not text is no notice: the one shown stays.
+        if (!isCoreSuccess(reply) || typeof reply.data !== 'string') return
+        context.store.setItem(StoreKey.noticeList, reply.data)
+        done(reply.data)
       },
     }),
   )
@@ -65,10 +81,9 @@ const plainGet = (url: string, success: (response: HttpResponse) => void): Reque
 export function getadimg(context: AppContext, scope: ScreenScope, done: (pictures: CarouselItem[]) => void): void {
   void scope.request(
     plainGet(context.api.SPadimg(), (response) => {
-      const body = response.data
-      if (!body || typeof body !== 'object' || Array.isArray(body)) return
-      const pictures = carouselAdsFromRecord(body)
-      context.store.writeJson(StoreKey.swiperList2, pictures)
+      const pictures = carouselAdsFromRecord(response.data)
+      if (!pictures) return
+      keepList(context.store, StoreKey.swiperList2, pictures)
       done(pictures)
     }),
   )
@@ -78,9 +93,9 @@ export function getadimg(context: AppContext, scope: ScreenScope, done: (picture
 export function getIconimg(context: AppContext, scope: ScreenScope, done: (icons: Icon[]) => void): void {
   void scope.request(
     plainGet(context.api.SPiconimg(), (response) => {
-      if (!response.data || typeof response.data !== 'object') return
       const icons = iconList(response.data)
-      context.store.writeJson(StoreKey.iconimg, icons)
+      if (!icons) return
+      keepList(context.store, StoreKey.iconimg, icons)
       done(icons)
     }),
   )
@@ -101,7 +116,7 @@ export function getSwiper(
       handlers.complete?.()
       if (answer.ok) {
         const items = carouselFromPosts(answer.items, adPictures())
-        context.store.writeJson(StoreKey.swiperList, items)
+        keepList(context.store, StoreKey.swiperList, items)
         handlers.success(items)
       } else if (!answer.refused) handlers.fail?.()
     }),
@@ -117,15 +132,36 @@ export interface StoredAds {
 
 /** The stored advertisements ("pushAds", "bannerAds"). */
 export function getAdsCache(store: LocalStore, random: RandomSource): StoredAds {
-  const pushAds = parseList(store.readJson(StoreKey.pushAds), parseAd)
-  const bannerAds = parseList(store.readJson(StoreKey.bannerAds), parseAd)
+  const pushAds = cachedList(store, StoreKey.pushAds, parseAd) ?? []
+  const bannerAds = cachedList(store, StoreKey.bannerAds, parseAd) ?? []
   return { pushAds, bannerAds, bannerAdsInfo: bannerAds.length ? bannerAds[pickIndex(random, bannerAds.length)] : undefined }
 }
 
-/** A cached list as the tabs restore it; undefined when the key holds nothing. */
+/**
+ * The most entries of a cached list that are stored and restored: what the screens show of it.
+ * The carousel holds up to five swiper posts and its advertisement pictures (sixty is already
+ * far more than a carousel is swiped through); every other list is a page or a few of a feed.
+ */
+export const CACHED_LIST_LIMIT = 50
+export const CACHED_LIST_LIMITS: Readonly<Record<string, number>> = {
+  [StoreKey.swiperList]: 65,
+  [StoreKey.swiperList2]: 60,
+}
+
+const limitOf = (key: string) => CACHED_LIST_LIMITS[key] ?? CACHED_LIST_LIMIT
+
+/**
+ * A cached list as the tabs restore it, entry by entry through its parse function (an entry that
+ * does not parse is dropped), and no longer than its limit; undefined when the key holds nothing.
+ */
 export function cachedList<T>(store: LocalStore, key: string, parse: (value: unknown) => T | undefined): T[] | undefined {
   const value = store.readJson(key)
-  return value === undefined ? undefined : parseList(value, parse)
+  return value === undefined ? undefined : parseList(value, parse, limitOf(key))
+}
+
+/** Stores a list for the next start, no longer than its limit. */
+export function keepList(store: LocalStore, key: string, list: readonly unknown[]): void {
+  store.writeJson(key, list.length > limitOf(key) ? list.slice(0, limitOf(key)) : list)
 }
 
 /**

@@ -41,16 +41,18 @@ function nested(copy: Raw | undefined, name: string, parse: (value: unknown) => 
   else copy[name] = parsed
 }
 
-/** The entries of a list reply (or a stored list) that parse, in order. */
-export function parseList<T>(data: unknown, parse: (value: unknown) => T | undefined): T[] {
+/** The entries of a list reply (or a stored list) that parse, in order, at most `limit`. */
+export function parseList<T>(data: unknown, parse: (value: unknown) => T | undefined, limit = Infinity): T[] {
   if (!Array.isArray(data)) return []
   const list: T[] = []
   for (const entry of data) {
+    if (list.length >= limit) break
     const parsed = parse(entry)
     if (parsed !== undefined) list.push(parsed)
   }
   return list
 }
+
 
 // ---- Authors ------------------------------------------------------------------------------------
 
@@ -226,7 +228,11 @@ export interface Icon {
   lgof?: Count
 }
 
-export const parseIcon = (value: unknown) => shaped<Icon>(value, undefined, { name: isText, url: isText, link: isText, lgof: isCount })
+/** An icon with neither a name nor a picture shows nothing and is dropped. */
+export function parseIcon(value: unknown): Icon | undefined {
+  const icon = shaped<Icon>(value, undefined, { name: isText, url: isText, link: isText, lgof: isCount })
+  return icon && (icon.name || icon.url) ? icon : undefined
+}
 
 /** An advertisement: `urltype` 1 opens `url` in the browser, 0 in the in-app web view. */
 export interface Ad {
@@ -238,8 +244,11 @@ export interface Ad {
   urltype?: Count
 }
 
-export const parseAd = (value: unknown) =>
-  shaped<Ad>(value, undefined, { aid: isId, name: isText, intro: isText, img: isText, url: isText, urltype: isCount })
+/** An advertisement with no name, picture or address shows nothing and is dropped. */
+export function parseAd(value: unknown): Ad | undefined {
+  const ad = shaped<Ad>(value, undefined, { aid: isId, name: isText, intro: isText, img: isText, url: isText, urltype: isCount })
+  return ad && (ad.name || ad.img || ad.url) ? ad : undefined
+}
 
 // ---- Built from the records ----------------------------------------------------------------------
 
@@ -255,7 +264,7 @@ export interface CarouselItem {
 
 export function parseCarouselItem(value: unknown): CarouselItem | undefined {
   const item = shaped<CarouselItem>(value, undefined, { id: isId, url: isText, title: isText, intro: isText, zt: isText })
-  return item && typeof item.url === 'string' ? item : undefined
+  return item && typeof item.url === 'string' && item.url !== '' ? item : undefined
 }
 
 /** An entry of the follow feed: a post (marked 0 when the feed mixed it), or an advertisement mixed in. */

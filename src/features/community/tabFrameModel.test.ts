@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { forTab } from '@/shell/events'
 import { coreRoute, createTestContext, sentTo } from '../../../test/support/context'
-import { PLUGINS_RETRY_FIRST_MS, PLUGINS_RETRY_MAX_MS, createTabFrameModel, tabIndex } from './tabFrameModel'
+import { PLUGINS_RETRY_FIRST_MS, PLUGINS_RETRY_MAX_MS, createTabFrameModel, tabIndex, type TabFrameOptions } from './tabFrameModel'
 
-function frame(prepare?: Parameters<typeof createTestContext>[0]) {
+function frame(prepare?: Parameters<typeof createTestContext>[0], options?: TabFrameOptions) {
   const test = createTestContext(prepare)
   const scope = createScreenScope(test.context)
-  const model = createTabFrameModel(test.context, scope)
+  const model = createTabFrameModel(test.context, scope, options)
   const shows: number[][] = [[], [], [], [], []]
   for (const index of [0, 1, 2, 3, 4]) model.frame.on('onShow', forTab(index, () => shows[index].push(index)))
   return { ...test, scope, model, shows }
@@ -98,5 +98,108 @@ describe('tab frame', () => {
     model.show()
     expect(shows[4]).toHaveLength(2)
     expect(shows[0]).toHaveLength(1)
+  })
+
+  it('keeps one history entry for the tabs past the first: back returns to 首页, and 首页 drops the entry', () => {
+    const { model, context, fake } = frame()
+    context.store.setItem('getPlugins', '[]')
+    model.load()
+    model.select(1)
+    model.select(2)
+    model.select(2)
+    model.select(0)
+    expect(fake.record.navigations).toEqual([
+      { kind: 'setPageState', query: { tab: '1' } },
+      { kind: 'setPageState', query: { tab: '2' } },
+      { kind: 'leavePageState' },
+    ])
+    expect(model.state.current).toBe(0)
+
+    // The history moves on its own (the system back, a forward): the frame follows it.
+    model.followState({ tab: '3' })
+    expect(model.state.current).toBe(3)
+    model.followState({})
+    expect(model.state.current).toBe(0)
+    model.followState({ tab: '9' })
+    expect(model.state.current).toBe(0)
+    expect(fake.record.navigations).toHaveLength(3)
+  })
+
+  it('starts on the tab its address or its history entry names, and comes back to the address tab', () => {
+    const { model, context, fake } = frame()
+    context.store.setItem('getPlugins', '[]')
+    model.load('4', '2')
+    expect(model.state.current).toBe(2)
+    model.select(4)
+    expect(fake.record.navigations).toEqual([{ kind: 'leavePageState' }])
+    context.events.emit('goMsg', 0)
+    expect(fake.record.navigations.at(-1)).toEqual({ kind: 'setPageState', query: { tab: '3' } })
+  })
+})
+
+describe('tabs whose code comes later', () => {
+  function lazyFrame() {
+    const loads: { index: number; settle: (ok: boolean) => void }[] = []
+    const loaded = new Set<number>([0])
+    const prepare = (index: number) => {
+      if (loaded.has(index)) return undefined
+      return new Promise<void>((resolve, reject) =>
+        loads.push({ index, settle: (ok) => (ok ? (loaded.add(index), resolve()) : reject(new Error('offline'))) }),
+      )
+    }
+    const test = frame(undefined, { prepare })
+    test.context.store.setItem('getPlugins', '[]')
+    return { ...test, loads }
+  }
+
+  it('marks the tab chosen at once, creates it once its code is in, then sends it onShow', async () => {
+    const { model, loads, shows, fake } = lazyFrame()
+    model.load()
+    model.select(1)
+    model.select(1)
+    expect(model.state).toMatchObject({ current: 1, loading: 1, created: [0] })
+    expect(loads.map((load) => load.index)).toEqual([1])
+    expect(shows[1]).toEqual([])
+    loads[0].settle(true)
+    await fake.settle()
+    expect(model.state).toMatchObject({ current: 1, loading: -1, created: [0, 1] })
+    expect(shows[1]).toEqual([1])
+  })
+
+  it('does not create a tab chosen away from before its code came, until it is chosen again', async () => {
+    const { model, loads, shows, fake } = lazyFrame()
+    model.load()
+    model.select(2)
+    model.select(0)
+    loads[0].settle(true)
+    await fake.settle()
+    expect(model.state.created).toEqual([0])
+    expect(shows[2]).toEqual([])
+    model.select(2)
+    await fake.settle()
+    expect(model.state.created).toEqual([0, 2])
+    expect(shows[2]).toEqual([2])
+  })
+
+  it('goes back to the tab it came from with a toast when the code cannot be loaded, and tries again on the next choice', async () => {
+    const { model, loads, fake } = lazyFrame()
+    model.load()
+    model.select(4)
+    loads[0].settle(false)
+    await fake.settle()
+    expect(model.state).toMatchObject({ current: 0, loading: -1, created: [0] })
+    expect(fake.record.toasts.at(-1)).toMatchObject({ title: '网络开小差了' })
+    model.select(4)
+    expect(loads.map((load) => load.index)).toEqual([4, 4])
+  })
+
+  it('starts on the home tab when the tab asked for cannot be loaded', async () => {
+    const { model, loads, shows, fake } = lazyFrame()
+    model.load('3')
+    expect(model.state).toMatchObject({ current: 3, loading: 3 })
+    loads[0].settle(false)
+    await fake.settle()
+    expect(model.state).toMatchObject({ current: 0, created: [0] })
+    expect(shows[0]).toEqual([0])
   })
 })

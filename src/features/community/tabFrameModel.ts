@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createFrameChannel, type AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import { coreRequest } from '@/shell/plugins'
-import { isCoreSuccess, readReply } from '@/shell/request'
+import { NetworkText, isCoreSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { writeEnabledPlugins } from '@/shell/session'
 import { StoreKey } from '@/shell/storeKeys'
@@ -25,11 +25,18 @@ export const tabIndex = (name: TabName) => TABS.findIndex((tab) => tab.name === 
 export interface TabFrameOptions {
   /** Runs after the view has drawn a newly chosen tab; events for it are published then. */
   afterRender?: (callback: () => void) => void
+  /**
+   * Loads what a tab needs before it can be drawn (its code), when it must be waited for; the
+   * tab is created once that settles, so it is drawn and hears its first "onShow".
+   */
+  prepare?: (index: number) => Promise<unknown> | undefined
 }
 
 /**
  * The main page: five long-lived tabs, created when first chosen, and the events that drive
- * them, always with the index of the current tab.
+ * them, always with the index of the current tab. Choosing a tab other than the one the frame
+ * opened on is one history entry of the page (later choices replace it), so the system back
+ * returns to the first tab, and from there leaves the frame.
  */
 export function createTabFrameModel(context: AppContext, scope: ScreenScope, options: TabFrameOptions = {}) {
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
@@ -39,30 +46,92 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     created: [] as number[],
     /** False until the enabled plugins are known, so tabs read them at creation. */
     ready: false,
+    /** The chosen tab while its code is still on the way, else -1. */
+    loading: -1,
   })
 
   // The frame's own channel: its tabs hear it, the pages of other frames do not.
   const frame = createFrameChannel(context)
   const publish = (name: string) => frame.emit(name, state.current)
 
-  function select(index: number) {
-    if (index < 0 || index >= TABS.length) return
-    if (index === state.current && state.created.includes(index)) return
+  // The tab the page was opened on; back from any other tab returns here.
+  let baseTab = 0
+  const validTab = (value: unknown) => {
+    const index = Number(value)
+    return value !== undefined && value !== '' && Number.isInteger(index) && index >= 0 && index < TABS.length ? index : undefined
+  }
+
+  /** The history entry for a tab: none for the first one, one shared by all the others. */
+  function moveHistory(index: number) {
+    const navigation = context.platform.navigation
+    if (index === baseTab) navigation.leavePageState()
+    else navigation.setPageState({ tab: String(index) })
+  }
+
+  const showSoon = () => afterRender(scope.guard(() => publish(TabEvent.show)))
+
+  /** Shows the current tab, creating it first (once what it needs has loaded). */
+  function open(previous: number) {
+    const index = state.current
+    if (state.created.includes(index)) return showSoon()
+    const preparing = options.prepare?.(index)
+    if (!preparing) return create(index)
+    state.loading = index
+    preparing.then(
+      scope.guard(() => {
+        if (state.loading === index) state.loading = -1
+        // Chosen away meanwhile: created when it is chosen again.
+        if (state.current === index) create(index)
+      }),
+      scope.guard(() => {
+        if (state.loading === index) state.loading = -1
+        if (state.current !== index) return
+        context.platform.feedback.toast({ title: NetworkText.offline, icon: 'none' })
+        // Back where the user came from; a start on this tab falls back to the home tab.
+        const back = previous !== index ? previous : 0
+        if (back === index) return
+        state.current = back
+        moveHistory(back)
+        open(back)
+      }),
+    )
+  }
+
+  function create(index: number) {
+    state.created.push(index)
+    showSoon()
+  }
+
+  function showTab(index: number) {
+    if (validTab(index) === undefined) return
+    if (index === state.current && (state.created.includes(index) || state.loading === index)) return
+    const previous = state.current
     state.current = index
-    if (!state.created.includes(index)) state.created.push(index)
-    afterRender(scope.guard(() => publish(TabEvent.show)))
+    if (state.ready) open(previous)
+  }
+
+  /** The user chose a tab. */
+  function select(index: number) {
+    if (validTab(index) === undefined) return
+    if (index !== state.current) moveHistory(index)
+    showTab(index)
+  }
+
+  /** The history moved (back, forward): the page's state entry names the tab, or there is none. */
+  function followState(pageState: Record<string, string>) {
+    showTab(validTab(pageState.tab) ?? baseTab)
   }
 
   function becomeReady() {
     if (state.ready) return
     state.ready = true
-    if (!state.created.includes(state.current)) state.created.push(state.current)
-    afterRender(scope.guard(() => publish(TabEvent.show)))
+    open(state.current)
   }
 
-  function load(initialTab?: string) {
-    const initial = Number(initialTab)
-    if (Number.isInteger(initial) && initial >= 0 && initial < TABS.length) state.current = initial
+  /** `initialTab` from the page's address; `stateTab` from its state entry after a reload. */
+  function load(initialTab?: string, stateTab?: string) {
+    baseTab = validTab(initialTab) ?? 0
+    state.current = validTab(stateTab) ?? baseTab
     context.store.setItem(StoreKey.tabCurTab, '1')
     scope.on(TabEvent.goUser, () => select(tabIndex('user')))
     scope.on(TabEvent.goMsg, () => select(tabIndex('msg')))
@@ -128,6 +197,7 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     frame,
     load,
     select,
+    followState,
     show,
     reachBottom: () => publish(TabEvent.reachBottom),
     pullDownRefresh: () => publish(TabEvent.pullDownRefresh),

@@ -363,6 +363,98 @@ describe('home feed caches', () => {
   })
 })
 
+describe('home caches and bad replies', () => {
+  const USER = { uid: 2, isvip: 1, vip: 5, avatar: 'old.png' }
+  const BARE = new Set(['/api/SPadimg', '/api/SPiconimg'])
+
+  /** Every reply says success (or is no reply at all) and carries `data` that is not what was asked. */
+  const answerAll = (body: (request: { url: string }) => unknown) => (f: FakePlatform) => {
+    fillStore(f)
+    f.storageMap.set('getPlugins', { kind: 'text', text: '["tob_appbox"]' })
+    f.storageMap.set('token', { kind: 'text', text: 't' })
+    f.storageMap.set('userinfo', { kind: 'text', text: JSON.stringify(USER) })
+    f.serve((request) => ({ body: body(request) }))
+  }
+  const enveloped = (data: unknown, missing = false) => (request: { url: string }) => {
+    if (BARE.has(path(request.url))) return data
+    const code = path(request.url).startsWith('/plugins/') ? 200 : 1
+    return missing ? { code, msg: '' } : { code, msg: '', data }
+  }
+
+  it.each([
+    ['data null', enveloped(null)],
+    ['data a record', enveloped({})],
+    ['data missing', enveloped(undefined, true)],
+    ['data in other types', enveloped({ 0: { id: { text: 'x' }, cid: [], name: 7, url: 1, adimage_sl: [2], lunbo_of: {} } })],
+    ['a list of which no entry parses', enveloped([null, 7, 'x', { id: null, cid: {} }])],
+    ['an empty body', () => ''],
+    ['a body that is not JSON', () => '<html>502</html>'],
+  ])('a warm start answered with %s keeps every shown list, its stored copy, the settings, notice and user', async (_name, body) => {
+    const { fake, model, context } = start(answerAll(body))
+    const before = new Map([...fake.storageMap].map(([key, entry]) => [key, structuredClone(entry)]))
+    model.create()
+    await fake.settle()
+    fake.clock.advance(1000)
+    const { state } = model
+    for (const [key, value] of Object.entries(CACHED)) {
+      if (key === 'swiperList' || key === 'swiperList2') continue
+      expect(state.lists[key as keyof typeof state.lists], key).toEqual(value)
+    }
+    expect(state.swiperList).toEqual(CACHED.swiperList)
+    expect(state.swiperList2).toEqual(CACHED.swiperList2)
+    expect(state.noticeList).toBe('旧公告')
+    expect(state).toMatchObject({ lunbo_of: 1, top_of: 1, gonggao_of: 1, shopof: 1, swiperType: 2, isvip: 1, avatarurl: 'old.png' })
+    // Only the crash marker may come and go; every other stored entry is as it was.
+    fake.storageMap.delete('isbug')
+    expect(Object.fromEntries(fake.storageMap)).toEqual(Object.fromEntries(before))
+    expect(context.session.user()).toEqual(USER)
+  })
+
+  it('keeps the parsing entries of a reply that has some, and drops the rest', async () => {
+    const { fake, model, context } = start((f) => {
+      fillStore(f)
+      f.serve(coreRoute('getContentsList', () => ok([null, { cid: 8, title: '好' }, { title: '没有编号' }, 'x'])))
+    })
+    model.create()
+    await fake.settle()
+    expect(model.state.lists.contentsList_likes).toEqual([{ cid: 8, title: '好' }])
+    expect(context.store.readList('contentsList_likes')).toEqual([{ cid: 8, title: '好' }])
+  })
+
+  it('restores stored lists entry by entry, no longer than what the screen shows', () => {
+    const carousel = Array.from({ length: 4000 }, (_, i) => ({ url: `p${i}.png`, zt: '' }))
+    const { model } = start((f) => {
+      f.hold()
+      f.storageMap.set('swiperList', { kind: 'text', text: JSON.stringify(carousel) })
+      f.storageMap.set('postList_follow', { kind: 'text', text: JSON.stringify([null, { id: 1 }, 'x', { isAds: 1, name: '广告' }, { id: 2, title: 5 }]) })
+      f.storageMap.set('iconimg', { kind: 'value', value: [{ name: '签到' }, null, [1]] })
+    })
+    model.create()
+    expect(model.state.swiperList).toHaveLength(65)
+    expect(model.state.swiperList[64]).toEqual({ url: 'p64.png', zt: '' })
+    expect(model.state.lists.postList_follow).toEqual([{ id: 1 }, { isAds: 1, name: '广告' }, { id: 2 }])
+    expect(model.state.lists.iconimg).toEqual([{ name: '签到' }])
+  })
+
+  it('stores no more of a follow feed than a restore shows, while the screen keeps every page', async () => {
+    const page = (n: number) => Array.from({ length: 10 }, (_, i) => ({ id: n * 10 + i }))
+    let asked = 0
+    const { fake, model, context } = start((f) => {
+      f.storageMap.set('token', { kind: 'text', text: 't' })
+      f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? ok(page(asked++)) : ok([]))))
+    })
+    model.create()
+    await fake.settle()
+    model.setOrder('follow')
+    for (let i = 0; i < 6; i++) {
+      model.reachBottom()
+      await fake.settle()
+    }
+    expect(model.state.lists.postList_follow.filter((entry) => entry.isAds !== 1)).toHaveLength(70)
+    expect(context.store.readList('postList_follow').length).toBeLessThanOrEqual(50)
+  })
+})
+
 describe('home screen operations', () => {
   it('reads the enabled plugins again when they arrive late, so the app sections appear without a restart', async () => {
     const { fake, model, context } = start((f) => {
@@ -463,5 +555,32 @@ describe('home screen operations', () => {
       { kind: 'webview', url: 'https://d.example' },
     ])
     expect(fake.record.navigations.map((n) => n.url)).toEqual(['/pages/forum/info?id=4'])
+  })
+})
+
+describe('when the home tab loads', () => {
+  it('restores the cached lists at creation and sends its loads once, when it is first shown', async () => {
+    const { fake, model, context } = start((f) => {
+      fillStore(f)
+      f.storageMap.set('getPlugins', { kind: 'text', text: '["tob_appbox"]' })
+      f.hold()
+    })
+    model.restore()
+    expect(model.state.lists.iconimg).toEqual(CACHED.iconimg)
+    expect(fake.record.requests).toEqual([])
+    model.show()
+    const first = fake.record.requests.length
+    expect(sentTo(fake, '/plugins/tob_appbox').map((r) => r.data?.action)).toContain('getAppBoxInfo')
+    expect(sentTo(fake, '/api/getContentsList')).toHaveLength(5)
+    model.show()
+    expect(fake.record.requests).toHaveLength(first)
+    context.store.setItem('token', 'signed-in')
+    model.show()
+    // The follow feed of the new login goes out once the one still out has answered.
+    for (const pending of fake.pending.splice(0)) pending.reply({ body: { code: 1, data: [] } })
+    await fake.settle()
+    const follows = sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')
+    expect(follows).toHaveLength(2)
+    expect(follows[1].data?.token).toBe('signed-in')
   })
 })

@@ -15,6 +15,7 @@ import {
   getSwiper as loadSwiper,
   goAds,
   goAds2,
+  keepList,
   keptSiteSettings,
   settingNumber as num,
   swiperclick,
@@ -30,7 +31,6 @@ import {
   parseFeedEntry,
   parseGoods,
   parseIcon,
-  parseList,
   parseMeta,
   parsePost,
   parseSection,
@@ -50,7 +50,7 @@ import { AppEvent, TabEvent } from '@/shell/events'
 import { createPager, type PagerStatus } from '@/shell/pager'
 import { pageUrl } from '@/shell/pageUrl'
 import { PluginId, appboxRequest, coreRequest } from '@/shell/plugins'
-import { NetworkText, isCoreSuccess, isPluginSuccess, readReply, replyText, type RequestOptions } from '@/shell/request'
+import { NetworkText, isCoreSuccess, isPluginSuccess, parseReplyList, readReply, replyText, type RequestOptions } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { isPluginEnabled, type UserRecord } from '@/shell/session'
 import { StoreKey, appListKey, contentsListKey, postListKey, spaceListKey } from '@/shell/storeKeys'
@@ -250,7 +250,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
 
   function storeList<K extends ListKey>(key: K, list: HomeLists[K]) {
     state.lists[key] = list
-    store.writeJson(key, list)
+    keepList(store, key, list)
   }
 
   function readLogin() {
@@ -302,8 +302,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
         prefix: 'geticon',
         success: (response) => {
           const reply = readReply(response)
-          if (isPluginSuccess(reply)) state.appiconimg = parseList(reply.data, parseAppRecord)
-          else toast(replyText(reply, '获取失败'))
+          if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取失败'))
+          const icons = parseReplyList(reply.data, parseAppRecord)
+          if (icons) state.appiconimg = icons
         },
         fail: () => toast(NetworkText.offline),
       }),
@@ -374,9 +375,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
         fields: { type },
         success: (response) => {
           const reply = readReply(response)
-          if (!isCoreSuccess(reply)) return
-          const list = parseList(reply.data, parseAd)
-          store.writeJson(key, list)
+          const list = isCoreSuccess(reply) ? parseReplyList(reply.data, parseAd) : undefined
+          if (!list) return
+          keepList(store, key, list)
           if (key === StoreKey.pushAds) state.pushAds = list
           if (key === StoreKey.bannerAds) state.bannerAds = list
         },
@@ -526,7 +527,8 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
           fields: { page: 1, limit: PAGE_SIZE, order, if: searchParams({ system: state.appSystem, type: state.appType }) },
           success: (response) => {
             const reply = readReply(response)
-            if (isPluginSuccess(reply)) storeList(appListKey(order), shownApps(reply.data, formatShortSize))
+            const apps = isPluginSuccess(reply) ? parseReplyList(reply.data, parseAppRecord) : undefined
+            if (apps) storeList(appListKey(order), shownApps(apps, formatShortSize))
           },
         }),
       ),
@@ -537,14 +539,14 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   function getRecommendSectionList(retry = false) {
     if (state.submitStatus4 && !retry) return
     state.submitStatus4 = true
-    const ended = () => {
+    const ended = (reloaded: boolean) => {
       if (!retry) store.removeItem(StoreKey.isbug)
       state.submitStatus4 = false
-      platform.feedback.stopPullDownRefresh()
+      platform.feedback.stopPullDownRefresh(reloaded ? 'done' : undefined)
     }
     send(
       listRequest(context, 'getRecommendSectionList', { auth: 'login' }, (answer) => {
-        ended()
+        ended(answer.ok)
         if (!answer.ok && !answer.refused) return
         state.isLoad = 0
         if (answer.ok) storeList(StoreKey.recommendSectionList, answer.items)
@@ -594,7 +596,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     if (!answered || status === 'error') return
     const key = postListKey('follow')
     state.lists[key] = [...items]
-    if (items.length > 0) store.writeJson(key, state.lists[key])
+    if (items.length > 0) keepList(store, key, state.lists[key])
   }
 
   async function getFollowList(isMore = false) {
@@ -611,7 +613,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
         state.isvip = 0
       },
       user: (data) => {
-        if (data.avatar) state.avatarurl = String(data.avatar)
+        if (typeof data.avatar === 'string' && data.avatar) state.avatarurl = data.avatar
         const identify = store.getItem(StoreKey.identifyCompany)
         if (identify !== undefined) state.identifyCompany = identify
         else getRz(typeof data.uid === 'number' || typeof data.uid === 'string' ? data.uid : undefined)
@@ -619,7 +621,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
         const changes: Partial<UserRecord> = {}
         for (const name of ['isvip', 'vip', 'avatar'] as const) {
           const value = data[name]
-          if (value !== undefined && value !== null && value !== 0 && value !== '' && value !== '0') Object.assign(changes, { [name]: value })
+          // A value of another type than the record holds is no value: the stored one stays.
+          const typed = name === 'avatar' ? typeof value === 'string' : typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+          if (typed && value !== 0 && value !== '' && value !== '0') Object.assign(changes, { [name]: value })
         }
         session.updateUser(changes)
         state.userInfo = session.user()
@@ -654,28 +658,40 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     getAppLists()
   }
 
-  function create() {
+  /** What the tab shows from the store, before any reply: at creation. */
+  function restore() {
     scope.on(AppEvent.pluginsChanged, pluginsChanged)
     readLogin()
     const settings = keptSiteSettings(store)
     if (settings) applySettings(settings)
     state.tob_appbox = isPluginEnabled(store, PluginId.appbox)
+    allCache()
+    if (state.isvip === 0) getAdsCache()
+  }
+
+  let loadsSent = false
+  /** The first load of everything: when the tab is first shown (or with `create`). */
+  function firstLoad() {
+    if (loadsSent) return
+    loadsSent = true
     if (state.tob_appbox) getAppBoxInfo()
     else getSet()
     getGongg()
     getadimg()
     getIconimg()
-    allCache()
     getCID()
-    if (state.isvip === 0) {
-      getAdsCache()
-      for (const kind of AD_KINDS) getAdsList(kind.type, kind.key)
-    }
+    if (state.isvip === 0) for (const kind of AD_KINDS) getAdsList(kind.type, kind.key)
     if (state.tob_appbox) getAppIcons()
     loadFeeds()
   }
 
+  function create() {
+    restore()
+    firstLoad()
+  }
+
   function show() {
+    firstLoad()
     const before = state.token
     readLogin()
     updateNoticeList()
@@ -722,6 +738,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     /** The follow feed's footer text. */
     followMoreText: computed(() => FOLLOW_FOOTER[follow.state.status]),
     create,
+    restore,
     show,
     pullDownRefresh,
     reachBottom,

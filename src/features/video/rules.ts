@@ -166,16 +166,31 @@ export function parseVideo(value: unknown): VideoItem | null {
 }
 
 export function parseVideos(value: unknown): VideoItem[] {
-  const list = isRecord(value) && Array.isArray(value.videos) ? value.videos : []
-  return list.map(parseVideo).filter((video): video is VideoItem => video !== null)
+  return videoPage(value) ?? []
+}
+
+/**
+ * A page of videos (`{ videos: [...] }`), or undefined when the value is no such page: no list,
+ * or a list of which not one video can be read.
+ */
+export function videoPage(value: unknown): VideoItem[] | undefined {
+  if (!isRecord(value) || !Array.isArray(value.videos)) return undefined
+  const videos = value.videos.map(parseVideo).filter((video): video is VideoItem => video !== null)
+  return videos.length === 0 && value.videos.length > 0 ? undefined : videos
 }
 
 export function parseCategories(value: unknown): VideoCategory[] {
-  const list = Array.isArray(value) ? value : []
-  return list.filter(isRecord).flatMap((entry) => {
+  return categoryList(value) ?? []
+}
+
+/** The categories of a reply, or undefined when it holds no list of categories. */
+export function categoryList(value: unknown): VideoCategory[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  const categories = value.filter(isRecord).flatMap((entry) => {
     const id = idOf(entry.id)
     return id === undefined ? [] : [{ id, name: text(entry.name), icon: text(entry.icon).trim() }]
   })
+  return categories.length === 0 && value.length > 0 ? undefined : categories
 }
 
 // ---- uploads -------------------------------------------------------------------------------------

@@ -7,6 +7,8 @@ export function createWebClock(): Clock {
     clearTimeout: (handle) => window.clearTimeout(handle),
     setInterval: (callback, ms) => window.setInterval(callback, ms),
     clearInterval: (handle) => window.clearInterval(handle),
+    // The frame callback runs before that frame is drawn; the task after it, once it is.
+    afterNextFrame: (callback) => void window.requestAnimationFrame(() => window.setTimeout(callback, 0)),
   }
 }
 

@@ -4,7 +4,7 @@ import { createWebBrowser } from './browser'
 import { createWebClipboard } from './clipboard'
 import { createWebClock, createWebRandom } from './clock'
 import { createWebFeedback } from './feedback'
-import { createWebFiles } from './files'
+import { lazyFiles } from './lazyFiles'
 import { createWebHttp } from './http'
 import { createWebLayout } from './layout'
 import { createWebNavigation, type WebNavigation } from './navigation'
@@ -17,6 +17,7 @@ import { createWebStorage, createMemoryBackend } from './storage'
 import { createWebSystem } from './system'
 import { createWebUploads } from './uploads'
 import { createWebVolumeKeys } from './volumeKeys'
+import { browserWorkbox, createWebAppUpdates, createWebNetwork } from './appUpdates'
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
@@ -51,10 +52,12 @@ export function createWebPlatform(router: Router): WebPlatform {
     share: createWebShare(),
     push: createWebPush(),
     permissions,
-    files: createWebFiles({}),
+    files: lazyFiles(async () => (await import('./files')).createWebFiles({})),
     pictures,
     uploads: createWebUploads({ fileOf: pictures.fileOf }),
     volumeKeys: createWebVolumeKeys(),
     scanner: createWebScanner({ permissions }),
+    updates: createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() }),
+    network: createWebNetwork(),
   }
 }

@@ -4,7 +4,7 @@ import { createRouter, createWebHistory } from 'vue-router'
 import { describe, expect, it } from 'vitest'
 import { createMemoryBackend } from './storage'
 import { HOME_PAGE } from '@/lib/address'
-import { createWebNavigation } from './navigation'
+import { createWebNavigation, readSavedStack } from './navigation'
 
 const Page = defineComponent({ render: () => null })
 
@@ -72,6 +72,57 @@ describe('web navigation stack', () => {
     await settled(router)
     navigation.reLaunch(HOME_PAGE)
     await settled(router)
+    expect(navigation.getStack().map((entry) => entry.path)).toEqual([HOME_PAGE])
+  })
+})
+
+describe('the stack kept in session storage', () => {
+  const LOGIN = '/pages/user/login'
+  const page = (path: string, query: Record<string, string> = {}) => ({
+    path,
+    query,
+    fullPath: Object.keys(query).length ? `${path}?${new URLSearchParams(query)}` : path,
+  })
+  const gap = { path: '', query: {}, fullPath: '' }
+  const stored = (value: unknown) => {
+    const session = createMemoryBackend()
+    session.setItem('quilvo:stack', typeof value === 'string' ? value : JSON.stringify(value))
+    return session
+  }
+
+  it('restores a stack it wrote: gaps for history that is not ours, then pages', () => {
+    const stack = [gap, page(HOME_PAGE), page('/pages/plugins/mirl_novel/info', { id: '3' })]
+    expect(readSavedStack(stored(stack), 5)).toEqual(stack)
+  })
+
+  it.each([
+    ['text that is not JSON', '[{"path":'],
+    ['a record instead of a list', { path: HOME_PAGE }],
+    ['an empty entry', [page(HOME_PAGE), null]],
+    ['a page without a path', [{ query: {}, fullPath: LOGIN }]],
+    ['a query that is not a record', [{ path: LOGIN, query: null, fullPath: LOGIN }]],
+    ['a query value that is not text', [{ path: LOGIN, query: { id: 3 }, fullPath: `${LOGIN}?id=3` }]],
+    ['a relative path', [page('pages/user/login')]],
+    ['a path to another host', [page('//evil.example/pages/user/login')]],
+    ['an address that is not the path’s', [{ path: LOGIN, query: {}, fullPath: '/pages/other' }]],
+    ['a gap with an address', [{ path: '', query: {}, fullPath: LOGIN }]],
+    ['more pages than the tab’s history holds', [page(HOME_PAGE), page(LOGIN), page(LOGIN), page(LOGIN), page(LOGIN), page(LOGIN)]],
+  ])('drops the whole stack for %s', (_what, value) => {
+    expect(readSavedStack(stored(value), 5)).toEqual([])
+  })
+
+  it('opens the tab frame on back from a page whose stored stack was corrupted, instead of leaving the app', async () => {
+    // History from before the app, and a stored stack that claims our pages below the top.
+    window.history.pushState(null, '', '/elsewhere')
+    window.history.pushState(null, '', LOGIN)
+    const { router, navigation } = setup(stored([{ ...page(HOME_PAGE), query: null }, page('/pages/x'), page(LOGIN)]))
+    await router.push(LOGIN)
+    expect(navigation.getStack().map((entry) => entry.path)).toEqual([LOGIN])
+
+    navigation.navigateBack()
+    await settled(router)
+    expect(router.currentRoute.value.path).toBe(HOME_PAGE)
+    expect(window.location.pathname).toBe(HOME_PAGE)
     expect(navigation.getStack().map((entry) => entry.path)).toEqual([HOME_PAGE])
   })
 })

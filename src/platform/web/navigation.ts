@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import { HOME_PAGE, queryRecord, resolveAddress } from '@/lib/address'
 import type { Navigation, PageEntry } from '../types'
@@ -12,12 +12,20 @@ export interface StackPage extends PageEntry {
   /** Resolved when the page is first shown; pages restored after a reload wait until revealed. */
   component?: Component
   title?: string
+  /** On a state entry (a frame's tab): the key of the page it belongs to, the entry below it. */
+  stateOf?: number
+  /** On a page: the query of its state entry while that is the current entry, else empty. */
+  state?: ShallowRef<Record<string, string>>
 }
 
 function historyPosition(): number {
   const position = (window.history.state as { position?: unknown } | null)?.position
   return typeof position === 'number' ? position : 0
 }
+
+/** History entries made by setPageState carry this mark, so forward and reload know them again. */
+const STATE_MARK = 'quilvoPageState'
+const markedAsState = () => (window.history.state as Record<string, unknown> | null)?.[STATE_MARK] === true
 
 export interface WebNavigation extends Navigation {
   /** The pages on the stack, bottom first; the page host renders them, the top one visible. */
@@ -35,22 +43,24 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
   let nextKey = 1
   let pendingRelaunch = false
 
-  try {
-    const saved = JSON.parse(session?.getItem(STACK_KEY) ?? '[]') as { path: string; query: Record<string, string>; fullPath: string }[]
-    if (Array.isArray(saved)) for (const entry of saved) pages.push({ ...entry, key: nextKey++ })
-  } catch {
-    pages.length = 0
+  for (const { step, ...entry } of readSavedStack(session)) {
+    // A state entry belongs to the page right below it; one without such a page is dropped.
+    const below = pages[pages.length - 1]
+    if (step) {
+      if (below?.path && below.stateOf === undefined && below.path === entry.path) pages.push({ ...entry, key: nextKey++, stateOf: below.key })
+    } else pages.push({ ...entry, key: nextKey++, state: entry.path ? shallowRef({}) : undefined })
   }
 
   const save = () => {
     try {
-      session?.setItem(STACK_KEY, JSON.stringify(pages.map(({ path, query, fullPath }) => ({ path, query, fullPath }))))
+      const mirror = pages.map(({ path, query, fullPath, stateOf }) => ({ path, query, fullPath, ...(stateOf === undefined ? {} : { step: true }) }))
+      session?.setItem(STACK_KEY, JSON.stringify(mirror))
     } catch {
       /* the mirror is a convenience */
     }
   }
 
-  const entryFor = (to: RouteLocationNormalized): StackPage => {
+  const entryFor = (to: Pick<RouteLocationNormalized, 'matched' | 'path' | 'query' | 'fullPath' | 'meta'>): StackPage => {
     const component = to.matched[to.matched.length - 1]?.components?.default
     return {
       key: nextKey++,
@@ -59,10 +69,35 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
       fullPath: to.fullPath,
       component: component ? markRaw(component as Component) : undefined,
       title: typeof to.meta.title === 'string' ? to.meta.title : undefined,
+      state: shallowRef({}),
     }
   }
 
   const gap = (): StackPage => ({ key: nextKey++, path: '', query: {}, fullPath: '' })
+
+  /** The page a state entry at this position would belong to: the page right below, on the same path. */
+  const ownerBelow = (position: number, path: string): StackPage | undefined => {
+    const below = pages[position - 1]
+    return below && below.stateOf === undefined && below.path === path ? below : undefined
+  }
+
+  // The current entry decides the state its page sees; a page restored after a reload is created
+  // when its state entry is the one shown.
+  const settleStates = () => {
+    const top = pages[pages.length - 1]
+    if (!top) return
+    const ownerIndex = top.stateOf === undefined ? pages.length - 1 : pages.length - 2
+    const owner = pages[ownerIndex]
+    if (!owner?.path) return
+    if (!owner.component) {
+      const revealed = { ...entryFor(router.resolve(owner.fullPath)), key: owner.key, state: owner.state ?? shallowRef({}) }
+      pages.splice(ownerIndex, 1, revealed)
+      revealed.state.value = top.stateOf === undefined ? {} : { ...top.query }
+      return
+    }
+    owner.state ??= shallowRef({})
+    owner.state.value = top.stateOf === undefined ? {} : { ...top.query }
+  }
 
   router.afterEach((to, _from, failure) => {
     if (failure) return
@@ -70,16 +105,22 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
     const position = historyPosition()
     while (pages.length < position) pages.push(gap())
     const existing = pages[position]
+    const owner = markedAsState() ? ownerBelow(position, to.path) : undefined
     if (pendingRelaunch) {
       pendingRelaunch = false
       pages.splice(0, pages.length, ...Array.from({ length: position }, gap), entryFor(to))
     } else if (existing && existing.fullPath === to.fullPath) {
-      // Back, forward or a reload onto a page we hold: keep its instance, drop what was above.
+      // Back, forward or a reload onto an entry we hold: keep its instance, drop what was above.
       pages.splice(position + 1)
-      if (!existing.component) pages.splice(position, 1, { ...entryFor(to), key: existing.key })
+      if (!existing.component && existing.stateOf === undefined) {
+        pages.splice(position, 1, { ...entryFor(to), key: existing.key, state: existing.state })
+      }
+    } else if (owner) {
+      pages.splice(position, pages.length - position, { key: nextKey++, path: to.path, query: queryRecord(to.query), fullPath: to.fullPath, stateOf: owner.key })
     } else {
       pages.splice(position, pages.length - position, entryFor(to))
     }
+    settleStates()
     save()
   })
 
@@ -87,7 +128,7 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
     const { path, query } = resolveAddress(url, router.currentRoute.value.path)
     return { path, query }
   }
-  const realPages = () => pages.filter((page) => page.path !== '')
+  const realPages = () => pages.filter((page) => page.path !== '' && page.stateOf === undefined)
 
   return {
     pages,
@@ -102,13 +143,82 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
       void router.replace(target(url))
     },
     navigateBack(delta = 1) {
-      const below = realPages().length - 1
-      if (below >= delta) router.go(-delta)
-      else void router.replace(HOME_PAGE)
+      const real = realPages()
+      const target = real[real.length - 1 - delta]
+      if (!target) {
+        void router.replace(HOME_PAGE)
+        return
+      }
+      // Back onto a page lands on its state entry when it has one (the tab it was left on).
+      let index = pages.indexOf(target)
+      if (pages[index + 1]?.stateOf === target.key) index += 1
+      router.go(index - (pages.length - 1))
     },
     getStack() {
       return realPages().map(({ path, query }) => ({ path, query: { ...query } }))
     },
+    setPageState(query) {
+      const top = pages[pages.length - 1]
+      if (!top?.path) return
+      const owner = top.stateOf === undefined ? top : pages[pages.length - 2]
+      const location = { path: owner.path, query: { ...owner.query, ...query }, state: { [STATE_MARK]: true } }
+      if (top.stateOf === undefined) void router.push(location)
+      else void router.replace(location)
+    },
+    leavePageState() {
+      if (pages[pages.length - 1]?.stateOf !== undefined) router.back()
+    },
+  }
+}
+
+type SavedPage = Pick<StackPage, 'path' | 'query' | 'fullPath'> & { step?: boolean }
+
+// Browsers keep about fifty history entries a tab; a longer stack was not written by us.
+const MAX_SAVED_PAGES = 100
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A stored stack entry: a gap (a history entry that is not ours) or one of our pages; null when neither. */
+function savedPage(entry: unknown): SavedPage | null {
+  if (!isRecord(entry)) return null
+  const { path, query, fullPath } = entry
+  if (typeof path !== 'string' || typeof fullPath !== 'string' || !isRecord(query)) return null
+  if (!Object.values(query).every((value) => typeof value === 'string')) return null
+  if (path === '') return fullPath === '' && Object.keys(query).length === 0 ? { path, query: {}, fullPath } : null
+  if (!path.startsWith('/') || /^\/[/\\]/.test(path) || !fullPath.startsWith(path)) return null
+  if (entry.step !== undefined && entry.step !== true) return null
+  return { path, query: { ...(query as Record<string, string>) }, fullPath, ...(entry.step ? { step: true } : {}) }
+}
+
+/**
+ * The stack kept in session storage. Anything off about it (not JSON, an entry that is not a
+ * page, more pages than the tab's history holds) drops all of it: a stack we cannot trust would
+ * send the back arrow out of the app, while without one a back with nothing below opens the
+ * tab frame.
+ */
+export function readSavedStack(session: Storage | null, historyLength = browserHistoryLength()): SavedPage[] {
+  let saved: unknown
+  try {
+    saved = JSON.parse(session?.getItem(STACK_KEY) ?? '[]')
+  } catch {
+    return []
+  }
+  if (!Array.isArray(saved) || saved.length > Math.min(MAX_SAVED_PAGES, historyLength)) return []
+  const pages: SavedPage[] = []
+  for (const entry of saved) {
+    const page = savedPage(entry)
+    if (!page) return []
+    pages.push(page)
+  }
+  return pages
+}
+
+function browserHistoryLength(): number {
+  try {
+    return window.history.length
+  } catch {
+    return MAX_SAVED_PAGES
   }
 }
 

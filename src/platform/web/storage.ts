@@ -27,8 +27,10 @@ export function createWebStorage(backend: Storage = window.localStorage): KeyVal
       const raw = entry.kind === 'text' ? 't' + entry.text : 'v' + JSON.stringify(entry.value ?? null)
       try {
         backend.setItem(PREFIX + key, raw)
+        return true
       } catch {
-        // Storage full or blocked: the store accepts every write, so the entry is dropped quietly.
+        // Full or blocked: the store above decides what to give up and whom to tell.
+        return false
       }
     },
     remove(key) {

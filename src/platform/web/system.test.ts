@@ -35,7 +35,10 @@ describe('web system', () => {
       getComputedStyle: (element: HTMLElement) => {
         probed = element
         expect(element.isConnected).toBe(true)
-        expect(element.getAttribute('style')).toContain('padding-top:env(safe-area-inset-top')
+        // Styled through the style object (the content policy refuses style attributes); the
+        // test DOM drops env() values, so only the placement is seen here.
+        expect(element.style.position).toBe('fixed')
+        expect(element.style.visibility).toBe('hidden')
         return { paddingTop: '47px', paddingRight: '0px', paddingBottom: '34px', paddingLeft: 'auto' }
       },
     } as unknown as Window
@@ -74,5 +77,48 @@ describe('web system', () => {
     expect(system.measure('#missing')).toBeNull()
     expect(system.measure('##not a selector')).toBeNull()
     element.remove()
+  })
+})
+
+describe('system information is read once', () => {
+  it('measures on the first call only, again after the window changed size, and follows the colour scheme', () => {
+    const listeners = new Map<string, () => void>()
+    let width = 375
+    let dark = false
+    let probes = 0
+    const win = {
+      document,
+      navigator: { userAgent: '', maxTouchPoints: 0 },
+      screen: { width: 375, height: 812 },
+      get innerWidth() {
+        return width
+      },
+      innerHeight: 812,
+      devicePixelRatio: 2,
+      addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
+      matchMedia: () => ({
+        get matches() {
+          return dark
+        },
+      }),
+      getComputedStyle: () => {
+        probes++
+        return { paddingTop: '20px', paddingRight: '0px', paddingBottom: '0px', paddingLeft: '0px' }
+      },
+    } as unknown as Window
+    const system = createWebSystem(win)
+    expect(probes).toBe(0)
+    const first = system.info()
+    first.safeAreaInsets.top = 99
+    expect(system.info()).toMatchObject({ windowWidth: 375, statusBarHeight: 20, safeAreaInsets: { top: 20 }, theme: 'light' })
+    expect(probes).toBe(1)
+
+    width = 812
+    dark = true
+    expect(system.info()).toMatchObject({ windowWidth: 375, theme: 'dark' })
+    listeners.get('resize')!()
+    expect(probes).toBe(2)
+    expect(system.info().windowWidth).toBe(812)
+    expect(probes).toBe(2)
   })
 })

@@ -36,12 +36,11 @@ function measureInsets(doc: Document, win: Window): SafeAreaInsets {
   if (!host || typeof win.getComputedStyle !== 'function') return none
   const probe = doc.createElement('div')
   probe.setAttribute('aria-hidden', 'true')
-  probe.setAttribute(
-    'style',
+  // Through the style object: the content policy refuses style attributes.
+  probe.style.cssText =
     'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
-      'padding-top:env(safe-area-inset-top,0px);padding-right:env(safe-area-inset-right,0px);' +
-      'padding-bottom:env(safe-area-inset-bottom,0px);padding-left:env(safe-area-inset-left,0px);',
-  )
+    'padding-top:env(safe-area-inset-top,0px);padding-right:env(safe-area-inset-right,0px);' +
+    'padding-bottom:env(safe-area-inset-bottom,0px);padding-left:env(safe-area-inset-left,0px);'
   host.appendChild(probe)
   try {
     const style = win.getComputedStyle(probe)
@@ -59,24 +58,36 @@ function measureInsets(doc: Document, win: Window): SafeAreaInsets {
 }
 
 export function createWebSystem(win: Window = window): SystemService {
+  // Reading the safe area lays the page out, which in the middle of a render costs the whole
+  // page: it is read once, and again when the window changes size, never while a view draws.
+  const read = (): Omit<SystemInfo, 'theme'> => {
+    const nav = win.navigator
+    const { platform, system } = parseUserAgent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0)
+    const insets = measureInsets(win.document, win)
+    return {
+      platform,
+      system,
+      statusBarHeight: insets.top,
+      safeAreaInsets: insets,
+      screenWidth: win.screen?.width || win.innerWidth,
+      screenHeight: win.screen?.height || win.innerHeight,
+      windowWidth: win.innerWidth,
+      windowHeight: win.innerHeight,
+      pixelRatio: win.devicePixelRatio || 1,
+    }
+  }
+  let known: Omit<SystemInfo, 'theme'> | null = null
+  const refresh = () => {
+    if (known) known = read()
+  }
+  win.addEventListener?.('resize', refresh)
+  win.addEventListener?.('orientationchange', refresh)
+  const darkScheme = typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-color-scheme: dark)') : null
+
   return {
     info(): SystemInfo {
-      const nav = win.navigator
-      const { platform, system } = parseUserAgent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0)
-      const insets = measureInsets(win.document, win)
-      const dark = typeof win.matchMedia === 'function' && win.matchMedia('(prefers-color-scheme: dark)').matches
-      return {
-        platform,
-        system,
-        statusBarHeight: insets.top,
-        safeAreaInsets: insets,
-        screenWidth: win.screen?.width || win.innerWidth,
-        screenHeight: win.screen?.height || win.innerHeight,
-        windowWidth: win.innerWidth,
-        windowHeight: win.innerHeight,
-        pixelRatio: win.devicePixelRatio || 1,
-        theme: dark ? 'dark' : 'light',
-      }
+      known ??= read()
+      return { ...known, safeAreaInsets: { ...known.safeAreaInsets }, theme: darkScheme?.matches ? 'dark' : 'light' }
     },
 
     measure(target): ElementBox | null {

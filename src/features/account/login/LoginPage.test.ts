@@ -46,4 +46,22 @@ describe('LoginPage', () => {
     expect(withSms.find('[data-test="login-user"]').exists()).toBe(true)
     withSms.unmount()
   })
+
+  it('shows why the settings failed under the card, and its retry brings the SMS card once they arrive', async () => {
+    const { context, fake } = createTestContext((fake) => fake.serve(coreRoute('getSet', () => ({ status: 502, body: '' }))))
+    const wrapper = mount(LoginPage, { global: { provide: { [AppContextKey as symbol]: context } } })
+    await fake.settle()
+    await flushPromises()
+    expect(wrapper.get('[data-test="settings-status"]').text()).toContain('登录设置加载失败')
+    expect(wrapper.find('[data-test="login-submit"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="switch-sms"]').exists()).toBe(false)
+
+    fake.serve(coreRoute('getSet', () => ({ code: 1, data: { isPhone: 1, loginNotice: 0 } })))
+    await wrapper.get('[data-test="settings-retry"]').trigger('click')
+    await fake.settle()
+    await flushPromises()
+    expect(wrapper.find('[data-test="settings-status"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="switch-sms"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
 })

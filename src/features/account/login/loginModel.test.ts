@@ -3,7 +3,7 @@ import type { RequestFields } from '@/platform/types'
 import { createScreenScope } from '@/shell/context'
 import { readEnabledPlugins, readLoginState } from '@/shell/session'
 import { coreRoute, createTestContext, sentTo, TEST_SERVER } from '../../../../test/support/context'
-import type { FakePlatform } from '../../../../test/support/fakePlatform'
+import { entrySize, type FakePlatform } from '../../../../test/support/fakePlatform'
 import { createLoginModel, siteAddress, SMS_COUNTDOWN_SECONDS } from './loginModel'
 
 const USER = { uid: 7, token: 'tok-7', avatar: '/a.png', isvip: 0, group: 'subscriber' }
@@ -106,6 +106,55 @@ describe('loading the site settings', () => {
   })
 })
 
+describe('when the site settings fail', () => {
+  it.each([
+    ['a network failure', { fail: 'network' }, '网络开小差了'],
+    ['a time-out', { fail: 'timeout' }, '网络开小差了'],
+    ['HTTP 500 with a page', { status: 500, body: '<h1>500</h1>' }, '登录设置加载失败'],
+    ['an empty 200', { body: '' }, '登录设置加载失败'],
+    ['a 200 that is not JSON', { body: '{"code":1,"msg":"' }, '登录设置加载失败'],
+    ['a success without a record', { body: { code: 1, msg: '获取成功', data: null } }, '登录设置加载失败'],
+    ['a success with a list', { body: { code: 1, msg: '获取成功', data: [SITE] } }, '登录设置加载失败'],
+    ['a success whose settings are all of other types', { body: { code: 1, msg: '', data: { isPhone: [1], logintext: { text: '欢迎' }, logo: 0 } } }, '登录设置加载失败'],
+    ['a refusal', { body: { code: 0, msg: '站点维护中' } }, '站点维护中'],
+  ])('says why after %s, keeps the password card, and a retry works once the server is back', async (_fault, reply, reason) => {
+    const { model, fake } = setup()
+    fake.serve(coreRoute('getSet', () => reply))
+    expect(model.state.settingsStatus).toBe('loading')
+    await model.load()
+    expect(model.state).toMatchObject({ settingsStatus: 'failed', settingsError: reason, loginType: 0, isPhone: 0, colClass: 'col-0' })
+    expect(toastTitles(fake)).toEqual([reason])
+
+    fake.serve(coreRoute('getSet', () => ({ code: 1, msg: '获取成功', data: SITE })))
+    model.retrySettings()
+    expect(model.state.settingsStatus).toBe('loading')
+    await fake.settle()
+    expect(model.state).toMatchObject({ settingsStatus: 'ready', settingsError: '', isPhone: 1, colClass: 'col-2' })
+    expect(sentTo(fake, '/api/getSet')).toHaveLength(2)
+  })
+
+  it('loads again on the next show while the settings are missing, and never twice at once', async () => {
+    const { model, fake } = setup()
+    fake.serve(coreRoute('getSet', () => ({ fail: 'network' })))
+    model.show()
+    model.show()
+    await fake.settle()
+    expect(sentTo(fake, '/api/getSet')).toHaveLength(1)
+    expect(model.state.settingsStatus).toBe('failed')
+
+    fake.serve(coreRoute('getSet', () => ({ code: 1, data: SITE })))
+    model.show()
+    model.retrySettings()
+    await fake.settle()
+    expect(sentTo(fake, '/api/getSet')).toHaveLength(2)
+    expect(model.state.settingsStatus).toBe('ready')
+    // Shown again with the settings in place: nothing is asked.
+    model.show()
+    await fake.settle()
+    expect(sentTo(fake, '/api/getSet')).toHaveLength(2)
+  })
+})
+
 describe('password login', () => {
   it('sends exactly the user name and password, stores the login and goes back after 800 ms', async () => {
     const { model, fake, context } = await loaded({}, (fake) => {
@@ -178,6 +227,30 @@ describe('password login', () => {
     model.login()
     await fake.settle()
     expect(sentTo(fake, '/api/userLogin')).toHaveLength(2)
+  })
+
+  it('never says 登录成功 when the store cannot keep the login: it says why, stays and lets the user try again', async () => {
+    const { model, fake, context } = await loaded({}, (fake) => {
+      serveLogin(fake, () => ({ code: 1, msg: '登录成功', data: USER }))
+      fake.navigation.navigateTo('/pages/user/login')
+    })
+    // Room for the token, not for the user record.
+    fake.storageQuota = [...fake.storageMap].reduce((sum, [key, entry]) => sum + entrySize(key, entry), 0) + 20
+    fillPassword(model)
+    model.login()
+    await fake.settle()
+    expect(fake.record.toasts.map((toast) => toast.title)).not.toContain('登录成功')
+    expect(lastToast(fake).title).toContain('存储空间已满')
+    expect(readLoginState(context.store)).toEqual({ token: '', userInfo: undefined })
+    expect(context.store.getItem('token')).toBeUndefined()
+    fake.clock.advance(5000)
+    expect(fake.record.navigations.filter((entry) => entry.kind === 'navigateBack')).toHaveLength(0)
+
+    fake.storageQuota = Infinity
+    model.login()
+    await fake.settle()
+    expect(lastToast(fake)).toEqual({ title: '登录成功', icon: 'success' })
+    expect(readLoginState(context.store).token).toBe('tok-7')
   })
 
   it.each([

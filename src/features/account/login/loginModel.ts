@@ -27,16 +27,20 @@ export const LoginText = {
   loggingIn: '登录中...',
   loggedIn: '登录成功',
   loginFailed: '登录失败',
+  notStored: '存储空间已满，登录状态无法保存，请清理空间后重试',
   smsSent: CodeText.sent,
   smsFailed: CodeText.failed,
   socialUnavailable: '暂不支持该登录方式',
   badLink: '链接无效',
   network: NetworkText.offline,
+  settingsFailed: '登录设置加载失败',
 } as const
 
 const PHONE_PATTERN = /^1\d{10}$/
 
 export type LoginType = 0 | 1
+/** The site settings: on their way, shown, or failed with `settingsError` and a retry. */
+export type SettingsStatus = 'loading' | 'ready' | 'failed'
 type LoginKind = 'password' | 'phone'
 
 interface LoginSettings {
@@ -89,6 +93,39 @@ export function refreshEnabledPlugins(context: AppContext): void {
   )
 }
 
+/** The settings fields the sign-in screens read, by the kind of value the server sends. */
+const SIGN_SETTINGS: Readonly<Record<string, 'switch' | 'text'>> = {
+  isPhone: 'switch',
+  qqlogin: 'switch',
+  wxlogin: 'switch',
+  wblogin: 'switch',
+  smsKaptcha: 'switch',
+  mailKaptcha: 'switch',
+  agreeAsk: 'switch',
+  loginNotice: 'switch',
+  registerNotice: 'switch',
+  registerType: 'switch',
+  isEmail: 'switch',
+  logo: 'text',
+  logintext: 'text',
+  registertext: 'text',
+  userAgreementUrl: 'text',
+  privacyUrl: 'text',
+}
+
+const isSwitch = (value: unknown) =>
+  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && Number.isFinite(Number(value)))
+
+/**
+ * Site settings a sign-in screen can use: a record with at least one of the fields it reads,
+ * each of those in its kind. Anything else is as good as no answer.
+ */
+export function isSignSettings(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false
+  const sent = Object.keys(SIGN_SETTINGS).filter((name) => value[name] !== undefined && value[name] !== null)
+  return sent.length > 0 && sent.every((name) => (SIGN_SETTINGS[name] === 'text' ? typeof value[name] === 'string' : isSwitch(value[name])))
+}
+
 export function createLoginModel(context: AppContext, scope: ScreenScope) {
   const { platform, api } = context
   const { feedback, navigation } = platform
@@ -112,6 +149,8 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     logintext: '',
     /** A login request is out, or the login succeeded and the screen is about to leave. */
     logging: false,
+    settingsStatus: 'loading' as SettingsStatus,
+    settingsError: '',
   })
 
   const settings: LoginSettings = { smsKaptcha: false, agreeAsk: false, userAgreementUrl: '', privacyUrl: '' }
@@ -137,18 +176,36 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     if (isOn(data.loginNotice) && state.logintext.trim() !== '') state.modelVisible = true
   }
 
+  let settingsBusy = false
+
+  /**
+   * Loads the site settings. Until they arrive the password card works with the defaults; a
+   * failure says why (also as a toast) and offers a retry, which the next show does by itself.
+   */
   async function load() {
+    if (settingsBusy) return
+    settingsBusy = true
+    state.settingsStatus = 'loading'
+    state.settingsError = ''
     const pair = await scope.request(coreRequest(context, api.getSet()))
     if (!pair) return
+    settingsBusy = false
     const [error, response] = pair
-    if (error) {
-      toast(LoginText.network)
+    const reply = error ? null : readReply(response)
+    if (reply && isCoreSuccess(reply) && isSignSettings(reply.data)) {
+      applySettings(reply.data)
+      state.settingsStatus = 'ready'
       return
     }
-    const reply = readReply(response)
-    if (isCoreSuccess(reply) && isRecord(reply.data)) {
-      applySettings(reply.data)
-    }
+    // A success without a settings record is as good as a failure, and its msg says nothing.
+    const reason = !reply ? LoginText.network : isCoreSuccess(reply) ? LoginText.settingsFailed : replyText(reply, LoginText.settingsFailed)
+    state.settingsStatus = 'failed'
+    state.settingsError = reason
+    toast(reason)
+  }
+
+  function show() {
+    if (state.settingsStatus !== 'ready') void load()
   }
 
   function leave() {
@@ -174,7 +231,12 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
       toast(isCoreSuccess(reply) ? LoginText.loginFailed : replyText(reply, LoginText.loginFailed))
       return
     }
-    context.session.signIn(reply.data as UserRecord)
+    if (!context.session.signIn(reply.data as UserRecord)) {
+      // The server accepted the login but this phone could not keep it: the user is not signed in.
+      state.logging = false
+      feedback.toast({ title: LoginText.notStored, icon: 'none', duration: 3000 })
+      return
+    }
     feedback.toast({ title: LoginText.loggedIn, icon: 'success' })
     refreshEnabledPlugins(context)
     // `logging` stays set: the screen is leaving and takes no second login.
@@ -259,6 +321,8 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
   return {
     state,
     load,
+    show,
+    retrySettings: () => void load(),
     back: leave,
     toFoget: () => navigation.navigateTo(pageUrl(FORGET_PAGE)),
     toRegister: () => navigation.navigateTo(pageUrl(REGISTER_PAGE)),

@@ -58,8 +58,11 @@ describe('the management centre', () => {
     expect(fake.record.navigations.at(-1)?.url).toBe('/pages/plugins/mirl_gpt/manage/gpt')
   })
 
-  it('falls back to the stored record when the server cannot be reached', async () => {
-    const { model } = await setup({ fail: 'network' })
+  it.each([
+    ['cannot be reached', { fail: 'network' }],
+    ['sends a record whose role is not text', { code: 1, data: { uid: [4], group: { text: 'administrator' }, myPurview: '' } }],
+  ])('falls back to the stored record when the server %s', async (_name, status) => {
+    const { model } = await setup(status)
     expect(ids(model.blocks.value)).toEqual([4, 5, 6])
   })
 

@@ -32,7 +32,9 @@ export function createManageModel(context: AppContext, scope: ScreenScope) {
     if (!pairs) return
     const [[, status], [, settings]] = pairs
     const statusReply = readReply(status)
-    const user = isCoreSuccess(statusReply) && isRecord(statusReply.data) ? statusReply.data : stored
+    // A fresh record whose role is not text cannot say what the user may do: the stored one does.
+    const fresh = isCoreSuccess(statusReply) && isRecord(statusReply.data) && typeof statusReply.data.group === 'string' ? statusReply.data : undefined
+    const user = fresh ?? stored
     state.role = manageRole(String(user?.group ?? ''), Number(user?.myPurview) || 0)
     const settingsReply = readReply(settings)
     if (isCoreSuccess(settingsReply) && isRecord(settingsReply.data)) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { readLoginState } from '@/shell/session'
 import { coreRoute, createTestContext, sentTo, TEST_SERVER } from '../../../../test/support/context'
-import type { FakePlatform } from '../../../../test/support/fakePlatform'
+import { entrySize, type FakePlatform } from '../../../../test/support/fakePlatform'
 import { createRegisterModel, registerFields } from './registerModel'
 
 const SITE = {
@@ -206,3 +206,45 @@ describe('the send-code button', () => {
     expect(sentTo(fake, '/api/sendSMS')).toEqual([])
   })
 })
+
+describe('the registration settings', () => {
+  it.each([
+    ['no reply', { fail: 'network' as const }, '网络开小差了'],
+    ['a refusal', { body: { code: 0, msg: '站点维护中' } }, '站点维护中'],
+    ['a success without settings', { body: { code: 1, data: 'x' } }, '注册设置加载失败'],
+  ])('%s says why and offers a retry that, once the server is back, applies them', async (_name, reply, reason) => {
+    const { fake, model } = await setup({}, (f) => f.serve(coreRoute('getSet', () => reply)))
+    expect(model.state).toMatchObject({ settingsStatus: 'failed', settingsError: reason })
+    expect(toasts(fake)).toEqual([reason])
+    fake.serve(coreRoute('getSet', () => ({ code: 1, data: { ...SITE, registerType: 0 } })))
+    model.retrySettings()
+    expect(model.state.settingsStatus).toBe('loading')
+    await fake.settle()
+    expect(model.state).toMatchObject({ settingsStatus: 'ready', settingsError: '', loginType: 0 })
+  })
+
+  it('a later show asks again while the settings are missing, and not once they are in', async () => {
+    const { fake, model } = await setup({}, (f) => f.serve(coreRoute('getSet', () => ({ fail: 'timeout' }))))
+    fake.serve(coreRoute('getSet', () => ({ code: 1, data: SITE })))
+    model.show()
+    await fake.settle()
+    model.show()
+    await fake.settle()
+    expect(sentTo(fake, '/api/getSet')).toHaveLength(2)
+    expect(model.state.settingsStatus).toBe('ready')
+  })
+
+  it('a registration the phone cannot keep signed in says so and stays', async () => {
+    const { fake, model, context } = await setup()
+    fake.storageQuota = [...fake.storageMap].reduce((sum, [key, entry]) => sum + entrySize(key, entry), 0)
+    fill(model)
+    model.register()
+    await fake.settle()
+    expect(toasts(fake)).not.toContain('注册成功')
+    expect(toasts(fake).at(-1)).toContain('存储空间已满')
+    expect(readLoginState(context.store).token).toBe('')
+    fake.clock.advance(5000)
+    expect(fake.record.navigations.filter((entry) => entry.kind === 'navigateBack')).toHaveLength(0)
+  })
+})
+

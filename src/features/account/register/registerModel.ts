@@ -7,7 +7,7 @@ import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/reques
 import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE, type UserRecord } from '@/shell/session'
 import { createCodeSender, initialCodeSenderState } from '../codeSender'
-import { LEAVE_DELAY_MS, isValidPhone, refreshEnabledPlugins, siteAddress } from '../login/loginModel'
+import { LEAVE_DELAY_MS, isSignSettings, isValidPhone, refreshEnabledPlugins, siteAddress, type SettingsStatus } from '../login/loginModel'
 
 /** 0: registration by e-mail; 1: by phone. The site decides. */
 export type RegisterType = 0 | 1
@@ -34,7 +34,9 @@ export const RegisterText = {
   needAgree: '请先同意用户协议和隐私条款',
   registering: '注册中...',
   registered: '注册成功',
+  notStored: '注册成功，但存储空间已满，登录状态无法保存，请清理空间后登录',
   failed: '注册失败',
+  settingsFailed: '注册设置加载失败',
   badLink: '链接无效',
   network: NetworkText.offline,
 } as const
@@ -66,6 +68,9 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
 
   const state = reactive({
+    /** The site settings: on their way, shown, or failed with `settingsError` and a retry. */
+    settingsStatus: 'loading' as SettingsStatus,
+    settingsError: '',
     loginType: 1 as RegisterType,
     isEmail: 0,
     name: '',
@@ -103,13 +108,32 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
     if (isOn(data.registerNotice) && state.registertext.trim() !== '') state.modelVisible = true
   }
 
+  let settingsBusy = false
+
+  /**
+   * Loads the site settings. Until they arrive the form works with the defaults; a failure says
+   * why (also as a toast) and offers a retry, which the next show does by itself.
+   */
   async function load() {
+    if (settingsBusy) return
+    settingsBusy = true
+    state.settingsStatus = 'loading'
+    state.settingsError = ''
     const pair = await scope.request(coreRequest(context, api.getSet()))
     if (!pair) return
+    settingsBusy = false
     const [error, response] = pair
-    if (error) return toast(RegisterText.network)
-    const reply = readReply(response)
-    if (isCoreSuccess(reply) && isRecord(reply.data)) applySettings(reply.data)
+    const reply = error ? null : readReply(response)
+    if (reply && isCoreSuccess(reply) && isSignSettings(reply.data)) {
+      applySettings(reply.data)
+      state.settingsStatus = 'ready'
+      return
+    }
+    // A success without a settings record is as good as a failure, and its msg says nothing.
+    const reason = !reply ? RegisterText.network : isCoreSuccess(reply) ? RegisterText.settingsFailed : replyText(reply, RegisterText.settingsFailed)
+    state.settingsStatus = 'failed'
+    state.settingsError = reason
+    toast(reason)
   }
 
   const mailProblem = (mail: string) => (mail === '' ? RegisterText.needMail : isValidMail(mail) ? '' : RegisterText.badMail)
@@ -189,7 +213,13 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
       state.registering = false
       return toast(isCoreSuccess(reply) ? RegisterText.failed : replyText(reply, RegisterText.failed))
     }
-    session.signIn(reply.data as UserRecord)
+    if (!session.signIn(reply.data as UserRecord)) {
+      // The account exists now, but this phone could not keep its login: say so, and let the
+      // user sign in once there is room.
+      state.registering = false
+      feedback.toast({ title: RegisterText.notStored, icon: 'none', duration: 3000 })
+      return
+    }
     feedback.toast({ title: RegisterText.registered, icon: 'success' })
     refreshEnabledPlugins(context)
     // `registering` stays set: the screen is leaving and takes no second registration.
@@ -233,6 +263,8 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
   return {
     state,
     load,
+    show: () => void (state.settingsStatus === 'failed' && load()),
+    retrySettings: () => void load(),
     back: () => backOrHome(navigation),
     fields: () => registerFields(state.loginType, state.isEmail),
     /** `RegSendCode` in the e-mail form, `RegSendSms` in the phone form. */

@@ -110,6 +110,11 @@ describe('the model list', () => {
     model.retry()
     await fake.settle()
     expect(names(model)).toEqual(['模型2', '模型1'])
+
+    // A success whose data is no list of models is a failure too, not an empty list.
+    const odd = await loaded(() => ({ code: 200, data: { 0: { id: [1] } } }))
+    expect(odd.model.view).toMatchObject({ blocked: true, empty: false })
+    expect(odd.model.pager.state.error).toBe('加载失败')
   })
 
   it.each([

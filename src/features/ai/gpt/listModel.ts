@@ -4,10 +4,10 @@ import { backOrHome } from '@/shell/navigation'
 import { createPager, pageFailed, pageOk, type PagerStatus } from '@/shell/pager'
 import { pageUrl } from '@/shell/pageUrl'
 import { gptRequest } from '@/shell/plugins'
-import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { NetworkText, isPluginSuccess, parseReplyList, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE, SIGN_IN_FIRST } from '@/shell/session'
-import { EDITOR_PAGE, parseModels, priceText, type GptModel } from '../rules'
+import { EDITOR_PAGE, parseModel, priceText, type GptModel } from '../rules'
 
 export const PAGE_SIZE = 20
 
@@ -89,7 +89,9 @@ export function createListModel(context: AppContext, scope: ScreenScope) {
       state.needLogin = false
       const body = response?.data as { currency_name?: unknown }
       if (typeof body.currency_name === 'string' && body.currency_name.trim()) state.currency = body.currency_name.trim()
-      return pageOk(parseModels(reply.data))
+      // A success that carries no list of models is no answer: the list shown stays.
+      const models = parseReplyList(reply.data, (raw) => parseModel(raw) ?? undefined)
+      return models ? pageOk(models) : pageFailed(ListText.loadFailed)
     },
   })
 

@@ -222,4 +222,45 @@ describe('the entertainment tab', () => {
     model.toAppInfo(12)
     expect(fake.record.navigations[2].url).toBe('/pages/plugins/tob_appbox/info?id=12')
   })
+
+  it('tells why the list is empty when it could not load, and loads again on retry', async () => {
+    // No network at all: the menu never came, so no list was asked for.
+    const offline = createTestContext()
+    const offlineModel = createEntertainmentModel(offline.context, createScreenScope(offline.context))
+    offlineModel.load()
+    await offline.fake.settle()
+    expect(offlineModel.catalogue.failure.value).toBe('网络不可用')
+
+    // The menu came, the list failed: first without network, then refused with the server's words.
+    const { fake, model } = setup()
+    let reply: { fail: 'network' } | { body: unknown } = { fail: 'network' }
+    fake.serve((request) => (request.data?.action === 'getAppList' ? reply : undefined))
+    model.load()
+    await fake.settle()
+    expect(model.catalogue.failure.value).toBe('网络不可用')
+    reply = { body: { code: 500, msg: '应用库维护中' } }
+    await model.refresh()
+    expect(model.catalogue.failure.value).toBe('应用库维护中')
+    reply = { body: { code: 200, data: apps(2) } }
+    await model.refresh()
+    expect([model.catalogue.failure.value, model.catalogue.apps.state.items.length]).toEqual(['', 2])
+  })
+
+  it.each([
+    ['no answer to the menu', (f: FakePlatform) => f.serve(pluginRoute('tob_appbox', 'getSortList', () => ({ fail: 'network' }))), '网络不可用'],
+    ['no answer to the apps', (f: FakePlatform) => f.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ fail: 'timeout' }))), '网络不可用'],
+    ['apps that are no list', (f: FakePlatform) => f.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: { 0: { id: {} } } }))), '应用列表加载失败'],
+  ])('%s: the tab says why instead of 暂无数据, and a retry lists the apps', async (_name, fault, reason) => {
+    const { fake, model } = setup()
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: apps(3) })))
+    fault(fake)
+    model.load()
+    await fake.settle()
+    expect(model.catalogue.failure.value).toBe(reason)
+    fake.serve(pluginRoute('tob_appbox', 'getSortList', (f) => ({ code: 200, data: f.getsort_order === 'category' ? CATEGORIES : SORTS })))
+    fake.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ code: 200, data: apps(3) })))
+    await model.refresh()
+    expect(model.catalogue.failure.value).toBe('')
+    expect(shown(model).appList).toHaveLength(3)
+  })
 })

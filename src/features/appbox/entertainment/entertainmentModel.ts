@@ -66,7 +66,7 @@ export function createEntertainmentModel(context: AppContext, scope: ScreenScope
     loadMore: () => void catalogue.loadMore(),
     async refresh() {
       await catalogue.refresh()
-      platform.feedback.stopPullDownRefresh()
+      platform.feedback.stopPullDownRefresh(catalogue.apps.state.status === 'error' || !catalogue.state.menuBuilt ? undefined : 'done')
     },
     closeNotice: () => void (state.showNotice = false),
     tapAvatar() {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { readDownloadList } from '../downloadList'
 import { createTestContext, pluginRoute } from '../../../../test/support/context'
-import type { FakePlatform } from '../../../../test/support/fakePlatform'
+import { entrySize, type FakePlatform } from '../../../../test/support/fakePlatform'
 import { createAppInfoModel } from './appInfoModel'
 
 const APP = { id: 12, name: '极速狂飙', logo: 'http://s/logo.svg', version: '1.0.3', size: 5242880, type: 3, pics: ['http://s/clip.mp4', 'http://s/a.svg'] }
@@ -227,6 +227,52 @@ describe('the app detail screen', () => {
     expect(readDownloadList(context.store)[0]).toMatchObject({ status: 'failed', errorMsg: text, filePath: null })
     expect(fake.record.toasts).toEqual([{ title: text, duration: 2000 }])
     expect(fake.record.loadingShown).toBe(false)
+  })
+
+  it('a download that starts in a full store still leaves its record once it finishes: the caches make room', async () => {
+    const { context, fake, model } = await loaded()
+    const feed = JSON.stringify(Array.from({ length: 30 }, (_, id) => ({ id, title: '缓存的帖子' })))
+    context.store.setItem('postList_follow', feed)
+    // The store is full: nothing more fits until a cache is given up.
+    fake.storageQuota = [...fake.storageMap].reduce((sum, [key, entry]) => sum + entrySize(key, entry), 0)
+    model.downApp()
+    await fake.settle()
+    fake.downloads[0].emit({ type: 'started' })
+    fake.downloads[0].emit({ type: 'completed', status: 200, filePath: '_downloads/app.apk' })
+    expect(readDownloadList(context.store)).toMatchObject([{ downloadId: '12_1.0.3_1700000000000', status: 'completed', progress: 100 }])
+    expect(context.store.getItem('postList_follow')).toBeUndefined()
+    expect(fake.record.toasts.map((toast) => toast.title).filter((title) => title.includes('存储空间'))).toEqual([])
+  })
+
+  it('tells the user when even without caches the finished download cannot be recorded', async () => {
+    const { context, fake, model } = await loaded()
+    fake.storageQuota = [...fake.storageMap].reduce((sum, [key, entry]) => sum + entrySize(key, entry), 0)
+    model.downApp()
+    await fake.settle()
+    fake.downloads[0].emit({ type: 'completed', status: 200, filePath: '_downloads/app.apk' })
+    expect(readDownloadList(context.store)).toEqual([])
+    expect(fake.record.toasts.map((toast) => toast.title)).toContain('存储空间已满，下载记录未能保存')
+  })
+
+  it('adds a record the full store could not keep at the start with the first write that fits', async () => {
+    const { context, fake, model } = await loaded()
+    fake.storageQuota = [...fake.storageMap].reduce((sum, [key, entry]) => sum + entrySize(key, entry), 0)
+    model.downApp()
+    await fake.settle()
+    fake.downloads[0].emit({ type: 'progress', received: 50, total: 100 })
+    expect(readDownloadList(context.store)).toEqual([])
+    fake.storageQuota = Infinity
+    fake.downloads[0].emit({ type: 'completed', status: 200, filePath: '_downloads/app.apk' })
+    expect(readDownloadList(context.store)).toMatchObject([{ name: '极速狂飙', downloadTime: 1_700_000_000_000, status: 'completed', progress: 100, size: 100 }])
+  })
+
+  it('does not bring back a record deleted in the manager while the download runs', async () => {
+    const { context, fake, model } = await loaded()
+    model.downApp()
+    await fake.settle()
+    context.store.setItem('app_download_list', '[]')
+    fake.downloads[0].emit({ type: 'completed', status: 200, filePath: '_downloads/app.apk' })
+    expect(readDownloadList(context.store)).toEqual([])
   })
 
   it('starts a new record for every download of the same app', async () => {

@@ -8,7 +8,7 @@ import { appboxRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { tagMap, type AppRecord } from '@/components/appbox'
-import { markRunning, saveDownloadRecord, updateDownloadRecord, type DownloadRecord } from '../downloadList'
+import { downloadRecordWriter, markRunning, type DownloadRecord } from '../downloadList'
 import {
   androidMajorVersion,
   fileNameOf,
@@ -257,9 +257,8 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
       downloadId,
       progress: 0,
     }
-    saveDownloadRecord(store, record)
+    const update = downloadRecordWriter(store, record)
     markRunning(context.memory, downloadId, true)
-    const update = (fields: Partial<DownloadRecord>) => updateDownloadRecord(store, downloadId, fields)
     const shown = (download: ActiveDownload) => void (state.download = download)
     shown({ status: 'downloading', progress: 0, text: '准备下载...' })
 

@@ -150,6 +150,10 @@ describe('the app search', () => {
     model.retrySearch()
     await fake.settle()
     expect(model.state.searchError).toBe('搜索服务维护中')
+    answer = { code: 200, data: { 0: { id: [4] } } }
+    model.retrySearch()
+    await fake.settle()
+    expect([model.state.searchError, model.state.searched]).toEqual(['搜索失败，请稍后重试', false])
     answer = { code: 200, data: [{ id: 4, size: 1 }] }
     model.retrySearch()
     await fake.settle()
@@ -167,7 +171,13 @@ describe('the app search', () => {
     model.selectRecommend('实用工具')
     await fake.settle()
     expect(model.state.searchHistory).toEqual(['实用工具', 'a'])
-    model.clearSearchHistory()
+    // Clearing asks first: kept on 取消, gone on 清空.
+    fake.answerDialogs({ confirm: false }, { confirm: true })
+    await model.clearSearchHistory()
+    expect(model.state.searchHistory).toEqual(['实用工具', 'a'])
+    expect(fake.record.dialogs.at(-1)).toMatchObject({ title: '清空搜索历史', confirmText: '清空' })
+    await model.clearSearchHistory()
+    expect(model.state.searchHistory).toEqual([])
     expect(context.store.getItem('app_search_history')).toBeUndefined()
     model.searchClose()
     expect(model.state).toMatchObject({ searchText: '', showSearchHistory: true, appList: [] })

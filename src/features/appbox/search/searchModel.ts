@@ -3,11 +3,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { appboxRequest } from '@/shell/plugins'
-import { isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { isPluginSuccess, parseReplyList, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { StoreKey } from '@/shell/storeKeys'
 import type { TagInfo } from '@/components/appbox'
-import { formatSearchSize, matchTags, readHistory, rememberSearch, shownApps, sortEntries, type ShownApp, type SortEntry } from '../rules'
+import { formatSearchSize, matchTags, parseAppRecord, readHistory, rememberSearch, shownApps, sortEntries, type ShownApp, type SortEntry } from '../rules'
 
 export type SearchType = 'app' | 'game'
 
@@ -105,7 +105,14 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
             if (!next) state.searchError = replyText(reply, SEARCH_FAILED)
             return
           }
-          const apps = shownApps(reply.data, formatSearchSize, type === 'game' ? GAME_TAG : undefined)
+          // A success that carries no list of apps is no answer: it is not "nothing found".
+          const sent = parseReplyList(reply.data, parseAppRecord)
+          if (!sent) {
+            if (next) state.moreText = '加载失败，点击重试'
+            else state.searchError = SEARCH_FAILED
+            return
+          }
+          const apps = shownApps(sent, formatSearchSize, type === 'game' ? GAME_TAG : undefined)
           if (!next) {
             state.searched = true
             state.searchError = ''
@@ -190,7 +197,11 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
       store.set(StoreKey.appSearchHistory, history)
       state.searchHistory = history
     },
-    clearSearchHistory() {
+    /** Asks first: the whole history goes at once. */
+    async clearSearchHistory() {
+      if (!state.searchHistory.length) return
+      const answer = await platform.feedback.dialog({ title: '清空搜索历史', content: '确定清空全部搜索历史吗？', confirmText: '清空', cancelText: '取消' })
+      if (!answer.confirm || scope.closed) return
       state.searchHistory = []
       store.remove(StoreKey.appSearchHistory)
     },

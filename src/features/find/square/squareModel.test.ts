@@ -63,6 +63,41 @@ describe('the square lists', () => {
     expect(sentTo(fake, '/api/getMetasList')[0].data).toEqual({ searchParams: '{"type":"tag","isrecommend":"1"}', limit: 50, page: 1, order: 'count' })
   })
 
+  it.each([
+    ['data null', ok(null)],
+    ['data a record', ok({ 0: { uid: [1], name: 7 } })],
+    ['a list of which nothing parses', ok([null, { name: '无号' }])],
+    ['a body that is not JSON', { body: '<html>' }],
+  ])('keeps the shown lists and their stored copies on a success with %s', async (_name, reply) => {
+    const { fake, model, context } = start((f) => {
+      text(f, StoreKey.userList, JSON.stringify([{ uid: 9 }]))
+      text(f, StoreKey.findTagList, JSON.stringify([{ mid: 4, name: '旧话题' }]))
+      text(f, StoreKey.findShopList, JSON.stringify([{ id: 9 }]))
+      for (const operation of ['getUserList', 'getMetasList', 'shopList']) f.serve(coreRoute(operation, () => reply))
+    })
+    model.create()
+    await fake.settle()
+    const square = model.features[5].state
+    expect([square.userList, square.tagList, square.shopList]).toEqual([[{ uid: 9 }], [{ mid: 4, name: '旧话题' }], [{ id: 9 }]])
+    expect(context.store.readList(StoreKey.userList)).toEqual([{ uid: 9 }])
+    expect(context.store.readList(StoreKey.findShopList)).toEqual([{ id: 9 }])
+  })
+
+  it('offline, shows the stored entries that parse and drops the rest', async () => {
+    const { fake, model } = start((f) => {
+      text(f, StoreKey.userList, JSON.stringify([null, { uid: 3, name: '林' }, 'x']))
+      text(f, StoreKey.findTagList, JSON.stringify([{ mid: 1, name: '话题' }, null]))
+      text(f, StoreKey.findShopList, '[1,')
+      f.serve(() => ({ fail: 'network' }))
+    })
+    model.create()
+    await fake.settle()
+    const square = model.features[5].state
+    expect(square.userList).toEqual([{ uid: 3, name: '林' }])
+    expect(square.tagList).toEqual([{ mid: 1, name: '话题' }])
+    expect(square.shopList).toEqual([])
+  })
+
   describe('the user search', () => {
     const active = [{ uid: 1, name: 'demo' }, { uid: 2, name: 'reader' }]
     const userReplies = (f: Parameters<NonNullable<Parameters<typeof start>[0]>>[0]) =>

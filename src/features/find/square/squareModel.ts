@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { fetchList, searchParams } from '@/features/community/lists'
-import { cachedList } from '@/features/community/pageTemplate'
+import { cachedList, keepList } from '@/features/community/pageTemplate'
 import { parseGoods, parseMember, parseMeta, type Article, type Member, type Meta, type ShortUpdate } from '@/features/community/records'
 import type { GoodsRecord } from '@/components/goods'
 import { parseJson } from '@/shell/localStore'
@@ -82,7 +82,7 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     state.usersLoaded = true
     if (!answer.ok || answer.items.length === 0) return
     state.userList = answer.items.map(userEntry)
-    store.writeJson(StoreKey.userList, state.userList)
+    keepList(store, StoreKey.userList, state.userList)
     if (state.zelk_avatarframe) for (const user of state.userList) loadUserFrame(user.uid)
   }
 
@@ -123,7 +123,7 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     })
     if (!answer?.ok || answer.items.length === 0) return
     state.tagList = answer.items
-    store.writeJson(StoreKey.findTagList, answer.items)
+    keepList(store, StoreKey.findTagList, answer.items)
   }
 
   async function getShopStrip() {
@@ -133,7 +133,7 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     if (!answer) return
     if (answer.ok) {
       state.shopList = answer.items
-      store.writeJson(StoreKey.findShopList, answer.items)
+      keepList(store, StoreKey.findShopList, answer.items)
     } else if (!answer.refused) platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
   }
 

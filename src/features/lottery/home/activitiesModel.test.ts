@@ -83,4 +83,23 @@ describe('the activity list', () => {
     expect(model.state).toMatchObject({ activityList: [], assetName: '积分', isLoading: 1 })
     expect(fake.record.pullDownStops).toBe(1)
   })
+
+  it.each([
+    ['no reply', () => ({ fail: 'network' as const }), '网络错误'],
+    ['a refusal', () => ({ code: 500, msg: '活动维护中' }), '活动维护中'],
+    ['a success without a list', () => ({ code: 200, data: { activities: '1,2' } }), '加载失败'],
+  ])('%s says why instead of 暂无活动, and the retry lists the activities', async (_name, answer, reason) => {
+    let failing = true
+    const { fake, model } = setup(() => (failing ? answer() : { code: 200, data: { activities: ACTIVITIES } }))
+    model.load()
+    await fake.settle()
+    expect(model.state).toMatchObject({ isLoading: 1, loadError: reason, activityList: [] })
+    failing = false
+    model.retry()
+    expect(model.state.isLoading).toBe(0)
+    await fake.settle()
+    expect(model.state.loadError).toBe('')
+    expect(model.state.activityList).toHaveLength(2)
+  })
 })
+

@@ -39,6 +39,8 @@ export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
     assetName: DEFAULT_ASSET_NAME,
     /** 0 while a load is out (and before the first), 1 once it has answered. */
     isLoading: 0,
+    /** Why the last load brought no list; '' once one came. */
+    loadError: '',
     token: '',
     userInfo: undefined as UserRecord | undefined,
   })
@@ -54,14 +56,16 @@ export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
     loading = false
     if (!pair) return
     const [error, response] = pair
-    if (error) toast(ActivitiesText.network)
-    else {
-      const reply = readReply(response)
-      if (isPluginSuccess(reply)) {
-        const data = isRecord(reply.data) ? reply.data : {}
-        state.activityList = listOf(data.activities, parseActivity)
-        state.assetName = assetNameOf(data.asset_name)
-      } else toast(replyText(reply, ActivitiesText.loadFailed))
+    const reply = error ? null : readReply(response)
+    // A success without a list of activities is no answer: the list shown stays.
+    const data = reply && isPluginSuccess(reply) && isRecord(reply.data) && Array.isArray(reply.data.activities) ? reply.data : null
+    if (data) {
+      state.activityList = listOf(data.activities, parseActivity)
+      state.assetName = assetNameOf(data.asset_name)
+      state.loadError = ''
+    } else {
+      state.loadError = !reply ? ActivitiesText.network : isPluginSuccess(reply) ? ActivitiesText.loadFailed : replyText(reply, ActivitiesText.loadFailed)
+      toast(state.loadError)
     }
     state.isLoading = 1
     feedback.stopPullDownRefresh()
@@ -79,6 +83,10 @@ export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
     getActivityList,
     /** Also without a token: the server then says why it has nothing to show. */
     onPullDownRefresh() {
+      state.isLoading = 0
+      void getActivityList()
+    },
+    retry() {
       state.isLoading = 0
       void getActivityList()
     },

@@ -248,4 +248,19 @@ describe('the draw screen', () => {
     t.model.toRecords()
     expect(t.fake.record.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/plugins/mirl_lottery/records?activityId=4' }])
   })
+
+  it.each([
+    ['no reply', () => ({ fail: 'network' as const })],
+    ['a success without the activity', () => ({ code: 200, data: { activity: 0, prizes: '' } })],
+  ])('%s: the board says why and asks again on retry', async (_name, answer) => {
+    let failing = true
+    const t = await opened({ info: () => (failing ? answer() : { code: 200, data: { activity: ACTIVITY, prizes: PRIZES, remaining_times: 3 } }) })
+    expect(t.model.state.loadError).not.toBe('')
+    expect(t.model.state.activityInfo).toBeNull()
+    failing = false
+    await t.model.getActivityInfo()
+    expect(t.model.state).toMatchObject({ loadError: '', remainingTimes: 3 })
+    expect(t.model.state.activityInfo?.name).toBe('每日签到抽奖')
+  })
 })
+

@@ -93,6 +93,8 @@ export function createLotteryModel(context: AppContext, scope: ScreenScope, para
     winPrize: emptyPrize(),
     showPrizeModal: false,
     isLoading: 0,
+    /** Why the activity could not be had; '' once it came. */
+    loadError: '',
     token: '',
     userInfo: undefined as UserRecord | undefined,
   })
@@ -124,18 +126,20 @@ export function createLotteryModel(context: AppContext, scope: ScreenScope, para
     loadingInfo = false
     if (!pair) return
     const [error, response] = pair
-    if (error) toast(DrawText.network)
-    else {
-      const reply = readReply(response)
-      if (isPluginSuccess(reply)) {
-        const data = isRecord(reply.data) ? reply.data : {}
-        state.activityInfo = parseActivity(data.activity)
-        state.prizeList = listOf(data.prizes, parsePrize)
-        state.remainingTimes = numberOf(data.remaining_times)
-        state.recentRecords = listOf(data.recent_records, parseRecentWin)
-        state.assetName = assetNameOf(data.asset_name)
-        state.gridItems = initGridItems(state.prizeList)
-      } else toast(replyText(reply, DrawText.loadFailed))
+    const reply = error ? null : readReply(response)
+    // A success without the activity is no answer: the board shown stays.
+    const data = reply && isPluginSuccess(reply) && isRecord(reply.data) && isRecord(reply.data.activity) ? reply.data : null
+    if (data) {
+      state.activityInfo = parseActivity(data.activity)
+      state.prizeList = listOf(data.prizes, parsePrize)
+      state.remainingTimes = numberOf(data.remaining_times)
+      state.recentRecords = listOf(data.recent_records, parseRecentWin)
+      state.assetName = assetNameOf(data.asset_name)
+      state.gridItems = initGridItems(state.prizeList)
+      state.loadError = ''
+    } else {
+      state.loadError = !reply ? DrawText.network : isPluginSuccess(reply) ? DrawText.loadFailed : replyText(reply, DrawText.loadFailed)
+      toast(state.loadError)
     }
     state.isLoading = 1
   }

@@ -136,6 +136,7 @@ describe('the bookshelf list', () => {
     ['refused', { body: { code: 401, msg: '请先登录' } }, '请先登录', 0],
     ['refused without a message', { body: { code: 500 } }, '获取书架失败', 0],
     ['lost', { fail: 'network' as const }, '网络开小差了', 12],
+    ['answered without a list', { body: { code: 200, data: { bookmarks: 'x', total: [] } } }, '获取书架失败', 12],
   ])('a first page %s leaves the shelf empty with its toast, and stops the pull-down', async (_name, answer, text, total) => {
     const r = await mounted()
     r.fake.serve(pluginRoute('mirl_novel', 'getBookmarkList', () => answer))

@@ -9,6 +9,7 @@ import { LOGIN_PAGE, type UserRecord } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
 import { countValue, coverHeight, novelStatus, progressText, shelfDate, type NovelStatus } from '../rules'
 
+const SHELF_FAILED = '获取书架失败'
 export const SHELF_PAGE_SIZE = 10
 /** Removals go five novels to a request, one request after another. */
 export const CHUNK_SIZE = 5
@@ -178,15 +179,20 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
     const reply = readReply(response)
     if (!isPluginSuccess(reply)) {
       if (page === 1) state.totalCount = 0
-      const text = replyText(reply, '获取书架失败')
+      const text = replyText(reply, SHELF_FAILED)
       toast(text)
       return pageFailed(text)
     }
-    const data = isRecord(reply.data) ? reply.data : {}
-    const bookmarks = Array.isArray(data.bookmarks) ? data.bookmarks : []
-    state.totalCount = Number(data.total) || 0
+    // A success without a list of bookmarks is no answer: the shelf shown stays.
+    const data = isRecord(reply.data) && Array.isArray(reply.data.bookmarks) ? reply.data : undefined
+    const bookmarks = (data?.bookmarks ?? []) as unknown[]
     const now = platform.clock.now()
     const entries = bookmarks.filter(isRecord).map((raw) => toShelfEntry(raw, now)).filter((entry): entry is ShelfEntry => entry !== null)
+    if (!data || (entries.length === 0 && bookmarks.length > 0)) {
+      toast(SHELF_FAILED)
+      return pageFailed(SHELF_FAILED)
+    }
+    state.totalCount = Number(data.total) || 0
     return pageOk(entries, bookmarks.length >= SHELF_PAGE_SIZE)
   }
 

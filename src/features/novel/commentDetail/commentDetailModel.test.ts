@@ -309,4 +309,24 @@ describe('time texts and links', () => {
       `/pages/contents/userinfo?title=${encodeURIComponent('读者1的信息')}&name=${encodeURIComponent('读者1')}&uid=11&avatar=${encodeURIComponent('https://img.test/u11.png')}`,
     ])
   })
+
+  it.each([
+    ['no reply', { fail: 'network' as const }],
+    ['a success without the review and its replies', { code: 200, data: { id: {}, list: 'x' } }],
+  ])('%s: the review says why instead of spinning, and one retry brings the review and its replies', async (_name, reply) => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentDetail', () => reply))
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentReplies', () => reply))
+    r.model.load({ commentId: '70', novelId: '9' })
+    await r.fake.settle()
+    expect(r.state.commentError).not.toBe('')
+    expect(r.state.repliesFailure).not.toBe('')
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentDetail', () => ({ code: 200, data: { id: 70, uid: 3, content: '好书' } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentReplies', () => ({ code: 200, data: { list: PAGE_1 } })))
+    r.model.retry()
+    await r.fake.settle()
+    expect([r.state.commentError, r.state.repliesFailure, r.state.parentComment?.content]).toEqual(['', '', '好书'])
+    expect(r.shown().length).toBeGreaterThan(0)
+  })
 })
+

@@ -17,6 +17,8 @@ export const LOAD_MORE_TEXT_MS = 1000
 export const FOCUS_DELAY_MS = 100
 export const FOLLOW_HIDE_MS = 1000
 export const INFO_PAGE = '/pages/plugins/mirl_novel/info'
+const COMMENT_FAILED = '获取书评失败'
+const REPLIES_FAILED = '获取回复失败'
 
 export interface ParentComment {
   id: unknown
@@ -122,6 +124,8 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     userInfo: undefined as UserRecord | undefined,
     vid: 0 as unknown,
     parentComment: null as ParentComment | null,
+    /** Why the review could not be had; '' otherwise. */
+    commentError: '',
     novelInfo: null as NovelCard | null,
     expandedReplies: {} as Record<string, boolean>,
     get repliesPage() {
@@ -129,6 +133,10 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     },
     get hasMoreReplies() {
       return pager.state.status !== 'done'
+    },
+    /** Why no reply is listed after a failed first page; '' otherwise. */
+    get repliesFailure() {
+      return pager.state.status === 'error' && pager.state.items.length === 0 ? pager.state.error || REPLIES_FAILED : ''
     },
     loadMoreText: '加载更多',
     replyContent: '',
@@ -182,9 +190,12 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     )
     if (!pair) return null
     const reply = readReply(pair[1])
-    if (pair[0] || !isPluginSuccess(reply)) return pageFailed()
-    const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : []
-    const replies = list.filter(isRecord).map(toReplyRecord).filter((entry): entry is ReplyRecord => entry !== null)
+    if (pair[0]) return pageFailed(NetworkText.error)
+    if (!isPluginSuccess(reply)) return pageFailed(replyText(reply, REPLIES_FAILED, true))
+    // A success without a list of replies is no answer: the replies shown stay.
+    const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : undefined
+    const replies = (list ?? []).filter(isRecord).map(toReplyRecord).filter((entry): entry is ReplyRecord => entry !== null)
+    if (!list || (replies.length === 0 && list.length > 0)) return pageFailed(REPLIES_FAILED)
     const avatars = await lookUpAvatars(context, scope, replies.map((entry) => entry.uid))
     if (!avatars) return null
     const withAvatars = replies.map((entry, i) => (avatars[i] ? { ...entry, userAvatar: avatars[i] } : entry))
@@ -205,10 +216,15 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
   }
 
   async function loadComment() {
+    state.commentError = ''
     const pair = await scope.request(novelRequest(context, { action: 'getCommentDetail', fields: { comment_id: state.commentId }, auth: session.isSignedIn() ? 'login' : 'none' }))
-    if (!pair || pair[0]) return
-    const reply = readReply(pair[1])
-    if (!isPluginSuccess(reply) || !isRecord(reply.data)) return
+    if (!pair) return
+    const reply = pair[0] ? null : readReply(pair[1])
+    // A success without the review (or one without an id) is as good as a failure.
+    if (!reply || !isPluginSuccess(reply) || !isRecord(reply.data) || empty(reply.data.id) || typeof reply.data.id === 'object') {
+      state.commentError = !reply ? NetworkText.error : isPluginSuccess(reply) ? COMMENT_FAILED : replyText(reply, COMMENT_FAILED, true)
+      return
+    }
     const parent = toParentComment(reply.data)
     state.parentComment = parent
     if (empty(parent.uid)) return
@@ -217,13 +233,7 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     if (avatars?.[0] && state.parentComment) state.parentComment.userAvatar = avatars[0]
   }
 
-  function load(params: Record<string, string>) {
-    state.token = session.token()
-    state.userInfo = session.user()
-    state.vid = state.userInfo?.uid ?? 0
-    state.novelId = params.novelId ?? ''
-    state.commentId = params.commentId ?? ''
-    if (!state.novelId || !state.commentId) return
+  function getNovelInfo() {
     void scope.request(
       novelRequest(context, {
         action: 'getNovelInfo',
@@ -234,6 +244,23 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
         },
       }),
     )
+  }
+
+  /** Asks again for what failed: the review, its novel, the first page of replies. */
+  function retry() {
+    if (!state.parentComment) void loadComment()
+    if (!state.novelInfo) getNovelInfo()
+    if (pager.state.status === 'error' && pager.state.items.length === 0) void pager.reload()
+  }
+
+  function load(params: Record<string, string>) {
+    state.token = session.token()
+    state.userInfo = session.user()
+    state.vid = state.userInfo?.uid ?? 0
+    state.novelId = params.novelId ?? ''
+    state.commentId = params.commentId ?? ''
+    if (!state.novelId || !state.commentId) return
+    getNovelInfo()
     void loadComment()
     void pager.reload()
   }
@@ -371,6 +398,7 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
 
   return {
     state,
+    retry,
     originalReplies,
     repliesList,
     canSend,

@@ -100,7 +100,7 @@ describe('the comment list', () => {
     r.model.loadMoreComments()
     await r.fake.settle()
     expect([r.state.commentsList.length, r.fake.record.toasts]).toEqual([2, []])
-    r.fake.serve(pluginRoute('mirl_novel', 'getCommentList', () => ({ code: 200, data: {} })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentList', () => ({ code: 200, data: { list: [] } })))
     r.model.loadMoreComments()
     await r.fake.settle()
     expect(r.plugin('getCommentList').map((q) => q.data?.page)).toEqual([1, 2, 3, 3])
@@ -249,4 +249,21 @@ describe('rating, writing and leaving', () => {
       `/pages/contents/userinfo?title=${encodeURIComponent('用户5的信息')}&name=${encodeURIComponent('用户5')}&uid=5&avatar=${encodeURIComponent('https://img.test/5.png')}`,
     ])
   })
+
+  it.each([
+    ['no reply', { fail: 'network' as const }, '网络错误'],
+    ['a refusal', { code: 500, msg: '书评维护中' }, '书评维护中'],
+    ['a success without a list', { code: 200, data: { list: 'x' } }, '获取书评失败'],
+  ])('a first page lost to %s says why instead of "还没有书评", and the retry lists them', async (_name, reply, reason) => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentList', () => reply))
+    r.model.load({ novelId: '9' })
+    await r.fake.settle()
+    expect(r.state.failure).toContain(reason)
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentList', () => ({ code: 200, data: { list: [comment(1)] } })))
+    r.model.retryComments()
+    await r.fake.settle()
+    expect([r.state.failure, r.state.commentsList.length]).toEqual(['', 1])
+  })
 })
+

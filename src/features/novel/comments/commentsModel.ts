@@ -24,6 +24,8 @@ export const SORT_OPTIONS = [
 export const STAR_LEVELS = [5, 4, 3, 2, 1] as const
 
 /** The list's footer for each state of the pager. */
+const COMMENTS_FAILED = '获取书评失败'
+
 export const COMMENTS_FOOTER: Record<PagerStatus, string> = {
   idle: '加载更多',
   loading: '努力加载中...',
@@ -106,6 +108,10 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     get answered() {
       return pager.state.answered
     },
+    /** Why the list is empty after a failed first page; '' otherwise. */
+    get failure() {
+      return pager.state.status === 'error' && pager.state.items.length === 0 ? pager.state.error || COMMENTS_FAILED : ''
+    },
   })
 
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
@@ -148,9 +154,12 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     if (!pair) return null
     const [error, response] = pair
     const reply = readReply(response)
-    if (error || !isPluginSuccess(reply)) return pageFailed()
-    const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : []
-    const comments = list.filter(isRecord).map(toCommentRecord).filter((comment): comment is CommentRecord => comment !== null)
+    if (error) return pageFailed(NetworkText.error)
+    if (!isPluginSuccess(reply)) return pageFailed(replyText(reply, COMMENTS_FAILED, true))
+    // A success without a list of comments is no answer: the list shown stays.
+    const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : undefined
+    const comments = (list ?? []).filter(isRecord).map(toCommentRecord).filter((comment): comment is CommentRecord => comment !== null)
+    if (!list || (comments.length === 0 && list.length > 0)) return pageFailed(COMMENTS_FAILED)
     // The page shows once every author's avatar has been looked up.
     const avatars = await lookUpAvatars(context, scope, comments.map((comment) => comment.uid))
     if (!avatars) return null
@@ -178,6 +187,12 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
   function pullDownRefresh() {
     scope.setTimeout(() => feedback.stopPullDownRefresh(), REFRESH_STOP_MS)
     if (!state.novelId) return
+    getRatingStats()
+    void pager.reload()
+  }
+
+  /** The first page again, after it failed. */
+  function retryComments() {
     getRatingStats()
     void pager.reload()
   }
@@ -243,6 +258,7 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     getRatingStats,
     pullDownRefresh,
     changeSortType,
+    retryComments,
     loadMoreComments,
     likeComment,
     deleteComment,

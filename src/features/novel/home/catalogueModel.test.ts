@@ -128,6 +128,11 @@ describe('the novel catalogue', () => {
     await r.fake.settle()
     expect(r.fake.record.toasts.map((t) => t.title)).toEqual([text])
     expect([r.state.isLoading, r.state.novelloading, r.fake.record.pullDownStops]).toEqual([1, false, 1])
+    // The empty list says why, until a retry brings the page.
+    expect(r.state.listError).toBe(text)
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => ({ body: { code: 200, data: { novels: novels(2) } } })))
+    await r.model.getNovelList()
+    expect([r.state.listError, r.state.novellist.length]).toEqual(['', 2])
   })
 
   it('opens a novel by id, or says the id is missing', () => {
@@ -144,5 +149,24 @@ describe('the novel catalogue', () => {
     expect(cardTags(entry, 'right')).toEqual(['古文', '', '名篇'])
     const bare = toCatalogueEntry({ id: 2, tags: '', category_name: '历史' })
     expect([cardTags(bare, 'left'), cardTags(bare, 'right')]).toEqual([['历史'], []])
+  })
+
+  it.each([
+    ['a success without a list', { body: { code: 200, data: { novels: { 0: { id: 1 } } } } }, '获取小说列表失败'],
+    ['novels none of which has an id', { body: { code: 200, data: { novels: [null, { title: 'x' }] } } }, '获取小说列表失败'],
+    ['a dropped connection', { fail: 'network' as const }, '网络错误'],
+  ])('a first page lost to %s says why instead of 暂无数据, keeps the categories, and the retry lists the novels', async (_name, reply, reason) => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => reply))
+    r.fake.serve(pluginRoute('mirl_novel', 'getCategoryList', () => ({ body: { code: 200, data: { list: 'x' } } })))
+    r.model.mounted()
+    await r.fake.settle()
+    expect(r.state.failure).toContain(reason)
+    expect(r.state.novellist).toEqual([])
+    expect(r.state.categoryOptions.map((o) => o.label)).toEqual(['全部', '玄幻', '都市', '历史', '科幻', '武侠', '言情'])
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => ({ body: { code: 200, data: { novels: novels(2) } } })))
+    await r.model.getNovelList(true)
+    expect(r.state.failure).toBe('')
+    expect(r.state.novellist).toHaveLength(2)
   })
 })

@@ -10,6 +10,7 @@ import { subscribeTab } from '@/shell/tabs'
 
 export const INFO_PAGE = '/pages/plugins/mirl_novel/info'
 export const PAGE_SIZE = 10
+const CATALOGUE_REFUSED = '获取小说列表失败'
 
 export interface Option {
   label: string
@@ -100,9 +101,17 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     get novelloading() {
       return pager.state.status === 'loading'
     },
+    /** Why the list is empty after a failed first page; '' otherwise. */
+    get failure() {
+      return pager.state.status === 'error' && pager.state.items.length === 0 ? pager.state.error || NetworkText.error : ''
+    },
     /** More pages may follow: the footer shows. */
     get dataLoad() {
       return pager.state.status !== 'done'
+    },
+    /** Why the list is empty when its first page failed (the server's words or 网络错误); else empty. */
+    get listError() {
+      return pager.state.status === 'error' && !pager.state.items.length ? pager.state.error : ''
     },
     moreText: '加载更多',
     isLoading: 0,
@@ -155,12 +164,18 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     }
     const reply = readReply(response)
     if (!isPluginSuccess(reply)) {
-      const text = replyText(reply, '获取小说列表失败', true)
+      const text = replyText(reply, CATALOGUE_REFUSED, true)
       toast(text)
       return pageFailed(text)
     }
-    const novels = isRecord(reply.data) && Array.isArray(reply.data.novels) ? reply.data.novels : []
-    return pageOk(novels.filter(isRecord).map(toCatalogueEntry))
+    // A success that carries no list of novels is no answer: the list shown stays.
+    const sent = isRecord(reply.data) && Array.isArray(reply.data.novels) ? reply.data.novels : undefined
+    const novels = sent?.filter((novel) => isRecord(novel) && novel.id !== undefined && novel.id !== null && typeof novel.id !== 'object')
+    if (!sent || !novels || (novels.length === 0 && sent.length > 0)) {
+      toast(CATALOGUE_REFUSED)
+      return pageFailed(CATALOGUE_REFUSED)
+    }
+    return pageOk((novels as Record<string, unknown>[]).map(toCatalogueEntry))
   }
 
   /** Every answer, shown or failed, ends the loading view and a running pull-down. */
@@ -168,7 +183,7 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     await load
     if (scope.closed) return
     state.isLoading = 1
-    platform.feedback.stopPullDownRefresh()
+    platform.feedback.stopPullDownRefresh(pager.state.status === 'error' ? undefined : 'done')
   }
 
   /** Page 1 again; `clear` empties the list at once. */
@@ -181,9 +196,8 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
         auth: 'login',
         success: (response) => {
           const reply = readReply(response)
-          if (!isPluginSuccess(reply)) return
-          const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : []
-          const names = list.filter(isRecord).map((item) => String(item.name ?? ''))
+          if (!isPluginSuccess(reply) || !isRecord(reply.data) || !Array.isArray(reply.data.list)) return
+          const names = reply.data.list.filter((item) => isRecord(item) && typeof item.name === 'string' && item.name !== '').map((item) => String(item.name))
           apply([all, ...names.map((name) => ({ label: name, value: name }))])
         },
       }),

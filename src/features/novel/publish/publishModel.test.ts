@@ -282,4 +282,24 @@ describe('editing', () => {
     await r.model.back()
     expect(r.fake.record.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
+
+  it.each([
+    ['no reply', { fail: 'network' as const }, '网络开小差了'],
+    ['a success without a list', { code: 200, data: { list: 'x' } }, '分类和标签加载失败'],
+  ])('choices lost to %s say why with a retry; the picker asks again instead of waiting', async (_name, reply, reason) => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getCategoryList', () => reply))
+    r.model.load({})
+    await r.fake.settle()
+    expect(r.state.optionsError).toBe(reason)
+    expect(r.state.tagOptions).toEqual(['古文', '名篇'])
+    r.fake.serve(pluginRoute('mirl_novel', 'getCategoryList', () => ({ code: 200, data: { list: [{ name: '散文' }] } })))
+    r.model.openPicker('category')
+    expect(r.fake.record.toasts.at(-1)?.title).toBe(`${reason}，正在重试`)
+    await r.fake.settle()
+    expect(r.state.optionsError).toBe('')
+    r.model.openPicker('category')
+    expect(r.state.showCategoryPicker).toBe(true)
+  })
 })
+

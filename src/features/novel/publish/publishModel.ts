@@ -8,6 +8,8 @@ import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE, SIGN_IN_FIRST, type UserRecord } from '@/shell/session'
 import { userKey } from '../rules'
 
+const OPTIONS_FAILED = '分类和标签加载失败'
+
 export const PUBLISH_PAGE = '/pages/plugins/mirl_novel/publish'
 export const INFO_PAGE = '/pages/plugins/mirl_novel/info'
 export const MAX_TAGS = 5
@@ -82,6 +84,8 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
 
   const formData = reactive<PublishForm>({ cover: '', type: 'original', title: '', author: '', source: '', sourceUrl: '', tags: [], description: '' })
   const state = reactive({
+    /** Why the categories, states or tags could not be had; '' once they are in. */
+    optionsError: '',
     isEdit: false,
     novelId: '',
     /** Editing: the novel has arrived and may be changed. */
@@ -123,29 +127,39 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
   }
   scope.onClose(hideLoading)
 
-  function namesOf(data: unknown): string[] {
-    const list = isRecord(data) && Array.isArray(data.list) ? data.list : []
+  function namesOf(list: unknown[]): string[] {
     return list.filter(isRecord).map((item) => text(item.name)).filter((name) => name !== '')
   }
 
-  function loadOptions() {
-    const read = (action: string, apply: (data: unknown) => void) =>
+  let optionsOut = false
+
+  /** The categories, states and tags; a failure of any says so once, with a retry. */
+  async function loadOptions() {
+    if (optionsOut) return
+    optionsOut = true
+    state.optionsError = ''
+    let failed = ''
+    const read = (action: string, apply: (list: unknown[]) => void) =>
       novelRequest(context, {
         action,
         auth: 'login',
         success: (response) => {
           const reply = readReply(response)
-          if (isPluginSuccess(reply)) apply(reply.data)
+          // A success without its list is no answer: the choices shown stay.
+          if (isPluginSuccess(reply) && isRecord(reply.data) && Array.isArray(reply.data.list)) apply(reply.data.list)
+          else failed ||= isPluginSuccess(reply) ? OPTIONS_FAILED : replyText(reply, OPTIONS_FAILED)
         },
+        fail: () => void (failed ||= NetworkText.offline),
       })
-    void scope.requestAll([
-      read('getCategoryList', (data) => (state.categoryOptions = namesOf(data).map((name) => ({ value: name, label: name })))),
-      read('getStatusList', (data) => {
-        const list = isRecord(data) && Array.isArray(data.list) ? data.list : []
+    const done = await scope.requestAll([
+      read('getCategoryList', (list) => (state.categoryOptions = namesOf(list).map((name) => ({ value: name, label: name })))),
+      read('getStatusList', (list) => {
         state.statusOptions = list.filter(isRecord).map((item) => ({ value: text(item.value), label: text(item.label) }))
       }),
-      read('getTagList', (data) => (state.tagOptions = namesOf(data))),
+      read('getTagList', (list) => (state.tagOptions = namesOf(list))),
     ])
+    optionsOut = false
+    if (done) state.optionsError = failed
   }
 
   function fill(novel: Record<string, unknown>, user: UserRecord) {
@@ -198,7 +212,7 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
     state.signedIn = true
     state.publisherName = text(user.screenName) || text(user.name)
     if (formData.type === 'original' && !state.isEdit) formData.author = state.publisherName
-    loadOptions()
+    void loadOptions()
     if (state.isEdit) loadNovel(user)
   }
 
@@ -263,8 +277,9 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
   function openPicker(kind: 'category' | 'status') {
     const options = kind === 'category' ? state.categoryOptions : state.statusOptions
     if (!options.length) {
-      loadOptions()
-      return toast('选项加载中，请稍候')
+      const failed = state.optionsError
+      void loadOptions()
+      return toast(failed ? `${failed}，正在重试` : '选项加载中，请稍候')
     }
     if (kind === 'category') state.showCategoryPicker = true
     else state.showStatusPicker = true
@@ -290,7 +305,7 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
   }
 
   function openTagPicker() {
-    if (!state.tagOptions.length) loadOptions()
+    if (!state.tagOptions.length) void loadOptions()
     state.showTagPicker = true
   }
 
@@ -370,6 +385,7 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
     setType,
     chooseCover,
     openPicker,
+    retryOptions: () => void loadOptions(),
     confirmPicker,
     toggleTag,
     removeTag,

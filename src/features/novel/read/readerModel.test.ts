@@ -347,6 +347,17 @@ describe('turning pages', () => {
     expect([r.state.currentChapter.id, r.state.pageContents.length > 0, r.state.nextChapter?.id]).toEqual([72, true, 73])
   })
 
+  it('reads a chapter reply whose text is not text as a failure with retry, not as an empty page', async () => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', () => ({ body: { code: 200, data: { id: [72], content: { text: '…' }, title: 7 } } })))
+    await r.open({ novelId: '7', chapterId: '72' })
+    expect(r.state.failures.chapter).toBe('获取章节信息失败')
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', (f) => ({ body: { code: 200, msg: 'ok', data: chapter(Number(f.id)) } })))
+    r.model.retry()
+    await r.fake.settle()
+    expect([r.state.failures.chapter, r.state.currentChapter.id, r.state.pageContents.length > 0]).toEqual(['', 72, true])
+  })
+
   it('lets the same jump be tried again after a chapter failed to load', async () => {
     const r = setup()
     await r.open({ novelId: '7', chapterId: '72' })

@@ -47,6 +47,13 @@ export interface ChapterRecord {
   [field: string]: unknown
 }
 
+/** A chapter that can be shown: its text is text, its id an id. */
+function isChapter(value: unknown): value is ChapterRecord {
+  if (!isRecord(value) || typeof value.content !== 'string') return false
+  const id = value.id
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+}
+
 export interface ProgressRecord {
   novel_id: unknown
   chapter_id: unknown
@@ -296,12 +303,12 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     send(
       { action: 'getChapterInfo', fields: { id: id as Id } },
       (reply) => {
-        if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
-          failed(replyText(reply, ReaderText.chapterFailed, true))
+        if (!isPluginSuccess(reply) || !isChapter(reply.data)) {
+          failed(isPluginSuccess(reply) ? ReaderText.chapterFailed : replyText(reply, ReaderText.chapterFailed, true))
           return
         }
         state.failures.chapter = ''
-        chapterArrived(reply.data as ChapterRecord)
+        chapterArrived(reply.data)
       },
       () => failed(ReaderText.network),
       () => (state.loadingChapter = false),

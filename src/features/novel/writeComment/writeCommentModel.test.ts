@@ -122,4 +122,18 @@ describe('the write-comment screen', () => {
     await r.fake.settle()
     expect([r.plugin('getMyComment').length, r.state.existingId, r.state.content]).toEqual([1, 30, '好书'])
   })
+
+  it('says when the novel or the earlier review could not be had, and asks again for just those', async () => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelInfo', () => ({ fail: 'network' })))
+    r.model.load({ novelId: '9' })
+    await r.fake.settle()
+    expect(r.model.loadError.value).toBe('书评信息加载失败')
+    const before = r.plugin('getMyComment').length
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelInfo', () => ({ code: 200, data: { id: 9, title: '论语' } })))
+    r.model.retry()
+    await r.fake.settle()
+    expect([r.model.loadError.value, r.state.novelTitle, r.plugin('getMyComment').length]).toEqual(['', '论语', before])
+  })
 })
+

@@ -60,7 +60,12 @@ export function createWriteCommentModel(context: AppContext, scope: ScreenScope)
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
   scope.onClose(() => void (state.isSubmitting && feedback.hideLoading()))
 
+  // What the screen could not have: the novel's title, the user's earlier review. Writing still
+  // works without them (a review that already exists is edited when the server says so).
+  const missing = reactive({ title: false, own: false })
+
   function loadTitle() {
+    missing.title = false
     void scope.request(
       novelRequest(context, {
         action: 'getNovelInfo',
@@ -68,7 +73,9 @@ export function createWriteCommentModel(context: AppContext, scope: ScreenScope)
         success: (response) => {
           const reply = readReply<Record<string, unknown>>(response)
           if (isPluginSuccess(reply) && isRecord(reply.data) && typeof reply.data.title === 'string') state.novelTitle = reply.data.title
+          else missing.title = true
         },
+        fail: () => void (missing.title = true),
       }),
     )
   }
@@ -82,14 +89,28 @@ export function createWriteCommentModel(context: AppContext, scope: ScreenScope)
         auth: 'login',
         success: (response) => {
           const reply = readReply(response)
+          // No review yet answers a success with no record: only a refusal or no reply is missing.
+          if (!isPluginSuccess(reply)) missing.own = true
           if (!isPluginSuccess(reply) || !isRecord(reply.data)) return
           state.existingId = reply.data.id ?? null
           if (!state.touched) state.content = typeof reply.data.content === 'string' ? reply.data.content : ''
           if (!state.ratingPreset) state.rating = presetRating(reply.data.rating)
         },
+        fail: () => void (missing.own = true),
         complete: () => void (state.loadingOwn = false),
       }),
     )
+  }
+
+  /** What could not be loaded, said once; '' when all is in. */
+  const loadError = computed(() => (missing.title || missing.own ? '书评信息加载失败' : ''))
+
+  function retry() {
+    if (missing.title) loadTitle()
+    if (missing.own) {
+      missing.own = false
+      loadOwn()
+    }
   }
 
   function load(params: Record<string, string>) {
@@ -156,6 +177,8 @@ export function createWriteCommentModel(context: AppContext, scope: ScreenScope)
 
   return {
     state,
+    loadError,
+    retry,
     isEdit,
     length,
     canSubmit,

@@ -167,4 +167,20 @@ describe('the video feed', () => {
     t.scope.close()
     expect(t.context.events.count(TabEvent.reachBottom)).toBe(0)
   })
+
+  it.each([
+    ['a dropped connection', { fail: 'network' as const }, '网络错误，请稍后重试'],
+    ['a refusal', { body: { code: 500, msg: '服务器维护中' } }, '服务器维护中'],
+    ['a success without a list', { body: { code: 200, msg: '', data: { videos: 'x' } } }, '获取视频列表失败'],
+    ['a list of which nothing can be read', { body: { code: 200, msg: '', data: { videos: [null, { title: 1 }] } } }, '获取视频列表失败'],
+  ])('a first page lost to %s says why, and the retry brings the list', async (_name, reply, reason) => {
+    const t = setup()
+    t.model.created()
+    await t.answer(reply)
+    expect(t.model.state).toMatchObject({ loading: false, failure: reason, videoList: [] })
+    void t.model.refresh()
+    await t.answer(page(3))
+    expect(t.model.state).toMatchObject({ failure: '' })
+    expect(t.model.state.videoList).toHaveLength(3)
+  })
 })

@@ -6,7 +6,7 @@ import { videoRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { subscribeTab } from '@/shell/tabs'
-import { FEED_PAGE_SIZE, VIDEO_PAGES, listFields, parseVideos, sameChoice, type CategoryChoice, type VideoItem } from '../rules'
+import { FEED_PAGE_SIZE, VIDEO_PAGES, listFields, sameChoice, videoPage, type CategoryChoice, type VideoItem } from '../rules'
 
 export const FEED_TEXT = {
   refused: '获取视频列表失败',
@@ -47,6 +47,10 @@ export function createFeedModel(context: AppContext, scope: ScreenScope, options
     },
     /** Some list request has answered (the feed counts as loading until then). */
     answered: false,
+    /** Why the list is empty after a failed first page; '' otherwise. */
+    get failure() {
+      return pager.state.status === 'error' && pager.state.items.length === 0 ? pager.state.error || FEED_TEXT.offline : ''
+    },
     currentCategory: 'all' as CategoryChoice,
   })
 
@@ -59,9 +63,9 @@ export function createFeedModel(context: AppContext, scope: ScreenScope, options
     )
     if (!pair) return null
     state.answered = true
-    // The request has ended: a pull-down indicator that is showing stops.
-    platform.feedback.stopPullDownRefresh()
     const [error, response] = pair
+    // The request has ended: a pull-down indicator that is showing stops, saying whether it worked.
+    platform.feedback.stopPullDownRefresh(!error && isPluginSuccess(readReply(response)) ? 'done' : undefined)
     if (error) {
       toast(FEED_TEXT.offline)
       return pageFailed(FEED_TEXT.offline)
@@ -72,7 +76,13 @@ export function createFeedModel(context: AppContext, scope: ScreenScope, options
       toast(text)
       return pageFailed(text)
     }
-    return pageOk(parseVideos(reply.data))
+    // A success that carries no list of videos is no answer: the list shown stays.
+    const videos = videoPage(reply.data)
+    if (!videos) {
+      toast(FEED_TEXT.refused)
+      return pageFailed(FEED_TEXT.refused)
+    }
+    return pageOk(videos)
   }
 
   // First pages asked for and not yet shown.

@@ -215,4 +215,19 @@ describe('my videos', () => {
     t.model.goDetail(42)
     expect(t.fake.record.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/plugins/mirl_video/detail?id=42' }])
   })
+
+  it.each([
+    ['a dropped connection', { fail: 'network' as const }, '网络错误，请稍后重试'],
+    ['a success that holds no list', { code: 200, data: { videos: { 0: {} } } }, '获取视频列表失败'],
+  ])('a first page lost to %s says why instead of 暂无视频, and the retry lists the videos', async (_name, reply, reason) => {
+    const t = setup()
+    t.fake.serve(pluginRoute('mirl_video', 'getMyVideos', () => reply))
+    t.model.created()
+    await t.fake.settle()
+    expect(t.model.state).toMatchObject({ failure: reason, videoList: [] })
+    t.fake.serve(pluginRoute('mirl_video', 'getMyVideos', () => ({ code: 200, data: { videos: [row(5)] } })))
+    await t.model.refresh()
+    expect(t.model.state.failure).toBe('')
+    expect(t.model.state.videoList.map((video) => video.id)).toEqual([5])
+  })
 })

@@ -14,8 +14,8 @@ import {
   TITLE_MAX,
   VIDEO_PAGES,
   parseCategories,
-  parseVideos,
   sameChoice,
+  videoPage,
   type VideoCategory,
   type VideoItem,
 } from '../rules'
@@ -82,6 +82,10 @@ export function createMyVideosModel(context: AppContext, scope: ScreenScope, opt
     get loadStatus(): LoadStatus {
       return LOAD_STATUS[pager.state.status]
     },
+    /** Why the list is empty after a failed first page; '' otherwise. */
+    get failure() {
+      return pager.state.status === 'error' && pager.state.items.length === 0 ? pager.state.error || MY_TEXT.offline : ''
+    },
     showEditModal: false,
     editForm: emptyForm(),
     editSubmitting: false,
@@ -98,8 +102,8 @@ export function createMyVideosModel(context: AppContext, scope: ScreenScope, opt
       videoRequest(context, { action: 'getMyVideos', fields: { status: state.currentStatus, page, limit: MY_PAGE_SIZE }, auth: 'login' }),
     )
     if (!pair) return null
-    platform.feedback.stopPullDownRefresh()
     const [error, response] = pair
+    platform.feedback.stopPullDownRefresh(!error && isPluginSuccess(readReply(response)) ? 'done' : undefined)
     if (error) {
       toast(MY_TEXT.offline)
       return pageFailed(MY_TEXT.offline)
@@ -110,7 +114,13 @@ export function createMyVideosModel(context: AppContext, scope: ScreenScope, opt
       toast(text)
       return pageFailed(text)
     }
-    return pageOk(parseVideos(reply.data))
+    // A success that carries no list of videos is no answer: the list shown stays.
+    const videos = videoPage(reply.data)
+    if (!videos) {
+      toast(MY_TEXT.listRefused)
+      return pageFailed(MY_TEXT.listRefused)
+    }
+    return pageOk(videos)
   }
 
   function getCategoryList() {

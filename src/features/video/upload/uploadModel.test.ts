@@ -110,4 +110,23 @@ describe('the upload page', () => {
     t.scope.close()
     expect(t.fake.uploadsSent[0].aborted).toBe(true)
   })
+
+  it('a category list that cannot be had says why in the picker, and asks again on retry', async () => {
+    let fail = true
+    const t = setup()
+    t.fake.serve(pluginRoute('mirl_video', 'getCategoryList', () => (fail ? { fail: 'network' } : { code: 200, data: [{ id: 2, name: '萌宠' }] })))
+    t.model.load()
+    expect(t.model.state.categoriesLoading).toBe(true)
+    await t.fake.settle()
+    expect(t.model.state).toMatchObject({ categoriesLoading: false, categoryFailure: '网络错误，请稍后重试', categoryList: [] })
+    t.fake.serve(pluginRoute('mirl_video', 'getCategoryList', () => ({ code: 200, data: { 0: { id: [2] } } })))
+    t.model.load()
+    await t.fake.settle()
+    expect(t.model.state.categoryFailure).toBe('获取分区失败')
+    fail = false
+    t.fake.serve(pluginRoute('mirl_video', 'getCategoryList', () => ({ code: 200, data: [{ id: 2, name: '萌宠' }] })))
+    t.model.load()
+    await t.fake.settle()
+    expect(t.model.state).toMatchObject({ categoryFailure: '', categoryList: [{ id: 2, name: '萌宠', icon: '' }] })
+  })
 })

@@ -4,7 +4,7 @@ import type { AppContext } from '@/shell/context'
 import { videoRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { DESCRIPTION_MAX, MY_VIDEOS_CHANGED, TITLE_MAX, parseCategories, sameChoice, type VideoCategory } from '../rules'
+import { DESCRIPTION_MAX, MY_VIDEOS_CHANGED, TITLE_MAX, categoryList, sameChoice, type VideoCategory } from '../rules'
 import { pickUpload, uploadPicked } from '../uploadFile'
 
 export const UPLOAD_TEXT = {
@@ -15,6 +15,7 @@ export const UPLOAD_TEXT = {
   published: '发布成功，等待审核',
   publishRefused: '发布失败',
   offline: NetworkText.errorRetryLater,
+  categoriesRefused: '获取分区失败',
 } as const
 
 export type UploadPhase = 'idle' | 'uploading' | 'publishing'
@@ -30,6 +31,9 @@ export function createUploadModel(context: AppContext, scope: ScreenScope) {
     categoryId: '' as VideoCategory['id'] | '',
     categoryName: '',
     categoryList: [] as VideoCategory[],
+    categoriesLoading: false,
+    /** Why the categories could not be had; '' otherwise. */
+    categoryFailure: '',
     showCategoryPicker: false,
     phase: 'idle' as UploadPhase,
     /** 0 to 100 over both files. */
@@ -37,7 +41,11 @@ export function createUploadModel(context: AppContext, scope: ScreenScope) {
   })
   const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.feedback.toast({ title, icon })
 
+  /** The categories to publish into; the picker says why when they cannot be had, and asks again. */
   function load() {
+    if (state.categoriesLoading) return
+    state.categoriesLoading = true
+    state.categoryFailure = ''
     void scope.request(
       videoRequest(context, {
         action: 'getCategoryList',
@@ -45,8 +53,12 @@ export function createUploadModel(context: AppContext, scope: ScreenScope) {
         auth: 'none',
         success: (response) => {
           const reply = readReply(response)
-          if (isPluginSuccess(reply)) state.categoryList = parseCategories(reply.data)
+          const categories = isPluginSuccess(reply) ? categoryList(reply.data) : undefined
+          if (categories) state.categoryList = categories
+          else state.categoryFailure = isPluginSuccess(reply) ? UPLOAD_TEXT.categoriesRefused : replyText(reply, UPLOAD_TEXT.categoriesRefused)
         },
+        fail: () => (state.categoryFailure = UPLOAD_TEXT.offline),
+        complete: () => (state.categoriesLoading = false),
       }),
     )
   }

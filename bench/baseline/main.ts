@@ -1,0 +1,16 @@
+// The reference app of the start-up benchmark: Vue, vue-router and Vant with nothing of ours,
+// drawing what a home tab draws (carousel, icons, notice, a cached list) and a bare swipe reader.
+import { createApp } from 'vue'
+import { createRouter, createWebHistory } from 'vue-router'
+import App from './App.vue'
+import HomePage from './HomePage.vue'
+
+const router = createRouter({
+  history: createWebHistory(),
+  routes: [
+    { path: '/', component: HomePage },
+    { path: '/reader', component: () => import('./ReaderPage.vue') },
+  ],
+})
+
+createApp(App).use(router).mount('#app')

@@ -1,0 +1,356 @@
+// The start-up benchmark in Chromium at 375×812: the app beside the bare Vue + vue-router + Vant
+// reference in bench/baseline/, both built with the same tools into their own folders and served
+// by the demo server, in the same runs. Each figure is the median of the runs with its spread
+// (lowest–highest) and the ratio of the two medians.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { findChromium } from '../e2e/chromium.mjs'
+import { startDemoServer, type DemoServer } from '../e2e/server.mjs'
+import { median } from './harness'
+import { textOf } from './texts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const RUNS = Math.max(5, Number(process.env.QUILVO_BENCH_RUNS) || 5)
+const CPU_SLOWDOWN = 4
+const SLOW_MS = 3000
+const SMALL_CHAPTER = 25_000
+const LARGE_CHAPTER = 1_000_000
+
+type Side = 'app' | 'baseline'
+
+interface Target {
+  side: Side
+  server: DemoServer
+  dist: string
+  /** True once what the target shows from its cache is on screen. */
+  cachedShown: string
+  reader: (chars: number) => Promise<string>
+  pageText: string
+  indicator: string
+}
+
+/** What each run notes, by figure name. */
+type Sample = Record<string, number>
+
+// Notes first contentful paint, long tasks and the frame in which the cached content first shows,
+// from the first moment of the document.
+function observerScript(condition: string) {
+  return `(() => {
+    const bench = (window.__bench = { fcp: 0, shown: 0, longTasks: [] })
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) bench.longTasks.push(entry.duration)
+      }).observe({ type: 'longtask', buffered: true })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') bench.fcp = entry.startTime
+      }).observe({ type: 'paint', buffered: true })
+    } catch {}
+    const shown = () => { try { return (${condition})() } catch { return false } }
+    const watch = new MutationObserver(() => {
+      if (!shown()) return
+      watch.disconnect()
+      requestAnimationFrame(() => (bench.shown = performance.now()))
+    })
+    watch.observe(document, { childList: true, subtree: true, attributes: true })
+  })()`
+}
+
+interface PageFigures {
+  fcp: number
+  shown: number
+  longestTask: number
+  blockingTime: number
+}
+
+async function readFigures(page: Page): Promise<PageFigures> {
+  await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench?.shown > 0, null, { timeout: 30_000 })
+  await settle(page)
+  return page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { fcp: number; shown: number; longTasks: number[] } }).__bench
+    return {
+      fcp: bench.fcp,
+      shown: bench.shown,
+      longestTask: Math.max(0, ...bench.longTasks),
+      blockingTime: bench.longTasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+    }
+  })
+}
+
+/** Waits until no request has been out for half a second (at most 15 s). */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {})
+  await page.waitForTimeout(500)
+}
+
+async function setSlowServer(server: DemoServer, slow: boolean) {
+  const rules = slow ? ['/api', '/plugins', '/config.json'].map((prefix) => ({ path: prefix, latencyMs: SLOW_MS })) : []
+  const response = await fetch(`${server.url}/__test/faults`, {
+    method: slow ? 'POST' : 'DELETE',
+    headers: { 'Content-Type': 'application/json' },
+    body: slow ? JSON.stringify(rules) : undefined,
+  })
+  if (!response.ok) throw new Error(`Could not set the fault rules: ${response.status}`)
+}
+
+/** The files index.html asks for before anything runs: the entry script, its preloads, the styles. */
+function initialFiles(dist: string): { js: string[]; css: string[] } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const attr = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1])
+  return {
+    js: [...attr(/<script[^>]+src="([^"]+)"/g), ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)],
+    css: attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
+  }
+}
+
+const gzipSize = (dist: string, files: string[]) =>
+  files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length, 0)
+
+/** Bytes received per URL path, as the network saw them (compressed bodies and headers). */
+function watchWire(cdp: CDPSession): Map<string, number> {
+  const urls = new Map<string, string>()
+  const bytes = new Map<string, number>()
+  cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, new URL(event.response.url).pathname))
+  cdp.on('Network.loadingFinished', (event) => {
+    const pathname = urls.get(event.requestId)
+    if (pathname) bytes.set(pathname, (bytes.get(pathname) ?? 0) + event.encodedDataLength)
+  })
+  return bytes
+}
+
+async function coldStart(browser: Browser, target: Target, sample: Sample) {
+  const context = await newContext(browser, target)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  const wire = watchWire(cdp)
+  let requests = 0
+  let dataRequests = 0
+  let pictures = 0
+  page.on('request', (request) => {
+    const pathname = new URL(request.url()).pathname
+    if (pathname.startsWith('/bench/')) return
+    requests++
+    if (request.resourceType() === 'image') pictures++
+    else if (/^\/(api|plugins|Plugins)\//.test(pathname)) dataRequests++
+  })
+  await page.goto(target.server.url + '/')
+  await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench?.shown > 0, null, { timeout: 30_000 }).catch(() => {})
+  await settle(page)
+  const initial = initialFiles(target.dist)
+  const wireOf = (files: string[]) => files.reduce((sum, file) => sum + (wire.get(file) ?? 0), 0)
+  sample['cold start: requests'] = requests
+  sample['cold start: API and plugin requests'] = dataRequests
+  sample['cold start: pictures'] = pictures
+  sample['initial JS, gzip (KB)'] = gzipSize(target.dist, initial.js) / 1024
+  sample['initial CSS, gzip (KB)'] = gzipSize(target.dist, initial.css) / 1024
+  sample['initial JS + CSS + page, on the wire (KB)'] = (wireOf([...initial.js, ...initial.css]) + (wire.get('/') ?? 0)) / 1024
+  sample['cold start, all on the wire (KB)'] = [...wire.values()].reduce((a, b) => a + b, 0) / 1024
+  return context
+}
+
+async function secondStart(context: BrowserContext, target: Target, sample: Sample, label: string, options: { slowServer?: boolean; cpu?: number }) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  if (options.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu })
+  if (options.slowServer) await setSlowServer(target.server, true)
+  try {
+    await page.goto(target.server.url + '/')
+    const figures = await readFigures(page)
+    sample[`${label}: cached home shown (ms)`] = figures.shown
+    if (options.cpu) {
+      sample[`${label}: first contentful paint (ms)`] = figures.fcp
+      sample[`${label}: longest task (ms)`] = figures.longestTask
+      sample[`${label}: blocking time (ms)`] = figures.blockingTime
+    }
+  } finally {
+    if (options.slowServer) await setSlowServer(target.server, false)
+    await page.close()
+  }
+}
+
+async function newContext(browser: Browser, target: Target, chapterChars?: number): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(observerScript(target.cachedShown))
+  await context.route('**/bench/chapter*', (route) => {
+    const chars = Number(new URL(route.request().url()).searchParams.get('chars')) || SMALL_CHAPTER
+    return route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: textOf(chars) })
+  })
+  if (chapterChars) await routeChapter(context, chapterChars)
+  return context
+}
+
+async function swipeLeft(page: Page, cdp: CDPSession) {
+  const y = 420
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 320 - step * 28, y }] })
+    await page.waitForTimeout(30)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const taskSeconds = async (cdp: CDPSession) => {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0
+}
+
+async function reader(browser: Browser, target: Target, sample: Sample, chars: number, turn: boolean) {
+  const context = await newContext(browser, target, target.side === 'app' ? chars : undefined)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const url = target.server.url + (await target.reader(chars))
+  await page.goto(url)
+  await page.locator(target.pageText).first().waitFor({ timeout: 60_000 })
+  const opened = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))))
+  const label = chars >= LARGE_CHAPTER ? '1 M' : '25 K'
+  sample[`reader: first text of a ${label} chapter (ms)`] = opened
+  if (turn) {
+    await settle(page)
+    const before = await taskSeconds(cdp)
+    await swipeLeft(page, cdp)
+    await page.locator(target.indicator).filter({ hasText: /^\s*2 \// }).waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(450)
+    sample['reader: page turn, main-thread work (ms)'] = ((await taskSeconds(cdp)) - before) * 1000
+  }
+  await context.close()
+}
+
+function build(args: string[], dist: string) {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, QUILVO_DIST: dist },
+  })
+  if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
+}
+
+async function novelChapter(server: DemoServer): Promise<{ novelId: number; chapterId: number }> {
+  const response = await fetch(`${server.url}/plugins/mirl_novel?plugin=mirl_novel&action=getChapterList&novel_id=2&limit=5`)
+  const reply = (await response.json()) as { data: { list: { id: number }[] } }
+  return { novelId: 2, chapterId: reply.data.list[0].id }
+}
+
+/** Serves the reader's chapter with the given number of characters, whatever chapter was asked for. */
+async function routeChapter(context: BrowserContext, chars: number) {
+  await context.route('**/plugins/mirl_novel*', async (route) => {
+    const request = route.request()
+    const fields = new URLSearchParams(request.method() === 'POST' ? (request.postData() ?? '') : new URL(request.url()).search)
+    if (fields.get('action') !== 'getChapterInfo') return route.fallback()
+    const response = await route.fetch()
+    const reply = (await response.json()) as { data: Record<string, unknown> }
+    const content = textOf(chars)
+    reply.data = { ...reply.data, content, word_count: content.length }
+    return route.fulfill({ response, json: reply })
+  })
+}
+
+function report(samples: Record<Side, Sample[]>, targets: Record<string, string>) {
+  const names = [...new Set([...samples.app, ...samples.baseline].flatMap((sample) => Object.keys(sample)))]
+  const digits = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1))
+  const figure = (values: number[]) =>
+    values.length ? `${digits(median(values)).padStart(7)} (${digits(Math.min(...values))}–${digits(Math.max(...values))})` : ''
+  console.log(`\nstart-up in Chromium at 375×812 (medians of ${RUNS} runs, lowest–highest in brackets)`)
+  console.log(`  ${'figure'.padEnd(56)} ${'app'.padStart(22)} ${'baseline'.padStart(22)}   ratio  target`)
+  for (const name of names) {
+    const app = samples.app.map((sample) => sample[name]).filter((value) => value !== undefined)
+    const base = samples.baseline.map((sample) => sample[name]).filter((value) => value !== undefined)
+    const ratio = app.length && base.length && median(base) > 0 ? `×${(median(app) / median(base)).toFixed(2)}` : ''
+    console.log(`  ${name.padEnd(56)} ${figure(app).padStart(22)} ${figure(base).padStart(22)}  ${ratio.padStart(6)}  ${targets[name] ?? ''}`)
+  }
+  const within = (label: string, of: string, over: string, target: string) => {
+    const a = samples.app.map((sample) => sample[of]).filter((v) => v !== undefined)
+    const b = samples.app.map((sample) => sample[over]).filter((v) => v !== undefined)
+    if (!a.length || !b.length) return
+    console.log(`  ${label.padEnd(56)} ${`×${(median(a) / median(b)).toFixed(2)}`.padStart(22)}  ${target}`)
+  }
+  console.log('  within the app')
+  within('cached home, slow server over normal server', 'slow server, second start: cached home shown (ms)', 'second start: cached home shown (ms)', '≈ ×1')
+  within('reader: first text, 1 M chapter over 25 K chapter', 'reader: first text of a 1 M chapter (ms)', 'reader: first text of a 25 K chapter (ms)', '≤ ×1.5')
+}
+
+export async function runStartupBench(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('\nstart-up: skipped, no Chromium (apt-get install chromium, or set QUILVO_CHROMIUM)')
+    return
+  }
+  const work = mkdtempSync(path.join(tmpdir(), 'quilvo-bench-'))
+  const dists = { app: path.join(work, 'app'), baseline: path.join(work, 'baseline') }
+  build([], dists.app)
+  build(['--config', 'bench/baseline/vite.config.ts'], dists.baseline)
+  const servers = {
+    app: await startDemoServer({ QUILVO_DIST: dists.app }),
+    baseline: await startDemoServer({ QUILVO_DIST: dists.baseline }),
+  }
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const { novelId, chapterId } = await novelChapter(servers.app)
+    const targets: Target[] = [
+      {
+        side: 'app',
+        server: servers.app,
+        dist: dists.app,
+        cachedShown: `() => !!document.querySelector('[data-pane="home"] [data-test="feed-item"]') && !document.querySelector('[data-test="home-loading"]')`,
+        reader: async () => `/pages/plugins/mirl_novel/read?novelId=${novelId}&chapterId=${chapterId}`,
+        pageText: '[data-test="page-area"] p',
+        indicator: '[data-test="page-indicator"]',
+      },
+      {
+        side: 'baseline',
+        server: servers.baseline,
+        dist: dists.baseline,
+        cachedShown: `() => !!document.querySelector('[data-bench="item"]')`,
+        reader: async (chars) => `/reader?chars=${chars}`,
+        pageText: '[data-bench="page"]',
+        indicator: '[data-bench="indicator"]',
+      },
+    ]
+    const samples: Record<Side, Sample[]> = { app: [], baseline: [] }
+    for (let run = 0; run < RUNS; run++) {
+      // Alternate which goes first, so neither always meets a cold machine.
+      const order = run % 2 ? [...targets].reverse() : targets
+      for (const target of order) {
+        const sample: Sample = {}
+        const context = await coldStart(browser, target, sample)
+        await secondStart(context, target, sample, 'second start', {})
+        await secondStart(context, target, sample, 'slow server, second start', { slowServer: true })
+        await secondStart(context, target, sample, `second start, ${CPU_SLOWDOWN}× CPU`, { cpu: CPU_SLOWDOWN })
+        await context.close()
+
+        await reader(browser, target, sample, SMALL_CHAPTER, true)
+        if (target.side === 'app') await reader(browser, target, sample, LARGE_CHAPTER, false)
+        samples[target.side].push(sample)
+      }
+      process.stdout.write(`  run ${run + 1} of ${RUNS} done\n`)
+    }
+    report(samples, {
+      'initial JS, gzip (KB)': '≤ ×1.5',
+      'initial CSS, gzip (KB)': '≤ ×1.2',
+      'initial JS + CSS + page, on the wire (KB)': '≤ ×1.3',
+      [`second start, ${CPU_SLOWDOWN}× CPU: first contentful paint (ms)`]: '≤ ×2',
+      [`second start, ${CPU_SLOWDOWN}× CPU: longest task (ms)`]: '≤ ×2',
+      'reader: page turn, main-thread work (ms)': '≤ ×1.5',
+    })
+  } finally {
+    await browser.close()
+    servers.app.stop()
+    servers.baseline.stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+}

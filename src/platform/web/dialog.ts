@@ -1,0 +1,37 @@
+import { h, ref } from 'vue'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { Field } from 'vant/es/field'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+import type { DialogOptions, DialogResult } from '../types'
+
+// Loaded on the first dialog: the start-up draws none.
+export async function showAppDialog(options: DialogOptions): Promise<DialogResult> {
+  const text = ref('')
+  const message = options.editable
+    ? () =>
+        h(Field, {
+          modelValue: text.value,
+          'onUpdate:modelValue': (value: string) => (text.value = value),
+          placeholder: options.placeholderText ?? options.content ?? '',
+          maxlength: options.maxLength,
+          showWordLimit: options.maxLength !== undefined,
+          border: true,
+          class: 'dialog-field',
+        })
+    : (options.content ?? '')
+  const show = options.showCancel === false ? showDialog : showConfirmDialog
+  try {
+    await show({
+      title: options.title,
+      message,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: 'var(--brand-text)',
+      allowHtml: false,
+    })
+    return { confirm: true, cancel: false, content: options.editable ? text.value : undefined }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
