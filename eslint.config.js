@@ -27,6 +27,16 @@ const layers = [
   },
   { files: ['src/features/home/**'], rules: apart('find') },
   { files: ['src/features/find/**'], rules: apart('home') },
+  // Screens and the shell watch layout through the platform, never with the browser's observers.
+  {
+    files: ['src/features/**', 'src/components/**', 'src/shell/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['IntersectionObserver', 'ResizeObserver'].map((name) => ({ name, message: 'Layout is watched through context.platform.layout (src/platform/types.ts).' })),
+      ],
+    },
+  },
   {
     files: ['src/platform/**'],
     rules: forbid('The platform adapters know no shell, screen or app wiring; shared pure rules live in src/lib/.', 'shell', 'features', 'components', 'app'),

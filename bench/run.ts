@@ -1,6 +1,7 @@
 import { runCases, runMedianCases } from './harness'
 import { shellCases } from './shell.bench'
 import { paginationCases, reportGrowth } from './pagination.bench'
+import { runListsBench } from './lists.bench'
 import { runLoginStormBench } from './login.bench'
 import { runServerBench } from './server.bench'
 import { runStartupBench } from './startup.bench'
@@ -10,3 +11,4 @@ reportGrowth(runMedianCases('pagination', paginationCases))
 await runServerBench()
 await runLoginStormBench()
 await runStartupBench()
+await runListsBench()

@@ -40,4 +40,14 @@ describe('folder boundaries', () => {
   ])('%s importing %s is refused: %s', async (file, source, refused) => {
     expect(await restricted(file, source)).toBe(refused)
   })
+
+  it.each([
+    ['src/features/novel/home/x.ts', true],
+    ['src/shell/x.ts', true],
+    ['src/components/x.ts', true],
+    ['src/platform/web/x.ts', false],
+  ])('%s using the intersection observer is refused: %s', async (file, refused) => {
+    const [result] = await eslint.lintText('export const watch = new IntersectionObserver(() => {})\n', { filePath: `${root}${file}` })
+    expect(result.messages.some((message) => message.ruleId === 'no-restricted-globals')).toBe(refused)
+  })
 })

@@ -197,6 +197,24 @@ export interface SystemService {
   setStatusBarStyle(style: 'dark' | 'light'): void
 }
 
+// ---- Layout watching ------------------------------------------------------------------------
+
+/**
+ * Where a watched element stands against the scroll pane that holds it: in view (in the pane's
+ * visible part or within the margin below it) with the length of the pane's content and of its
+ * visible part in px, or out of view (the lengths are not read then, which would cost a layout).
+ */
+export type InViewReport = { inView: true; contentHeight: number; viewHeight: number } | { inView: false }
+
+export interface LayoutWatch {
+  /**
+   * Watches `target` against the scroll pane `pane` without reading geometry on every scroll:
+   * reports once when the watch starts, whenever the target comes into view or leaves it, and
+   * again after the element holding the target changes size. Returns the function that stops it.
+   */
+  watchInView(target: Element, pane: Element, margin: number, report: (report: InViewReport) => void): () => void
+}
+
 // ---- Outside world: browser, clipboard, share, push -------------------------------------------
 
 export interface Browser {
@@ -410,6 +428,7 @@ export interface Platform {
   clock: Clock
   random: RandomSource
   system: SystemService
+  layout: LayoutWatch
   browser: Browser
   clipboard: Clipboard
   share: ShareSheet

@@ -7,6 +7,7 @@ import type {
   DownloadOptions,
   HttpOutcome,
   HttpRequest,
+  InViewReport,
   KeyValueStorage,
   NoticeOperation,
   PageEntry,
@@ -48,6 +49,15 @@ export interface FakeDownload {
   started: boolean
   paused: boolean
   aborted: boolean
+}
+
+/** A layout watch the test reports to by hand, as the observer would. */
+export interface FakeInViewWatch {
+  target: Element
+  pane: Element
+  margin: number
+  report(report: InViewReport): void
+  stopped: boolean
 }
 
 /** An upload the test moves on by hand: progress, then one reply. */
@@ -95,6 +105,8 @@ export interface FakePlatform extends Platform {
   answerPicks(...files: (PickedFile | null)[]): void
   picks: PickFileOptions[]
   uploadsSent: FakeUpload[]
+  /** Every layout watch started, oldest first. */
+  inViewWatches: FakeInViewWatch[]
   setRandom(...values: number[]): void
   setSystem(info: Partial<SystemInfo>): void
   setShare(outcome: ShareOutcome): void
@@ -196,6 +208,7 @@ export function createFakePlatform(): FakePlatform {
     pending: [],
     picks: [],
     uploadsSent: [],
+    inViewWatches: [],
     files_: new Set<string>(),
     downloads: [],
     http: {
@@ -261,6 +274,13 @@ export function createFakePlatform(): FakePlatform {
       info: () => structuredClone(system),
       measure: () => null,
       setStatusBarStyle: (style) => void record.statusBarStyles.push(style),
+    },
+    layout: {
+      watchInView(target, pane, margin, report) {
+        const watch: FakeInViewWatch = { target, pane, margin, report: (facts) => !watch.stopped && report(facts), stopped: false }
+        fake.inViewWatches.push(watch)
+        return () => void (watch.stopped = true)
+      },
     },
     browser: {
       openExternal(url) {

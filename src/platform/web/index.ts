@@ -6,6 +6,7 @@ import { createWebClock, createWebRandom } from './clock'
 import { createWebFeedback } from './feedback'
 import { lazyFiles } from './lazyFiles'
 import { createWebHttp } from './http'
+import { createWebLayout } from './layout'
 import { createWebNavigation, type WebNavigation } from './navigation'
 import { createWebPermissions } from './permissions'
 import { createWebPictures } from './pictures'
@@ -34,6 +35,7 @@ export function createWebPlatform(router: Router): WebPlatform {
     clock: createWebClock(),
     random: createWebRandom(),
     system: createWebSystem(),
+    layout: createWebLayout(),
     browser: createWebBrowser({ navigation }),
     clipboard: createWebClipboard(),
     share: createWebShare(),

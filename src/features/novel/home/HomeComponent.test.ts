@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { AppContextKey } from '@/shell/context'
 import { createTestContext, pluginRoute } from '../../../../test/support/context'
+import CatalogueCard from './CatalogueCard.vue'
 import HomeComponent from './HomeComponent.vue'
 
 async function mountWith(novels: Record<string, unknown>[]) {
@@ -47,6 +48,9 @@ describe('HomeComponent', () => {
   it('keeps the footer after a full page, and the cards in place while the next page loads', async () => {
     const wrapper = await mountWith(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, title: `书${i}` })))
     expect(wrapper.get('[data-test="load-more"]').text()).toBe('加载更多')
+    // The cards on screen are not drawn again while the list grows below them.
+    const firstCard = () => wrapper.findAllComponents(CatalogueCard)[0].vm.$.subTree
+    const drawn = firstCard()
     const { fake } = wrapper
     fake.hold()
     await wrapper.get('[data-test="load-more"]').trigger('click')
@@ -57,6 +61,7 @@ describe('HomeComponent', () => {
     await flushPromises()
     expect(wrapper.findAll('[data-test="novel-card"]')).toHaveLength(11)
     expect(wrapper.get('[data-test="list-end"]').text()).toBe('没有更多了')
+    expect(firstCard()).toBe(drawn)
     wrapper.unmount()
   })
 })
