@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { SCREENS, openScreen } from './screens'
+import { LOOKED_AT, openScreen } from './screens'
 import { resetServer } from './support'
 
 // Every screen the roads visit, light and dark, checked with axe-core against WCAG 2.1 A/AA and
@@ -13,7 +13,7 @@ type Figures = Record<'critical' | 'serious' | 'moderate' | 'minor', number>
 const REPORT_DIR = 'test-results/axe'
 
 for (const theme of ['light', 'dark'] as const) {
-  for (const screen of SCREENS) {
+  for (const screen of LOOKED_AT) {
     test(`${screen.name} (${theme}) has no critical or serious accessibility violation`, async ({ page }) => {
       await resetServer(page)
       await openScreen(page, screen, theme)

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { EVICTION_ORDER, StoreKey, USER_DATA } from '../src/shell/storeKeys'
-import { prepare, pullDown, retryControl, SCREENS, type Screen } from './roads'
+import { addressOf, prepare, pullDown, retryControl, ROADS, visit } from './screens'
 import { DEMO_PASSWORD, forgetPolicyReports, policyReports, resetServer, setFaults, storedText, toast } from './support'
 
 // Every screen the roads visit, started while the server misbehaves in one way: no page error,
@@ -23,12 +23,13 @@ const FAULTS: { name: string; rule: object }[] = [
 ]
 
 type Outcome = 'content' | 'retry' | 'pull' | 'stuck'
+type Road = (typeof ROADS)[number]
 
 /**
  * What the screen offers once the fault has had its effect: judged once the network is quiet (a
  * screen may draw its frame while it loads), then given a while to show its content or retry.
  */
-async function outcome(page: Page, screen: Screen): Promise<Outcome> {
+async function outcome(page: Page, screen: Road): Promise<Outcome> {
   await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => undefined)
   const content = screen.content(page)
   try {
@@ -44,7 +45,7 @@ test.describe('fault matrix', () => {
     await resetServer(page)
   })
 
-  for (const screen of SCREENS) {
+  for (const screen of ROADS) {
     for (const fault of FAULTS) {
       test(`${screen.name} under ${fault.name}`, async ({ page }) => {
         const errors: string[] = []
@@ -54,6 +55,7 @@ test.describe('fault matrix', () => {
         if (timeout) await page.clock.install()
         await setFaults(page, everyReply(fault.rule))
         await open()
+        await screen.then?.(page)
         if (timeout) {
           // Requests sent one after another each wait for their own time-out.
           for (let round = 0; round < 3; round++) {
@@ -142,7 +144,7 @@ test.describe('hostile data', () => {
     await resetServer(page)
   })
 
-  for (const screen of SCREENS) {
+  for (const screen of ROADS) {
     test(`${screen.name} shows hostile server data without running it`, async ({ page, context }) => {
       await checkPolicyReports(page)
       const errors: string[] = []
@@ -180,6 +182,7 @@ test.describe('hostile data', () => {
         }
       })
       await open()
+      await screen.then?.(page)
       await page.waitForLoadState('networkidle', { timeout: 8_000 }).catch(() => undefined)
 
       if (screen.taps) {
@@ -292,10 +295,8 @@ test.describe('storage', () => {
         { keys: APP_KEYS, broken: BROKEN, turn },
       )
       test.info().annotations.push({ type: 'keys broken', description: String(APP_KEYS.length) })
-      for (const screen of SCREENS) {
-        const address = typeof screen.address === 'string' ? screen.address : await screen.address(page)
-        await page.goto(address)
-        if (screen.tab) await page.locator(`[data-tab-item="${screen.tab}"]`).click()
+      for (const screen of ROADS) {
+        await visit(page, screen, await addressOf(page, screen))
         // A broken login reads as signed out, broken records as none: the screens that show
         // those show that instead.
         const ownData = screen.user || Object.keys(screen.stored ?? {}).some((key) => key in USER_DATA)

@@ -1,88 +1,250 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { DEMO_PASSWORD } from './support'
 
-// Every screen of the app as the browser tests and the screenshot helper (scripts/shoot.mjs) open
-// it: its address, who is signed in, what shows once it is ready, and how to bring it into view.
+// Every screen of the app, as the browser tests and the screenshot helper (scripts/shoot.mjs)
+// open it: who is signed in, what an earlier visit left stored, its address and tab, what shows
+// once it has settled and what it shows once its data is in. The accessibility check and the
+// screenshots look at the screens with a `ready` mark; the fault, hostile-data and storage suites
+// walk the ones with `content`, the screens the main roads visit.
+
+const base = () => process.env.QUILVO_BASE_URL ?? ''
 
 export interface Screen {
   name: string
-  url: string
-  /** Who is signed in: a demo account name, or nobody. */
+  /** Who is signed in; nobody when absent. */
   user?: 'demo' | 'reader'
-  /** Shown once the screen has what it shows. */
-  ready: string
-  /** Brings the screen into the state to check (a tab chosen, a popup opened). */
-  prepare?: (page: Page) => Promise<void>
+  /** Values stored before the app starts (what an earlier visit leaves), by key, raw. */
+  stored?: Record<string, string>
+  /** The page address, or how to find it out from the server (asked before any fault is set). */
+  address: string | ((page: Page) => Promise<string>)
+  /** The tab of the main page to open after it has loaded. */
+  tab?: string
+  /**
+   * Shown once the screen has settled, for the accessibility check and the screenshots. Absent:
+   * they leave the screen out (another entry shows the same screen in the state they look at).
+   */
+  ready?: string
+  /** What the user does once the page is open, before its content can show. */
+  then?(page: Page): Promise<void>
+  /** After a retry the user does `then` again (the retry is outside what `then` opens). */
+  thenAgain?: boolean
+  /**
+   * What the screen shows once its data is in (after `then`). Absent: the fault, hostile-data and
+   * storage suites leave the screen out (it draws nothing of the server's, or another entry takes
+   * the road through it).
+   */
+  content?(page: Page): Locator
+  /** A tab of the main page: a pull-down asks again for its lists. */
+  pullToRefresh?: boolean
+  /** Entries that open what the server's data names (links, advertisements), to be tapped. */
+  taps?: string
+  /** Draws nothing the server sends (until the user taps something). */
+  showsNoServerText?: boolean
 }
 
-const tab = (name: string) => async (page: Page) => {
-  await page.locator(`[data-tab-item="${name}"]`).click()
-  await expect(page.locator(`[data-pane="${name}"]`)).toBeVisible()
+const id = (page: Page, name: string) => page.locator(`[data-test="${name}"]`)
+
+const HOME = '/pages/tabPage/index'
+
+/** What a visit to the main page with the server well leaves behind for a feature of the find tab. */
+const ENABLED = `t${JSON.stringify(['tob_appbox', 'mirl_novel', 'mirl_video', 'mirl_lottery', 'kesh_pretty', 'mirl_avatar_frame', 'mirl_medal', 'tob_gpt', 'mirl_gpt'])}`
+const findFeature = (name: string, key: string, squareId: number, content: (page: Page) => Locator): Screen => ({
+  name,
+  stored: {
+    getPlugins: ENABLED,
+    find_currentFeatureKey: `t${key}`,
+    find_squareId: `t${squareId}`,
+    homeSettings: `t${JSON.stringify({ shopof: 1, tzof: 1, wzof: 1 })}`,
+  },
+  address: HOME,
+  tab: 'find',
+  then: (page) => page.locator(`[data-feature-key="${key}"]`).click(),
+  content,
+  pullToRefresh: true,
+})
+
+const DOWNLOAD = {
+  downloadId: '30_3.0.0_1767225600000',
+  appId: '30',
+  name: '极速狂飙',
+  logo: '/api/static/logo.svg',
+  version: '3.0.0',
+  size: 5242880,
+  downloadUrl: '/downloads/quilvo-racing.apk',
+  fileName: 'quilvo-racing.apk',
+  filePath: '_downloads/quilvo-racing.apk',
+  downloadTime: 1767225600000,
+  status: 'completed',
+  progress: 100,
+  platform: 'app',
+}
+
+async function firstChapter(page: Page): Promise<string> {
+  const chapters = await page.request.get(`${base()}/plugins/mirl_novel`, { params: { action: 'getChapterList', novel_id: '2', limit: '5' } })
+  const first = (await chapters.json()).data.list[0].id
+  return `/pages/plugins/mirl_novel/read?novelId=2&chapterId=${first}`
+}
+
+/** The review of 论语 that the demo data answers most. */
+async function answeredReview(page: Page): Promise<string> {
+  const comments = await page.request.get(`${base()}/plugins/mirl_novel`, { params: { action: 'getCommentList', novel_id: '1', page: '1', limit: '20' } })
+  const review = ((await comments.json()).data.list as { id: number; username: string }[]).find((comment) => comment.username === '林小雨')
+  return `/pages/plugins/mirl_novel/commentDetail?commentId=${review?.id}&novelId=1`
 }
 
 export const SCREENS: Screen[] = [
-  { name: 'home', url: '/pages/tabPage/index', ready: '[data-test="home-icons"]' },
-  { name: 'find', url: '/pages/tabPage/index', ready: '[data-tab-item="find"]', prepare: tab('find') },
-  { name: 'entertainment', url: '/pages/tabPage/index', ready: '[data-tab-item="entertainment"]', prepare: tab('entertainment') },
-  { name: 'messages', url: '/pages/tabPage/index', ready: '[data-tab-item="msg"]', prepare: tab('msg') },
-  { name: 'user', url: '/pages/tabPage/index', user: 'reader', ready: '[data-tab-item="user"]', prepare: tab('user') },
-  { name: 'login', url: '/pages/user/login', ready: '[data-test="login-user"]' },
-  { name: 'novel frame', url: '/pages/plugins/mirl_novel/index', ready: '[data-test="novel-card"]' },
-  { name: 'novel catalogue', url: '/pages/plugins/mirl_novel/home', ready: '[data-test="novel-card"]' },
-  { name: 'novel detail', url: '/pages/plugins/mirl_novel/info?novel_id=3', ready: '[data-page="novel-info"]' },
-  { name: 'reader', url: '/pages/plugins/mirl_novel/read?novel_id=3', ready: '[data-page="novel-read"]' },
-  { name: 'app detail', url: '/pages/plugins/tob_appbox/info?id=1', ready: '[data-page="app-info"]' },
-  { name: 'app search', url: '/pages/plugins/tob_appbox/search', ready: '[data-page="app-search"]' },
-  { name: 'download manager', url: '/pages/plugins/tob_appbox/downloadManager', ready: '[data-page="download-manager"]' },
-  { name: 'web view', url: `/pages/common/webview?url=${encodeURIComponent(`${process.env.QUILVO_BASE_URL}/api/static/agreement.html`)}&title=${encodeURIComponent('用户协议')}`, ready: '[data-page="webview"]' },
-  { name: 'pretty numbers', url: '/pages/plugins/kesh_pretty/home', user: 'reader', ready: '[data-page="pretty-home"]' },
-  { name: 'AI models', url: '/pages/plugins/mirl_gpt/manage/gpt', user: 'demo', ready: '[data-test="gpt-row"]' },
-  { name: 'AI model editor', url: '/pages/plugins/mirl_gpt/manage/gptAdd?type=edit&id=1', user: 'demo', ready: '[data-page="gpt-editor"]' },
-  { name: 'video frame', url: '/pages/plugins/mirl_video/index', ready: '[data-page="video-index"]' },
-  { name: 'video feed', url: '/pages/plugins/mirl_video/home', ready: '[data-test="video-feed"]' },
-  { name: 'my videos', url: '/pages/plugins/mirl_video/myVideos', user: 'reader', ready: '[data-page="video-index"], [data-tab]' },
-  { name: 'video detail', url: '/pages/plugins/mirl_video/detail?id=1', ready: '[data-page="video-detail"]' },
-  { name: 'video upload', url: '/pages/plugins/mirl_video/upload', user: 'reader', ready: '[data-page="video-upload"]' },
-  { name: 'register', url: '/pages/user/register', ready: '[data-page="register"]' },
-  { name: 'settings', url: '/pages/user/setup', user: 'reader', ready: '[data-page="settings"]' },
-  { name: 'recharge', url: '/pages/user/userrecharge', user: 'reader', ready: '[data-page="recharge"]' },
-  { name: 'assets', url: '/pages/user/assets', user: 'reader', ready: '[data-page="assets"]' },
-  { name: 'media', url: '/pages/user/media', ready: '[data-page="media"]' },
-  { name: 'management', url: '/pages/user/manage', user: 'demo', ready: '[data-page="manage"]' },
-  { name: 'bookshelf', url: '/pages/plugins/mirl_novel/bookshelf', user: 'reader', ready: '[data-page="novel-bookshelf"]' },
-  { name: 'comments', url: '/pages/plugins/mirl_novel/comments?novelId=3', ready: '[data-page="novel-comments"]' },
-  { name: 'comment detail', url: '/pages/plugins/mirl_novel/commentDetail?commentId=1&novelId=3', ready: '[data-page="novel-comment-detail"]' },
-  { name: 'write a comment', url: '/pages/plugins/mirl_novel/writeComment?novelId=3', user: 'reader', ready: '[data-page="novel-write-comment"]' },
-  { name: 'publish a novel', url: '/pages/plugins/mirl_novel/publish', user: 'reader', ready: '[data-page="novel-publish"]' },
-  { name: 'lottery activities', url: '/pages/plugins/mirl_lottery/home', user: 'reader', ready: '[data-page="lottery-activities"]' },
-  { name: 'lottery draw', url: '/pages/plugins/mirl_lottery/lottery?id=1', user: 'reader', ready: '[data-page="lottery-draw"]' },
-  { name: 'lottery records', url: '/pages/plugins/mirl_lottery/records', user: 'reader', ready: '[data-page="lottery-records"]' },
-  { name: 'placeholder', url: '/pages/user/identify', ready: '[data-page="placeholder"]' },
+  {
+    name: 'home',
+    address: HOME,
+    ready: '[data-test="home-icons"]',
+    content: (page) => page.locator('[data-pane="home"] [data-test="feed-item"]').first(),
+    pullToRefresh: true,
+    taps: '[data-test="home-icons"] .van-grid-item, [data-test="home-carousel"] .van-swipe-item',
+  },
+  // The tab as a first visit finds it; its features, each with its lists, follow.
+  { name: 'find', address: HOME, tab: 'find', ready: '[data-tab-item="find"]' },
+  findFeature('find · square', 'square', 5, (page) => id(page, 'find-user').first()),
+  findFeature('find · short updates', 'space', 1, (page) => id(page, 'find-space-item').first()),
+  findFeature('find · goods', 'shop', 4, (page) => id(page, 'find-shop').locator('.block').first()),
+  findFeature('find · apps', 'apps', 2, (page) => id(page, 'find-app').first()),
+  { name: 'entertainment', stored: { getPlugins: ENABLED }, address: HOME, tab: 'entertainment', ready: '[data-tab-item="entertainment"]', content: (page) => id(page, 'ent-app-row').first() },
+  // Messages are not loaded from the server yet.
+  { name: 'messages', address: HOME, tab: 'msg', ready: '[data-tab-item="msg"]' },
+  { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
+  { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
+  { name: 'novel frame', address: '/pages/plugins/mirl_novel/index', ready: '[data-test="novel-card"]', content: (page) => id(page, 'novel-card').first() },
+  // The catalogue inside the frame above, which the roads go through.
+  { name: 'novel catalogue', address: '/pages/plugins/mirl_novel/home', ready: '[data-test="novel-card"]' },
+  { name: 'novel detail', address: '/pages/plugins/mirl_novel/info?novel_id=2', ready: '[data-page="novel-info"]', content: (page) => id(page, 'novel-title') },
+  { name: 'reader', address: firstChapter, ready: '[data-page="novel-read"]', content: (page) => id(page, 'page-area').filter({ hasText: /\S/ }).first() },
+  { name: 'app detail', address: '/pages/plugins/tob_appbox/info?id=1', ready: '[data-page="app-info"]', content: (page) => id(page, 'info-name') },
+  { name: 'app search', address: `/pages/plugins/tob_appbox/search?key=${encodeURIComponent('笔记')}`, ready: '[data-page="app-search"]', content: (page) => id(page, 'search-row').first() },
+  {
+    name: 'download manager',
+    // A download finished on an earlier visit: the manager lists what the server named then.
+    stored: { app_download_list: `t${JSON.stringify([DOWNLOAD])}` },
+    address: '/pages/plugins/tob_appbox/downloadManager',
+    ready: '[data-page="download-manager"]',
+    content: (page) => id(page, 'dm-row').first(),
+  },
+  // A page of the server's own in a frame: nothing of it passes through the app.
+  {
+    name: 'web view',
+    address: async () => `/pages/common/webview?url=${encodeURIComponent(`${base()}/api/static/agreement.html`)}&title=${encodeURIComponent('用户协议')}`,
+    ready: '[data-page="webview"]',
+  },
+  { name: 'pretty numbers', user: 'reader', address: '/pages/plugins/kesh_pretty/home', ready: '[data-page="pretty-home"]', content: (page) => page.locator('.pretty-hero') },
+  { name: 'AI models', user: 'demo', address: '/pages/plugins/mirl_gpt/manage/gpt', ready: '[data-test="gpt-row"]', content: (page) => id(page, 'gpt-row').first() },
+  { name: 'AI model editor', user: 'demo', address: '/pages/plugins/mirl_gpt/manage/gptAdd?type=edit&id=1', ready: '[data-page="gpt-editor"]', content: (page) => id(page, 'gpt-name') },
+  { name: 'video frame', address: '/pages/plugins/mirl_video/index', ready: '[data-page="video-index"]', content: (page) => id(page, 'video-card').first() },
+  // The feed inside the frame above, which the roads go through.
+  { name: 'video feed', address: '/pages/plugins/mirl_video/home', ready: '[data-test="video-feed"]' },
+  { name: 'my videos', user: 'demo', address: '/pages/plugins/mirl_video/myVideos', ready: '[data-page="video-index"], [data-tab]', content: (page) => id(page, 'my-video').first() },
+  { name: 'video detail', address: '/pages/plugins/mirl_video/detail?id=1', ready: '[data-page="video-detail"]', content: (page) => id(page, 'detail-title') },
+  {
+    name: 'video upload',
+    user: 'demo',
+    address: '/pages/plugins/mirl_video/upload',
+    ready: '[data-page="video-upload"]',
+    then: (page) => id(page, 'upload-category').click(),
+    content: (page) => id(page, 'upload-category-option').first(),
+  },
+  { name: 'register', address: '/pages/user/register', ready: '[data-page="register"]', content: (page) => page.locator('[data-page="register"][data-settings="ready"]') },
+  { name: 'settings', user: 'demo', address: '/pages/user/setup', ready: '[data-page="settings"]', content: (page) => id(page, 'settings-version'), showsNoServerText: true },
+  // The packages come with the settings; the balance line is drawn under the loading cover.
+  { name: 'recharge', user: 'demo', address: '/pages/user/userrecharge', ready: '[data-page="recharge"]', content: (page) => id(page, 'recharge-card-0') },
+  { name: 'assets', user: 'demo', address: '/pages/user/assets', ready: '[data-page="assets"]', content: (page) => id(page, 'assets-balance') },
+  { name: 'media', user: 'demo', address: '/pages/user/media', ready: '[data-page="media"]', content: (page) => id(page, 'media-admin'), showsNoServerText: true },
+  { name: 'management', user: 'demo', address: '/pages/user/manage', ready: '[data-page="manage"]', content: (page) => page.locator('[data-block]').first() },
+  { name: 'bookshelf', user: 'demo', address: '/pages/plugins/mirl_novel/bookshelf', ready: '[data-page="novel-bookshelf"]', content: (page) => id(page, 'shelf-card').first() },
+  { name: 'comments', user: 'demo', address: '/pages/plugins/mirl_novel/comments?novelId=1', ready: '[data-page="novel-comments"]', content: (page) => id(page, 'comment-item').first() },
+  { name: 'comment detail', user: 'demo', address: answeredReview, ready: '[data-page="novel-comment-detail"]', content: (page) => id(page, 'reply-item').first() },
+  { name: 'write a comment', user: 'demo', address: '/pages/plugins/mirl_novel/writeComment?novelId=1', ready: '[data-page="novel-write-comment"]', content: (page) => id(page, 'write-novel').filter({ hasText: /\S/ }) },
+  {
+    name: 'publish a novel',
+    user: 'demo',
+    address: '/pages/plugins/mirl_novel/publish',
+    ready: '[data-page="novel-publish"]',
+    then: (page) => id(page, 'publish-category').click(),
+    thenAgain: true,
+    content: (page) => page.locator('.van-picker-column__item').filter({ visible: true }).first(),
+  },
+  { name: 'lottery activities', user: 'reader', address: '/pages/plugins/mirl_lottery/home', ready: '[data-page="lottery-activities"]', content: (page) => id(page, 'activity-card').first() },
+  { name: 'lottery draw', user: 'reader', address: '/pages/plugins/mirl_lottery/lottery?id=1', ready: '[data-page="lottery-draw"]', content: (page) => id(page, 'grid-cell').filter({ hasText: /\S/ }).first() },
+  { name: 'lottery records', user: 'reader', address: '/pages/plugins/mirl_lottery/records', ready: '[data-page="lottery-records"]', content: (page) => id(page, 'record-totals') },
+  // Features still to come share one placeholder page.
+  { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
 ]
 
+/** The screens the accessibility check and the screenshots look at. */
+export const LOOKED_AT = SCREENS.filter((screen): screen is Screen & { ready: string } => screen.ready !== undefined)
 
-async function signIn(page: Page, userName: string) {
-  const login = await page.request.post('/api/userLogin', { form: { userName, password: DEMO_PASSWORD } })
-  const user = (await login.json()).data
-  await page.addInitScript((record) => {
-    if (window !== window.top) return
-    window.localStorage.setItem('quilvo:token', `t${record.token}`)
-    window.localStorage.setItem('quilvo:userinfo', `t${JSON.stringify(record)}`)
-  }, user)
+/** The screens the main roads visit: the fault, hostile-data and storage suites walk these. */
+export const ROADS = SCREENS.filter((screen): screen is Screen & { content: (page: Page) => Locator } => screen.content !== undefined)
+
+/** The screen's address, asked of the server where it depends on the data. */
+export const addressOf = (page: Page, screen: Screen): Promise<string> =>
+  typeof screen.address === 'string' ? Promise.resolve(screen.address) : screen.address(page)
+
+/** Goes to the screen's address and opens its tab. */
+export async function visit(page: Page, screen: Screen, address: string): Promise<void> {
+  await page.goto(address)
+  if (screen.tab) await page.locator(`[data-tab-item="${screen.tab}"]`).click()
+}
+
+/**
+ * Signs the user in through the server, stores what the screen needs (and the theme, when given)
+ * before the app starts and finds out its address; gives the way to open it. Runs before any
+ * fault is set.
+ */
+export async function prepare(page: Page, screen: Screen, theme?: 'light' | 'dark'): Promise<() => Promise<void>> {
+  const stored: Record<string, string> = { ...screen.stored }
+  if (theme) stored.appTheme = `t${theme}`
+  if (screen.user) {
+    const response = await page.request.post(`${base()}/api/userLogin`, { form: { userName: screen.user, password: DEMO_PASSWORD } })
+    const user = (await response.json()).data
+    expect(user?.token).toBeTruthy()
+    stored.token = `t${user.token}`
+    stored.userinfo = `t${JSON.stringify(user)}`
+  }
+  if (Object.keys(stored).length) {
+    await page.addInitScript((entries) => {
+      // Init scripts run in frames too; the web view's sandboxed frame has no storage.
+      if (window !== window.top) return
+      // Only on the first start of this page: a reload must see what the app itself wrote since.
+      if (sessionStorage.getItem('quilvo-test:prepared')) return
+      sessionStorage.setItem('quilvo-test:prepared', '1')
+      for (const [key, raw] of Object.entries(entries)) localStorage.setItem(`quilvo:${key}`, raw)
+    }, stored)
+  }
+  const address = await addressOf(page, screen)
+  return () => visit(page, screen, address)
 }
 
 /** Opens the screen in the theme, signed in as it needs, and waits until it has settled. */
-export async function openScreen(page: Page, screen: Screen, theme: 'light' | 'dark'): Promise<void> {
-  // Init scripts run in frames too; the web view's sandboxed frame has no storage.
-  await page.addInitScript((chosen) => {
-    if (window === window.top) window.localStorage.setItem('quilvo:appTheme', `t${chosen}`)
-  }, theme)
-  if (screen.user) await signIn(page, screen.user)
-  await page.goto(screen.url)
+export async function openScreen(page: Page, screen: Screen & { ready: string }, theme: 'light' | 'dark'): Promise<void> {
+  const open = await prepare(page, screen, theme)
+  await open()
   await expect(page.locator(screen.ready).first()).toBeAttached()
-  await page.waitForLoadState('networkidle')
-  await screen.prepare?.(page)
+  if (screen.tab) await expect(page.locator(`[data-pane="${screen.tab}"]`)).toBeVisible()
   await page.waitForLoadState('networkidle')
   // Pictures fade in and sliding cards settle before colours are read.
   await page.waitForTimeout(700)
+}
+
+/** A control that asks again after a failure. */
+export const retryControl = (page: Page) =>
+  page.getByRole('button', { name: /^\s*(重试|重新加载|刷新|点击重试)\s*$/ }).filter({ visible: true }).first()
+
+/** A finger pulling the current tab down from its top, far enough to refresh it. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 200 + step * 30 }] })
+    await page.waitForTimeout(20)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

@@ -63,10 +63,10 @@ try {
     try {
       process.env.QUILVO_BASE_URL = server.url
       register()
-      const { SCREENS, openScreen } = await import('../e2e/screens.ts')
+      const { LOOKED_AT, openScreen } = await import('../e2e/screens.ts')
       mkdirSync(SHOTS, { recursive: true })
       for (const file of readdirSync(SHOTS)) if (file.endsWith('.png')) rmSync(path.join(SHOTS, file))
-      for (const screen of SCREENS) {
+      for (const screen of LOOKED_AT) {
         for (const theme of ['light', 'dark']) {
           const context = await browser.newContext({ ...PHONE, baseURL: server.url })
           const page = await context.newPage()
