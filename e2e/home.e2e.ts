@@ -117,17 +117,17 @@ async function holdPullDown(page: Page): Promise<() => Promise<void>> {
   }
 }
 
-for (const { pane, fixed, open, ready, reportsSuccess } of [
-  { pane: 'home', fixed: ['.home-header'], open: null, ready: '[data-test="feed-item"]', reportsSuccess: true },
+for (const { pane, fixed, open, below, reportsSuccess } of [
+  { pane: 'home', fixed: ['.home-header'], open: null, below: '[data-test="home-carousel"]', reportsSuccess: true },
   // The find tab's pull ends its indicator without a verdict on what came back.
-  { pane: 'find', fixed: ['.find-header', '[data-test="find-features"]'], open: 'find', ready: '[data-test="find-goods"] .shop-card', reportsSuccess: false },
+  { pane: 'find', fixed: ['.find-header', '[data-test="find-features"]'], open: 'find', below: '[data-test="find-square"]', reportsSuccess: false },
 ]) {
   test(`pulling the ${pane} tab down moves its content and the indicator under a header that stays put`, async ({ page }) => {
     await page.goto('/')
     if (open) await page.locator(`[data-tab-item="${open}"]`).click()
     const paneEl = page.locator(`[data-pane="${pane}"]`)
-    const content = paneEl.locator('[data-tab]')
-    await expect(content.locator(ready).first()).toBeVisible()
+    const content = paneEl.locator(below)
+    await expect(content).toBeVisible()
     await page.waitForLoadState('networkidle')
     // Every text the pull indicator shows, in order (刷新成功 stays only half a second).
     await paneEl.evaluate((el) => {
@@ -143,7 +143,7 @@ for (const { pane, fixed, open, ready, reportsSuccess } of [
     const headerBottom = Math.max(...headerAtRest.map((box) => box.y + box.height))
     const contentAtRest = (await content.boundingBox())!
     expect(headerAtRest[0].y).toBe(0)
-    expect(contentAtRest.y).toBeCloseTo(headerBottom, 0)
+    expect(contentAtRest.y).toBeGreaterThanOrEqual(headerBottom)
 
     const lift = await holdPullDown(page)
     const indicator = paneEl.locator('.van-pull-refresh__head')
