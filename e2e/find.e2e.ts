@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { resetServer, setFaults, storedText } from './support'
 
 const find = (page: Page) => page.locator('[data-pane="find"] [data-test="find-tab"]')
+// The pane holds the tab and, above its pull track, the tab's header and feature switcher.
+const findPane = (page: Page) => page.locator('[data-pane="find"]')
 
 async function openFind(page: Page) {
   await page.locator('[data-tab-item="find"]').click()
@@ -29,7 +31,7 @@ test('switching to the goods catalogue survives a reload', async ({ page }) => {
   await page.goto('/')
   await openFind(page)
   const tab = find(page)
-  await tab.locator('[data-feature-key="shop"]').click()
+  await findPane(page).locator('[data-feature-key="shop"]').click()
   await expect(tab.locator('[data-test="find-shop"]')).toContainText('Quilvo社区定制帆布袋')
   await tab.locator('[data-test="find-shop-filter"]').click()
   const sheet = page.locator('[data-test="find-shop-sheet"]')
@@ -45,7 +47,7 @@ test('switching to the goods catalogue survives a reload', async ({ page }) => {
   await expect(find(page)).toHaveAttribute('data-feature', 'shop')
   await expect(find(page).locator('[data-test="find-shop"]')).toContainText('Quilvo社区定制帆布袋')
 
-  await find(page).locator('[data-feature-key="space"]').click()
+  await findPane(page).locator('[data-feature-key="space"]').click()
   await expect(find(page).locator('[data-test="find-space-item"]').first()).toBeVisible()
   await find(page).getByRole('button', { name: '点赞最多' }).click()
   await expect(find(page).locator('[data-test="find-space-item"]').first()).toBeVisible()
@@ -55,7 +57,7 @@ test('the app catalogue lists apps from the app box and opens one', async ({ pag
   await page.goto('/')
   await openFind(page)
   const tab = find(page)
-  await tab.locator('[data-feature-key="apps"]').click()
+  await findPane(page).locator('[data-feature-key="apps"]').click()
   const first = tab.locator('[data-test="find-app"]').first()
   await expect(first).toBeVisible()
   await first.click()
@@ -68,8 +70,8 @@ test('the header and the feature switcher stay on top while the square scrolls',
   const tab = find(page)
   await expect(tab.locator('[data-test="find-goods"]')).toContainText('月度会员')
   await page.locator('[data-pane="find"]').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
-  const header = await tab.locator('.find-header').boundingBox()
-  const features = await tab.locator('[data-test="find-features"]').boundingBox()
+  const header = await findPane(page).locator('.find-header').boundingBox()
+  const features = await findPane(page).locator('[data-test="find-features"]').boundingBox()
   expect(header?.y).toBe(0)
   expect(features?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
   for (const height of await tab.locator('.section-card__more').evaluateAll((all) => all.map((link) => link.getBoundingClientRect().height))) {

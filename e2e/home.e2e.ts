@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { DEMO_PASSWORD, resetServer, setFaults, storedText, toast } from './support'
 
 const home = (page: Page) => page.locator('[data-pane="home"] [data-test="home-tab"]')
+// The pane holds the tab and, above its pull track, the tab's header.
+const homePane = (page: Page) => page.locator('[data-pane="home"]')
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page)
@@ -10,7 +12,7 @@ test.beforeEach(async ({ page }) => {
 test('a first visit fills the home tab from the demo server', async ({ page }) => {
   await page.goto('/')
   const tab = home(page)
-  await expect(tab.locator('.home-title')).toHaveText('Quilvo社区')
+  await expect(homePane(page).locator('.home-title')).toHaveText('Quilvo社区')
   await expect(tab.locator('[data-test="home-loading"]')).toBeHidden()
   await expect(tab.locator('[data-test="home-carousel"] .van-swipe-item').first()).toBeVisible()
   await expect(tab.locator('[data-test="home-icons"] .icon-name')).toHaveCount(8)
@@ -63,7 +65,7 @@ test('a reload shows the cached lists before any reply of a slow server', async 
 
 test('the message entry asks a visitor to sign in', async ({ page }) => {
   await page.goto('/')
-  await home(page).locator('[data-test="home-msg"]').click()
+  await homePane(page).locator('[data-test="home-msg"]').click()
   await expect(toast(page)).toContainText('请先登录哦')
   await expect(page.locator('[data-pane="home"]')).toBeVisible()
 })
@@ -84,7 +86,7 @@ test('a signed-in user sees the follow feed and reaches the messages tab', async
   await expect(tab.locator('[data-test="feed-item"] .author-name').first()).toHaveText(/林小雨|一舟|晚晚|子墨/)
   // A VIP never gets an advertisement.
   await expect(tab.locator('[data-test="feed-ad"]')).toHaveCount(0)
-  await tab.locator('[data-test="home-msg"]').click()
+  await homePane(page).locator('[data-test="home-msg"]').click()
   await expect(page.locator('[data-pane="msg"]')).toBeVisible()
 })
 
@@ -94,11 +96,70 @@ test('the header stays on top while the feed scrolls, with the sort tabs stuck r
   await expect(tab.locator('[data-test="feed-item"]').nth(3)).toBeVisible()
   await page.locator('[data-pane="home"]').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
   await expect(tab.locator('.van-sticky--fixed')).toBeVisible()
-  const header = await tab.locator('.home-header').boundingBox()
+  const header = await homePane(page).locator('.home-header').boundingBox()
   const tabs = await tab.locator('[data-test="home-sort-tabs"]').boundingBox()
   expect(header?.y).toBe(0)
   expect(tabs?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
 })
+
+// A finger put down on the content and dragged 160 px, held there; the returned call lifts it.
+async function holdPullDown(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 300 }] })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 300 + step * 20 }] })
+    await page.waitForTimeout(20)
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+}
+
+for (const { pane, fixed, open, below, reportsSuccess } of [
+  { pane: 'home', fixed: ['.home-header'], open: null, below: '[data-test="home-carousel"]', reportsSuccess: true },
+  // The find tab's pull ends its indicator without a verdict on what came back.
+  { pane: 'find', fixed: ['.find-header', '[data-test="find-features"]'], open: 'find', below: '[data-test="find-square"]', reportsSuccess: false },
+]) {
+  test(`pulling the ${pane} tab down moves its content and the indicator under a header that stays put`, async ({ page }) => {
+    await page.goto('/')
+    if (open) await page.locator(`[data-tab-item="${open}"]`).click()
+    const paneEl = page.locator(`[data-pane="${pane}"]`)
+    const content = paneEl.locator(below)
+    await expect(content).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // Every text the pull indicator shows, in order (刷新成功 stays only half a second).
+    await paneEl.evaluate((el) => {
+      const texts: string[] = []
+      ;(window as unknown as { pullTexts: string[] }).pullTexts = texts
+      new MutationObserver(() => {
+        const text = el.querySelector('.van-pull-refresh__head')?.textContent?.trim() ?? ''
+        if (text && texts.at(-1) !== text) texts.push(text)
+      }).observe(el, { childList: true, subtree: true, characterData: true })
+    })
+    const header = async () => Promise.all(fixed.map(async (selector) => (await paneEl.locator(selector).boundingBox())!))
+    const headerAtRest = await header()
+    const headerBottom = Math.max(...headerAtRest.map((box) => box.y + box.height))
+    const contentAtRest = (await content.boundingBox())!
+    expect(headerAtRest[0].y).toBe(0)
+    expect(contentAtRest.y).toBeGreaterThanOrEqual(headerBottom)
+
+    const lift = await holdPullDown(page)
+    const indicator = paneEl.locator('.van-pull-refresh__head')
+    await expect(indicator).toHaveText(/释放即可刷新|下拉即可刷新/)
+    await expect.poll(async () => (await content.boundingBox())!.y).toBeGreaterThan(contentAtRest.y + 50)
+    expect(await header()).toEqual(headerAtRest)
+    expect((await indicator.boundingBox())!.y).toBeGreaterThanOrEqual(headerBottom - 0.5)
+
+    await lift()
+    const texts = () => page.evaluate(() => (window as unknown as { pullTexts: string[] }).pullTexts)
+    await expect.poll(texts).toContain('加载中...')
+    if (reportsSuccess) await expect.poll(texts).toContain('刷新成功')
+    await expect.poll(async () => (await content.boundingBox())!.y).toBe(contentAtRest.y)
+    expect(await header()).toEqual(headerAtRest)
+  })
+}
 
 test('the section links are finger-sized', async ({ page }) => {
   await page.goto('/')

@@ -30,7 +30,7 @@ describe('the activity list', () => {
       ['5金币', '每日5次'],
     ])
     expect(model.state.activityList.map((a) => model.periodOf(a))).toEqual(['', ''])
-    expect(fake.record.pullDownStops).toBe(1)
+    expect([fake.record.pullDownStops, fake.feedback.pullDown.succeeded]).toEqual([1, true])
 
     model.openActivity(model.state.activityList[1])
     model.toRecords()
@@ -69,7 +69,8 @@ describe('the activity list', () => {
     expect(toasts(fake)).toEqual([text])
     expect(model.state.activityList).toHaveLength(2)
     expect(model.state).toMatchObject({ isLoading: 1, assetName: '积分' })
-    expect(fake.record.pullDownStops).toBe(2)
+    // The indicator ends without 刷新成功.
+    expect([fake.record.pullDownStops, fake.feedback.pullDown.succeeded]).toEqual([2, false])
   })
 
   it('reads a success without data as no activities in 积分, and sends one request while one is out', async () => {

@@ -68,7 +68,7 @@ export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
       toast(state.loadError)
     }
     state.isLoading = 1
-    feedback.stopPullDownRefresh()
+    feedback.stopPullDownRefresh(data ? 'done' : undefined)
   }
 
   return {

@@ -210,6 +210,7 @@ describe('the prize records', () => {
     expect(fake.record.toasts.map((t) => t.title)).toEqual([text])
     expect(model.state).toMatchObject({ isLoading: 1, failed: true, activityList: [{ id: 0, name: '全部活动' }] })
     expect(model.state.recordList).toEqual([])
+    expect(fake.feedback.pullDown.succeeded).toBe(false)
     fail = false
     await model.loadMore()
     expect(asked(fake).map((f) => f?.getRecords_page)).toEqual([1, 1])
@@ -226,7 +227,7 @@ describe('the prize records', () => {
     await fake.settle()
     expect(asked(fake).map((f) => f?.getRecords_page)).toEqual([1, 2, 1])
     expect(names(model)).toEqual(['all-0-p1'])
-    expect(fake.record.pullDownStops).toBe(3)
+    expect([fake.record.pullDownStops, fake.feedback.pullDown.succeeded]).toEqual([3, true])
   })
 
   it('asks to sign in without a token and loads nothing', async () => {

@@ -151,8 +151,9 @@ export function createRecordsModel(context: AppContext, scope: ScreenScope, para
   function settle() {
     state.isLoading = 1
     state.isLoadingMore = false
-    feedback.stopPullDownRefresh()
-    if (pager.state.status === 'error') toast(pager.state.error)
+    const failed = pager.state.status === 'error'
+    feedback.stopPullDownRefresh(failed ? undefined : 'done')
+    if (failed) toast(pager.state.error)
   }
 
   /** From page 1 of the current choice; `clear` empties the list at once (a new filter). */

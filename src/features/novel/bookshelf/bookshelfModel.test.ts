@@ -132,6 +132,19 @@ describe('the bookshelf list', () => {
     expect(r.listPages()).toEqual([1, 2])
   })
 
+  it('a pull-down that brings page 1 back ends with 刷新成功; signed out it ends without', async () => {
+    const r = await mounted()
+    r.fake.feedback.pullDown.succeeded = false
+    r.context.events.emit(TabEvent.pullDownRefresh, INDEX)
+    await r.fake.settle()
+    expect([r.listPages(), r.fake.feedback.pullDown.succeeded]).toEqual([[1, 1], true])
+
+    r.context.store.removeItem('token')
+    r.context.events.emit(TabEvent.pullDownRefresh, INDEX)
+    await r.fake.settle()
+    expect([r.listPages(), r.fake.feedback.pullDown.succeeded]).toEqual([[1, 1], false])
+  })
+
   it.each([
     ['refused', { body: { code: 401, msg: '请先登录' } }, '请先登录', 0],
     ['refused without a message', { body: { code: 500 } }, '获取书架失败', 0],
@@ -143,7 +156,9 @@ describe('the bookshelf list', () => {
     r.fake.feedback.pullDown.refreshing = true
     r.context.events.emit(TabEvent.pullDownRefresh, INDEX)
     await r.fake.settle()
-    expect([r.state.novelList, r.state.failed, r.state.isRefreshing, r.fake.feedback.pullDown.refreshing]).toEqual([[], true, false, false])
+    // Stopped without 刷新成功.
+    const { refreshing, succeeded } = r.fake.feedback.pullDown
+    expect([r.state.novelList, r.state.failed, r.state.isRefreshing, refreshing, succeeded]).toEqual([[], true, false, false, false])
     expect(r.fake.record.toasts.at(-1)).toEqual({ title: text, icon: 'none' })
     expect(r.state.totalCount).toBe(total)
   })

@@ -201,7 +201,7 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
     await load
     if (scope.closed) return
     state.isRefreshing = false
-    feedback.stopPullDownRefresh()
+    feedback.stopPullDownRefresh(pager.state.status === 'error' ? undefined : 'done')
   }
 
   /** Page 1 again with the list emptied. */
