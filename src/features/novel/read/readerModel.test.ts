@@ -391,6 +391,8 @@ function fakeSwiper(model: ReaderModel) {
   const swiper = {
     slide: model.state.initialSlide,
     moves: [] as Move[],
+    /** Its row is no longer drawn: like an unmounted swiper, it reports nothing. */
+    gone: false,
     active: () => swiper.slide,
     swipeTo(slide: number, immediate: boolean, done: () => void) {
       const move: Move = { from: swiper.slide, slide, immediate }
@@ -399,7 +401,7 @@ function fakeSwiper(model: ReaderModel) {
         move.before = onScreen()
         if (slide !== swiper.slide) {
           swiper.slide = slide
-          model.slideChanged(slide)
+          if (!swiper.gone) model.slideChanged(slide)
         }
         move.after = onScreen()
         done()
@@ -536,14 +538,26 @@ describe('the window of slides', () => {
     const swiper = r.draw()
     for (let page = 1; page < LONG; page++) r.fake.pressVolumeKey(25)
     r.expectAtRest(LONG - 1)
+    // The last turns come quicker than the swiper: one move is still on its way as the next
+    // chapter opens.
+    r.fake.pressVolumeKey(24)
     r.fake.pressVolumeKey(25)
-    // A move the old row still had on its way changes nothing once the next chapter is in.
-    swiper.swipeTo(0, false, () => {})
+    r.fake.pressVolumeKey(25)
     await r.fake.settle()
-    swiper.land()
     expect([r.state.currentChapter.id, r.state.currentPage, r.model.slidePages(), r.state.initialSlide]).toEqual([73, 0, [0, 1, 2], 0])
 
-    r.draw()
+    // The old row's move, made once the new row is drawn and turning, neither stops nor doubles the new one's.
+    const next = r.draw()
+    swiper.gone = true
+    r.fake.pressVolumeKey(25)
+    swiper.land()
+    r.fake.pressVolumeKey(25)
+    expect(next.moves).toEqual([{ from: 0, slide: 1, immediate: false }])
+    r.expectAtRest(2)
+
+    r.fake.pressVolumeKey(24)
+    r.fake.pressVolumeKey(24)
+    r.expectAtRest(0)
     r.fake.pressVolumeKey(24)
     await r.fake.settle()
     expect([r.state.currentChapter.id, r.state.currentPage, r.model.slidePages(), r.state.initialSlide]).toEqual([72, LONG - 1, [18, 19, 20, 21, 22], 4])

@@ -243,7 +243,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     const turn = swiperTurn
     moving = true
     swiper.swipeTo(slide, immediate, () => {
-      if (turn !== swiperTurn) return
+      if (turn !== swiperTurn || scope.closed) return
       moving = false
       const seat = reseating
       reseating = null
