@@ -210,7 +210,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   let swiper: PageSwiper | undefined
   // Which swiper the moves below were asked of: a move of an old row's swiper is of no account.
-  let swiperTurn = 0
+  let swiperId = 0
   // A move asked of the swiper and not yet made: one at a time, so its reports are never mistaken
   // for a page the user turned to.
   let moving = false
@@ -220,9 +220,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   const slideCount = () => state.pageContents.length
   const slidePages = () => windowPages(state.slideStart, slideCount())
 
-  function useSwiper(next: PageSwiper | undefined) {
+  function setSwiper(next: PageSwiper | undefined) {
     swiper = next
-    swiperTurn++
+    swiperId++
     moving = false
     reseating = null
   }
@@ -240,15 +240,13 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   function move(slide: number, immediate: boolean) {
     if (!swiper) return
-    const turn = swiperTurn
+    const id = swiperId
     moving = true
     swiper.swipeTo(slide, immediate, () => {
-      if (turn !== swiperTurn || scope.closed) return
+      if (id !== swiperId || scope.closed) return
       moving = false
-      const seat = reseating
+      // A window that no report brought stays where it was.
       reseating = null
-      // No report came: the swiper already stood on that slide, so only its pages change.
-      if (seat && swiper?.active() === seat.slide) state.slideStart = seat.start
       follow()
     })
   }
@@ -296,7 +294,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   /** The swiper of the row drawn, once it stands on its first slide; undefined when it goes. */
   function attachSwiper(next: PageSwiper | undefined) {
-    useSwiper(next)
+    setSwiper(next)
     if (next) follow()
   }
 
@@ -332,7 +330,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function processChapterContent() {
     const { pageContents, totalPages } = paginateChapter(state.currentChapter.content, settings())
     // New pages are a new row of slides: the swiper of the old row has nothing more to show.
-    useSwiper(undefined)
+    setSwiper(undefined)
     state.pageContents = markRaw(pageContents)
     state.totalPages = totalPages
     state.slideRow++
