@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { paginateChapter } from '../src/features/novel/pagination'
 import { DEMO_PASSWORD, resetServer } from './support'
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
@@ -6,17 +7,58 @@ const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]
 const indicator = (page: Page) => testId(page, 'page-indicator')
 
 /** A real finger drag across the reading area, slow enough to read as a page swipe. */
-async function swipeLeft(page: Page) {
+async function swipeLeft(page: Page, rightward = false) {
   const cdp = await page.context().newCDPSession(page)
   const y = 420
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 320 - step * 28, y }] })
+  const from = rightward ? 55 : 320
+  const step = rightward ? 28 : -28
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let n = 1; n <= 8; n++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + n * step, y }] })
     await page.waitForTimeout(30)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** The page whose slide fills the reading area, and the start of its text. */
+function shownSlide(page: Page) {
+  return page.locator('[data-page="novel-read"] .van-swipe').evaluate((swipe) => {
+    const left = swipe.getBoundingClientRect().left
+    const slide = [...swipe.querySelectorAll('.van-swipe-item')].find((item) => Math.abs(item.getBoundingClientRect().left - left) < 1)
+    const area = slide?.querySelector('[data-test="page-area"]')
+    return { index: Number(area?.getAttribute('data-page-index') ?? -1), text: area?.querySelector('p')?.textContent?.slice(0, 12) ?? '' }
+  })
+}
+
+/** Notes, frame by frame, which page lies under the middle of the reading area, until read back. */
+async function watchShown(page: Page) {
+  await page.evaluate(() => {
+    const seen: number[] = []
+    ;(window as unknown as { shownPages: number[] }).shownPages = seen
+    const sample = () => {
+      const swipe = document.querySelector('[data-page="novel-read"] .van-swipe')
+      if (swipe) {
+        const box = swipe.getBoundingClientRect()
+        const middle = box.left + box.width / 2
+        const slide = [...swipe.querySelectorAll('.van-swipe-item')].find((item) => {
+          const { left, right } = item.getBoundingClientRect()
+          return left <= middle && middle < right
+        })
+        const index = Number(slide?.querySelector('[data-test="page-area"]')?.getAttribute('data-page-index') ?? -1)
+        if (seen.at(-1) !== index) seen.push(index)
+      }
+      if ((window as unknown as { shownPages: number[] }).shownPages === seen) requestAnimationFrame(sample)
+    }
+    requestAnimationFrame(sample)
+  })
+}
+const shownPages = (page: Page) =>
+  page.evaluate(() => {
+    const seen = (window as unknown as { shownPages: number[] }).shownPages
+    ;(window as unknown as { shownPages: number[] }).shownPages = []
+    return seen
+  })
 
 async function plugin(page: Page, action: string, fields: Record<string, string>) {
   const response = await page.request.get(`${base()}/plugins/mirl_novel`, { params: { plugin: 'mirl_novel', action, ...fields } })
@@ -79,10 +121,15 @@ test('filters the catalogue, opens a novel and reads it signed out: swipe, volum
   await expect(indicator(page)).toHaveText(/^3 \//)
   await expect.poll(() => page.evaluate(() => (window as unknown as { slideDurations: string[] }).slideDurations.length)).toBe(30)
   expect(await page.evaluate(() => (window as unknown as { slideDurations: string[] }).slideDurations)).toContain('300ms')
-  // Pages far from the one shown hold no text.
-  const texts = await testId(page, 'page-area').evaluateAll((areas) => areas.map((area) => area.textContent?.trim().length ?? 0))
-  expect(texts.slice(0, 5).every((length) => length > 0)).toBe(true)
-  expect(texts.slice(5).every((length) => length === 0)).toBe(true)
+  // The row holds the page shown and those within reach of it, each with its text, and no more.
+  await expect.poll(() => shownSlide(page)).toMatchObject({ index: 2 })
+  const held = await testId(page, 'page-area').evaluateAll((areas) =>
+    areas.map((area) => [Number(area.getAttribute('data-page-index')), (area.textContent?.trim().length ?? 0) > 0]),
+  )
+  expect(held.map(([index]) => index)).toEqual(Array.from({ length: held.length }, (_, i) => i))
+  expect(held.length).toBeGreaterThanOrEqual(3)
+  expect(held.length).toBeLessThanOrEqual(5)
+  expect(held.every(([, text]) => text)).toBe(true)
 
   await testId(page, 'open-settings').click()
   await testId(page, 'font-up').click()
@@ -99,6 +146,67 @@ test('filters the catalogue, opens a novel and reads it signed out: swipe, volum
   await expect(testId(page, 'catalog')).toBeHidden()
   await expect(testId(page, 'chapter-title')).toHaveText('第3章 公孫丑上')
   await expect(indicator(page)).toHaveText(/^1 \//)
+})
+
+test('reads a long chapter page after page by key, tap and swipe, each page with its own text, and on past its end and back', async ({ page }) => {
+  // The novel's chapters joined make its first chapter a long one.
+  const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '20' })).data.list!
+  const texts = await Promise.all(chapters.map(async ({ id }) => String((await plugin(page, 'getChapterInfo', { id: String(id) })).data.content)))
+  const content = texts.join('\n')
+  const pages = paginateChapter(content, { fontSize: 16, lineHeight: 1.8, contentPadding: 20 }).pageContents
+  expect(pages.length).toBeGreaterThan(40)
+  await page.route('**/plugins/mirl_novel*', async (route) => {
+    const url = new URL(route.request().url())
+    if (url.searchParams.get('action') !== 'getChapterInfo' || url.searchParams.get('id') !== String(chapters[0].id)) return route.fallback()
+    const response = await route.fetch()
+    const reply = (await response.json()) as { data: Record<string, unknown> }
+    return route.fulfill({ response, json: { ...reply, data: { ...reply.data, content, word_count: content.length } } })
+  })
+
+  const last = pages.length - 1
+  const slides = testId(page, 'page-area')
+  const at = async (index: number) => {
+    await expect(indicator(page)).toHaveText(`${index + 1} / ${pages.length}`)
+    await expect.poll(() => shownSlide(page)).toEqual({ index, text: pages[index][0].children[0].text.slice(0, 12) })
+    expect(await slides.count()).toBeLessThanOrEqual(5)
+  }
+  await page.goto(`/pages/plugins/mirl_novel/read?novelId=2&chapterId=${chapters[0].id}`)
+  await at(0)
+  // Frame by frame, the pages on screen go one way only: the window of slides moves unseen.
+  await watchShown(page)
+  // Volume keys pressed one after the other, without waiting for the slides.
+  for (let n = 0; n < 9; n++) await page.keyboard.press('AudioVolumeDown')
+  await at(9)
+  for (const index of [10, 11, 12]) {
+    await swipeLeft(page)
+    await at(index)
+  }
+  const forward = await shownPages(page)
+  expect(forward).toEqual([...forward].sort((a, b) => a - b))
+  expect(forward.at(-1)).toBe(12)
+  await watchShown(page)
+  for (const index of [11, 10, 9, 8]) {
+    await page.touchscreen.tap(12, 420)
+    await at(index)
+  }
+  const back = await shownPages(page)
+  expect(back).toEqual([...back].sort((a, b) => b - a))
+  expect(back).toEqual([12, 11, 10, 9, 8])
+  await swipeLeft(page, true)
+  await at(7)
+  await page.touchscreen.tap(362, 420)
+  await at(8)
+
+  for (let n = 8; n < last; n++) await page.keyboard.press('AudioVolumeDown')
+  await at(last)
+  await page.keyboard.press('AudioVolumeDown')
+  await expect(testId(page, 'chapter-title')).toHaveText('第2章 梁惠王下')
+  await expect(indicator(page)).toHaveText(/^1 \//)
+  await page.keyboard.press('AudioVolumeUp')
+  await expect(testId(page, 'chapter-title')).toHaveText('第1章 梁惠王上')
+  await at(last)
+  await swipeLeft(page, true)
+  await at(last - 1)
 })
 
 test('signed in, keeps the page on the server and resumes from the detail screen and without ids', async ({ page }) => {

@@ -8,6 +8,7 @@ import type { ScreenScope } from '@/shell/scope'
 import { StoreKey } from '@/shell/storeKeys'
 import { clampCurrentPage, getCharsPerPage, paginateChapter, roughPageCount, type Page } from '../pagination'
 import { chapterDisplayTitle, isSlowSwipe, neighbours, type ChapterEntry } from '../rules'
+import { slideOf, slidePage, windowPages, windowStart } from './slideWindow'
 
 export const ReaderText = {
   loading: '加载中...',
@@ -73,6 +74,18 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value))
 
+/** The swiper that shows the window of slides, as the reader drives it. */
+export interface PageSwiper {
+  /** The slide shown, or the one the swiper is moving to. */
+  active(): number
+  /**
+   * Moves to `slide`: sliding in, or at once (`immediate`) to re-seat the window where the eye does
+   * not see it. A move that changes the slide is reported to `slideChanged` as it is made; `done`
+   * runs after it, once.
+   */
+  swipeTo(slide: number, immediate: boolean, done: () => void): void
+}
+
 export interface ReaderOptions {
   /** Runs once the view has drawn the latest state; pagination waits for it. */
   afterRender?: (callback: () => void) => void
@@ -95,6 +108,12 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     pageContents: markRaw([]) as Page[],
     totalPages: 1,
     currentPage: 0,
+    /** The first page of the swiper's window of slides; `slidePages()` are the pages it holds. */
+    slideStart: 0,
+    /** Counts the rows of slides: each new row (a chapter paginated) is a new swiper. */
+    slideRow: 0,
+    /** The slide a new row opens at. */
+    initialSlide: 0,
     targetPageAfterChapterLoad: 0 as number | null,
     fontSize: DEFAULT_SETTINGS.fontSize,
     lineHeight: DEFAULT_SETTINGS.lineHeight,
@@ -187,25 +206,146 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     recalculatePagination()
   }
 
+  // ---- the window of slides --------------------------------------------------------------------
+
+  let swiper: PageSwiper | undefined
+  // Which swiper the moves below were asked of: a move of an old row's swiper is of no account.
+  let swiperId = 0
+  // A move asked of the swiper and not yet made: one at a time, so its reports are never mistaken
+  // for a page the user turned to.
+  let moving = false
+  // The window the swiper is moving to at once, and the slide that then shows the same page.
+  let reseating: { start: number; slide: number } | null = null
+
+  const slideCount = () => state.pageContents.length
+  const slidePages = () => windowPages(state.slideStart, slideCount())
+
+  function setSwiper(next: PageSwiper | undefined) {
+    swiper = next
+    swiperId++
+    moving = false
+    reseating = null
+  }
+
+  // Whether the last change of page was a turn, which slides in, or a jump (a chapter opened, a
+  // position restored), which just shows its page.
+  let turned = false
+
+  /** Every change of the current page goes through here, so that the swiper shows it. */
+  function setPage(page: number, turn = false) {
+    state.currentPage = page
+    turned = turn
+    follow()
+  }
+
+  function move(slide: number, immediate: boolean) {
+    if (!swiper) return
+    const id = swiperId
+    moving = true
+    swiper.swipeTo(slide, immediate, () => {
+      if (id !== swiperId || scope.closed) return
+      moving = false
+      // A window that no report brought stays where it was.
+      reseating = null
+      follow()
+    })
+  }
+
+  /** Brings the swiper to the current page: a slide within the window, or the window moved first. */
+  function follow() {
+    const count = slideCount()
+    const page = slidePage(state.currentPage, count)
+    if (!swiper) {
+      // The row is not drawn yet: it opens on the page.
+      state.slideStart = windowStart(page, count)
+      state.initialSlide = page - state.slideStart
+      return
+    }
+    // The swiper follows once the move on its way is made.
+    if (moving) return
+    const active = swiper.active()
+    const slide = slideOf(state.slideStart, page, count)
+    if (slide >= 0) {
+      if (slide !== active) move(slide, false)
+      return
+    }
+    // Quick turns ran past the window: it moves over, still showing the page on screen, and the
+    // swiper slides on from there; from further off, from the page before the one turned to. A
+    // jump just shows its page.
+    const start = windowStart(page, count)
+    const shown = state.slideStart + active
+    if (slideOf(start, shown, count) >= 0) reseat(start, shown)
+    else reseat(start, turned ? page - Math.sign(page - shown) : page)
+  }
+
+  /** Moves the window to `start` with the swiper on `page`, unseen. */
+  function reseat(start: number, page: number) {
+    if (!swiper) return
+    const slide = page - start
+    if (slide === swiper.active()) {
+      // The swiper stays where it is; only its slides change pages.
+      state.slideStart = start
+      follow()
+      return
+    }
+    reseating = { start, slide }
+    move(slide, true)
+  }
+
+  /** The swiper of the row drawn, once it stands on its first slide; undefined when it goes. */
+  function attachSwiper(next: PageSwiper | undefined) {
+    setSwiper(next)
+    if (next) follow()
+  }
+
+  /** The swiper reports a new current slide: a page turned, or the window re-seated. */
+  function slideChanged(slide: number) {
+    if (scope.closed) return
+    if (reseating && slide === reseating.slide) {
+      // In the same moment as the swiper's jump, so the page on screen stays as it was.
+      state.slideStart = reseating.start
+      reseating = null
+      return
+    }
+    // Our own move on its way; once made, the swiper is brought to the current page.
+    if (moving) return
+    const page = state.slideStart + slide
+    if (page !== slidePage(state.currentPage, slideCount())) changePage(page)
+  }
+
+  /**
+   * The swiper is at rest (its slide has come in, or a finger is down): the window centres on the
+   * page shown, so that the next swipe either way finds its slide.
+   */
+  function slidesSettled() {
+    if (scope.closed || !swiper || moving) return
+    const count = slideCount()
+    const page = slidePage(state.currentPage, count)
+    const start = windowStart(page, count)
+    if (start !== state.slideStart && swiper.active() === page - state.slideStart) reseat(start, page)
+  }
+
   // ---- pagination ------------------------------------------------------------------------------
 
   function processChapterContent() {
     const { pageContents, totalPages } = paginateChapter(state.currentChapter.content, settings())
+    // New pages are a new row of slides: the swiper of the old row has nothing more to show.
+    setSwiper(undefined)
     state.pageContents = markRaw(pageContents)
     state.totalPages = totalPages
-    state.currentPage = clampCurrentPage(state.currentPage, totalPages)
+    state.slideRow++
+    setPage(clampCurrentPage(state.currentPage, totalPages))
   }
 
   function calculateTotalPages() {
     state.totalPages = roughPageCount(state.currentChapter.content, getCharsPerPage(settings()))
-    state.currentPage = clampCurrentPage(state.currentPage, state.totalPages)
+    setPage(clampCurrentPage(state.currentPage, state.totalPages))
   }
 
   function recalculatePagination() {
     afterRender(() => {
       if (scope.closed) return
       calculateTotalPages()
-      state.currentPage = Math.max(0, Math.min(state.currentPage, state.totalPages - 1))
     })
   }
 
@@ -347,7 +487,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       processChapterContent()
       const target = state.targetPageAfterChapterLoad
       if (target !== null) {
-        state.currentPage = target === -1 ? lastPageIndex() : pageWithin(target)
+        setPage(target === -1 ? lastPageIndex() : pageWithin(target))
         state.targetPageAfterChapterLoad = null
       } else if (signedIn()) {
         restorePosition()
@@ -376,7 +516,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   /** The swiper or a volume key turned to a page. */
   function changePage(page: number | undefined | null) {
     if (scope.closed || page === undefined || page === null) return
-    state.currentPage = page
+    setPage(page, true)
     if (canSaveProgress()) sendProgress()
   }
 
@@ -436,7 +576,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
           return
         }
         const data = reply.data
-        if (present(data.current_page) && Number(data.total_pages) > 0) state.currentPage = pageWithin(Number(data.current_page))
+        if (present(data.current_page) && Number(data.total_pages) > 0) setPage(pageWithin(Number(data.current_page)))
       },
       () => restoreFromDevice(),
     )
@@ -447,7 +587,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     if (!saved) return
     if (saved.novel_id !== state.novelId || saved.chapter_id !== state.currentChapter.id) return
     if (!(platform.clock.now() - Number(saved.timestamp) < PROGRESS_CACHE_MS)) return
-    if (present(saved.current_page)) state.currentPage = pageWithin(Number(saved.current_page))
+    if (present(saved.current_page)) setPage(pageWithin(Number(saved.current_page)))
     if (Number(saved.font_size)) state.fontSize = Number(saved.font_size)
     if (Number(saved.line_height)) state.lineHeight = Number(saved.line_height)
     if (Number(saved.content_padding)) state.contentPadding = Number(saved.content_padding)
@@ -648,6 +788,10 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     show,
     hide,
     changePage,
+    attachSwiper,
+    slideChanged,
+    slidesSettled,
+    slidePages,
     nextPage,
     prevPage,
     goToChapter,
