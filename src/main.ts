@@ -5,7 +5,6 @@ import App from './App.vue'
 import { registerSharedComponents } from './components'
 import { preloadLaterTabs, registerLaterControls, registerTabComponents } from './app/registry'
 import { createWebPlatform } from './platform/web'
-import { installDialogFocus } from './platform/web/dialogFocus'
 import { fetchConfig, startServerAddress } from './shell/config'
 import { checkDarkMode, createAppContext, provideAppContext } from './shell/context'
 import { createLocalStore } from './shell/localStore'
@@ -73,7 +72,8 @@ async function start() {
   // The other tabs' code, when the browser has a moment after the first render.
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preloadLaterTabs, { timeout: 3000 })
   else setTimeout(preloadLaterTabs, 1000)
-  installDialogFocus()
+  // Dialogs come after the first render, and so does the code that moves the focus into them.
+  void import('./platform/web/dialogFocus').then(({ installDialogFocus }) => installDialogFocus())
 }
 
 void start()
