@@ -2,7 +2,6 @@ import { createApp, reactive, ref, watch } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import './styles/base.css'
 import App from './App.vue'
-import { registerSharedComponents } from './components'
 import { preloadLaterTabs, registerLaterControls, registerTabComponents } from './app/registry'
 import { createWebPlatform } from './platform/web'
 import { fetchConfig, startServerAddress } from './shell/config'
@@ -57,7 +56,13 @@ async function start() {
 
   // 3. The shared components.
   registerTabComponents(app)
-  registerSharedComponents(app)
+  // The shared list components: the first frame draws none, so their code comes beside the
+  // document's load instead of in the first bundle; the root mounts once they are in (or could
+  // not be fetched: the app still starts).
+  const shared = import('./components').then(
+    ({ registerSharedComponents }) => registerSharedComponents(app),
+    (error: unknown) => context.reportError(error),
+  )
   registerLaterControls(app)
 
   // 4. The permission notices.
@@ -66,7 +71,7 @@ async function start() {
   // 5. The root object; the router then opens the first page. It waits for the document's load
   // (right after this script, as nothing else holds it): pictures the first render asks for would
   // otherwise hold the load back behind slow replies.
-  await Promise.all([router.isReady(), loaded()])
+  await Promise.all([router.isReady(), loaded(), shared])
   app.mount('#app')
 
   // The other tabs' code, when the browser has a moment after the first render.
