@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppRecord } from '@/components/appbox'
 import type { GoodsRecord } from '@/components/goods'
-import { formatShortSize, parseAppRecord, shownApps, type ShownApp } from '@/features/appbox/rules'
+import { formatShortSize, parseAppRecord, shownApps, type ShownApp } from '@/features/appbox/appRecords'
 import { liftFields, mixFollowAds } from '@/features/community/feedRules'
 import { fetchList, listRequest, searchParams, type ListAnswer } from '@/features/community/lists'
 import {
