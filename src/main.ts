@@ -8,6 +8,7 @@ import { fetchConfig, startServerAddress } from './shell/config'
 import { checkDarkMode, createAppContext, provideAppContext } from './shell/context'
 import { createLocalStore } from './shell/localStore'
 import { StoreKey } from './shell/storeKeys'
+import { HOME_PAGE } from './shell/navigation'
 import { permissionNotices } from './shell/permissionNotices'
 import { routes } from './app/routes'
 import { setDarkNavigationBar } from './styles/theme'
@@ -54,15 +55,18 @@ async function start() {
   globals.CustomBar = context.appStore.state.CustomBar
   watch(() => context.appStore.state.isDark, (dark) => setDarkNavigationBar(dark), { immediate: true })
 
-  // 3. The shared components.
-  registerTabComponents(app)
-  // The shared list components: the first frame draws none, so their code comes beside the
-  // document's load instead of in the first bundle; the root mounts once they are in (or could
-  // not be fetched: the app still starts).
+  // 3. The shared components. The list components come after the first bundle: the home tab's
+  // first frame draws none of them (its lower sections take theirs directly), so the root mounts
+  // without them, while every other page and tab waits until they are registered (or could not
+  // be fetched: the app still works without them).
   const shared = import('./components').then(
     ({ registerSharedComponents }) => registerSharedComponents(app),
     (error: unknown) => context.reportError(error),
   )
+  router.beforeResolve(async (to) => {
+    if (to.path !== HOME_PAGE) await shared
+  })
+  registerTabComponents(app, shared)
   registerLaterControls(app)
 
   // 4. The permission notices.
@@ -71,7 +75,7 @@ async function start() {
   // 5. The root object; the router then opens the first page. It waits for the document's load
   // (right after this script, as nothing else holds it): pictures the first render asks for would
   // otherwise hold the load back behind slow replies.
-  await Promise.all([router.isReady(), loaded(), shared])
+  await Promise.all([router.isReady(), loaded()])
   app.mount('#app')
 
   // The other tabs' code, when the browser has a moment after the first render.
