@@ -2,14 +2,13 @@ import { createApp, reactive, ref, watch } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
 import './styles/base.css'
 import App from './App.vue'
-import { registerSharedComponents } from './components'
 import { preloadLaterTabs, registerLaterControls, registerTabComponents } from './app/registry'
 import { createWebPlatform } from './platform/web'
-import { installDialogFocus } from './platform/web/dialogFocus'
 import { fetchConfig, startServerAddress } from './shell/config'
 import { checkDarkMode, createAppContext, provideAppContext } from './shell/context'
 import { createLocalStore } from './shell/localStore'
 import { StoreKey } from './shell/storeKeys'
+import { HOME_PAGE } from './shell/navigation'
 import { permissionNotices } from './shell/permissionNotices'
 import { routes } from './app/routes'
 import { setDarkNavigationBar } from './styles/theme'
@@ -56,9 +55,18 @@ async function start() {
   globals.CustomBar = context.appStore.state.CustomBar
   watch(() => context.appStore.state.isDark, (dark) => setDarkNavigationBar(dark), { immediate: true })
 
-  // 3. The shared components.
-  registerTabComponents(app)
-  registerSharedComponents(app)
+  // 3. The shared components. The list components come after the first bundle: the home tab's
+  // first frame draws none of them (its lower sections take theirs directly), so the root mounts
+  // without them, while every other page and tab waits until they are registered (or could not
+  // be fetched: the app still works without them).
+  const shared = import('./components').then(
+    ({ registerSharedComponents }) => registerSharedComponents(app),
+    (error: unknown) => context.reportError(error),
+  )
+  router.beforeResolve(async (to) => {
+    if (to.path !== HOME_PAGE) await shared
+  })
+  registerTabComponents(app, shared)
   registerLaterControls(app)
 
   // 4. The permission notices.
@@ -73,7 +81,8 @@ async function start() {
   // The other tabs' code, when the browser has a moment after the first render.
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preloadLaterTabs, { timeout: 3000 })
   else setTimeout(preloadLaterTabs, 1000)
-  installDialogFocus()
+  // Dialogs come after the first render, and so does the code that moves the focus into them.
+  void import('./platform/web/dialogFocus').then(({ installDialogFocus }) => installDialogFocus())
 }
 
 void start()

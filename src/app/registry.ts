@@ -8,19 +8,29 @@ const pendingTab = (page: Component, title: string) =>
     setup: (_props, { attrs }) => () => h(page, { ...attrs, title }),
   })
 
+// The later tabs place the shared list components by name: each waits for their registration.
+let sharedComponents: Promise<unknown> = Promise.resolve()
+const laterTab = (load: () => Promise<Component | { default: Component }>) =>
+  lazyComponent(async () => {
+    await sharedComponents
+    return load()
+  })
+
 /**
  * The tab pages, registered under the names the tab frame places them by. The first bundle
  * carries the home tab only; the frame loads another when it is first chosen, unless
  * `preloadLaterTabs` has fetched it once the page was loaded.
  */
 const laterTabs = {
-  find: lazyComponent(() => import('@/features/find/FindTab.vue')),
-  entertainment: lazyComponent(() => import('@/features/appbox/entertainment/EntertainmentTab.vue')),
-  msg: lazyComponent(async () => pendingTab((await import('@/features/community/PendingTab.vue')).default, '消息')),
-  user: lazyComponent(() => import('@/features/account/user/UserTab.vue')),
+  find: laterTab(() => import('@/features/find/FindTab.vue')),
+  entertainment: laterTab(() => import('@/features/appbox/entertainment/EntertainmentTab.vue')),
+  msg: laterTab(async () => pendingTab((await import('@/features/community/PendingTab.vue')).default, '消息')),
+  user: laterTab(() => import('@/features/account/user/UserTab.vue')),
 }
 
-export function registerTabComponents(app: App): void {
+/** `shared`: settles once the shared list components are registered (they come after the first bundle). */
+export function registerTabComponents(app: App, shared: Promise<unknown> = Promise.resolve()): void {
+  sharedComponents = shared
   app.component('home', HomeTab)
   for (const [name, tab] of Object.entries(laterTabs)) app.component(name, tab)
 }

@@ -1,4 +1,3 @@
-import { tagMap, type AppRecord, type TagInfo } from '@/components/appbox'
 
 // The app box's pure rules: size and date texts, what an address points to, names, the
 // search history and tag matching. Time comes in as an argument.
@@ -31,23 +30,6 @@ export const formatSize = (size: unknown) => sizeText(size, 2)
  * times too large.
  */
 export const formatSearchSize = (size: unknown) => sizeText(size, 1)
-
-/**
- * The home tab's app rows, bytes in short form: 1.5KB, 25MB, 512B; a whole number keeps no
- * decimals, 100 and more none at all. Text that is not a number is shown as it came.
- */
-export function formatShortSize(size: unknown): string {
-  const bytes = typeof size === 'number' ? size : typeof size === 'string' && /^\d+(\.\d+)?$/.test(size.trim()) ? Number(size) : NaN
-  if (!Number.isFinite(bytes)) return typeof size === 'string' ? size : ''
-  const units = ['B', 'KB', 'MB', 'GB', 'TB']
-  let value = bytes
-  let unit = 0
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024
-    unit++
-  }
-  return `${unit === 0 ? value : value.toFixed(value >= 100 ? 0 : 1).replace(/\.0$/, '')}${units[unit]}`
-}
 
 /** Bytes with a blank before the unit, for the download indicator and the download list. */
 export function formatBytes(size: unknown, empty: string): string {
@@ -127,25 +109,9 @@ export function pathExtension(path: string): string {
   return dot >= 0 ? path.slice(dot + 1).toLowerCase() : ''
 }
 
-// ---- App records ------------------------------------------------------------------------------
+// ---- App records: in appRecords.ts, which the first bundle carries without the rest ----------
 
-export type ShownApp = AppRecord & { tagInfo: TagInfo; size: string }
-
-/** An app of a list reply or a stored list; one that is not a record or has no id is dropped. */
-export function parseAppRecord(value: unknown): AppRecord | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
-  const id = (value as { id?: unknown }).id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '') ? (value as AppRecord) : undefined
-}
-
-/** The apps of a list reply with their tag and size text. */
-export function shownApps(data: unknown, format: (size: unknown) => string, fallback?: TagInfo): ShownApp[] {
-  if (!Array.isArray(data)) return []
-  return data.flatMap((item) => {
-    const app = parseAppRecord(item)
-    return app ? [{ ...app, tagInfo: tagMap(app.type, fallback), size: format(app.size) }] : []
-  })
-}
+export { formatShortSize, parseAppRecord, shownApps, type ShownApp } from './appRecords'
 
 // ---- Search -----------------------------------------------------------------------------------
 

@@ -6,6 +6,7 @@ import { AppContextKey } from '@/shell/context'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { createTestContext } from '../../../test/support/context'
 import HomeTab from './HomeTab.vue'
+import { HomeLowerSections } from './homeLater'
 
 const apps = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `应用${i + 1}`, logo: '', score: 4, size: '1MB', version: '1.0', type: 1, system: 'android' }))
 
@@ -18,6 +19,8 @@ async function mountHome(prepare: (fake: FakePlatform) => void) {
     props: { curPage: 0 },
     global: { plugins: [{ install: registerSharedComponents }], provide: { [AppContextKey as symbol]: context } },
   })
+  // The sections below the fold come in their own chunk, placed after the first frame.
+  await HomeLowerSections.load()
   await flushPromises()
   return wrapper
 }

@@ -4,14 +4,14 @@ import { AppEvent, TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../test/support/context'
-import { createHomeModel, type HomeDataSettings } from './homeModel'
+import { createHomeModel } from './homeModel'
 
 const path = (url: string) => new URL(url).pathname
 
-function start(prepare?: (fake: FakePlatform) => void, dataSettings?: Partial<HomeDataSettings>) {
+function start(prepare?: (fake: FakePlatform) => void) {
   const test = createTestContext(prepare)
   const scope = createScreenScope(test.context)
-  const model = createHomeModel(test.context, scope, { dataSettings })
+  const model = createHomeModel(test.context, scope)
   return { ...test, scope, model }
 }
 
@@ -64,7 +64,7 @@ function fillStore(fake: FakePlatform) {
 }
 
 describe('home feed caches', () => {
-  it('starts empty on a first start and keeps the loading picture until the follow feed answers', async () => {
+  it('starts empty on a first start and keeps the loading picture until the shown feed answers', async () => {
     const { fake, model } = start((f) => f.hold())
     model.create()
     const { state } = model
@@ -73,7 +73,7 @@ describe('home feed caches', () => {
     expect(state.noticeList).toBe('')
     fake.clock.advance(5000)
     expect(state.isLoading).toBe(0)
-    held(fake, '/api/postsList', 'order', 'follow')[0].reply({ fail: 'network' })
+    held(fake, '/api/getContentsList', 'order', 'replyTime')[0].reply({ fail: 'network' })
     await fake.settle()
     expect(state.isLoading).toBe(1)
   })
@@ -97,53 +97,107 @@ describe('home feed caches', () => {
     fake.clock.advance(300)
     expect(state.isLoading).toBe(1)
 
-    held(fake, '/api/getContentsList', 'order', 'likes')[0].reply(ok([{ cid: 99, fields: [{ name: 'price', strValue: '5' }] }]))
-    held(fake, '/api/spaceList', 'order', 'created')[0].reply(ok([{ id: 7, type: 0, pic: 'a||b' }]))
+    // Each feed order is asked for when it is chosen; the cached list shows meanwhile.
+    held(fake, '/api/getContentsList', 'order', 'replyTime')[0].reply(ok([{ cid: 99, fields: [{ name: 'price', strValue: '5' }] }]))
+    for (const order of ['likes', 'views', 'created'] as const) model.setOrder(order)
     held(fake, '/api/getContentsList', 'order', 'views')[0].reply({ fail: 'network' })
     held(fake, '/api/getContentsList', 'order', 'created')[0].reply(ok([]))
     await fake.settle()
-    expect(state.lists.contentsList_likes).toEqual([{ cid: 99, price: '5', fields: [{ name: 'price', strValue: '5' }] }])
-    expect(context.store.readList('contentsList_likes')).toEqual(state.lists.contentsList_likes)
-    expect(state.lists.spaceList_created).toEqual([{ id: 7, type: 0, pic: 'a||b', picList: ['a', 'b'] }])
+    expect(state.lists.contentsList_replyTime).toEqual([{ cid: 99, price: '5', fields: [{ name: 'price', strValue: '5' }] }])
+    expect(context.store.readList('contentsList_replyTime')).toEqual(state.lists.contentsList_replyTime)
     // A failure and an empty article list keep both list and key.
     expect(state.lists.contentsList_views).toEqual(CACHED.contentsList_views)
     expect(context.store.readList('contentsList_views')).toEqual(CACHED.contentsList_views)
     expect(state.lists.contentsList_created).toEqual(CACHED.contentsList_created)
     expect(context.store.readList('contentsList_created')).toEqual(CACHED.contentsList_created)
     expect(state.submitStatus1).toBe(true)
-    for (const order of ['replyTime', 'commentsNum']) held(fake, '/api/getContentsList', 'order', order)[0].reply({ fail: 'timeout' })
+    held(fake, '/api/getContentsList', 'order', 'likes')[0].reply({ fail: 'timeout' })
     await fake.settle()
     expect(state).toMatchObject({ submitStatus1: false, isLoad: 0, moreText: '加载更多', dataLoad: true })
   })
 
-  it('sends the post lists with their filters and limits, and skips "top" with a top limit of 0', () => {
-    const a = start((f) => f.hold())
-    a.model.create()
-    const posts = sentTo(a.fake, '/api/postsList').filter(
-      (r) => r.data?.order !== 'follow' && !String(r.data?.searchParams).includes('isSwiper'),
-    )
-    const top = posts.find((r) => String(r.data?.searchParams).includes('isTop'))
-    expect(top?.data).toEqual({ searchParams: '{"status":"1","isTop":"2"}', limit: 5, page: 1, token: '' })
-    expect(posts.find((r) => r.data?.order === 'views')?.data).toEqual({
-      searchParams: '{"status":"1"}',
-      limit: 8,
-      page: 1,
-      token: '',
-      order: 'views',
+  describe('what goes out when', () => {
+    /** Each request as its address (with the plugin action) and the fields it sent. */
+    const sent = (fake: FakePlatform, from = 0) =>
+      fake.record.requests.slice(from).map((r) => [path(r.url) + (r.data?.action ? `#${r.data.action}` : ''), r.data] as const)
+    const article = (order: string) => ['/api/getContentsList', { searchParams: '{}', limit: 10, page: 1, order, token: '' }] as const
+    const appList = (order: string) =>
+      ['/plugins/tob_appbox#getAppList', { action: 'getAppList', getapp_page: 1, getapp_limit: 10, getapp_order: order, getapp_if: '{}' }] as const
+
+    it('sends on the first show only the loads of what the tab draws', () => {
+      const { fake, model } = start((f) => {
+        fillStore(f)
+        f.storageMap.set('getPlugins', { kind: 'text', text: '["tob_appbox"]' })
+        f.hold()
+      })
+      model.restore()
+      expect(fake.record.requests).toEqual([])
+      model.show()
+      expect(sent(fake)).toEqual([
+        ['/plugins/tob_appbox#getAppBoxInfo', expect.objectContaining({ action: 'getAppBoxInfo' })],
+        ['/api/SPgonggao', expect.anything()],
+        ['/api/SPadimg', undefined],
+        ['/api/SPiconimg', undefined],
+        ['/api/postsList', { searchParams: '{"status":"1","isSwiper":"1"}', limit: 5, page: 1, order: 'created', token: '' }],
+        ['/api/getRecommendSectionList', { token: '' }],
+        ['/api/getAdsList', { type: 1 }],
+        ...['random', 'score'].map(appList),
+        ...['sellNum', 'created'].map((order) => [
+          '/api/shopList',
+          { searchParams: '{"status":"1","isView":"1"}', limit: 10, page: 1, order },
+        ]),
+        article('replyTime'),
+      ])
     })
-    expect(a.context.store.getItem(StoreKey.isbug)).toBe('1')
 
-    const b = start((f) => f.hold(), { topLimit: 0 })
-    b.model.create()
-    expect(sentTo(b.fake, '/api/postsList').some((r) => String(r.data?.searchParams).includes('isTop'))).toBe(false)
-  })
+    it('asks for a feed order when it is first chosen, and the follow feed only with a login', async () => {
+      const { fake, model, context } = start((f) => {
+        f.hold()
+        f.storageMap.set('identifyCompany', { kind: 'text', text: '0' })
+      })
+      model.create()
+      const first = fake.record.requests.length
+      model.setOrder('views')
+      model.setOrder('replyTime')
+      model.setOrder('views')
+      model.setOrder('follow')
+      expect(sent(fake, first)).toEqual([article('views')])
+      context.store.setItem('token', 't')
+      model.show()
+      const signedIn = fake.record.requests.length
+      expect(sent(fake, first + 1).map(([address]) => address)).toEqual(['/api/userStatus', '/api/getAdsList', '/api/postsList'])
+      expect(sent(fake, signedIn - 2)).toEqual([
+        ['/api/getAdsList', { type: 0 }],
+        ['/api/postsList', { searchParams: '{"status":"1"}', limit: 10, page: 1, order: 'follow', token: 't' }],
+      ])
+      // A pull-down loads the shown order again; the others are asked for again when next chosen.
+      for (const pending of fake.pending.splice(0)) pending.reply(ok([]))
+      await fake.settle()
+      const beforePull = fake.record.requests.length
+      model.pullDownRefresh()
+      const pulled = sent(fake, beforePull).map(([address, data]) => `${address}${data?.order ? ` ${data.order}` : ''}`)
+      expect(pulled.filter((line) => line.startsWith('/api/getContentsList'))).toEqual([])
+      expect(pulled).toContain('/api/postsList follow')
+      model.setOrder('views')
+      expect(sent(fake).at(-1)).toEqual(article('views'))
+    })
 
-  it('hides the loading picture at once when no post order is configured', () => {
-    const { model, context } = start((f) => f.hold(), { postOrders: [] })
-    model.create()
-    expect(model.state.isLoading).toBe(1)
-    expect(model.state.submitStatus2).toBe(false)
-    expect(context.store.getItem(StoreKey.isbug)).toBe('1')
+    it('loads the goods once their switch comes on and the app lists once the app box is on', async () => {
+      const { fake, model, context } = start((f) => {
+        f.serve(coreRoute('getSet', () => ok({ shopof: 1 })))
+        f.serve(pluginRoute('tob_appbox', 'getAppBoxInfo', () => ({ body: { code: 200, data: {} } })))
+      })
+      model.create()
+      expect(sentTo(fake, '/api/shopList')).toHaveLength(0)
+      await fake.settle()
+      expect(sentTo(fake, '/api/shopList').map((r) => r.data?.order)).toEqual(['sellNum', 'created'])
+      context.store.setItem('getPlugins', '["tob_appbox"]')
+      context.events.emit(AppEvent.pluginsChanged)
+      await fake.settle()
+      expect(sentTo(fake, '/plugins/tob_appbox').filter((r) => r.data?.action === 'getAppList').map((r) => r.data?.getapp_order)).toEqual(['random', 'score'])
+      // The settings again (a pull-down) do not ask for lists already drawn and loaded.
+      expect(sentTo(fake, '/api/shopList')).toHaveLength(2)
+    })
   })
 
   it('looks the verification state up once and keeps it', async () => {
@@ -169,6 +223,7 @@ describe('home feed caches', () => {
       })
       run.fake.setRandom(...randoms)
       run.model.create()
+      run.model.setOrder('follow')
       return run
     }
     const heads = feed(0, [0.25, 0, 0.9])
@@ -230,7 +285,9 @@ describe('home feed caches', () => {
         fillStore(f)
         f.hold()
       })
+      fake.storageMap.set('token', { kind: 'text', text: 'old-token' })
       model.create()
+      model.setOrder('follow')
       const before = held(fake, '/api/postsList', 'order', 'follow')[0]
       fake.storageMap.set('token', { kind: 'text', text: 'new-token' })
       model.show()
@@ -255,6 +312,7 @@ describe('home feed caches', () => {
         f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? { fail: 'network' } : undefined)))
       })
       failed.model.create()
+      failed.model.setOrder('follow')
       await failed.fake.settle()
       expect([ids(failed.model), failed.model.followMoreText.value, failed.model.state.isLoading]).toEqual([[21], '加载更多', 1])
 
@@ -263,6 +321,7 @@ describe('home feed caches', () => {
         f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? ok([]) : undefined)))
       })
       empty.model.create()
+      empty.model.setOrder('follow')
       await empty.fake.settle()
       expect(ids(empty.model)).toEqual([])
       expect(empty.context.store.readList('postList_follow')).toEqual([{ id: 21 }])
@@ -333,14 +392,21 @@ describe('home feed caches', () => {
     expect(model.state.token).toBe('')
   })
 
-  it('clears the goods and short-update flags when every request is back, failures included', async () => {
-    const { fake, model } = start((f) => f.hold())
+  it('clears the goods flag when every request is back, failures included', async () => {
+    const { fake, model } = start((f) => {
+      fillStore(f)
+      f.hold()
+    })
     model.create()
-    expect(model.state.spaceLoading && model.state.shopLoading).toBe(true)
-    for (const p of [...held(fake, '/api/spaceList'), ...held(fake, '/api/shopList')]) p.reply({ fail: 'network' })
+    expect(model.state.shopLoading).toBe(true)
+    const [first, second] = held(fake, '/api/shopList')
+    first.reply({ fail: 'network' })
     await fake.settle()
-    expect(model.state.spaceLoading || model.state.shopLoading).toBe(false)
-    expect(fake.record.toasts.map((t) => t.title)).toEqual(Array(5).fill('网络开小差了哦'))
+    expect(model.state.shopLoading).toBe(true)
+    second.reply({ fail: 'network' })
+    await fake.settle()
+    expect(model.state.shopLoading).toBe(false)
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(Array(2).fill('网络开小差了哦'))
   })
 
   it('asks the app box for its settings before the site settings, and loads the app lists only with it on', async () => {
@@ -417,8 +483,8 @@ describe('home caches and bad replies', () => {
     })
     model.create()
     await fake.settle()
-    expect(model.state.lists.contentsList_likes).toEqual([{ cid: 8, title: '好' }])
-    expect(context.store.readList('contentsList_likes')).toEqual([{ cid: 8, title: '好' }])
+    expect(model.state.lists.contentsList_replyTime).toEqual([{ cid: 8, title: '好' }])
+    expect(context.store.readList('contentsList_replyTime')).toEqual([{ cid: 8, title: '好' }])
   })
 
   it('restores stored lists entry by entry, no longer than what the screen shows', () => {
@@ -444,8 +510,8 @@ describe('home caches and bad replies', () => {
       f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? ok(page(asked++)) : ok([]))))
     })
     model.create()
-    await fake.settle()
     model.setOrder('follow')
+    await fake.settle()
     for (let i = 0; i < 6; i++) {
       model.reachBottom()
       await fake.settle()
@@ -468,14 +534,14 @@ describe('home screen operations', () => {
     context.events.emit(AppEvent.pluginsChanged)
     await fake.settle()
     expect(model.state.tob_appbox).toBe(true)
-    expect(appbox().sort()).toEqual(['getAppBoxInfo', 'getAppIconList', 'getAppList', 'getAppList', 'getAppList', 'getAppList'])
+    expect(appbox().sort()).toEqual(['getAppBoxInfo', 'getAppList', 'getAppList'])
     expect(model.state.lists.appList_random).toEqual([{ id: 'random', type: 1, size: '2KB', tagInfo: { text: '搬运', color: '#7c72ff' } }])
     // The same list again asks for nothing more; a list without the app box hides its sections.
     context.events.emit(AppEvent.pluginsChanged)
     context.store.setItem('getPlugins', '[]')
     context.events.emit(AppEvent.pluginsChanged)
     await fake.settle()
-    expect([model.state.tob_appbox, appbox().length]).toEqual([false, 6])
+    expect([model.state.tob_appbox, appbox().length]).toEqual([false, 3])
   })
 
   it('says 链接无效 for every tapped link that is missing or refused, and opens nothing', () => {
@@ -501,8 +567,9 @@ describe('home screen operations', () => {
   })
 
   it('reloads the follow feed when the user signed in on another page', async () => {
-    const { fake, model, context } = start()
+    const { fake, model, context } = start((f) => f.storageMap.set('token', { kind: 'text', text: 'old-token' }))
     model.create()
+    model.setOrder('follow')
     await fake.settle()
     const follows = () => sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')
     model.show()
@@ -571,16 +638,17 @@ describe('when the home tab loads', () => {
     model.show()
     const first = fake.record.requests.length
     expect(sentTo(fake, '/plugins/tob_appbox').map((r) => r.data?.action)).toContain('getAppBoxInfo')
-    expect(sentTo(fake, '/api/getContentsList')).toHaveLength(5)
+    expect(sentTo(fake, '/api/getContentsList')).toHaveLength(1)
     model.show()
+    expect(fake.record.requests).toHaveLength(first)
+    // The follow feed needs a login: chosen without one it asks for nothing until the user signs in.
+    model.setOrder('follow')
     expect(fake.record.requests).toHaveLength(first)
     context.store.setItem('token', 'signed-in')
     model.show()
-    // The follow feed of the new login goes out once the one still out has answered.
     for (const pending of fake.pending.splice(0)) pending.reply({ body: { code: 1, data: [] } })
     await fake.settle()
     const follows = sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')
-    expect(follows).toHaveLength(2)
-    expect(follows[1].data?.token).toBe('signed-in')
+    expect(follows.map((r) => r.data?.token)).toEqual(['signed-in'])
   })
 })

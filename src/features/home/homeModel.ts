@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { RequestFields } from '@/platform/types'
 import type { AppRecord } from '@/components/appbox'
 import type { GoodsRecord } from '@/components/goods'
-import { formatShortSize, parseAppRecord, shownApps, type ShownApp } from '@/features/appbox/rules'
+import { formatShortSize, parseAppRecord, shownApps, type ShownApp } from '@/features/appbox/appRecords'
 import { liftFields, mixFollowAds } from '@/features/community/feedRules'
 import { fetchList, listRequest, searchParams, type ListAnswer } from '@/features/community/lists'
 import {
@@ -50,7 +49,7 @@ import { AppEvent, TabEvent } from '@/shell/events'
 import { createPager, type PagerStatus } from '@/shell/pager'
 import { pageUrl } from '@/shell/pageUrl'
 import { PluginId, appboxRequest, coreRequest } from '@/shell/plugins'
-import { NetworkText, isCoreSuccess, isPluginSuccess, parseReplyList, readReply, replyText, type RequestOptions } from '@/shell/request'
+import { NetworkText, isCoreSuccess, isPluginSuccess, parseReplyList, readReply, type RequestOptions } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { isPluginEnabled, type UserRecord } from '@/shell/session'
 import { StoreKey, appListKey, contentsListKey, postListKey, spaceListKey } from '@/shell/storeKeys'
@@ -65,19 +64,8 @@ export const SHOP_ORDERS = ['sellNum', 'created'] as const
 export const APP_ORDERS = ['created', 'score', 'commentsNum', 'random'] as const
 
 type PostOrder = (typeof POST_ORDERS)[number]
-
-/** The post sort orders and limits the home feed loads (the site's home data settings). */
-export interface HomeDataSettings {
-  postOrders: PostOrder[]
-  topLimit?: number
-  postLimit?: number
-}
-
-export const HOME_DATA_SETTINGS: HomeDataSettings = {
-  postOrders: ['top', 'replyTime', 'created', 'views'],
-  topLimit: 5,
-  postLimit: 8,
-}
+/** The app lists the app sections draw: the recommended grid and the best-rated rows. */
+const SHOWN_APP_ORDERS = ['random', 'score'] as const
 
 const PAGE_SIZE = 10
 /** The follow feed's footer by the pager's status. */
@@ -87,11 +75,10 @@ const FOLLOW_FOOTER: Record<PagerStatus, string> = {
   done: '没有更多数据了',
   error: '加载更多',
 }
-const AD_KINDS = [
-  { type: 0, key: StoreKey.pushAds },
-  { type: 1, key: StoreKey.bannerAds },
-  { type: 2, key: StoreKey.startAds },
-] as const
+const AD_KINDS = {
+  push: { type: 0, key: StoreKey.pushAds },
+  banner: { type: 1, key: StoreKey.bannerAds },
+} as const
 
 type ArticleOrder = (typeof ARTICLE_ORDERS)[number]
 type AppOrder = (typeof APP_ORDERS)[number]
@@ -173,13 +160,10 @@ export const typeOptions = [
   { value: '4', text: '官方' },
 ]
 
-export interface HomeOptions {
-  dataSettings?: Partial<HomeDataSettings>
-}
+type FeedOrder = (typeof topList)[number]['order']
 
-export function createHomeModel(context: AppContext, scope: ScreenScope, options: HomeOptions = {}) {
+export function createHomeModel(context: AppContext, scope: ScreenScope) {
   const { store, api, platform, session } = context
-  const dataSettings = { ...HOME_DATA_SETTINGS, ...options.dataSettings }
 
   const state = reactive({
     // settings (getSet switches sections on)
@@ -229,7 +213,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     submitStatus4: false,
     submitStatus5: false,
     noLogin: false,
-    orderCur: 'replyTime' as (typeof topList)[number]['order'],
+    orderCur: 'replyTime' as FeedOrder,
     isSticky: false,
 
     showOrder: false,
@@ -270,6 +254,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     state.swiperType = num(data.swiperType) === 2 ? 2 : 1
     if (data.swiperStyle !== undefined) state.swiperStyle = num(data.swiperStyle) === 1
     if (data.dotStyle !== undefined) state.dotStyle = num(data.dotStyle) === 1
+    loadShownSections()
   }
 
   const getSet = () => loadSettings(context, scope, (settings) => settings && applySettings(settings))
@@ -291,22 +276,6 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
           toast(NetworkText.offline)
           getSet()
         },
-      }),
-    )
-  }
-
-  function getAppIcons() {
-    send(
-      appboxRequest(context, {
-        action: 'getAppIconList',
-        prefix: 'geticon',
-        success: (response) => {
-          const reply = readReply(response)
-          if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取失败'))
-          const icons = parseReplyList(reply.data, parseAppRecord)
-          if (icons) state.appiconimg = icons
-        },
-        fail: () => toast(NetworkText.offline),
       }),
     )
   }
@@ -369,7 +338,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     if (kept.bannerAdsInfo) state.bannerAdsInfo = kept.bannerAdsInfo
   }
 
-  function getAdsList(type: number, key: (typeof AD_KINDS)[number]['key']) {
+  function getAdsList({ type, key }: (typeof AD_KINDS)[keyof typeof AD_KINDS]) {
     send(
       coreRequest(context, (a) => a.getAdsList(), {
         fields: { type },
@@ -423,56 +392,30 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     if (await scope.requestAll(requests)) done()
   }
 
-  function getArticleLists(isMore = false) {
-    if (state.submitStatus1) return
+  // The feed loads only the order it shows; each order is one load of its own.
+  const articleLoads = new Set<ArticleOrder>()
+
+  function getArticleList(order: ArticleOrder) {
+    if (articleLoads.has(order)) return
+    articleLoads.add(order)
     state.submitStatus1 = true
-    void together(
-      ARTICLE_ORDERS.map((order) =>
-        listRequest(context, 'getContentsList', { fields: { searchParams: searchParams({}), limit: PAGE_SIZE, page: 1, order }, auth: 'blank' }, (answer) => {
-          if (!answer.ok || answer.items.length === 0) return
+    send(
+      listRequest(context, 'getContentsList', { fields: { searchParams: searchParams({}), limit: PAGE_SIZE, page: 1, order }, auth: 'blank' }, (answer) => {
+        articleLoads.delete(order)
+        if (answer.ok && answer.items.length > 0) {
           storeList(
             contentsListKey(order),
             answer.items.map((article) => liftFields(article, api.GetFields())),
           )
-        }),
-      ),
-      () => {
-        state.submitStatus1 = false
+        }
+        state.submitStatus1 = articleLoads.size > 0
         state.isLoad = 0
         state.moreText = '加载更多'
-        if (!isMore) state.dataLoad = true
-      },
-    )
-  }
-
-  function getPostLists(isMore = false) {
-    if (state.submitStatus2) return
-    state.submitStatus2 = true
-    if (!isMore) store.setItem(StoreKey.isbug, '1')
-    const topLimit = dataSettings.topLimit ?? 5
-    const orders = dataSettings.postOrders.filter(
-      (order): order is Exclude<PostOrder, 'follow'> => order !== 'follow' && (order !== 'top' || topLimit > 0),
-    )
-    if (orders.length === 0) {
-      state.submitStatus2 = false
-      state.isLoading = 1
-      return
-    }
-    void together(
-      orders.map((order) => {
-        const fields: RequestFields = {
-          searchParams: searchParams({ status: '1', isTop: order === 'top' ? '2' : '' }),
-          limit: order === 'top' ? topLimit : (dataSettings.postLimit ?? 8),
-          page: 1,
-        }
-        if (order !== 'top') fields.order = order
-        return listRequest(context, 'postsList', { fields, auth: 'blank' }, (answer) => {
-          if (!answer.ok) return
-          storeList(postListKey(order), answer.items)
-          if (order === 'replyTime') storeList(StoreKey.postList, answer.items)
-        })
+        state.dataLoad = true
+        // The shown feed has answered (or failed): what is under the loading picture is final.
+        state.isLoading = 1
+        hideLoadingSoon()
       }),
-      () => (state.submitStatus2 = false),
     )
   }
 
@@ -480,19 +423,6 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   const unlessOffline = <T>(answer: ListAnswer<T>, apply: (items: T[]) => void) => {
     if (answer.ok) apply(answer.items)
     else if (!answer.refused) offline()
-  }
-
-  function getSpaceLists() {
-    if (state.spaceLoading) return
-    state.spaceLoading = true
-    void together(
-      SPACE_ORDERS.map((order) =>
-        listRequest(context, 'spaceList', { fields: { searchParams: '', limit: PAGE_SIZE, page: 1, order }, auth: 'login' }, (answer) =>
-          unlessOffline(answer, (items) => storeList(spaceListKey(order), items)),
-        ),
-      ),
-      () => (state.spaceLoading = false),
-    )
   }
 
   function getShopLists() {
@@ -520,7 +450,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     if (!state.tob_appbox || state.apploading) return
     state.apploading = true
     void together(
-      APP_ORDERS.map((order) =>
+      SHOWN_APP_ORDERS.map((order) =>
         appboxRequest(context, {
           action: 'getAppList',
           prefix: 'getapp',
@@ -633,17 +563,38 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     })
   }
 
-  /** The template's first load and pull-down: every list at once. */
-  function loadFeeds() {
-    getPostLists()
-    getArticleLists()
-    getSpaceLists()
-    getShopLists()
-    getAppLists()
-    getRecommendSectionList()
+  // ---- what is loaded when -------------------------------------------------------------------
+
+  /** The loads above the lists, on the first show and on a pull-down. */
+  function loadHeader() {
+    if (state.tob_appbox) getAppBoxInfo()
+    else getSet()
+    getGongg()
+    getadimg()
+    getIconimg()
     getSwiper()
-    void getFollowList()
+    getRecommendSectionList()
     userStatus()
+  }
+
+  // Each list loads when its section is drawn on a shown tab: the app lists with the app box on,
+  // the goods with their switch, a feed order once it is chosen (the follow feed with a login).
+  const sectionsLoaded = new Set<'apps' | 'goods' | 'pushAds' | FeedOrder>()
+  function loadOnce(section: 'apps' | 'goods' | 'pushAds' | FeedOrder, load: () => void) {
+    if (sectionsLoaded.has(section)) return
+    sectionsLoaded.add(section)
+    load()
+  }
+
+  function loadShownSections() {
+    if (!loadsSent) return
+    if (state.tob_appbox) loadOnce('apps', getAppLists)
+    if (state.shopof === 1) loadOnce('goods', getShopLists)
+    const order = state.orderCur
+    if (order !== 'follow') return loadOnce(order, () => getArticleList(order))
+    if (!state.token) return
+    if (state.isvip === 0) loadOnce('pushAds', () => getAdsList(AD_KINDS.push))
+    loadOnce('follow', () => void getFollowList())
   }
 
   // ---- lifecycle -----------------------------------------------------------------------------
@@ -652,10 +603,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   function pluginsChanged() {
     const was = state.tob_appbox
     state.tob_appbox = isPluginEnabled(store, PluginId.appbox)
-    if (!state.tob_appbox || was) return
+    if (!state.tob_appbox || was || !loadsSent) return
     getAppBoxInfo()
-    getAppIcons()
-    getAppLists()
+    loadShownSections()
   }
 
   /** What the tab shows from the store, before any reply: at creation. */
@@ -670,19 +620,15 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   }
 
   let loadsSent = false
-  /** The first load of everything: when the tab is first shown (or with `create`). */
+  /** The first loads: when the tab is first shown (or with `create`). */
   function firstLoad() {
     if (loadsSent) return
     loadsSent = true
-    if (state.tob_appbox) getAppBoxInfo()
-    else getSet()
-    getGongg()
-    getadimg()
-    getIconimg()
+    loadHeader()
     getCID()
-    if (state.isvip === 0) for (const kind of AD_KINDS) getAdsList(kind.type, kind.key)
-    if (state.tob_appbox) getAppIcons()
-    loadFeeds()
+    // The find tab shows the banner advertisements from the store.
+    if (state.isvip === 0) getAdsList(AD_KINDS.banner)
+    loadShownSections()
   }
 
   function create() {
@@ -691,15 +637,17 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
   }
 
   function show() {
-    firstLoad()
     const before = state.token
+    const first = !loadsSent
     readLogin()
+    firstLoad()
     updateNoticeList()
     // Signed in or out on another page: the follow feed and the user's state belong to someone else now.
-    if (state.token !== before) {
+    if (!first && state.token !== before) {
       state.noLogin = false
-      void getFollowList()
+      sectionsLoaded.delete('follow')
       userStatus()
+      loadShownSections()
     }
   }
 
@@ -707,12 +655,10 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     readLogin()
     // A sections load still out would leave the indicator spinning: it is the one that stops it.
     if (state.submitStatus4) platform.feedback.stopPullDownRefresh()
-    if (state.tob_appbox) getAppBoxInfo()
-    else getSet()
-    getGongg()
-    getadimg()
-    getIconimg()
-    loadFeeds()
+    // Every list is fresh again: the shown ones now, the others when they are next drawn.
+    sectionsLoaded.clear()
+    loadHeader()
+    loadShownSections()
   }
 
   function reachBottom() {
@@ -729,8 +675,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope, options
     context.events.emit(TabEvent.goMsg, 2)
   }
 
-  function setOrder(order: (typeof topList)[number]['order']) {
+  function setOrder(order: FeedOrder) {
     state.orderCur = order
+    loadShownSections()
   }
 
   return {

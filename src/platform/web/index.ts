@@ -9,13 +9,11 @@ import { createWebHttp } from './http'
 import { createWebLayout } from './layout'
 import { createWebNavigation, type WebNavigation } from './navigation'
 import { createWebPermissions } from './permissions'
-import { createWebPictures } from './pictures'
 import { createWebPush } from './push'
-import { createWebScanner } from './scanner'
+import { cameraAvailable, lazyDevice } from './lazyDevice'
 import { createWebShare } from './share'
 import { createWebStorage, localStorageOrMemory } from './storage'
 import { createWebSystem } from './system'
-import { createWebUploads } from './uploads'
 import { createWebVolumeKeys } from './volumeKeys'
 import { browserWorkbox, createWebAppUpdates, createWebNetwork } from './appUpdates'
 
@@ -26,7 +24,8 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(router: Router): WebPlatform {
   const navigation = createWebNavigation(router)
   const permissions = createWebPermissions()
-  const pictures = createWebPictures({ permissions })
+  // The picker, uploads and scanner are not needed to start: their code comes on first use.
+  const device = lazyDevice(async () => (await import('./device')).createWebDevice({ permissions }), () => cameraAvailable())
   return {
     http: createWebHttp(),
     storage: createWebStorage(localStorageOrMemory()),
@@ -42,10 +41,10 @@ export function createWebPlatform(router: Router): WebPlatform {
     push: createWebPush(),
     permissions,
     files: lazyFiles(async () => (await import('./files')).createWebFiles({})),
-    pictures,
-    uploads: createWebUploads({ fileOf: pictures.fileOf }),
+    pictures: device.pictures,
+    uploads: device.uploads,
     volumeKeys: createWebVolumeKeys(),
-    scanner: createWebScanner({ permissions }),
+    scanner: device.scanner,
     updates: createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() }),
     network: createWebNetwork(),
   }

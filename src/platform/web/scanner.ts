@@ -1,4 +1,5 @@
 import type { Permissions, ScanOutcome, Scanner } from '../types'
+import { cameraAvailable } from './lazyDevice'
 
 interface DetectedBarcode {
   rawValue: string
@@ -92,7 +93,7 @@ export function createWebScanner(deps: WebScannerDeps): Scanner {
   const win = deps.win ?? window
   const Detector = (win as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
   const media = win.navigator?.mediaDevices
-  const hasCamera = typeof media?.getUserMedia === 'function'
+  const hasCamera = cameraAvailable(win)
   const hasApis = typeof Detector === 'function' && hasCamera
   // null: the browser did not say; the detector is then tried when a scan starts.
   let formats: string[] | null = null
@@ -107,7 +108,7 @@ export function createWebScanner(deps: WebScannerDeps): Scanner {
 
   const detectorHasQr = () => hasApis && (formats === null || formats.includes('qr_code'))
   // Without a detector, the camera's frames are decoded here.
-  const available = () => hasCamera && !!win.document
+  const available = () => hasCamera
 
   /** The browser's detector when it reads QR codes, else the frame decoder. */
   function frameReader(): FrameReader {
