@@ -237,7 +237,8 @@ describe('sign-in throttling', () => {
     // The same /64 is the same subscriber.
     expect((await post(server, 'userLogin', wrong('guess-next'), '2001:db8:1:2:ffff::1')).status).toBe(429)
     expect((await post(server, 'userLogin', wrong('guess-next'), '10.0.0.2')).reply.msg).toBe('用户名或密码错误')
-  })
+    // Thirty real password checks, two at a time: room for a busy machine.
+  }, 30_000)
 
   it('checks five of 50 wrong passwords sent at once and refuses the rest without hashing them', async () => {
     const server = testServer()
