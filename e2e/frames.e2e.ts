@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { resetServer, setFaults } from './support'
+import { DEMO_PASSWORD, resetServer, setFaults } from './support'
 
 // The tab frame stays alive under the pages opened from it. Its tabs must not answer the events
 // of another frame: a pull-down or a list end in the novel frame is the novel frame's alone.
@@ -60,3 +60,38 @@ test('a pull-down and a list end in the novel catalogue reach no tab of the main
   expect(core).toEqual([])
   expect(toasts.filter((text) => text.includes('网络开小差'))).toEqual([])
 })
+
+// The end of a tab's list is found by a mark after the tab's content. A tab that overflows the
+// pane's pull-down track is clipped there, and the mark with it: its list would never grow.
+for (const theme of ['light', 'dark'] as const) {
+  test(`every tab scrolled to its end shows its end mark (${theme})`, async ({ page }) => {
+    const login = await page.request.post('/api/userLogin', { form: { userName: 'demo', password: DEMO_PASSWORD } })
+    const user = (await login.json()).data
+    await page.addInitScript(
+      ({ record, chosen }) => {
+        if (window !== window.top) return
+        window.localStorage.setItem('quilvo:token', `t${record.token}`)
+        window.localStorage.setItem('quilvo:userinfo', `t${JSON.stringify(record)}`)
+        window.localStorage.setItem('quilvo:appTheme', `t${chosen}`)
+      },
+      { record: user, chosen: theme },
+    )
+    await page.goto('/pages/tabPage/index')
+    await expect(page.locator('[data-test="home-icons"]')).toBeVisible()
+    for (const name of ['home', 'find', 'entertainment', 'msg', 'user']) {
+      await page.locator(`[data-tab-item="${name}"]`).click()
+      const pane = page.locator(`[data-pane="${name}"]`)
+      await expect(pane).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      if (name === 'home') await pane.locator('[data-order="follow"]').click()
+      await page.waitForLoadState('networkidle')
+      await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      const place = await pane.evaluate((el) => {
+        const mark = el.querySelector('[data-test="list-end"]')!.getBoundingClientRect()
+        const view = el.getBoundingClientRect()
+        return { mark: Math.round(mark.top), bottom: Math.round(view.bottom) }
+      })
+      expect(place.mark, `${name}: the end mark lies within the pane`).toBeLessThanOrEqual(place.bottom)
+    }
+  })
+}
