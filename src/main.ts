@@ -10,7 +10,7 @@ import { createLocalStore } from './shell/localStore'
 import { StoreKey } from './shell/storeKeys'
 import { HOME_PAGE } from './shell/navigation'
 import { permissionNotices } from './shell/permissionNotices'
-import { routes } from './app/routes'
+import { routeLaterPages, routes } from './app/routes'
 import { setDarkNavigationBar } from './styles/theme'
 
 const loaded = () =>
@@ -29,6 +29,7 @@ async function start() {
     remember: (address) => settings.setItem(StoreKey.serverAddress, address),
   })
   const context = createAppContext(platform, { serverAddress, appOrigin: window.location.origin })
+  const loadLaterRoutes = routeLaterPages(router, { failed: (error) => context.reportError(error) })
   const foreground = ref(document.visibilityState !== 'hidden')
   document.addEventListener('visibilitychange', () => (foreground.value = document.visibilityState !== 'hidden'))
   window.addEventListener('pagehide', () => (foreground.value = false))
@@ -78,9 +79,14 @@ async function start() {
   await Promise.all([router.isReady(), loaded()])
   app.mount('#app')
 
-  // The other tabs' code, when the browser has a moment after the first render.
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preloadLaterTabs, { timeout: 3000 })
-  else setTimeout(preloadLaterTabs, 1000)
+  // The other tabs' code and the other pages' routes, when the browser has a moment after the
+  // first render.
+  const preload = () => {
+    preloadLaterTabs()
+    loadLaterRoutes().catch(() => {})
+  }
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preload, { timeout: 3000 })
+  else setTimeout(preload, 1000)
   // Dialogs come after the first render, and so does the code that moves the focus into them.
   void import('./platform/web/dialogFocus').then(({ installDialogFocus }) => installDialogFocus())
 }
