@@ -9,7 +9,6 @@ import { checkDarkMode, createAppContext, provideAppContext } from './shell/cont
 import { createLocalStore } from './shell/localStore'
 import { StoreKey } from './shell/storeKeys'
 import { HOME_PAGE } from './shell/navigation'
-import { permissionNotices } from './shell/permissionNotices'
 import { routeLaterPages, routes } from './app/routes'
 import { setDarkNavigationBar } from './styles/theme'
 
@@ -21,7 +20,10 @@ async function start() {
   // meanwhile, and only requests wait for it.
   const config = fetchConfig((...args) => fetch(...args))
   const router = createRouter({ history: createWebHistory(), routes })
-  const platform = createWebPlatform(router)
+  // The permission notices come with the permissions' code, on first use.
+  const platform = createWebPlatform(router, {
+    permissionNotices: async () => (await import('./shell/permissionNotices')).permissionNotices,
+  })
   const settings = createLocalStore(platform.storage)
   const serverAddress = startServerAddress({
     remembered: settings.getItem(StoreKey.serverAddress),
@@ -70,8 +72,7 @@ async function start() {
   registerTabComponents(app, shared)
   registerLaterControls(app)
 
-  // 4. The permission notices.
-  platform.permissions.installNotices({ ...permissionNotices })
+  // 4. The permission notices: handed to the platform above, fetched with the permissions' code.
 
   // 5. The root object; the router then opens the first page. It waits for the document's load
   // (right after this script, as nothing else holds it): pictures the first render asks for would
