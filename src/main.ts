@@ -9,8 +9,7 @@ import { checkDarkMode, createAppContext, provideAppContext } from './shell/cont
 import { createLocalStore } from './shell/localStore'
 import { StoreKey } from './shell/storeKeys'
 import { HOME_PAGE } from './shell/navigation'
-import { permissionNotices } from './shell/permissionNotices'
-import { routes } from './app/routes'
+import { routeLaterPages, routes } from './app/routes'
 import { setDarkNavigationBar } from './styles/theme'
 
 const loaded = () =>
@@ -21,7 +20,10 @@ async function start() {
   // meanwhile, and only requests wait for it.
   const config = fetchConfig((...args) => fetch(...args))
   const router = createRouter({ history: createWebHistory(), routes })
-  const platform = createWebPlatform(router)
+  // The permission notices come with the permissions' code, on first use.
+  const platform = createWebPlatform(router, {
+    permissionNotices: async () => (await import('./shell/permissionNotices')).permissionNotices,
+  })
   const settings = createLocalStore(platform.storage)
   const serverAddress = startServerAddress({
     remembered: settings.getItem(StoreKey.serverAddress),
@@ -29,6 +31,7 @@ async function start() {
     remember: (address) => settings.setItem(StoreKey.serverAddress, address),
   })
   const context = createAppContext(platform, { serverAddress, appOrigin: window.location.origin })
+  const loadLaterRoutes = routeLaterPages(router, { failed: (error) => context.reportError(error) })
   const foreground = ref(document.visibilityState !== 'hidden')
   document.addEventListener('visibilitychange', () => (foreground.value = document.visibilityState !== 'hidden'))
   window.addEventListener('pagehide', () => (foreground.value = false))
@@ -69,8 +72,7 @@ async function start() {
   registerTabComponents(app, shared)
   registerLaterControls(app)
 
-  // 4. The permission notices.
-  platform.permissions.installNotices({ ...permissionNotices })
+  // 4. The permission notices: handed to the platform above, fetched with the permissions' code.
 
   // 5. The root object; the router then opens the first page. It waits for the document's load
   // (right after this script, as nothing else holds it): pictures the first render asks for would
@@ -78,9 +80,14 @@ async function start() {
   await Promise.all([router.isReady(), loaded()])
   app.mount('#app')
 
-  // The other tabs' code, when the browser has a moment after the first render.
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preloadLaterTabs, { timeout: 3000 })
-  else setTimeout(preloadLaterTabs, 1000)
+  // The other tabs' code and the other pages' routes, when the browser has a moment after the
+  // first render.
+  const preload = () => {
+    preloadLaterTabs()
+    loadLaterRoutes().catch(() => {})
+  }
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preload, { timeout: 3000 })
+  else setTimeout(preload, 1000)
   // Dialogs come after the first render, and so does the code that moves the focus into them.
   void import('./platform/web/dialogFocus').then(({ installDialogFocus }) => installDialogFocus())
 }

@@ -51,6 +51,7 @@ import { pageUrl } from '@/shell/pageUrl'
 import { PluginId, appboxRequest, coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, isPluginSuccess, parseReplyList, readReply, type RequestOptions } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
+import type { topList } from './homeOptions'
 import { isPluginEnabled, type UserRecord } from '@/shell/session'
 import { StoreKey, appListKey, contentsListKey, postListKey, spaceListKey } from '@/shell/storeKeys'
 
@@ -132,33 +133,6 @@ const LIST_PARSERS = {
 function emptyLists(): HomeLists {
   return Object.fromEntries(Object.keys(LIST_PARSERS).map((key) => [key, []])) as unknown as HomeLists
 }
-
-export const topList = [
-  { order: 'follow', name: '关注', parent: 0 },
-  { order: 'replyTime', name: '回复', parent: 0 },
-  { order: 'created', name: '最新', parent: 0 },
-  { order: 'views', name: '最热', parent: 0 },
-  { order: 'likes', name: '获赞', parent: 0 },
-] as const
-
-export const orderOptions = [
-  { value: 'created', text: '最新投稿' },
-  { value: 'score', text: '好评如潮' },
-  { value: 'commentsNum', text: '讨论火热' },
-  { value: 'random', text: '随便看看' },
-]
-export const systemOptions = [
-  { value: '', text: '全部' },
-  { value: 'android', text: 'Android' },
-  { value: 'ios', text: 'iOS' },
-]
-export const typeOptions = [
-  { value: '', text: '全部' },
-  { value: '1', text: '搬运' },
-  { value: '2', text: '原创' },
-  { value: '3', text: '金标' },
-  { value: '4', text: '官方' },
-]
 
 type FeedOrder = (typeof topList)[number]['order']
 

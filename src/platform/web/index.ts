@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import type { Platform } from '../types'
+import type { NoticeOperation, Platform } from '../types'
 import { createWebBrowser } from './browser'
 import { createWebClipboard } from './clipboard'
 import { createWebClock, createWebRandom } from './clock'
@@ -8,7 +8,7 @@ import { lazyFiles } from './lazyFiles'
 import { createWebHttp } from './http'
 import { createWebLayout } from './layout'
 import { createWebNavigation, type WebNavigation } from './navigation'
-import { createWebPermissions } from './permissions'
+import { lazyPermissions } from './lazyPermissions'
 import { createWebPush } from './push'
 import { cameraAvailable, lazyDevice } from './lazyDevice'
 import { createWebShare } from './share'
@@ -21,9 +21,20 @@ export interface WebPlatform extends Platform {
   navigation: WebNavigation
 }
 
-export function createWebPlatform(router: Router): WebPlatform {
+export interface WebPlatformOptions {
+  /** The notices shown before each operation asks for its permission, fetched with the permissions' code. */
+  permissionNotices?: () => Promise<Record<NoticeOperation, string>>
+}
+
+export function createWebPlatform(router: Router, options: WebPlatformOptions = {}): WebPlatform {
   const navigation = createWebNavigation(router)
-  const permissions = createWebPermissions()
+  // The permission notices and requests come on first use as well.
+  const permissions = lazyPermissions(async () => {
+    const [{ createWebPermissions }, notices] = await Promise.all([import('./permissions'), options.permissionNotices?.()])
+    const loaded = createWebPermissions()
+    if (notices) loaded.installNotices({ ...notices })
+    return loaded
+  })
   // The picker, uploads and scanner are not needed to start: their code comes on first use.
   const device = lazyDevice(async () => (await import('./device')).createWebDevice({ permissions }), () => cameraAvailable())
   return {
