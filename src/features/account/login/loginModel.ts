@@ -126,6 +126,40 @@ export function isSignSettings(value: unknown): value is Record<string, unknown>
   return sent.length > 0 && sent.every((name) => (SIGN_SETTINGS[name] === 'text' ? typeof value[name] === 'string' : isSwitch(value[name])))
 }
 
+/**
+ * The site settings' load of a sign-in screen. Until they arrive the screen works with the
+ * defaults; a failure says why (also as a toast) and offers a retry, which the next show does by
+ * itself. A success without a settings record is as good as a failure, and its msg says nothing.
+ */
+export function createSettingsLoad(
+  context: AppContext,
+  scope: ScreenScope,
+  state: { settingsStatus: SettingsStatus; settingsError: string },
+  options: { apply(data: Record<string, unknown>): void; network: string; failed: string },
+): () => Promise<void> {
+  let busy = false
+  return async function load() {
+    if (busy) return
+    busy = true
+    state.settingsStatus = 'loading'
+    state.settingsError = ''
+    const pair = await scope.request(coreRequest(context, context.api.getSet()))
+    if (!pair) return
+    busy = false
+    const [error, response] = pair
+    const reply = error ? null : readReply(response)
+    if (reply && isCoreSuccess(reply) && isSignSettings(reply.data)) {
+      options.apply(reply.data)
+      state.settingsStatus = 'ready'
+      return
+    }
+    const reason = !reply ? options.network : isCoreSuccess(reply) ? options.failed : replyText(reply, options.failed)
+    state.settingsStatus = 'failed'
+    state.settingsError = reason
+    context.platform.feedback.toast({ title: reason, icon: 'none' })
+  }
+}
+
 export function createLoginModel(context: AppContext, scope: ScreenScope) {
   const { platform, api } = context
   const { feedback, navigation } = platform
@@ -176,33 +210,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     if (isOn(data.loginNotice) && state.logintext.trim() !== '') state.modelVisible = true
   }
 
-  let settingsBusy = false
-
-  /**
-   * Loads the site settings. Until they arrive the password card works with the defaults; a
-   * failure says why (also as a toast) and offers a retry, which the next show does by itself.
-   */
-  async function load() {
-    if (settingsBusy) return
-    settingsBusy = true
-    state.settingsStatus = 'loading'
-    state.settingsError = ''
-    const pair = await scope.request(coreRequest(context, api.getSet()))
-    if (!pair) return
-    settingsBusy = false
-    const [error, response] = pair
-    const reply = error ? null : readReply(response)
-    if (reply && isCoreSuccess(reply) && isSignSettings(reply.data)) {
-      applySettings(reply.data)
-      state.settingsStatus = 'ready'
-      return
-    }
-    // A success without a settings record is as good as a failure, and its msg says nothing.
-    const reason = !reply ? LoginText.network : isCoreSuccess(reply) ? LoginText.settingsFailed : replyText(reply, LoginText.settingsFailed)
-    state.settingsStatus = 'failed'
-    state.settingsError = reason
-    toast(reason)
-  }
+  const load = createSettingsLoad(context, scope, state, { apply: applySettings, network: LoginText.network, failed: LoginText.settingsFailed })
 
   function show() {
     if (state.settingsStatus !== 'ready') void load()

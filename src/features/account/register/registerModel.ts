@@ -7,7 +7,7 @@ import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/reques
 import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE, type UserRecord } from '@/shell/session'
 import { createCodeSender, initialCodeSenderState } from '../codeSender'
-import { LEAVE_DELAY_MS, isSignSettings, isValidPhone, refreshEnabledPlugins, siteAddress, type SettingsStatus } from '../login/loginModel'
+import { LEAVE_DELAY_MS, createSettingsLoad, isValidPhone, refreshEnabledPlugins, siteAddress, type SettingsStatus } from '../login/loginModel'
 
 /** 0: registration by e-mail; 1: by phone. The site decides. */
 export type RegisterType = 0 | 1
@@ -108,33 +108,7 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
     if (isOn(data.registerNotice) && state.registertext.trim() !== '') state.modelVisible = true
   }
 
-  let settingsBusy = false
-
-  /**
-   * Loads the site settings. Until they arrive the form works with the defaults; a failure says
-   * why (also as a toast) and offers a retry, which the next show does by itself.
-   */
-  async function load() {
-    if (settingsBusy) return
-    settingsBusy = true
-    state.settingsStatus = 'loading'
-    state.settingsError = ''
-    const pair = await scope.request(coreRequest(context, api.getSet()))
-    if (!pair) return
-    settingsBusy = false
-    const [error, response] = pair
-    const reply = error ? null : readReply(response)
-    if (reply && isCoreSuccess(reply) && isSignSettings(reply.data)) {
-      applySettings(reply.data)
-      state.settingsStatus = 'ready'
-      return
-    }
-    // A success without a settings record is as good as a failure, and its msg says nothing.
-    const reason = !reply ? RegisterText.network : isCoreSuccess(reply) ? RegisterText.settingsFailed : replyText(reply, RegisterText.settingsFailed)
-    state.settingsStatus = 'failed'
-    state.settingsError = reason
-    toast(reason)
-  }
+  const load = createSettingsLoad(context, scope, state, { apply: applySettings, network: RegisterText.network, failed: RegisterText.settingsFailed })
 
   const mailProblem = (mail: string) => (mail === '' ? RegisterText.needMail : isValidMail(mail) ? '' : RegisterText.badMail)
   const phoneProblem = (phone: string) => (phone === '' ? RegisterText.needPhone : isValidPhone(phone) ? '' : RegisterText.badPhone)
