@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { getSet, keptSiteSettings, settingNumber, userStatus, type SiteSettings } from '@/features/community/pageTemplate'
+import { getSet, userStatus } from '@/features/community/pageLoads'
+import { keptSiteSettings, settingNumber, type SiteSettings } from '@/features/community/pageTemplate'
 import type { AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { PluginId } from '@/shell/plugins'

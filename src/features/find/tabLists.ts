@@ -1,12 +1,6 @@
 import { reactive } from 'vue'
-import {
-  cachedList,
-  getAdsCache,
-  getadimg,
-  getGongg,
-  getIconimg,
-  getSwiper,
-} from '@/features/community/pageTemplate'
+import { getadimg, getGongg, getIconimg, getSwiper } from '@/features/community/pageLoads'
+import { cachedList, getAdsCache } from '@/features/community/pageTemplate'
 import { parseCarouselItem, parseIcon, type Ad, type CarouselItem, type Icon } from '@/features/community/records'
 import type { AppContext } from '@/shell/context'
 import type { ScreenScope } from '@/shell/scope'

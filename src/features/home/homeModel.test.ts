@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../test/support/context'
-import { createHomeModel } from './homeModel'
+import { createHomeModel, loadHomeLoads } from './homeModel'
+
+// The loads' code is here before any tab is made, as it is once the app has fetched it.
+beforeAll(async () => {
+  await loadHomeLoads()
+})
 
 const path = (url: string) => new URL(url).pathname
 

@@ -1,17 +1,10 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { AppRecord } from '@/components/appbox'
 import type { GoodsRecord } from '@/components/goods'
-import { formatShortSize, parseAppRecord, shownApps, type ShownApp } from '@/features/appbox/appRecords'
-import { liftFields, mixFollowAds } from '@/features/community/feedRules'
-import { fetchList, listRequest, searchParams, type ListAnswer } from '@/features/community/lists'
+import { parseAppRecord, type ShownApp } from '@/features/appbox/appRecords'
 import {
   cachedList,
   getAdsCache as storedAds,
-  getadimg as loadAdPictures,
-  getGongg as loadNotice,
-  getIconimg as loadIcons,
-  getSet as loadSettings,
-  getSwiper as loadSwiper,
   goAds,
   goAds2,
   keepList,
@@ -20,11 +13,9 @@ import {
   swiperclick,
   toLink,
   toSearch,
-  userStatus as loadUserStatus,
   type SiteSettings,
 } from '@/features/community/pageTemplate'
 import {
-  parseAd,
   parseArticle,
   parseCarouselItem,
   parseFeedEntry,
@@ -46,12 +37,13 @@ import {
 } from '@/features/community/records'
 import type { AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
-import { createPager, type PagerStatus } from '@/shell/pager'
+import type { PagerStatus } from '@/shell/pager'
 import { pageUrl } from '@/shell/pageUrl'
-import { PluginId, appboxRequest, coreRequest } from '@/shell/plugins'
-import { NetworkText, isCoreSuccess, isPluginSuccess, parseReplyList, readReply, type RequestOptions } from '@/shell/request'
+import { PluginId } from '@/shell/plugins'
+import { NetworkText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import type { topList } from './homeOptions'
+import type { HomeLoads } from './homeLoads'
 import { isPluginEnabled, type UserRecord } from '@/shell/session'
 import { StoreKey, appListKey, contentsListKey, postListKey, spaceListKey } from '@/shell/storeKeys'
 
@@ -65,10 +57,7 @@ export const SHOP_ORDERS = ['sellNum', 'created'] as const
 export const APP_ORDERS = ['created', 'score', 'commentsNum', 'random'] as const
 
 type PostOrder = (typeof POST_ORDERS)[number]
-/** The app lists the app sections draw: the recommended grid and the best-rated rows. */
-const SHOWN_APP_ORDERS = ['random', 'score'] as const
 
-const PAGE_SIZE = 10
 /** The follow feed's footer by the pager's status. */
 const FOLLOW_FOOTER: Record<PagerStatus, string> = {
   idle: '加载更多',
@@ -76,12 +65,7 @@ const FOLLOW_FOOTER: Record<PagerStatus, string> = {
   done: '没有更多数据了',
   error: '加载更多',
 }
-const AD_KINDS = {
-  push: { type: 0, key: StoreKey.pushAds },
-  banner: { type: 1, key: StoreKey.bannerAds },
-} as const
-
-type ArticleOrder = (typeof ARTICLE_ORDERS)[number]
+export type ArticleOrder = (typeof ARTICLE_ORDERS)[number]
 type AppOrder = (typeof APP_ORDERS)[number]
 type SpaceOrder = (typeof SPACE_ORDERS)[number]
 
@@ -134,12 +118,40 @@ function emptyLists(): HomeLists {
   return Object.fromEntries(Object.keys(LIST_PARSERS).map((key) => [key, []])) as unknown as HomeLists
 }
 
-type FeedOrder = (typeof topList)[number]['order']
+export type FeedOrder = (typeof topList)[number]['order']
 
-export function createHomeModel(context: AppContext, scope: ScreenScope) {
-  const { store, api, platform, session } = context
+type LoadsModule = typeof import('./homeLoads')
+let loadedModule: LoadsModule | undefined
+let loading: Promise<LoadsModule> | undefined
 
-  const state = reactive({
+/**
+ * The code of the home tab's loads, asked for when the tab is created: the tab draws from the
+ * store meanwhile. A fetch that failed is tried again on the next call.
+ */
+export function loadHomeLoads(): Promise<LoadsModule> {
+  loading ??= import('./homeLoads').then(
+    (module) => (loadedModule = module),
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+/** What the loads work on: the tab's state and the steps they share with the restore. */
+export interface HomeHost {
+  state: HomeState
+  storeList<K extends ListKey>(key: K, list: HomeLists[K]): void
+  hideLoadingSoon(): void
+  applySettings(settings: SiteSettings): void
+  updateNoticeList(): void
+}
+
+export type HomeState = ReturnType<typeof createHomeState>
+
+function createHomeState(api: AppContext['api']) {
+  return reactive({
     // settings (getSet switches sections on)
     lunbo_of: 0,
     top_of: 0,
@@ -200,10 +212,13 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     appType: '',
     appTypeTemp: '',
   })
+}
 
-  const send = (options: RequestOptions) => void scope.request(options)
-  const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
-  const offline = () => toast(NetworkText.offlineOh)
+export function createHomeModel(context: AppContext, scope: ScreenScope) {
+  const { store, api, platform, session } = context
+
+  const state = createHomeState(api)
+
   const hideLoadingSoon = () => scope.setTimeout(() => (state.isLoading = 1), 300)
 
   function storeList<K extends ListKey>(key: K, list: HomeLists[K]) {
@@ -218,8 +233,6 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     if (state.userInfo?.avatar) state.avatarurl = String(state.userInfo.avatar)
   }
 
-  // ---- settings, notice, carousel pictures, icons ----------------------------------------------
-
   function applySettings(data: SiteSettings) {
     state.lunbo_of = num(data.lunbo_of)
     state.top_of = num(data.top_of)
@@ -228,30 +241,6 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     state.swiperType = num(data.swiperType) === 2 ? 2 : 1
     if (data.swiperStyle !== undefined) state.swiperStyle = num(data.swiperStyle) === 1
     if (data.dotStyle !== undefined) state.dotStyle = num(data.dotStyle) === 1
-    loadShownSections()
-  }
-
-  const getSet = () => loadSettings(context, scope, (settings) => settings && applySettings(settings))
-
-  function getAppBoxInfo() {
-    send(
-      appboxRequest(context, {
-        action: 'getAppBoxInfo',
-        prefix: 'getinfo',
-        success: (response) => {
-          const reply = readReply<Record<string, unknown>>(response)
-          if (isPluginSuccess(reply) && reply.data && typeof reply.data === 'object') {
-            if (reply.data.appTopOf !== undefined) state.appTopOf = num(reply.data.appTopOf)
-            if (reply.data.homeModApp !== undefined) state.homeModApp = num(reply.data.homeModApp)
-          }
-          getSet()
-        },
-        fail: () => {
-          toast(NetworkText.offline)
-          getSet()
-        },
-      }),
-    )
   }
 
   function updateNoticeList() {
@@ -260,9 +249,20 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     state.noticeBarKey++
   }
 
-  const getGongg = () => loadNotice(context, scope, updateNoticeList)
-  const getadimg = () => loadAdPictures(context, scope, (pictures) => (state.swiperList2 = pictures))
-  const getIconimg = () => loadIcons(context, scope, (icons) => (state.lists.iconimg = icons))
+  // ---- the loads, whose code comes beside the first render -------------------------------------
+
+  const host: HomeHost = { state, storeList, hideLoadingSoon, applySettings, updateNoticeList }
+  const loads = shallowRef<HomeLoads>()
+  /**
+   * Runs `run` with the loads: at once when their code is here, else once it has come. When it
+   * cannot be fetched (offline, with no copy kept), `failed` hears it and a later call tries again.
+   */
+  function withLoads(run: (loads: HomeLoads) => void, failed?: () => void) {
+    const ready = (module: LoadsModule) => run((loads.value ??= module.createHomeLoads(context, scope, host)))
+    if (loadedModule) return ready(loadedModule)
+    loadHomeLoads().then(scope.guard(ready), scope.guard(() => failed?.()))
+  }
+  void loadHomeLoads().catch(() => {})
 
   // ---- the restore step ----------------------------------------------------------------------
 
@@ -283,7 +283,10 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     }
     const identify = store.getItem(StoreKey.identifyCompany)
     if (identify !== undefined) state.identifyCompany = identify
-    else getRz(state.userInfo?.uid)
+    else {
+      const uid = state.userInfo?.uid
+      withLoads((loads) => loads.getRz(uid))
+    }
     restoreList(StoreKey.iconimg)
     const notice = store.getItem(StoreKey.noticeList)
     if (notice !== undefined) state.noticeList = notice
@@ -312,274 +315,13 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     if (kept.bannerAdsInfo) state.bannerAdsInfo = kept.bannerAdsInfo
   }
 
-  function getAdsList({ type, key }: (typeof AD_KINDS)[keyof typeof AD_KINDS]) {
-    send(
-      coreRequest(context, (a) => a.getAdsList(), {
-        fields: { type },
-        success: (response) => {
-          const reply = readReply(response)
-          const list = isCoreSuccess(reply) ? parseReplyList(reply.data, parseAd) : undefined
-          if (!list) return
-          keepList(store, key, list)
-          if (key === StoreKey.pushAds) state.pushAds = list
-          if (key === StoreKey.bannerAds) state.bannerAds = list
-        },
-      }),
-    )
-  }
-
-  // ---- push client id, verification ----------------------------------------------------------
-
-  function setClientId(clientId: string) {
-    if (!session.token()) return
-    send(coreRequest(context, (a) => a.setClientId(), { fields: { clientId }, auth: 'login', fail: offline }))
-  }
-
-  function getCID() {
-    void platform.push.clientId().then(
-      scope.guard((clientId: string) => {
-        if (clientId) setClientId(clientId)
-      }),
-    )
-  }
-
-  function getRz(uid: number | string | undefined) {
-    send(
-      coreRequest(context, (a) => a.identifyStatus(), {
-        fields: { uid: uid ?? '' },
-        success: (response) => {
-          const reply = readReply<Record<string, unknown>>(response)
-          if (!isCoreSuccess(reply) || !reply.data || typeof reply.data !== 'object') return
-          const value = reply.data.identifyCompany
-          if (typeof value !== 'string' && typeof value !== 'number') return
-          state.identifyCompany = value
-          store.setItem(StoreKey.identifyCompany, String(value))
-        },
-      }),
-    )
-  }
-
-  // ---- the lists -----------------------------------------------------------------------------
-
-  /** Sends the requests together; each is applied as it answers, `done` once all have. */
-  async function together(requests: RequestOptions[], done: () => void) {
-    if (await scope.requestAll(requests)) done()
-  }
-
-  // The feed loads only the order it shows; each order is one load of its own.
-  const articleLoads = new Set<ArticleOrder>()
-
-  function getArticleList(order: ArticleOrder) {
-    if (articleLoads.has(order)) return
-    articleLoads.add(order)
-    state.submitStatus1 = true
-    send(
-      listRequest(context, 'getContentsList', { fields: { searchParams: searchParams({}), limit: PAGE_SIZE, page: 1, order }, auth: 'blank' }, (answer) => {
-        articleLoads.delete(order)
-        if (answer.ok && answer.items.length > 0) {
-          storeList(
-            contentsListKey(order),
-            answer.items.map((article) => liftFields(article, api.GetFields())),
-          )
-        }
-        state.submitStatus1 = articleLoads.size > 0
-        state.isLoad = 0
-        state.moreText = '加载更多'
-        state.dataLoad = true
-        // The shown feed has answered (or failed): what is under the loading picture is final.
-        state.isLoading = 1
-        hideLoadingSoon()
-      }),
-    )
-  }
-
-  /** A failed list shows the fixed text; a refused one keeps what is shown. */
-  const unlessOffline = <T>(answer: ListAnswer<T>, apply: (items: T[]) => void) => {
-    if (answer.ok) apply(answer.items)
-    else if (!answer.refused) offline()
-  }
-
-  function getShopLists() {
-    if (state.shopLoading) return
-    state.shopLoading = true
-    void together(
-      SHOP_ORDERS.map((order) =>
-        listRequest(
-          context,
-          'shopList',
-          { fields: { searchParams: searchParams({ status: '1', isView: '1' }), limit: PAGE_SIZE, page: 1, order } },
-          (answer) =>
-            unlessOffline(answer, (items) => {
-              if (order === 'created') return storeList(StoreKey.shopListCreated, items)
-              storeList(StoreKey.shopListSellNum, items)
-              storeList(StoreKey.shopList, items)
-            }),
-        ),
-      ),
-      () => (state.shopLoading = false),
-    )
-  }
-
-  function getAppLists() {
-    if (!state.tob_appbox || state.apploading) return
-    state.apploading = true
-    void together(
-      SHOWN_APP_ORDERS.map((order) =>
-        appboxRequest(context, {
-          action: 'getAppList',
-          prefix: 'getapp',
-          fields: { page: 1, limit: PAGE_SIZE, order, if: searchParams({ system: state.appSystem, type: state.appType }) },
-          success: (response) => {
-            const reply = readReply(response)
-            const apps = isPluginSuccess(reply) ? parseReplyList(reply.data, parseAppRecord) : undefined
-            if (apps) storeList(appListKey(order), shownApps(apps, formatShortSize))
-          },
-        }),
-      ),
-      () => (state.apploading = false),
-    )
-  }
-
-  function getRecommendSectionList(retry = false) {
-    if (state.submitStatus4 && !retry) return
-    state.submitStatus4 = true
-    const ended = (reloaded: boolean) => {
-      if (!retry) store.removeItem(StoreKey.isbug)
-      state.submitStatus4 = false
-      platform.feedback.stopPullDownRefresh(reloaded ? 'done' : undefined)
-    }
-    send(
-      listRequest(context, 'getRecommendSectionList', { auth: 'login' }, (answer) => {
-        ended(answer.ok)
-        if (!answer.ok && !answer.refused) return
-        state.isLoad = 0
-        if (answer.ok) storeList(StoreKey.recommendSectionList, answer.items)
-        else if (answer.message === '用户未登录或Token验证失败') {
-          if (!retry) getRecommendSectionList(true)
-          else state.noLogin = true
-        }
-        hideLoadingSoon()
-      }),
-    )
-  }
-
-  function getSwiper(isMore = false) {
-    if (state.submitStatus5) return
-    state.submitStatus5 = true
-    loadSwiper(context, scope, () => state.swiperList2, {
-      success: (items) => (state.swiperList = items),
-      fail: () => {
-        if (!isMore) store.removeItem(StoreKey.isbug)
-      },
-      complete: () => (state.submitStatus5 = false),
-    })
-  }
-
-  // The follow feed pages through the pager: a reply sent before a reload (a new login, a
-  // pull-down) is dropped. Only an empty page ends it; each page may carry one advertisement.
-  const follow = createPager<FeedEntry>(scope, {
-    pageSize: PAGE_SIZE,
-    async fetchPage(page) {
-      state.isLoad = 1
-      const answer = await fetchList(context, scope, 'postsList', {
-        fields: { searchParams: searchParams({ status: '1' }), limit: PAGE_SIZE, page, order: 'follow' },
-        auth: 'login',
-      })
-      if (!answer) return null
-      state.isLoad = 0
-      state.isLoading = 1
-      hideLoadingSoon()
-      if (!answer.ok) return answer
-      return { ok: true, items: mixFollowAds(answer.items, state.pushAds, state.isvip !== 0, platform.random), hasMore: answer.items.length > 0 }
-    },
-  })
-
-  /** What the pager shows now goes on screen and, when not empty, into the store; a failure keeps both. */
-  function showFollowFeed() {
-    const { answered, status, items } = follow.state
-    if (!answered || status === 'error') return
-    const key = postListKey('follow')
-    state.lists[key] = [...items]
-    if (items.length > 0) keepList(store, key, state.lists[key])
-  }
-
-  async function getFollowList(isMore = false) {
-    await (isMore ? follow.next() : follow.reload())
-    showFollowFeed()
-  }
-
-  function userStatus() {
-    loadUserStatus(context, scope, {
-      invalid: () => {
-        session.signOut()
-        state.token = ''
-        state.userInfo = undefined
-        state.isvip = 0
-      },
-      user: (data) => {
-        if (typeof data.avatar === 'string' && data.avatar) state.avatarurl = data.avatar
-        const identify = store.getItem(StoreKey.identifyCompany)
-        if (identify !== undefined) state.identifyCompany = identify
-        else getRz(typeof data.uid === 'number' || typeof data.uid === 'string' ? data.uid : undefined)
-        if (!session.user()) return
-        const changes: Partial<UserRecord> = {}
-        for (const name of ['isvip', 'vip', 'avatar'] as const) {
-          const value = data[name]
-          // A value of another type than the record holds is no value: the stored one stays.
-          const typed = name === 'avatar' ? typeof value === 'string' : typeof value === 'number' || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-          if (typed && value !== 0 && value !== '' && value !== '0') Object.assign(changes, { [name]: value })
-        }
-        session.updateUser(changes)
-        state.userInfo = session.user()
-        state.isvip = num(state.userInfo?.isvip)
-      },
-      fail: offline,
-    })
-  }
-
-  // ---- what is loaded when -------------------------------------------------------------------
-
-  /** The loads above the lists, on the first show and on a pull-down. */
-  function loadHeader() {
-    if (state.tob_appbox) getAppBoxInfo()
-    else getSet()
-    getGongg()
-    getadimg()
-    getIconimg()
-    getSwiper()
-    getRecommendSectionList()
-    userStatus()
-  }
-
-  // Each list loads when its section is drawn on a shown tab: the app lists with the app box on,
-  // the goods with their switch, a feed order once it is chosen (the follow feed with a login).
-  const sectionsLoaded = new Set<'apps' | 'goods' | 'pushAds' | FeedOrder>()
-  function loadOnce(section: 'apps' | 'goods' | 'pushAds' | FeedOrder, load: () => void) {
-    if (sectionsLoaded.has(section)) return
-    sectionsLoaded.add(section)
-    load()
-  }
-
-  function loadShownSections() {
-    if (!loadsSent) return
-    if (state.tob_appbox) loadOnce('apps', getAppLists)
-    if (state.shopof === 1) loadOnce('goods', getShopLists)
-    const order = state.orderCur
-    if (order !== 'follow') return loadOnce(order, () => getArticleList(order))
-    if (!state.token) return
-    if (state.isvip === 0) loadOnce('pushAds', () => getAdsList(AD_KINDS.push))
-    loadOnce('follow', () => void getFollowList())
-  }
-
   // ---- lifecycle -----------------------------------------------------------------------------
 
   /** The enabled plugins came after the tab was created (a first start): the app box may be on now. */
   function pluginsChanged() {
     const was = state.tob_appbox
     state.tob_appbox = isPluginEnabled(store, PluginId.appbox)
-    if (!state.tob_appbox || was || !loadsSent) return
-    getAppBoxInfo()
-    loadShownSections()
+    if (state.tob_appbox && !was) withLoads((loads) => loads.appBoxTurnedOn())
   }
 
   /** What the tab shows from the store, before any reply: at creation. */
@@ -593,51 +335,40 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     if (state.isvip === 0) getAdsCache()
   }
 
-  let loadsSent = false
-  /** The first loads: when the tab is first shown (or with `create`). */
-  function firstLoad() {
-    if (loadsSent) return
-    loadsSent = true
-    loadHeader()
-    getCID()
-    // The find tab shows the banner advertisements from the store.
-    if (state.isvip === 0) getAdsList(AD_KINDS.banner)
-    loadShownSections()
-  }
+  const offline = () => platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+  let shownOnce = false
 
   function create() {
     restore()
-    firstLoad()
+    shownOnce = true
+    withLoads((loads) => loads.firstLoad(), offline)
   }
 
   function show() {
     const before = state.token
-    const first = !loadsSent
+    const first = !shownOnce
+    shownOnce = true
     readLogin()
-    firstLoad()
+    withLoads((loads) => loads.firstLoad(), offline)
     updateNoticeList()
     // Signed in or out on another page: the follow feed and the user's state belong to someone else now.
-    if (!first && state.token !== before) {
-      state.noLogin = false
-      sectionsLoaded.delete('follow')
-      userStatus()
-      loadShownSections()
-    }
+    if (!first && state.token !== before) withLoads((loads) => loads.loginChanged())
   }
 
   function pullDownRefresh() {
     readLogin()
-    // A sections load still out would leave the indicator spinning: it is the one that stops it.
-    if (state.submitStatus4) platform.feedback.stopPullDownRefresh()
-    // Every list is fresh again: the shown ones now, the others when they are next drawn.
-    sectionsLoaded.clear()
-    loadHeader()
-    loadShownSections()
+    withLoads(
+      (loads) => loads.pullDownRefresh(),
+      () => {
+        platform.feedback.stopPullDownRefresh()
+        offline()
+      },
+    )
   }
 
   function reachBottom() {
     if (state.orderCur !== 'follow' || !state.token) return
-    void getFollowList(true)
+    withLoads((loads) => loads.nextFollowPage())
   }
 
   // ---- operations of the screen ----------------------------------------------------------------
@@ -651,13 +382,13 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
 
   function setOrder(order: FeedOrder) {
     state.orderCur = order
-    loadShownSections()
+    withLoads((loads) => loads.loadShownSections())
   }
 
   return {
     state,
     /** The follow feed's footer text. */
-    followMoreText: computed(() => FOLLOW_FOOTER[follow.state.status]),
+    followMoreText: computed(() => FOLLOW_FOOTER[loads.value?.followStatus() ?? 'idle']),
     create,
     restore,
     show,
@@ -665,9 +396,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     reachBottom,
     mounted: () => (state.isComponentReady = true),
     updateNoticeList,
-    getCID,
-    setClientId,
-    getRz,
+    getCID: () => withLoads((loads) => loads.getCID()),
+    setClientId: (clientId: string) => withLoads((loads) => loads.setClientId(clientId)),
+    getRz: (uid: number | string | undefined) => withLoads((loads) => loads.getRz(uid)),
     goAds: (ad: Ad | undefined) => goAds(context, ad),
     /** A follow-feed entry: an advertisement by its kind, a post to its page. */
     openFeedEntry: (entry: FeedEntry) => (entry.isAds === 1 ? goAds(context, entry) : navigate(pageUrl('/pages/forum/info', { id: entry.id }))),
@@ -691,7 +422,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
       state.appOrder = option.value
       state.appOrderText = option.text
       state.showOrder = false
-      getAppLists()
+      withLoads((loads) => loads.getAppLists())
     },
     cancelOrder: () => (state.showOrder = false),
     selectSystem: (value: string) => (state.appSystemTemp = value),
@@ -699,14 +430,14 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     confirmSystem: () => {
       state.appSystem = state.appSystemTemp
       state.showSystem = false
-      getAppLists()
+      withLoads((loads) => loads.getAppLists())
     },
     selectType: (value: string) => (state.appTypeTemp = value),
     resetType: () => (state.appTypeTemp = ''),
     confirmType: () => {
       state.appType = state.appTypeTemp
       state.showType = false
-      getAppLists()
+      withLoads((loads) => loads.getAppLists())
     },
   }
 }
