@@ -1,4 +1,5 @@
 import type { RandomSource } from '@/platform/types'
+import { pickIndex } from '@/lib/random'
 import { parseReplyList } from '@/shell/request'
 import { parseIcon, type Ad, type Article, type CarouselItem, type Count, type FeedAd, type FeedEntry, type Icon, type Post } from './records'
 
@@ -83,9 +84,6 @@ export function carouselAdsFromRecord(record: unknown): CarouselItem[] | undefin
   }
   return items
 }
-
-/** A uniform whole number from 0 to n − 1. */
-export const pickIndex = (random: RandomSource, n: number) => Math.min(n - 1, Math.floor(random.random() * n))
 
 /**
  * A page of the follow feed with at most one advertisement: after a post chosen uniformly, and

@@ -1,10 +1,10 @@
+import { pickIndex } from '@/lib/random'
 import type { RandomSource } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import type { LocalStore } from '@/shell/localStore'
 import { pageUrl } from '@/shell/pageUrl'
 import { StoreKey } from '@/shell/storeKeys'
-import { pickIndex } from './feedRules'
-import { parseAd, parseList, type Ad, type CarouselItem, type Icon } from './records'
+import { parseAd, parseList, type Ad, type CarouselItem, type Icon } from './pageRecords'
 
 // What the page template keeps between starts and the links it opens, shared by the home and
 // find tabs under the names the tabs call them by. Its loaders are in `pageLoads.ts`: a tab

@@ -261,7 +261,7 @@ export function createHomeLoads(context: AppContext, scope: ScreenScope, host: H
     const { answered, status, items } = follow.state
     if (!answered || status === 'error') return
     const key = postListKey('follow')
-    state.lists[key] = [...items]
+    host.showList(key, [...items])
     if (items.length > 0) keepList(store, key, state.lists[key])
   }
 

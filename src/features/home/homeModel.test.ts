@@ -4,6 +4,7 @@ import { AppEvent, TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../test/support/context'
+import { LOWER_LIST_PARSERS } from './homeLowerLists'
 import { createHomeModel, loadHomeLoads } from './homeModel'
 
 // The loads' code is here before any tab is made, as it is once the app has fetched it.
@@ -13,11 +14,18 @@ beforeAll(async () => {
 
 const path = (url: string) => new URL(url).pathname
 
+/** The model as the tab drives it: the sections below the first frame restore their lists once placed. */
 function start(prepare?: (fake: FakePlatform) => void) {
   const test = createTestContext(prepare)
   const scope = createScreenScope(test.context)
-  const model = createHomeModel(test.context, scope)
-  return { ...test, scope, model }
+  const bare = createHomeModel(test.context, scope)
+  const placeSections = () => bare.restoreLists(LOWER_LIST_PARSERS)
+  const model = {
+    ...bare,
+    create: () => (bare.create(), placeSections()),
+    restore: () => (bare.restore(), placeSections()),
+  }
+  return { ...test, scope, model, bare }
 }
 
 /** The held requests to one address, optionally with one field value. */
@@ -330,6 +338,22 @@ describe('home feed caches', () => {
       await empty.fake.settle()
       expect(ids(empty.model)).toEqual([])
       expect(empty.context.store.readList('postList_follow')).toEqual([{ id: 21 }])
+    })
+
+    it('leaves the lists below the first frame to their sections, which keep what a reply has shown before them', async () => {
+      const { fake, bare } = start((f) => {
+        signedIn(f)
+        f.serve(coreRoute('postsList', (fields) => (fields.order === 'follow' ? ok([]) : undefined)))
+      })
+      bare.create()
+      expect(bare.state.lists.iconimg).toEqual(CACHED.iconimg)
+      expect(bare.state.lists.contentsList_created).toEqual([])
+      bare.setOrder('follow')
+      await fake.settle()
+      // The empty first page is shown, not stored: placing the sections must not bring back the stored feed.
+      bare.restoreLists(LOWER_LIST_PARSERS)
+      expect(bare.state.lists.postList_follow).toEqual([])
+      expect(bare.state.lists.contentsList_created).toEqual(CACHED.contentsList_created)
     })
   })
 

@@ -1,7 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { AppRecord } from '@/components/appbox'
 import type { GoodsRecord } from '@/components/goods'
-import { parseAppRecord, type ShownApp } from '@/features/appbox/appRecords'
+import type { ShownApp } from '@/features/appbox/appRecords'
 import {
   cachedList,
   getAdsCache as storedAds,
@@ -15,26 +15,8 @@ import {
   toSearch,
   type SiteSettings,
 } from '@/features/community/pageTemplate'
-import {
-  parseArticle,
-  parseCarouselItem,
-  parseFeedEntry,
-  parseGoods,
-  parseIcon,
-  parseMeta,
-  parsePost,
-  parseSection,
-  parseShortUpdate,
-  type Ad,
-  type Article,
-  type CarouselItem,
-  type FeedEntry,
-  type Icon,
-  type Meta,
-  type Post,
-  type Section,
-  type ShortUpdate,
-} from '@/features/community/records'
+import { parseCarouselItem, parseIcon } from '@/features/community/pageRecords'
+import type { Ad, Article, CarouselItem, FeedEntry, Icon, Meta, Post, Section, ShortUpdate } from '@/features/community/records'
 import type { AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import type { PagerStatus } from '@/shell/pager'
@@ -85,37 +67,30 @@ export type HomeLists = {
   [K in `postList_${Exclude<PostOrder, 'follow'>}`]: Post[]
 } & { [K in `spaceList_${SpaceOrder}`]: ShortUpdate[] }
 
-type ListKey = keyof HomeLists
+export type ListKey = keyof HomeLists
 type Parser<K extends ListKey> = (value: unknown) => HomeLists[K][number] | undefined
+/** How cached lists are read back, by key. */
+export type ListParsers = { [K in ListKey]?: Parser<K> }
 
-const each = (orders: readonly string[], key: (order: never) => string, parse: (value: unknown) => unknown) =>
-  Object.fromEntries(orders.map((order) => [key(order as never), parse]))
-
-/** How each cached list is read back. */
-const LIST_PARSERS = {
-  iconimg: parseIcon,
-  recommendSectionList: parseSection,
-  shopList: parseGoods,
-  shopList_sellNum: parseGoods,
-  shopList_created: parseGoods,
-  postList: parsePost,
-  metaList: parseMeta,
-  Topic: parseMeta,
-  contentsList_0: parseArticle,
-  postList_follow: parseFeedEntry,
-  ...each(ARTICLE_ORDERS, contentsListKey, parseArticle),
-  ...each(APP_ORDERS, appListKey, parseAppRecord),
-  ...each(
-    POST_ORDERS.filter((order) => order !== 'follow'),
-    postListKey,
-    parsePost,
-  ),
-  ...each(SPACE_ORDERS, spaceListKey, parseShortUpdate),
-  // Built by order, so the keys are only known by their names.
-} as { [K in ListKey]: Parser<K> }
+/** Every list of the tab by its store key. */
+const LIST_KEYS: readonly ListKey[] = [
+  StoreKey.iconimg,
+  StoreKey.recommendSectionList,
+  StoreKey.shopList,
+  StoreKey.shopListSellNum,
+  StoreKey.shopListCreated,
+  StoreKey.postList,
+  StoreKey.metaList,
+  StoreKey.Topic,
+  contentsListKey('0'),
+  ...ARTICLE_ORDERS.map(contentsListKey),
+  ...APP_ORDERS.map(appListKey),
+  ...POST_ORDERS.map(postListKey),
+  ...SPACE_ORDERS.map(spaceListKey),
+]
 
 function emptyLists(): HomeLists {
-  return Object.fromEntries(Object.keys(LIST_PARSERS).map((key) => [key, []])) as unknown as HomeLists
+  return Object.fromEntries(LIST_KEYS.map((key) => [key, []])) as unknown as HomeLists
 }
 
 export type FeedOrder = (typeof topList)[number]['order']
@@ -143,6 +118,8 @@ export function loadHomeLoads(): Promise<LoadsModule> {
 export interface HomeHost {
   state: HomeState
   storeList<K extends ListKey>(key: K, list: HomeLists[K]): void
+  /** Shows a list without storing it; a later restore leaves it as it is. */
+  showList<K extends ListKey>(key: K, list: HomeLists[K]): void
   hideLoadingSoon(): void
   applySettings(settings: SiteSettings): void
   updateNoticeList(): void
@@ -221,8 +198,14 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
 
   const hideLoadingSoon = () => scope.setTimeout(() => (state.isLoading = 1), 300)
 
-  function storeList<K extends ListKey>(key: K, list: HomeLists[K]) {
+  // The lists a reply has filled: a restore that comes after them leaves them.
+  const answered = new Set<ListKey>()
+  function showList<K extends ListKey>(key: K, list: HomeLists[K]) {
     state.lists[key] = list
+    answered.add(key)
+  }
+  function storeList<K extends ListKey>(key: K, list: HomeLists[K]) {
+    showList(key, list)
     keepList(store, key, list)
   }
 
@@ -251,7 +234,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
 
   // ---- the loads, whose code comes beside the first render -------------------------------------
 
-  const host: HomeHost = { state, storeList, hideLoadingSoon, applySettings, updateNoticeList }
+  const host: HomeHost = { state, storeList, showList, hideLoadingSoon, applySettings, updateNoticeList }
   const loads = shallowRef<HomeLoads>()
   /**
    * Runs `run` with the loads: at once when their code is here, else once it has come. When it
@@ -266,9 +249,19 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
 
   // ---- the restore step ----------------------------------------------------------------------
 
-  function restoreList<K extends ListKey>(key: K) {
-    const list = cachedList(store, key, LIST_PARSERS[key])
+  function restoreList<K extends ListKey>(key: K, parse: Parser<K>) {
+    const list = cachedList(store, key, parse)
     if (list) state.lists[key] = list as HomeLists[K]
+  }
+
+  /**
+   * The lists below the first frame, restored by the sections that draw them when they are
+   * placed (their parse steps come with them); a list a reply has already filled stays.
+   */
+  function restoreLists(parsers: ListParsers) {
+    for (const [key, parse] of Object.entries(parsers) as [ListKey, Parser<ListKey>][]) {
+      if (!answered.has(key)) restoreList(key, parse)
+    }
   }
 
   function allCache() {
@@ -287,25 +280,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
       const uid = state.userInfo?.uid
       withLoads((loads) => loads.getRz(uid))
     }
-    restoreList(StoreKey.iconimg)
+    restoreList(StoreKey.iconimg, parseIcon)
     const notice = store.getItem(StoreKey.noticeList)
     if (notice !== undefined) state.noticeList = notice
-    for (const key of [
-      StoreKey.recommendSectionList,
-      StoreKey.shopList,
-      StoreKey.shopListSellNum,
-      StoreKey.shopListCreated,
-      StoreKey.postList,
-      StoreKey.metaList,
-    ] as const) {
-      restoreList(key)
-    }
-    restoreList(contentsListKey('0'))
-    restoreList(StoreKey.Topic)
-    for (const order of ARTICLE_ORDERS) restoreList(contentsListKey(order))
-    for (const order of APP_ORDERS) restoreList(appListKey(order))
-    for (const order of POST_ORDERS) restoreList(postListKey(order))
-    for (const order of SPACE_ORDERS) restoreList(spaceListKey(order))
   }
 
   function getAdsCache() {
@@ -391,6 +368,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     followMoreText: computed(() => FOLLOW_FOOTER[loads.value?.followStatus() ?? 'idle']),
     create,
     restore,
+    restoreLists,
     show,
     pullDownRefresh,
     reachBottom,
