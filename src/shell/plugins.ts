@@ -1,53 +1,16 @@
 import type { RequestFields } from '@/platform/types'
 import type { Api } from './api'
+import { PluginId, tokenOf, withToken, type Auth, type Endpoint, type Options } from './coreRequest'
 import { FORM_HEADER, type RequestOptions } from './request'
-import type { Session, TokenSource } from './session'
+
+export { PluginId, coreRequest, type Auth, type Endpoint } from './coreRequest'
 
 // Each plugin's envelope, built here and nowhere else. A screen names the action and its own
 // fields; the plugin field, the prefixes, the token field and the method come from here.
 
-export const PluginId = {
-  novel: 'mirl_novel',
-  video: 'mirl_video',
-  pretty: 'kesh_pretty',
-  lottery: 'mirl_lottery',
-  appbox: 'tob_appbox',
-  avatarFrame: 'mirl_avatar_frame',
-  medal: 'mirl_medal',
-  tobGpt: 'tob_gpt',
-  gpt: 'mirl_gpt',
-} as const
-
-type Options = Omit<RequestOptions, 'url' | 'data' | 'method' | 'header'>
-
-/** Where a call is sent and whose login it carries: the app context serves as one. */
-export interface Endpoint {
-  api: Api
-  session: Session
-}
-
-/**
- * Who the call is sent for. `auth` names where the token comes from: the login token, the
- * token inside the user record, an empty token field (calls that name the field without a
- * user), or none. A call with a source sends the field even while signed out, empty then.
- */
-export interface Auth {
-  auth?: TokenSource | 'blank'
-}
-
 type Target = Endpoint
 
 const apiOf = (target: Target): Api => target.api
-
-function tokenOf(target: Target, { auth }: Auth): string | undefined {
-  if (auth === 'blank') return ''
-  if (auth && auth !== 'none') return target.session.tokenFrom(auth)
-  return undefined
-}
-
-function withToken(fields: RequestFields, name: string, token: string | undefined): RequestFields {
-  return token === undefined ? fields : { ...fields, [name]: token }
-}
 
 function prefixed(prefix: string, fields: RequestFields): RequestFields {
   const result: RequestFields = {}
@@ -162,18 +125,4 @@ export function avatarFrameRequest(
     header: undefined,
     data: { action, op, type, uid },
   }
-}
-
-/**
- * A core API call: GET with the form content type and a JSON reply, unless told otherwise.
- * `url` is an address of the address book, or a function that picks one from it.
- */
-export function coreRequest(
-  endpoint: Endpoint,
-  url: string | ((api: Api) => string),
-  call: { fields?: RequestFields; method?: 'get' | 'post' } & Auth & Options = {},
-): RequestOptions {
-  const { fields = {}, method = 'get', auth, ...rest } = call
-  const address = typeof url === 'string' ? url : url(endpoint.api)
-  return { ...rest, url: address, method, header: { ...FORM_HEADER }, dataType: 'json', data: withToken(fields, 'token', tokenOf(endpoint, { auth })) }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createFrameChannel, type AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
-import { coreRequest } from '@/shell/plugins'
+import { coreRequest } from '@/shell/coreRequest'
 import { NetworkText, isCoreSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { writeEnabledPlugins } from '@/shell/session'

@@ -4,7 +4,9 @@ import { AppEvent, TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../test/support/context'
+import { goAds, goAds2 } from '@/features/community/pageTemplate'
 import { LOWER_LIST_PARSERS } from './homeLowerLists'
+import { sectionActions } from './homeSections'
 import { createHomeModel, loadHomeLoads } from './homeModel'
 
 // The loads' code is here before any tab is made, as it is once the app has fetched it.
@@ -574,11 +576,11 @@ describe('home screen operations', () => {
   })
 
   it('says 链接无效 for every tapped link that is missing or refused, and opens nothing', () => {
-    const { fake, model } = start()
-    model.goAds({ url: 'javascript:alert(1)', urltype: 1 })
-    model.goAds({ url: '', urltype: 0 })
-    model.openFeedEntry({ aid: 3, url: 'intent://x', urltype: '0', isAds: 1 })
-    model.goAds2('file:///etc/passwd')
+    const { fake, model, context } = start()
+    goAds(context, { url: 'javascript:alert(1)', urltype: 1 })
+    goAds(context, { url: '', urltype: 0 })
+    sectionActions(context, model).openFeedEntry({ aid: 3, url: 'intent://x', urltype: '0', isAds: 1 })
+    goAds2(context, 'file:///etc/passwd')
     model.state.swiperList = [{ url: 'ad.png', zt: 'tel:10086' }, { url: 'ad2.png', zt: '' }]
     model.swiperclick(0)
     model.swiperclick(1)
@@ -590,7 +592,7 @@ describe('home screen operations', () => {
     expect(fake.record.navigations).toEqual([])
     expect(fake.record.toasts).toEqual(Array(10).fill({ title: '链接无效', icon: 'none' }))
     // Kinds that open nothing by rule, and an entry past the end, say nothing.
-    model.goAds({ url: 'https://a.example', urltype: 3 })
+    goAds(context, { url: 'https://a.example', urltype: 3 })
     model.swiperclick(5)
     expect(fake.record.toasts).toHaveLength(10)
   })
@@ -638,10 +640,10 @@ describe('home screen operations', () => {
   })
 
   it('opens advertisements by their kind and carousel entries by theirs', () => {
-    const { fake, model } = start()
-    model.goAds({ url: 'https://a.example', urltype: 1 })
-    model.goAds({ url: 'https://b.example', urltype: 0 })
-    model.goAds({ url: 'https://c.example', urltype: 3 })
+    const { fake, model, context } = start()
+    goAds(context, { url: 'https://a.example', urltype: 1 })
+    goAds(context, { url: 'https://b.example', urltype: 0 })
+    goAds(context, { url: 'https://c.example', urltype: 3 })
     model.state.swiperList = [{ id: 4, type: 'tzimage', url: 'p.png' }, { url: 'ad.png', zt: 'https://d.example' }]
     model.swiperclick(0)
     model.swiperclick(1)

@@ -5,8 +5,6 @@ import type { ShownApp } from '@/features/appbox/appRecords'
 import {
   cachedList,
   getAdsCache as storedAds,
-  goAds,
-  goAds2,
   keepList,
   keptSiteSettings,
   settingNumber as num,
@@ -20,8 +18,7 @@ import type { Ad, Article, CarouselItem, FeedEntry, Icon, Meta, Post, Section, S
 import type { AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import type { PagerStatus } from '@/shell/pager'
-import { pageUrl } from '@/shell/pageUrl'
-import { PluginId } from '@/shell/plugins'
+import { PluginId } from '@/shell/coreRequest'
 import { NetworkText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import type { topList } from './homeOptions'
@@ -377,46 +374,14 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     getCID: () => withLoads((loads) => loads.getCID()),
     setClientId: (clientId: string) => withLoads((loads) => loads.setClientId(clientId)),
     getRz: (uid: number | string | undefined) => withLoads((loads) => loads.getRz(uid)),
-    goAds: (ad: Ad | undefined) => goAds(context, ad),
-    /** A follow-feed entry: an advertisement by its kind, a post to its page. */
-    openFeedEntry: (entry: FeedEntry) => (entry.isAds === 1 ? goAds(context, entry) : navigate(pageUrl('/pages/forum/info', { id: entry.id }))),
-    goAds2: (url: string) => goAds2(context, url),
     swiperclick: (index: number) => swiperclick(context, state.swiperList[index]),
     toLink: (icon: Icon) => toLink(context, icon),
     goMsg,
     setOrder,
-    handleSticky: () => (state.isSticky = true),
-    handleUnsticky: () => (state.isSticky = false),
     toSearch: () => toSearch(context, state.noLogin),
-    toMoreApps: () => navigate('/pages/plugins/tob_appbox/search'),
-    toAppInfo: (id: AppRecord['id']) => navigate(pageUrl('/pages/plugins/tob_appbox/info', { id })),
-    toMoreShop: () => navigate('/pages/shop/shoplist'),
-    toPost: (post: Post) => navigate(pageUrl('/pages/forum/info', { id: post.id })),
-    toArticle: (article: Article) => navigate(pageUrl('/pages/contents/info', { cid: article.cid, title: article.title ?? '' })),
-    toSection: (section: Section) => navigate(pageUrl('/pages/forum/home', { id: section.id })),
-    toShop: (goods: GoodsRecord) => navigate(pageUrl('/pages/shop/shopinfo', { sid: goods.id })),
     goLogin: () => navigate('/pages/user/login'),
-    confirmOrder: (option: { value: string; text: string }) => {
-      state.appOrder = option.value
-      state.appOrderText = option.text
-      state.showOrder = false
-      withLoads((loads) => loads.getAppLists())
-    },
-    cancelOrder: () => (state.showOrder = false),
-    selectSystem: (value: string) => (state.appSystemTemp = value),
-    resetSystem: () => (state.appSystemTemp = ''),
-    confirmSystem: () => {
-      state.appSystem = state.appSystemTemp
-      state.showSystem = false
-      withLoads((loads) => loads.getAppLists())
-    },
-    selectType: (value: string) => (state.appTypeTemp = value),
-    resetType: () => (state.appTypeTemp = ''),
-    confirmType: () => {
-      state.appType = state.appTypeTemp
-      state.showType = false
-      withLoads((loads) => loads.getAppLists())
-    },
+    /** The app lists again, with the filters now chosen. */
+    reloadAppLists: () => withLoads((loads) => loads.getAppLists()),
   }
 }
 
