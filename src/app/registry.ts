@@ -46,11 +46,5 @@ export function preloadLaterTabs(): void {
  * their tags to these registrations (the exclusions in vite.config.ts name the same ones).
  */
 export function registerLaterControls(app: App): void {
-  app.component(
-    'VanPicker',
-    lazyComponent(async () => {
-      const [{ Picker }] = await Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')])
-      return Picker
-    }),
-  )
+  app.component('VanPicker', lazyComponent(async () => (await import('./laterControls')).picker()))
 }
