@@ -19,7 +19,7 @@ export function holdsJsonBytes(data: unknown): boolean {
 const encoder = new TextEncoder()
 
 /** The JSON of `value` as UTF-8 bytes, with every JsonBytes inside it spliced in where it stands. */
-export function jsonBytes(value: unknown): Uint8Array {
+export function jsonBytes(value: unknown): Uint8Array<ArrayBuffer> {
   const pieces: Uint8Array[] = []
   // Each one stands in the text as a string no other value of this reply can hold.
   const mark = `\u0000${randomUUID()}#`
