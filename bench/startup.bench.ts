@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/chromium.mjs'
 import { startDemoServer, type DemoServer } from '../e2e/server.mjs'
+import { openDatabase } from '../server/db.ts'
+import { loadSettings } from '../server/settings.ts'
 import { median } from './harness'
 import { textOf } from './texts'
 
@@ -20,6 +22,7 @@ const CPU_SLOWDOWN = 4
 const SLOW_MS = 3000
 const SMALL_CHAPTER = 25_000
 const LARGE_CHAPTER = 1_000_000
+const READER_NOVEL = 2
 
 type Side = 'app' | 'baseline'
 
@@ -174,7 +177,21 @@ async function secondStart(context: BrowserContext, target: Target, sample: Samp
   }
 }
 
-async function newContext(browser: Browser, target: Target, chapterChars?: number): Promise<BrowserContext> {
+// Notes the frame in which the first text of the reader shows, from the first moment of the
+// document: read in the page, so that the figure is the app's and not the poll rate of a wait.
+function firstTextScript(selector: string) {
+  return `(() => {
+    const bench = (window.__firstText = { at: 0 })
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return
+      watch.disconnect()
+      requestAnimationFrame(() => (bench.at = performance.now()))
+    })
+    watch.observe(document, { childList: true, subtree: true, characterData: true })
+  })()`
+}
+
+async function newContext(browser: Browser, target: Target): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -187,7 +204,6 @@ async function newContext(browser: Browser, target: Target, chapterChars?: numbe
     const chars = Number(new URL(route.request().url()).searchParams.get('chars')) || SMALL_CHAPTER
     return route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: textOf(chars) })
   })
-  if (chapterChars) await routeChapter(context, chapterChars)
   return context
 }
 
@@ -207,14 +223,15 @@ const taskSeconds = async (cdp: CDPSession) => {
 }
 
 async function reader(browser: Browser, target: Target, sample: Sample, chars: number, turn: boolean) {
-  const context = await newContext(browser, target, target.side === 'app' ? chars : undefined)
+  const context = await newContext(browser, target)
+  await context.addInitScript(firstTextScript(target.pageText))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   const url = target.server.url + (await target.reader(chars))
   await page.goto(url)
-  await page.locator(target.pageText).first().waitFor({ timeout: 60_000 })
-  const opened = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))))
+  await page.waitForFunction(() => (window as unknown as { __firstText: { at: number } }).__firstText?.at > 0, null, { timeout: 60_000 })
+  const opened = await page.evaluate(() => (window as unknown as { __firstText: { at: number } }).__firstText.at)
   const label = chars >= LARGE_CHAPTER ? '1 M' : '25 K'
   sample[`reader: first text of a ${label} chapter (ms)`] = opened
   if (turn) {
@@ -237,24 +254,27 @@ function build(args: string[], dist: string) {
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
 }
 
-async function novelChapter(server: DemoServer): Promise<{ novelId: number; chapterId: number }> {
-  const response = await fetch(`${server.url}/plugins/mirl_novel?plugin=mirl_novel&action=getChapterList&novel_id=2&limit=5`)
-  const reply = (await response.json()) as { data: { list: { id: number }[] } }
-  return { novelId: 2, chapterId: reply.data.list[0].id }
-}
-
-/** Serves the reader's chapter with the given number of characters, whatever chapter was asked for. */
-async function routeChapter(context: BrowserContext, chars: number) {
-  await context.route('**/plugins/mirl_novel*', async (route) => {
-    const request = route.request()
-    const fields = new URLSearchParams(request.method() === 'POST' ? (request.postData() ?? '') : new URL(request.url()).search)
-    if (fields.get('action') !== 'getChapterInfo') return route.fallback()
-    const response = await route.fetch()
-    const reply = (await response.json()) as { data: Record<string, unknown> }
-    const content = textOf(chars)
-    reply.data = { ...reply.data, content, word_count: content.length }
-    return route.fulfill({ response, json: reply })
-  })
+/**
+ * The app's database, with the first two chapters of one novel cut to the two lengths the reader
+ * opens: the demo server reads, builds and sends them as it does any chapter.
+ */
+function prepareDatabase(file: string): Record<number, number> {
+  const db = openDatabase(file, { settings: loadSettings({ QUILVO_DB: file }) })
+  try {
+    const chapters = db
+      .prepare('SELECT id FROM mirl_novel_chapters WHERE novel_id = ? ORDER BY chapter_number LIMIT 2')
+      .all(READER_NOVEL) as { id: number }[]
+    const update = db.prepare('UPDATE mirl_novel_chapters SET content = ?, word_count = ? WHERE id = ?')
+    const ids: Record<number, number> = {}
+    ;[SMALL_CHAPTER, LARGE_CHAPTER].forEach((chars, i) => {
+      const content = textOf(chars)
+      update.run(content, content.length, chapters[i].id)
+      ids[chars] = chapters[i].id
+    })
+    return ids
+  } finally {
+    db.close()
+  }
 }
 
 function report(samples: Record<Side, Sample[]>, targets: Record<string, string>) {
@@ -291,8 +311,9 @@ export async function runStartupBench(): Promise<void> {
   const dists = { app: path.join(work, 'app'), baseline: path.join(work, 'baseline') }
   build([], dists.app)
   build(['--config', 'bench/baseline/vite.config.ts'], dists.baseline)
+  const chapters = prepareDatabase(path.join(work, 'quilvo.db'))
   const servers = {
-    app: await startDemoServer({ QUILVO_DIST: dists.app }),
+    app: await startDemoServer({ QUILVO_DIST: dists.app, QUILVO_DB: path.join(work, 'quilvo.db') }),
     baseline: await startDemoServer({ QUILVO_DIST: dists.baseline }),
   }
   const browser = await chromium.launch({
@@ -300,14 +321,13 @@ export async function runStartupBench(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
-    const { novelId, chapterId } = await novelChapter(servers.app)
     const targets: Target[] = [
       {
         side: 'app',
         server: servers.app,
         dist: dists.app,
         cachedShown: `() => !!document.querySelector('[data-pane="home"] [data-test="feed-item"]') && !document.querySelector('[data-test="home-loading"]')`,
-        reader: async () => `/pages/plugins/mirl_novel/read?novelId=${novelId}&chapterId=${chapterId}`,
+        reader: async (chars) => `/pages/plugins/mirl_novel/read?novelId=${READER_NOVEL}&chapterId=${chapters[chars]}`,
         pageText: '[data-test="page-area"] p',
         indicator: '[data-test="page-indicator"]',
       },

@@ -88,6 +88,19 @@ describe('the novel plugin', () => {
     expect((await novel('getChapterInfo', { id: String(chapter.data.id) })).data.views).toBe(1)
   })
 
+  it('answers a chapter with its text exactly as stored, whatever it holds', async () => {
+    const id = await idOf('孟子')
+    const chapter = (await novel('getChapterList', { novel_id: id, limit: '1' })).data.list[0]
+    const text = '第一段"引号"\\反斜杠\n\t\u0001\u2028😀</script><p onclick="x">' + '长'.repeat(50_000)
+    server.db.prepare('UPDATE mirl_novel_chapters SET content = ? WHERE id = ?').run(text, chapter.id)
+    const reply = await novel('getChapterInfo', { id: String(chapter.id) })
+    expect(reply).toMatchObject({ code: 200, msg: '获取成功' })
+    expect(reply.data.content).toBe(text)
+    expect(Object.keys(reply.data).sort()).toEqual(['chapter_number', 'content', 'created_at', 'id', 'novel_id', 'title', 'updated_at', 'views', 'word_count'])
+    expect(reply.data).toMatchObject({ id: chapter.id, novel_id: Number(id), title: chapter.title })
+    expect(await novel('getChapterInfo', { id: '999999' })).toMatchObject({ code: 404, msg: '章节不存在' })
+  })
+
   it('keeps bookmarks per user and asks for a login', async () => {
     const id = await idOf('孟子')
     expect(await novel('toggleBookmark', { novel_id: id }, 'POST')).toMatchObject({ code: 401 })

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { field } from '../http.ts'
+import { JsonBytes } from '../jsonBytes.ts'
 import { NOVEL_CATEGORIES, NOVEL_TAGS, coverDataUrl, seedNovels } from './mirl_novel_seed.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
@@ -271,8 +272,18 @@ function findChapter(db: Database, id: number): ChapterRow {
 }
 
 function getChapterInfo(ctx: PluginContext): PluginReply {
-  const row = findChapter(ctx.db, idField(ctx, 'id', 'chapter_id'))
-  return ok({ ...row, created_at: dateText(row.created_at), updated_at: dateText(row.updated_at) })
+  const id = idField(ctx, 'id', 'chapter_id')
+  // The text comes as its JSON, bytes SQLite wrote: a megabyte never becomes a string here.
+  const row = id
+    ? (ctx.db
+        .prepare(
+          `SELECT id, novel_id, chapter_number, title, CAST(json_quote(content) AS BLOB) AS content, word_count, views, created_at, updated_at
+           FROM mirl_novel_chapters WHERE id = ?`,
+        )
+        .get(id) as (Omit<ChapterRow, 'content'> & { content: Buffer }) | undefined)
+    : undefined
+  if (!row) throw new PluginFailure(404, '章节不存在')
+  return ok({ ...row, content: new JsonBytes(row.content), created_at: dateText(row.created_at), updated_at: dateText(row.updated_at) })
 }
 
 function increaseChapterViews(ctx: PluginContext): PluginReply {

@@ -6,6 +6,7 @@ import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
 import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext } from '../http.ts'
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from '../limits.ts'
+import { holdsJsonBytes, jsonBytes } from '../jsonBytes.ts'
 import type { Settings } from '../settings.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
@@ -95,7 +96,10 @@ export function pluginRouter(options: PluginRouterOptions) {
         return c.json({ code: 500, msg: '服务器错误', data: null }, 500)
       }
     }
-    return c.json({ msg: '', data: null, ...reply })
+    const body = { msg: '', data: null, ...reply }
+    // A chapter's text comes quoted from SQLite: its bytes go out as they are.
+    if (holdsJsonBytes(body.data)) return c.body(jsonBytes(body), 200, { 'Content-Type': 'application/json' })
+    return c.json(body)
   }
 }
 
