@@ -36,9 +36,10 @@ test('starts offline after one visit: the tab frame, the cached home feed and an
   await expect(testId(page, 'offline-notice')).toHaveText(/网络不可用/)
   await expect(testId(page, 'home-icons')).toHaveText(feed)
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '发现', '娱乐', '消息', '我的'])
-  // Tab-bar icons come from the worker's precache: none is a broken picture.
-  const icons = page.locator('.tab-icon')
-  for (const icon of await icons.all()) expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  // Each tab draws its icon offline too (they are drawn inline, nothing to fetch).
+  const icons = page.locator('.van-tabbar-item svg.tab-icon')
+  await expect(icons).toHaveCount(5)
+  for (const icon of await icons.all()) expect(await icon.evaluate((svg) => svg.getBoundingClientRect().width)).toBeGreaterThan(0)
   // The app's own store owns the replies; the worker holds only the app and its pictures.
   const cached = await page.evaluate(async () => {
     const urls: string[] = []
