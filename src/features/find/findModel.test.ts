@@ -244,7 +244,7 @@ describe('the find pull-down', () => {
     run.fake.hold(false)
     for (const request of run.fake.pending.splice(0)) {
       const path = new URL(request.request.url).pathname
-      request.reply(path === '/api/getSet' ? ok({ ...SWITCHES }) : path.startsWith('/api/') ? ok([]) : undefined)
+      request.reply(path === '/api/getSet' ? ok({ ...SWITCHES }) : path.startsWith('/api/') ? ok([]) : { fail: 'network' })
     }
     await run.fake.settle()
     expect(run.fake.record.pullDownStops).toBe(1)
