@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { SCREENS, holdPullDown, prepare } from './screens'
 import { DEMO_PASSWORD, resetServer, setFaults, storedText, toast } from './support'
 
 const home = (page: Page) => page.locator('[data-pane="home"] [data-test="home-tab"]')
@@ -102,35 +103,23 @@ test('the header stays on top while the feed scrolls, with the sort tabs stuck r
   expect(tabs?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
 })
 
-// A finger put down on the content and dragged 160 px, held there; the returned call lifts it.
-async function holdPullDown(page: Page): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 300 }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 300 + step * 20 }] })
-    await page.waitForTimeout(20)
-  }
-  return async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  }
-}
-
-for (const { pane, fixed, open, below, reportsSuccess } of [
-  { pane: 'home', fixed: ['.home-header'], open: null, below: '[data-test="home-carousel"]', reportsSuccess: true },
-  // The find tab's pull ends its indicator without a verdict on what came back.
-  { pane: 'find', fixed: ['.find-header', '[data-test="find-features"]'], open: 'find', below: '[data-test="find-square"]', reportsSuccess: false },
+// The tabs of the main page and the novel pages of their own keep their bars put while the
+// content is pulled down or scrolled.
+for (const { screen, root, fixed, below } of [
+  { screen: 'home', root: '[data-pane="home"]', fixed: ['.home-header'], below: '[data-test="home-carousel"]' },
+  { screen: 'find', root: '[data-pane="find"]', fixed: ['.find-header', '[data-test="find-features"]'], below: '[data-test="find-square"]' },
+  { screen: 'bookshelf', root: '[data-page="novel-bookshelf"]', fixed: ['.van-nav-bar'], below: '[data-test="shelf-card"]' },
+  { screen: 'novel catalogue', root: '[data-page="novel-home"]', fixed: ['.van-nav-bar'], below: '.filter-bar' },
 ]) {
-  test(`pulling the ${pane} tab down moves its content and the indicator under a header that stays put`, async ({ page }) => {
-    await page.goto('/')
-    if (open) await page.locator(`[data-tab-item="${open}"]`).click()
-    const paneEl = page.locator(`[data-pane="${pane}"]`)
-    const content = paneEl.locator(below)
+  test(`pulling the ${screen} screen down moves its content and the indicator under a bar that stays put`, async ({ page }) => {
+    const open = await prepare(page, SCREENS.find((entry) => entry.name === screen)!)
+    await open()
+    const rootEl = page.locator(root)
+    const content = rootEl.locator(below).first()
     await expect(content).toBeVisible()
     await page.waitForLoadState('networkidle')
     // Every text the pull indicator shows, in order (刷新成功 stays only half a second).
-    await paneEl.evaluate((el) => {
+    await rootEl.evaluate((el) => {
       const texts: string[] = []
       ;(window as unknown as { pullTexts: string[] }).pullTexts = texts
       new MutationObserver(() => {
@@ -138,7 +127,7 @@ for (const { pane, fixed, open, below, reportsSuccess } of [
         if (text && texts.at(-1) !== text) texts.push(text)
       }).observe(el, { childList: true, subtree: true, characterData: true })
     })
-    const header = async () => Promise.all(fixed.map(async (selector) => (await paneEl.locator(selector).boundingBox())!))
+    const header = async () => Promise.all(fixed.map(async (selector) => (await rootEl.locator(selector).boundingBox())!))
     const headerAtRest = await header()
     const headerBottom = Math.max(...headerAtRest.map((box) => box.y + box.height))
     const contentAtRest = (await content.boundingBox())!
@@ -146,7 +135,7 @@ for (const { pane, fixed, open, below, reportsSuccess } of [
     expect(contentAtRest.y).toBeGreaterThanOrEqual(headerBottom)
 
     const lift = await holdPullDown(page)
-    const indicator = paneEl.locator('.van-pull-refresh__head')
+    const indicator = rootEl.locator('.van-pull-refresh__head')
     await expect(indicator).toHaveText(/释放即可刷新|下拉即可刷新/)
     await expect.poll(async () => (await content.boundingBox())!.y).toBeGreaterThan(contentAtRest.y + 50)
     expect(await header()).toEqual(headerAtRest)
@@ -155,8 +144,17 @@ for (const { pane, fixed, open, below, reportsSuccess } of [
     await lift()
     const texts = () => page.evaluate(() => (window as unknown as { pullTexts: string[] }).pullTexts)
     await expect.poll(texts).toContain('加载中...')
-    if (reportsSuccess) await expect.poll(texts).toContain('刷新成功')
+    await expect.poll(texts).toContain('刷新成功')
     await expect.poll(async () => (await content.boundingBox())!.y).toBe(contentAtRest.y)
+    expect(await header()).toEqual(headerAtRest)
+
+    // Its scroll box scrolled down a screen, the bar is still where it was.
+    await content.evaluate((el) => {
+      let box = el.parentElement
+      while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement
+      box?.scrollTo(0, box.clientHeight)
+    })
+    await expect.poll(async () => (await content.boundingBox())!.y).toBeLessThan(contentAtRest.y)
     expect(await header()).toEqual(headerAtRest)
   })
 }

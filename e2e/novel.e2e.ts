@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { paginateChapter } from '../src/features/novel/pagination'
+import { SCREENS, prepare } from './screens'
 import { DEMO_PASSWORD, resetServer } from './support'
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
@@ -263,3 +264,35 @@ test('fades the order picker into the dark sheet, not into white', async ({ page
   const mask = await page.locator('.van-picker__mask').evaluate((el) => getComputedStyle(el).backgroundImage)
   expect(mask).not.toContain('255, 255, 255')
 })
+
+/** Every filter text of the catalogue is whole, and each filter can be brought fully into view. */
+async function filtersWhole(page: Page) {
+  const bar = page.locator('.filter-bar')
+  for (const label of await bar.locator('.filter-label').all()) {
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  }
+  for (const filter of await bar.locator('.filter').all()) {
+    await filter.scrollIntoViewIfNeeded()
+    const [box, row] = [(await filter.boundingBox())!, (await bar.boundingBox())!]
+    expect(box.x).toBeGreaterThanOrEqual(row.x - 0.5)
+    expect(box.x + box.width).toBeLessThanOrEqual(row.x + row.width + 0.5)
+  }
+}
+
+for (const width of [320, 375]) {
+  test(`at ${width} px the catalogue's filters show their texts whole, also with a chosen status`, async ({ page }) => {
+    await page.setViewportSize({ width, height: width === 320 ? 568 : 812 })
+    const open = await prepare(page, SCREENS.find((screen) => screen.name === 'novel catalogue')!)
+    await open()
+    await expect(testId(page, 'novel-card').first()).toBeVisible()
+    await filtersWhole(page)
+    // Five short filters share the row at rest: nothing to scroll.
+    expect(await page.locator('.filter-bar').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+
+    await page.locator('[data-filter="status"]').click()
+    await page.locator('[data-sheet="status"] .chip', { hasText: '已停更' }).click()
+    await testId(page, 'sheet-confirm').click()
+    await expect(page.locator('[data-filter="status"]')).toContainText('已停更')
+    await filtersWhole(page)
+  })
+}

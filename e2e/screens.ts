@@ -236,15 +236,26 @@ export async function openScreen(page: Page, screen: Screen & { ready: string },
 export const retryControl = (page: Page) =>
   page.getByRole('button', { name: /^\s*(重试|重新加载|刷新|点击重试)\s*$/ }).filter({ visible: true }).first()
 
-/** A finger pulling the current tab down from its top, far enough to refresh it. */
-export async function pullDown(page: Page): Promise<void> {
+/**
+ * A finger put down on the content at `from` and dragged down `steps` times by `step` px, held
+ * there; the returned call lifts it.
+ */
+export async function holdPullDown(page: Page, { from = 300, steps = 8, step = 20 } = {}): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 200 + step * 30 }] })
+  const x = Math.round((page.viewportSize()?.width ?? 375) / 2)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + i * step }] })
     await page.waitForTimeout(20)
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+}
+
+/** A finger pulling the current tab down from its top, far enough to refresh it. */
+export async function pullDown(page: Page): Promise<void> {
+  const lift = await holdPullDown(page, { from: 200, steps: 10, step: 30 })
+  await lift()
 }

@@ -9,7 +9,12 @@ import type { TabLists } from './tabLists'
 
 export interface FeatureModel {
   load(): void
-  reload(): void
+  /**
+   * Loads the feature's own lists again; true once every one of them has answered with its list,
+   * false when one failed or was refused (the pull-down then ends without 刷新成功). `pulled` is a
+   * pull-down: what a show keeps is asked for again too.
+   */
+  reload(pulled?: boolean): Promise<boolean>
   loadMore(): void
 }
 

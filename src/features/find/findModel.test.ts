@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { StoreKey } from '@/shell/storeKeys'
-import { sentTo } from '../../../test/support/context'
-import { ok, startFind as start, storeText as text } from '../../../test/support/findTab'
+import { coreRoute, pluginRoute, sentTo } from '../../../test/support/context'
+import { ok, startFind as start, storeText as text, SWITCHES } from '../../../test/support/findTab'
 
 describe('find features', () => {
   it('opens the default feature on a first start and writes both keys', async () => {
@@ -143,5 +143,112 @@ describe('find features', () => {
       '/pages/edit/addshop',
       '/pages/space/post?type=2',
     ])
+  })
+})
+
+describe('the find pull-down', () => {
+  const LISTS = ['getUserList', 'getMetasList', 'shopList', 'getContentsList', 'spaceList', 'sectionList', 'getShopTypeList', 'postsList', 'getRecommendSectionList']
+
+  /** The feature `key` (number `id`) is current; every list answers with one entry, `failing` is lost. */
+  function served(key: string, id: number, failing: { core?: string; plugin?: string } = {}) {
+    return start((f) => {
+      text(f, StoreKey.getPlugins, '["tob_appbox"]')
+      text(f, StoreKey.findCurrentFeatureKey, key)
+      text(f, StoreKey.findSquareId, String(id))
+      for (const name of LISTS) f.serve(coreRoute(name, () => (name === failing.core ? { fail: 'network' } : ok([{ id: 1, cid: 1, uid: 1, mid: 1, name: 'x' }]))))
+      f.serve(pluginRoute('tob_appbox', 'getSortList', () => ({ body: { code: 200, data: [] } })))
+      f.serve(pluginRoute('tob_appbox', 'getAppList', () => (failing.plugin === 'getAppList' ? { fail: 'network' } : { body: { code: 200, data: [{ id: 1 }] } })))
+    })
+  }
+
+  async function pulled(run: ReturnType<typeof served>) {
+    run.model.create()
+    run.model.show()
+    await run.fake.settle()
+    run.fake.feedback.pullDown.refreshing = true
+    const stops = run.fake.record.pullDownStops
+    void run.model.pullDownRefresh()
+    await run.fake.settle()
+    return { stops: run.fake.record.pullDownStops - stops, ...run.fake.feedback.pullDown }
+  }
+
+  it.each([
+    ['square', 5, { core: 'getContentsList' }],
+    ['space', 1, { core: 'spaceList' }],
+    ['forum', 0, { core: 'sectionList' }],
+    ['category', 3, { core: 'getMetasList' }],
+    ['shop', 4, { core: 'getShopTypeList' }],
+    ['shop', 4, { core: 'shopList' }],
+    ['apps', 2, { plugin: 'getAppList' }],
+  ])('%s: says 刷新成功 once its lists are back, and closes without it when one is lost', async (key, id, failing) => {
+    const fine = served(key, id)
+    expect(await pulled(fine)).toEqual({ stops: 1, refreshing: false, succeeded: true })
+
+    const lost = served(key, id, failing)
+    expect(await pulled(lost)).toEqual({ stops: 1, refreshing: false, succeeded: false })
+    expect(lost.model.state.currentFeatureKey).toBe(key)
+  })
+
+  it('a lost app list leaves the catalogue error view, whose retry lists the apps', async () => {
+    const run = served('apps', 2, { plugin: 'getAppList' })
+    await pulled(run)
+    const { catalogue } = run.model.features[2]
+    expect([catalogue.apps.state.status, catalogue.failure.value]).toEqual(['error', '网络不可用'])
+    run.fake.serve(pluginRoute('tob_appbox', 'getAppList', () => ({ body: { code: 200, data: [{ id: 7 }] } })))
+    run.model.features[2].retry()
+    await run.fake.settle()
+    expect([catalogue.apps.state.status, catalogue.apps.state.items.map((app) => app.id)]).toEqual(['done', [7]])
+  })
+
+  it('keeps the indicator open until the replies come, however long that takes', async () => {
+    const run = served('category', 3)
+    run.model.create()
+    run.model.show()
+    await run.fake.settle()
+    run.fake.hold()
+    void run.model.pullDownRefresh()
+    await run.fake.settle()
+    run.fake.clock.advance(5000)
+    expect(run.fake.record.pullDownStops).toBe(0)
+    const metas = run.fake.pending.filter((p) => p.request.url.endsWith('/api/getMetasList'))
+    expect(metas).toHaveLength(2)
+    metas[0].reply(ok([{ mid: 1, name: '分类' }]))
+    await run.fake.settle()
+    expect(run.fake.record.pullDownStops).toBe(0)
+    metas[1].reply({ body: { code: 0, msg: '没有标签' } })
+    await run.fake.settle()
+    // A refused list is no success either.
+    expect([run.fake.record.pullDownStops, run.fake.feedback.pullDown.succeeded]).toEqual([1, false])
+  })
+
+  it('asks a listed page of short updates again on a pull, where a show keeps it', async () => {
+    const run = served('space', 1)
+    const firstPages = () => sentTo(run.fake, '/api/spaceList').filter((r) => r.data?.limit === 10 && r.data?.page === 1).length
+    run.model.create()
+    run.model.show()
+    await run.fake.settle()
+    run.model.show()
+    await run.fake.settle()
+    expect(firstPages()).toBe(1)
+    await run.model.pullDownRefresh()
+    expect([firstPages(), run.fake.feedback.pullDown.succeeded]).toEqual([2, true])
+  })
+
+  it('a pull before the site settings answer waits for the reload they let through', async () => {
+    const run = served('shop', 4)
+    run.fake.hold()
+    run.model.create()
+    void run.model.pullDownRefresh()
+    await run.fake.settle()
+    expect(sentTo(run.fake, '/api/shopList').filter((r) => r.data?.limit === 10)).toHaveLength(0)
+    run.fake.hold(false)
+    for (const request of run.fake.pending.splice(0)) {
+      const path = new URL(request.request.url).pathname
+      request.reply(path === '/api/getSet' ? ok({ ...SWITCHES }) : path.startsWith('/api/') ? ok([]) : { fail: 'network' })
+    }
+    await run.fake.settle()
+    expect(run.fake.record.pullDownStops).toBe(1)
+    expect(sentTo(run.fake, '/api/shopList').filter((r) => r.data?.limit === 10)).toHaveLength(1)
+    expect(run.fake.feedback.pullDown.succeeded).toBe(true)
   })
 })

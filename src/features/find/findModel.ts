@@ -52,6 +52,8 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
 
   let isGetChat: number | undefined
   let pendingLoad = false
+  // Pull-downs made before the switches were known wait for the reload that follows them.
+  let waitingPulls: ((worked: boolean) => void)[] = []
 
   // ---- features ----------------------------------------------------------------------------
 
@@ -119,14 +121,15 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     setSquare(feature.id)
   }
 
-  function loadingFun() {
+  /** Reloads the current feature; true once its lists have come back. */
+  function loadingFun(pulled = false): Promise<boolean> {
     if (!state.switchesKnown) {
       pendingLoad = true
-      return
+      return pulled ? new Promise((resolve) => waitingPulls.push(resolve)) : Promise.resolve(false)
     }
     initConfigurableFeatures(true)
     square.checkAvatarFramePlugin()
-    current.value?.reload()
+    return current.value?.reload(pulled) ?? Promise.resolve(false)
   }
 
   // ---- settings ----------------------------------------------------------------------------
@@ -141,7 +144,10 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     state.switchesKnown = true
     if (pendingLoad) {
       pendingLoad = false
-      loadingFun()
+      const pulls = waitingPulls
+      waitingPulls = []
+      const reload = loadingFun(pulls.length > 0)
+      if (pulls.length) void reload.then((worked) => pulls.forEach((resolve) => resolve(worked)))
     }
   }
 
@@ -253,16 +259,17 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
       return
     }
     allCache()
-    loadingFun()
+    void loadingFun()
   }
 
-  function pullDownRefresh() {
+  // The indicator waits for the feature's lists: it says 刷新成功 only when they all came back.
+  async function pullDownRefresh() {
     loadSettings()
-    loadingFun()
+    const reload = loadingFun(true)
     refreshUser()
     readNoticeSum()
-    // Every load here ends on its own; the indicator need not wait for the slowest.
-    scope.setTimeout(() => context.platform.feedback.stopPullDownRefresh(), 600)
+    const worked = await reload
+    context.platform.feedback.stopPullDownRefresh(worked ? 'done' : undefined)
   }
 
   return {

@@ -45,14 +45,17 @@ export function createAppsModel({ context, scope }: FeatureDeps) {
     } else scrollMenu(index)
   }
 
-  function load() {
-    if (enabled()) void catalogue.load()
+  /** The menu and the first page of apps; true when the apps came back. */
+  async function load(): Promise<boolean> {
+    if (!enabled()) return false
+    await catalogue.load()
+    return catalogue.apps.state.answered && catalogue.apps.state.status !== 'error'
   }
 
   return {
     state,
     catalogue,
-    load,
+    load: () => void load(),
     reload: load,
     loadMore() {
       if (enabled() && catalogue.loadStatus.value === 'loadmore') void catalogue.loadMore()

@@ -13,13 +13,16 @@ export function createCategoryModel({ context, scope }: FeatureDeps) {
     metaLoaded: false,
   })
 
-  const metas = (type: 'category' | 'tag', apply: (list: Meta[]) => void, offline?: () => void) =>
-    listRequest(context, 'getMetasList', { fields: { searchParams: searchParams({ type }), limit: 50, page: 1, order: 'count' } }, (answer) => {
-      if (answer.ok) apply(answer.items)
-      else if (!answer.refused) offline?.()
-    })
-
-  async function getMetaList() {
+  /** True once both lists have come back. */
+  async function getMetaList(): Promise<boolean> {
+    let lists = 0
+    const metas = (type: 'category' | 'tag', apply: (list: Meta[]) => void, offline?: () => void) =>
+      listRequest(context, 'getMetasList', { fields: { searchParams: searchParams({ type }), limit: 50, page: 1, order: 'count' } }, (answer) => {
+        if (answer.ok) {
+          lists++
+          apply(answer.items)
+        } else if (!answer.refused) offline?.()
+      })
     const pairs = await scope.requestAll([
       metas(
         'category',
@@ -28,12 +31,14 @@ export function createCategoryModel({ context, scope }: FeatureDeps) {
       ),
       metas('tag', (list) => (state.allTagList = list)),
     ])
-    if (pairs) state.metaLoaded = true
+    if (!pairs) return false
+    state.metaLoaded = true
+    return lists === 2
   }
 
   return {
     state,
-    load: getMetaList,
+    load: () => void getMetaList(),
     reload: getMetaList,
     loadMore: () => {},
   } satisfies FeatureModel & Record<string, unknown>

@@ -13,12 +13,14 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
     recommendSections: [] as Section[],
   })
 
-  async function getSectionList() {
+  /** True once the sections have come back. */
+  async function getSectionList(): Promise<boolean> {
     const answer = await fetchList(context, scope, 'sectionList', { fields: { limit: 20, page: 1 } })
-    if (!answer) return
+    if (!answer) return false
     state.sectionLoaded = true
     if (answer.ok) state.sectionList = answer.items
     else if (!answer.refused) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+    return answer.ok
   }
 
   async function getRecommendSections() {
@@ -30,14 +32,16 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
     state,
     load() {
       tab.getadimg()
-      getSectionList()
+      void getSectionList()
       tab.getSwiper()
     },
+    // The sections are what this feature lists; the other loads keep what they had on a failure.
     reload() {
-      getSectionList()
+      const sections = getSectionList()
       tab.getSwiper()
-      square.getRecommendList()
-      getRecommendSections()
+      void square.getRecommendList()
+      void getRecommendSections()
+      return sections
     },
     loadMore: () => {},
   } satisfies FeatureModel & Record<string, unknown>

@@ -74,30 +74,33 @@ export function createShopModel({ context, scope }: FeatureDeps) {
     }
   }
 
-  async function shopGetShopTypeList() {
+  /** True once the types have come back. */
+  async function shopGetShopTypeList(): Promise<boolean> {
     const answer = await fetchList(context, scope, 'getShopTypeList', {})
-    if (!answer) return
+    if (!answer) return false
     state.shopIsLoading = 1
     state.shopTypeFailed = !answer.ok && !answer.refused
-    if (!answer.ok) return
+    if (!answer.ok) return false
     state.shopTypelist = answer.items
     state.shopSortList = answer.items.filter((type) => countOf(type.parent) === 0)
     if (state.shopSort > 0) {
       const chosen = answer.items.find((type) => countOf(type.id) === state.shopSort)
       if (chosen) shopSetSort(chosen, true)
     }
+    return true
   }
 
-  function load() {
-    shopGetShopTypeList()
-    void goods.reload()
+  /** The types and the first page of goods; true when both came back. */
+  async function load(): Promise<boolean> {
+    const [types] = await Promise.all([shopGetShopTypeList(), goods.reload()])
+    return types && goods.state.status !== 'error'
   }
 
   return {
     state,
     goods,
     shopMoreText: computed(() => (goods.state.status === 'done' ? '没有更多数据了' : '加载更多')),
-    load,
+    load: () => void load(),
     reload: load,
     loadMore: () => void goods.next(),
     shopSetSort,

@@ -37,6 +37,11 @@ export function createSpaceModel({ context, scope, tab, square }: FeatureDeps) {
     },
   })
 
+  /** The first page; true once it has come back. */
+  const firstPage = async () => {
+    await spaces.reload()
+    return spaces.state.status !== 'error'
+  }
   const firstPageIfEmpty = () => {
     if (spaces.state.items.length === 0) void spaces.reload()
   }
@@ -63,13 +68,15 @@ export function createSpaceModel({ context, scope, tab, square }: FeatureDeps) {
     }),
     setSpaceDataType,
     load: firstPageIfEmpty,
-    reload() {
+    // A show keeps the updates already listed; a pull-down asks for the first page again.
+    reload(pulled = false) {
       tab.getadimg()
-      square.getUserList()
-      square.getShopStrip()
-      square.getRecommendList()
-      square.getTopics()
-      firstPageIfEmpty()
+      void square.getUserList()
+      void square.getShopStrip()
+      void square.getRecommendList()
+      void square.getTopics()
+      if (pulled || spaces.state.items.length === 0) return firstPage()
+      return Promise.resolve(false)
     },
     loadMore: () => void spaces.next(),
   } satisfies FeatureModel & Record<string, unknown>

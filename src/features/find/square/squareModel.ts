@@ -73,17 +73,20 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     state.frameUrls = rest
   }
 
-  async function getUserList() {
+  // Each list loader says whether its list came back.
+  async function getUserList(): Promise<boolean> {
     const answer = await fetchList(context, scope, 'getUserList', {
       fields: { searchParams: '', limit: 10, page: 1, order: 'posttime' },
       auth: 'record',
     })
-    if (!answer) return
+    if (!answer) return false
     state.usersLoaded = true
-    if (!answer.ok || answer.items.length === 0) return
+    if (!answer.ok) return false
+    if (answer.items.length === 0) return true
     state.userList = answer.items.map(userEntry)
     keepList(store, StoreKey.userList, state.userList)
     if (state.zelk_avatarframe) for (const user of state.userList) loadUserFrame(user.uid)
+    return true
   }
 
   /** Finds users by name; an empty text shows the active users again. */
@@ -117,58 +120,60 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     void getUserList()
   }
 
-  async function getTopics() {
+  async function getTopics(): Promise<boolean> {
     const answer = await fetchList(context, scope, 'getMetasList', {
       fields: { searchParams: searchParams({ type: 'tag', isrecommend: '1' }), limit: 50, page: 1, order: 'count' },
     })
-    if (!answer?.ok || answer.items.length === 0) return
+    if (!answer?.ok) return false
+    if (answer.items.length === 0) return true
     state.tagList = answer.items
     keepList(store, StoreKey.findTagList, answer.items)
+    return true
   }
 
-  async function getShopStrip() {
+  async function getShopStrip(): Promise<boolean> {
     const answer = await fetchList(context, scope, 'shopList', {
       fields: { searchParams: searchParams({ status: '1', isView: '1' }), limit: 6, page: 1, order: 'sellNum' },
     })
-    if (!answer) return
+    if (!answer) return false
     if (answer.ok) {
       state.shopList = answer.items
       keepList(store, StoreKey.findShopList, answer.items)
     } else if (!answer.refused) platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+    return answer.ok
   }
 
-  async function getRecommendList() {
+  async function getRecommendList(): Promise<boolean> {
     const answer = await fetchList(context, scope, 'getContentsList', {
       fields: { searchParams: searchParams({ isrecommend: '1' }), limit: 5, page: 1, order: 'created' },
       auth: 'blank',
     })
-    if (!answer) return
+    if (!answer) return false
     state.recommendLoaded = true
     if (answer.ok) state.recommendList = answer.items
+    return answer.ok
   }
 
-  async function getSpaceShowcase() {
+  async function getSpaceShowcase(): Promise<boolean> {
     const answer = await fetchList(context, scope, 'spaceList', { fields: { searchParams: '', limit: 4, page: 1, order: 'created' }, auth: 'blank' })
     if (answer?.ok) state.spaceShowcase = answer.items
+    return !!answer?.ok
   }
 
-  /** Every list of the square but the advertisement pictures. */
-  function loadLists() {
-    getSpaceShowcase()
-    getUserList()
-    getShopStrip()
-    getRecommendList()
-    getTopics()
+  /** Every list of the square but the advertisement pictures; true when all came back. */
+  async function loadLists(): Promise<boolean> {
+    const answers = await Promise.all([getSpaceShowcase(), getUserList(), getShopStrip(), getRecommendList(), getTopics()])
+    return answers.every(Boolean)
   }
 
   function load() {
     tab.getadimg()
-    loadLists()
+    return loadLists()
   }
 
   const model = {
     state,
-    load,
+    load: () => void load(),
     reload: load,
     loadMore: () => {},
     loadLists,

@@ -37,8 +37,11 @@ describe('the activity list', () => {
     expect(fake.record.navigations.map((n) => n.url)).toEqual(['/pages/plugins/mirl_lottery/lottery?id=2', '/pages/plugins/mirl_lottery/records'])
   })
 
-  it('asks to sign in without a token, keeps the loading picture, and still refreshes on a pull-down', async () => {
-    const { fake, model } = setup(() => ({ code: 401, msg: '请先登录' }), false)
+  it.each([
+    ['a refusal', () => ({ code: 401, msg: '请先登录' })],
+    ['no reply', () => ({ fail: 'network' as const })],
+  ])('asks to sign in without a token, and a pull-down that gets %s keeps the sign-in picture without a toast over it', async (_name, answer) => {
+    const { fake, model } = setup(answer, false)
     model.load()
     await fake.settle()
     expect(toasts(fake)).toEqual(['请先登录'])
@@ -48,9 +51,19 @@ describe('the activity list', () => {
     model.onPullDownRefresh()
     await fake.settle()
     expect(sentTo(fake, '/plugins/mirl_lottery').map((r) => r.data)).toEqual([{ action: 'getActivityList', getActivityList_token: '' }])
-    expect(toasts(fake)).toEqual(['请先登录', '请先登录'])
-    expect(model.state.isLoading).toBe(1)
-    expect(fake.record.pullDownStops).toBe(1)
+    expect(toasts(fake)).toEqual(['请先登录'])
+    expect(model.state).toMatchObject({ isLoading: 0, loadError: '' })
+    expect([fake.record.pullDownStops, fake.feedback.pullDown.succeeded]).toEqual([1, false])
+  })
+
+  it('lists what the server offers a visitor on a signed-out pull-down', async () => {
+    const { fake, model } = setup(() => ({ code: 200, data: { activities: ACTIVITIES } }), false)
+    model.load()
+    model.onPullDownRefresh()
+    await fake.settle()
+    expect(model.state).toMatchObject({ isLoading: 1, loadError: '' })
+    expect(model.state.activityList).toHaveLength(2)
+    expect([fake.record.pullDownStops, fake.feedback.pullDown.succeeded]).toEqual([1, true])
   })
 
   it.each([

@@ -63,6 +63,11 @@ export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
       state.activityList = listOf(data.activities, parseActivity)
       state.assetName = assetNameOf(data.asset_name)
       state.loadError = ''
+    } else if (!state.token) {
+      // Signed out, the sign-in picture stays: it already says why, so no toast covers it.
+      state.loadError = ''
+      feedback.stopPullDownRefresh()
+      return
     } else {
       state.loadError = !reply ? ActivitiesText.network : isPluginSuccess(reply) ? ActivitiesText.loadFailed : replyText(reply, ActivitiesText.loadFailed)
       toast(state.loadError)
@@ -81,7 +86,7 @@ export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
       else toast(ActivitiesText.signIn)
     },
     getActivityList,
-    /** Also without a token: the server then says why it has nothing to show. */
+    /** Also without a token: the server may list activities for visitors. */
     onPullDownRefresh() {
       state.isLoading = 0
       void getActivityList()

@@ -240,6 +240,18 @@ describe('the prize records', () => {
     expect(model.state.isLoading).toBe(0)
   })
 
+  it('signed out, a pull-down the server refuses keeps the sign-in picture without a toast over it', async () => {
+    const { context, fake } = createTestContext((f) => f.serve(pluginRoute('mirl_lottery', 'getRecords', () => ({ body: { code: 401, msg: '请先登录' } }))))
+    const model = createRecordsModel(context, createScreenScope(context), {})
+    model.load()
+    model.onPullDownRefresh()
+    await fake.settle()
+    expect(sentTo(fake, '/plugins/mirl_lottery').map((r) => r.data?.getRecords_token)).toEqual([''])
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(model.state.isLoading).toBe(0)
+    expect([fake.record.pullDownStops, fake.feedback.pullDown.succeeded]).toEqual([1, false])
+  })
+
   it('shows the record rows: time, status tags and value only above 0', async () => {
     const { fake, model } = setup({
       answer: () => ({

@@ -147,13 +147,17 @@ export function createRecordsModel(context: AppContext, scope: ScreenScope, para
     return pageOk(listOf(data.records, parseRecord), flagOf(pagination.has_more))
   }
 
-  /** Every answer ends the loading picture, the further-page state and a running pull-down. */
+  /**
+   * Every answer ends the loading picture, the further-page state and a running pull-down. Signed
+   * out, a failure leaves the sign-in picture, which already says why, without a toast over it.
+   */
   function settle() {
-    state.isLoading = 1
     state.isLoadingMore = false
     const failed = pager.state.status === 'error'
+    const signInShown = failed && !state.token
+    state.isLoading = signInShown ? 0 : 1
     feedback.stopPullDownRefresh(failed ? undefined : 'done')
-    if (failed) toast(pager.state.error)
+    if (failed && !signInShown) toast(pager.state.error)
   }
 
   /** From page 1 of the current choice; `clear` empties the list at once (a new filter). */
