@@ -1,64 +1,15 @@
-// Draws the tab-bar icons, the app logo and its install icon, the social-login badges and the
-// empty-state and failure pictures (light and dark) into public/static/. The install icons are
-// turned into PNG by scripts/draw-app-icons.mjs.
+// Draws the app logo and its install icon, the social-login badges and the empty-state and
+// failure pictures (light and dark) into public/static/. The install icons are turned into PNG by
+// scripts/draw-app-icons.mjs. The tab bar draws its icons inline (TabIcon.vue).
 import { join } from 'node:path'
 import { ell, star4, svgDoc, writeSvg } from './draw-common.ts'
 
 const STATIC = join(import.meta.dirname, '..', 'public', 'static')
-// Idle icons keep 3:1 on the white and the dark bar.
-const IDLE = '#8a8a8a'
-const ACTIVE = '#3cc9a4'
 const WHITE = '#fff'
 
 const stroke = (color: string, d: string, width = 2.4): string =>
   `<path fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round" d="${d}"/>`
 const fill = (color: string, d: string): string => `<path fill="${color}" d="${d}"/>`
-/** Filled shape with a matching outline, so the active icon keeps the idle icon's silhouette. */
-const solid = (color: string, d: string): string =>
-  `<path fill="${color}" stroke="${color}" stroke-width="2.4" stroke-linejoin="round" d="${d}"/>`
-
-interface TabIcon {
-  idle: (c: string) => string
-  active: (c: string) => string
-}
-
-const HOUSE = 'M7 22L24 8l17 14M11 19v19a3 3 0 0 0 3 3h20a3 3 0 0 0 3-3V19'
-const HOUSE_BODY = 'M24 8L11 18.7V38a3 3 0 0 0 3 3h20a3 3 0 0 0 3-3V18.7z'
-const DOOR = 'M20 41V31h8v10'
-const NEEDLE = 'M31 17l-4 10-10 4 4-10z'
-const PAD = 'M15 15h18a8 8 0 0 1 7.8 6.2l2.6 11a4.8 4.8 0 0 1-8.3 4.3L30.5 31h-13l-4.6 5.5a4.8 4.8 0 0 1-8.3-4.3l2.6-11A8 8 0 0 1 15 15z'
-const BUBBLE = 'M11 9h26a5 5 0 0 1 5 5v16a5 5 0 0 1-5 5H23l-8 6v-6h-4a5 5 0 0 1-5-5V14a5 5 0 0 1 5-5z'
-const CHAT_DOTS = ell(16, 22, 2) + ell(24, 22, 2) + ell(32, 22, 2)
-const HEAD = ell(24, 16, 7.5)
-const SHOULDERS = 'M9 40c0-8 6.5-13 15-13s15 5 15 13'
-
-const TABS: Record<string, TabIcon> = {
-  home: {
-    idle: (c) => stroke(c, HOUSE + DOOR),
-    active: (c) => solid(c, HOUSE_BODY) + stroke(c, 'M7 22L24 8l17 14') + stroke(WHITE, DOOR),
-  },
-  find: {
-    idle: (c) => stroke(c, ell(24, 24, 17) + NEEDLE),
-    active: (c) => fill(c, ell(24, 24, 18.2)) + solid(WHITE, NEEDLE) + fill(c, ell(24, 24, 2)),
-  },
-  entertainment: {
-    idle: (c) => stroke(c, PAD + 'M15 20v7M11.5 23.5h7') + fill(c, ell(30, 21.5, 1.8) + ell(34.5, 26, 1.8)),
-    active: (c) => solid(c, PAD) + stroke(WHITE, 'M15 20v7M11.5 23.5h7') + fill(WHITE, ell(30, 21.5, 2) + ell(34.5, 26, 2)),
-  },
-  msg: {
-    idle: (c) => stroke(c, BUBBLE) + fill(c, CHAT_DOTS),
-    active: (c) => solid(c, BUBBLE) + fill(WHITE, CHAT_DOTS),
-  },
-  user: {
-    idle: (c) => stroke(c, HEAD + SHOULDERS),
-    active: (c) => solid(c, HEAD) + solid(c, SHOULDERS + 'a1 1 0 0 1-1 1H10a1 1 0 0 1-1-1z'),
-  },
-}
-
-for (const [name, icon] of Object.entries(TABS)) {
-  writeSvg(join(STATIC, 'tabbar', `${name}.svg`), svgDoc(48, icon.idle(IDLE)))
-  writeSvg(join(STATIC, 'tabbar', `${name}-active.svg`), svgDoc(48, icon.active(ACTIVE)))
-}
 
 const LOGO_GROUND =
   '<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3cc9a4"/>' +
