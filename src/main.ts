@@ -62,10 +62,9 @@ async function start() {
   // first frame draws none of them (its lower sections take theirs directly), so the root mounts
   // without them, while every other page and tab waits until they are registered (or could not
   // be fetched: the app still works without them).
-  const shared = import('./components').then(
-    ({ registerSharedComponents }) => registerSharedComponents(app),
-    (error: unknown) => context.reportError(error),
-  )
+  const shared = import('./app/laterControls')
+    .then(({ registerSharedComponents }) => registerSharedComponents(app))
+    .catch((error: unknown) => context.reportError(error))
   router.beforeResolve(async (to) => {
     if (to.path !== HOME_PAGE) await shared
   })

@@ -1,4 +1,3 @@
-// The parts of the home tab after its first frame, as one chunk (see homeLater.ts).
-export { default as HomeLowerSections } from './HomeLowerSections.vue'
-export { default as HomeFilters } from './HomeFilters.vue'
-export { default as HomeLoginCover } from './HomeLoginCover.vue'
+// The parts of the home tab after its first frame (see homeLater.ts), asked for from this small
+// chunk so the first bundle does not carry the list of the files they need.
+export const homeLaterParts = () => import('./homeLaterSections')
