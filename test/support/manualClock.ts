@@ -46,6 +46,8 @@ export function createManualClock(start = 1_700_000_000_000): ManualClock {
     clearTimeout: (handle) => void timers.delete(handle),
     setInterval: (callback, ms) => add(callback, ms, ms),
     clearInterval: (handle) => void timers.delete(handle),
+    // A frame is drawn every 16 ms of this clock; the task after it runs with the frame.
+    afterNextFrame: (callback) => void add(callback, 16),
     advance: (ms) => runDue(now + ms),
     flush: () => runDue(now),
     pendingTimers: () => timers.size,

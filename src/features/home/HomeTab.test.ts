@@ -10,8 +10,8 @@ import { HomeLowerSections } from './homeLater'
 
 const apps = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `应用${i + 1}`, logo: '', score: 4, size: '1MB', version: '1.0', type: 1, system: 'android' }))
 
-async function mountHome(prepare: (fake: FakePlatform) => void) {
-  const { context } = createTestContext((fake) => {
+async function mountHome(prepare: (fake: FakePlatform) => void, options: { frames?: number } = { frames: 1 }) {
+  const { context, fake } = createTestContext((fake) => {
     fake.storageMap.set('homeSettings', { kind: 'text', text: JSON.stringify({ gonggao_of: 1, lunbo_of: 1 }) })
     prepare(fake)
   })
@@ -21,8 +21,9 @@ async function mountHome(prepare: (fake: FakePlatform) => void) {
   })
   // The sections below the fold come in their own chunk, placed after the first frame.
   await HomeLowerSections.load()
+  fake.clock.advance(16 * (options.frames ?? 0))
   await flushPromises()
-  return wrapper
+  return { wrapper, fake }
 }
 
 const text = (fake: FakePlatform, key: string, value: unknown) =>
@@ -34,7 +35,7 @@ describe('HomeTab', () => {
     ['enabled with 10 apps', '["tob_appbox"]', 6, false],
     ['enabled with none', '["tob_appbox"]', 0, true],
   ])('app box %s', async (_name, plugins, rows, empty) => {
-    const wrapper = await mountHome((fake) => {
+    const { wrapper } = await mountHome((fake) => {
       text(fake, 'getPlugins', plugins)
       text(fake, 'appList_score', empty ? [] : apps(10))
       text(fake, 'appList_random', apps(3))
@@ -46,7 +47,7 @@ describe('HomeTab', () => {
   })
 
   it('shows the whole recommended apps and the whole newest goods', async () => {
-    const wrapper = await mountHome((fake) => {
+    const { wrapper } = await mountHome((fake) => {
       text(fake, 'getPlugins', '["tob_appbox"]')
       text(fake, 'homeSettings', { shopof: 1 })
       text(fake, 'appList_random', apps(10))
@@ -57,12 +58,31 @@ describe('HomeTab', () => {
   })
 
   it('hides the whole content while the stored tab is not 1', async () => {
-    const wrapper = await mountHome((fake) => text(fake, 'tabCurTab', '2'))
+    const { wrapper } = await mountHome((fake) => text(fake, 'tabCurTab', '2'))
     expect(wrapper.find('.home-header').exists()).toBe(false)
   })
 
+  it('draws the places of the carousel and icon pictures first, and the pictures once that frame is on screen', async () => {
+    const { wrapper, fake } = await mountHome(
+      (fake) => {
+        text(fake, 'homeSettings', { lunbo_of: 1, top_of: 1, swiperType: 2 })
+        text(fake, 'swiperList', [{ url: 'https://p.example/1.png', title: '头条' }])
+        text(fake, 'iconimg', [{ name: '签到', url: 'https://p.example/i.png' }])
+      },
+      { frames: 0 },
+    )
+    const pictures = () => wrapper.findAll('[data-test="home-carousel"] img, [data-test="home-icons"] img').map((img) => img.attributes('src') ?? '')
+    expect(wrapper.find('[data-test="home-icons"] .icon-img').exists()).toBe(true)
+    expect(pictures().filter(Boolean)).toEqual([])
+    expect(wrapper.find('.home-lower').exists()).toBe(false)
+    fake.clock.advance(16)
+    await flushPromises()
+    expect(pictures()).toEqual(['https://p.example/1.png', 'https://p.example/i.png'])
+    expect(wrapper.find('.home-lower').exists()).toBe(true)
+  })
+
   it('keeps the search button without a notice bar for a blank notice', async () => {
-    const wrapper = await mountHome((fake) => text(fake, 'noticeList', '   '))
+    const { wrapper } = await mountHome((fake) => text(fake, 'noticeList', '   '))
     expect(wrapper.find('[data-test="home-notice"] .van-notice-bar').exists()).toBe(false)
     expect(wrapper.find('[data-test="home-search"]').exists()).toBe(true)
   })
