@@ -1,4 +1,4 @@
-import { onBeforeUnmount, type ComponentPublicInstance } from 'vue'
+import { onBeforeUnmount, onMounted, type ComponentPublicInstance } from 'vue'
 import type { InViewReport, LayoutWatch } from '@/platform/types'
 import { useAppContext } from './context'
 
@@ -31,6 +31,8 @@ type TemplateRef = Element | ComponentPublicInstance | null
 export interface StuckWatch {
   /** Function ref of the empty mark placed just before the bar: `:ref="stuck.mark"`. */
   mark: (el: TemplateRef) => void
+  /** Starts the watch of a mark bound before it was in the page (done when the component mounts). */
+  start(): void
   /** Ends the watch (also done when the component unmounts). */
   stop(): void
 }
@@ -43,7 +45,8 @@ export function createStuckWatch(layout: LayoutWatch, onChange: (stuck: boolean)
     stopWatch?.()
     stopWatch = undefined
     mark = el
-    const pane = el && scrollPaneOf(el)
+    // A mark not yet in the page has no pane to find: `start` looks again once it is.
+    const pane = el?.isConnected ? scrollPaneOf(el) : null
     if (el && pane) stopWatch = layout.watchInView(el, pane, 0, stuckRule(onChange))
   }
   return {
@@ -51,6 +54,9 @@ export function createStuckWatch(layout: LayoutWatch, onChange: (stuck: boolean)
     mark(el) {
       const next = el instanceof Element ? el : null
       if (next !== mark) rewatch(next)
+    },
+    start() {
+      if (!stopWatch) rewatch(mark)
     },
     stop: () => rewatch(null),
   }
@@ -63,6 +69,7 @@ export function createStuckWatch(layout: LayoutWatch, onChange: (stuck: boolean)
  */
 export function useStuckBar(onChange: (stuck: boolean) => void): StuckWatch {
   const watch = createStuckWatch(useAppContext().platform.layout, onChange)
+  onMounted(() => watch.start())
   onBeforeUnmount(() => watch.stop())
   return watch
 }
