@@ -95,12 +95,17 @@ test('the header stays on top while the feed scrolls, with the sort tabs stuck r
   await page.goto('/')
   const tab = home(page)
   await expect(tab.locator('[data-test="feed-item"]').nth(3)).toBeVisible()
+  const sortTabs = tab.locator('[data-test="home-sort-tabs"]')
+  await expect(sortTabs).not.toHaveClass(/sort-tabs--stuck/)
   await page.locator('[data-pane="home"]').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
-  await expect(tab.locator('.van-sticky--fixed')).toBeVisible()
+  await expect(sortTabs).toHaveClass(/sort-tabs--stuck/)
   const header = await homePane(page).locator('.home-header').boundingBox()
-  const tabs = await tab.locator('[data-test="home-sort-tabs"]').boundingBox()
+  const tabs = await sortTabs.boundingBox()
   expect(header?.y).toBe(0)
   expect(tabs?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
+  // Back at the top the tabs sit in the page again, without the stuck shadow.
+  await page.locator('[data-pane="home"]').evaluate((pane) => pane.scrollTo(0, 0))
+  await expect(sortTabs).not.toHaveClass(/sort-tabs--stuck/)
 })
 
 // The tabs of the main page and the novel pages of their own keep their bars put while the

@@ -202,9 +202,10 @@ export interface SystemService {
 /**
  * Where a watched element stands against the scroll pane that holds it: in view (in the pane's
  * visible part or within the margin below it) with the length of the pane's content and of its
- * visible part in px, or out of view (the lengths are not read then, which would cost a layout).
+ * visible part in px, or out of view, `above` when scrolled past the pane's top edge (the lengths
+ * are not read then, which would cost a layout).
  */
-export type InViewReport = { inView: true; contentHeight: number; viewHeight: number } | { inView: false }
+export type InViewReport = { inView: true; contentHeight: number; viewHeight: number } | { inView: false; above: boolean }
 
 export interface LayoutWatch {
   /**

@@ -8,7 +8,7 @@ import { createTestContext } from '../../test/support/context'
 import { AppContextKey } from './context'
 import { createEndOfList, endRule, useEndOfList } from './endOfList'
 
-const at = (inView: boolean, contentHeight: number, viewHeight = 600): InViewReport => (inView ? { inView, contentHeight, viewHeight } : { inView })
+const at = (inView: boolean, contentHeight: number, viewHeight = 600): InViewReport => (inView ? { inView, contentHeight, viewHeight } : { inView, above: false })
 
 describe('the end rule', () => {
   it.each<[string, InViewReport[], number]>([

@@ -28,8 +28,13 @@ function fakeObservers() {
     disconnect() {
       this.disconnected = true
     }
-    deliver(...states: boolean[]) {
-      const entries = states.map((isIntersecting) => ({ isIntersecting, target: this.observed[0] }) as IntersectionObserverEntry)
+    /** Each state is in view, or out of view with the target's bottom at `bottom` against a pane whose top is at 100. */
+    deliver(...states: (boolean | { bottom: number })[]) {
+      const entries = states.map((state) =>
+        typeof state === 'boolean'
+          ? ({ isIntersecting: state, target: this.observed[0], boundingClientRect: { bottom: 900 }, rootBounds: { top: 100 } } as IntersectionObserverEntry)
+          : ({ isIntersecting: false, target: this.observed[0], boundingClientRect: state, rootBounds: { top: 100 } } as IntersectionObserverEntry),
+      )
       this.callback(entries, this as unknown as IntersectionObserver)
     }
   }
@@ -86,7 +91,24 @@ describe('the web layout watch', () => {
     expect(pane.reads).toBe(2)
     expect(reports).toEqual([
       { inView: true, contentHeight: 2400, viewHeight: 700 },
-      { inView: false },
+      { inView: false, above: false },
+    ])
+  })
+
+  it('tells a target scrolled past the top of its pane from one still below it, from the entry alone', () => {
+    const { intersections, observers } = fakeObservers()
+    const { pane, mark } = paneWithMark()
+    const reports: InViewReport[] = []
+    createWebLayout(observers).watchInView(mark, pane, 0, (report) => reports.push(report))
+    const [observer] = intersections
+    observer.deliver({ bottom: 60 })
+    observer.deliver({ bottom: 100 })
+    observer.deliver({ bottom: 900 })
+    expect(pane.reads).toBe(0)
+    expect(reports).toEqual([
+      { inView: false, above: true },
+      { inView: false, above: true },
+      { inView: false, above: false },
     ])
   })
 
@@ -107,14 +129,16 @@ describe('the web layout watch', () => {
   it('without an intersection observer, looks the mark up on the pane scroll events', () => {
     const { pane, mark } = paneWithMark()
     let markTop = 1500
-    mark.getBoundingClientRect = () => ({ top: markTop }) as DOMRect
-    pane.getBoundingClientRect = () => ({ bottom: 800 }) as DOMRect
-    const seen: boolean[] = []
-    const stop = createWebLayout({}).watchInView(mark, pane, 60, (report) => seen.push(report.inView))
-    markTop = 850
-    pane.dispatchEvent(new Event('scroll'))
+    mark.getBoundingClientRect = () => ({ top: markTop, bottom: markTop + 10 }) as DOMRect
+    pane.getBoundingClientRect = () => ({ top: 100, bottom: 800 }) as DOMRect
+    const seen: string[] = []
+    const stop = createWebLayout({}).watchInView(mark, pane, 60, (report) => seen.push(report.inView ? 'in view' : report.above ? 'above' : 'below'))
+    for (const top of [850, 95, 80]) {
+      markTop = top
+      pane.dispatchEvent(new Event('scroll'))
+    }
     stop()
     pane.dispatchEvent(new Event('scroll'))
-    expect(seen).toEqual([false, true])
+    expect(seen).toEqual(['below', 'in view', 'in view', 'above'])
   })
 })

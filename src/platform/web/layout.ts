@@ -6,11 +6,16 @@ export interface LayoutObservers {
   ResizeObserver?: typeof ResizeObserver
 }
 
-type Send = (inView: boolean) => void
+type Send = (inView: boolean, above: boolean) => void
 
 // Without an intersection observer: the target's place is looked up on the pane's scroll events.
 function watchByScrolling(target: Element, pane: Element, margin: number, send: Send): () => void {
-  const check = () => send(target.getBoundingClientRect().top <= pane.getBoundingClientRect().bottom + margin)
+  const check = () => {
+    const box = target.getBoundingClientRect()
+    const view = pane.getBoundingClientRect()
+    const above = box.bottom < view.top
+    send(!above && box.top <= view.bottom + margin, above)
+  }
   pane.addEventListener('scroll', check, { passive: true })
   check()
   return () => pane.removeEventListener('scroll', check)
@@ -19,8 +24,8 @@ function watchByScrolling(target: Element, pane: Element, margin: number, send: 
 export function createWebLayout(observers: LayoutObservers = globalThis): LayoutWatch {
   return {
     watchInView(target, pane, margin, report) {
-      const send: Send = (inView) => {
-        const facts: InViewReport = inView ? { inView, contentHeight: pane.scrollHeight, viewHeight: pane.clientHeight } : { inView }
+      const send: Send = (inView, above) => {
+        const facts: InViewReport = inView ? { inView, contentHeight: pane.scrollHeight, viewHeight: pane.clientHeight } : { inView, above }
         report(facts)
       }
       const Intersections = observers.IntersectionObserver
@@ -28,7 +33,8 @@ export function createWebLayout(observers: LayoutObservers = globalThis): Layout
       const intersections = new Intersections(
         (entries) => {
           const last = entries[entries.length - 1]
-          if (last) send(last.isIntersecting)
+          // The entry carries both boxes as measured for it: no layout is read here.
+          if (last) send(last.isIntersecting, !last.isIntersecting && !!last.rootBounds && last.boundingClientRect.bottom <= last.rootBounds.top)
         },
         { root: pane, rootMargin: `0px 0px ${margin}px 0px` },
       )
