@@ -296,3 +296,30 @@ for (const width of [320, 375]) {
     await filtersWhole(page)
   })
 }
+
+for (const [name, address, bar] of [
+  ['the novel frame', '/pages/plugins/mirl_novel/index', '[data-page="novel-index"] .header'],
+  ['the catalogue page', '/pages/plugins/mirl_novel/home', '[data-page="novel-home"] .van-nav-bar'],
+] as const) {
+  test(`in ${name} the catalogue's filter row stays under the bar while the list scrolls`, async ({ page }) => {
+    await page.goto(address)
+    await expect(testId(page, 'novel-card')).toHaveCount(10)
+    const row = page.locator('.filter-bar')
+    const barBottom = async () => {
+      const box = (await page.locator(bar).boundingBox())!
+      return box.y + box.height
+    }
+    const rowTop = async () => (await row.boundingBox())!.y
+    const pane = page.locator('[data-test="novel-home"]').locator('xpath=ancestor::*[contains(@class, "pane")][1]')
+    await pane.evaluate((el) => el.scrollTo(0, 700))
+    await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBeGreaterThan(600)
+    await expect(row).toBeInViewport()
+    expect(Math.abs((await rowTop()) - (await barBottom()))).toBeLessThanOrEqual(1)
+    // The cards pass under it rather than over it.
+    const covering = await row.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return document.elementFromPoint(box.left + 4, box.top + box.height / 2)?.closest('.filter-bar') === el
+    })
+    expect(covering).toBe(true)
+  })
+}
