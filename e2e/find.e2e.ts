@@ -79,14 +79,19 @@ test('the header and the feature switcher stay on top while the square scrolls',
   }
 })
 
-test('a user list that cannot load ends its spinner in an empty view', async ({ page }) => {
+test('a user list that cannot load shows the reason with a retry, which brings the users', async ({ page }) => {
   await setFaults(page, [{ path: '/api/getUserList', drop: true }])
   await page.goto('/')
   await openFind(page)
   const tab = find(page)
   await expect(tab.locator('[data-test="find-goods"]')).toContainText('月度会员')
-  await expect(tab.locator('[data-test="find-users-empty"]')).toContainText('暂无用户')
+  const failed = tab.locator('[data-test="find-square"] [data-test="load-failed"]')
+  await expect(failed).toContainText('网络开小差了哦')
+  await expect(tab.locator('[data-test="find-users-empty"]')).toHaveCount(0)
   await expect(tab.locator('[data-test="find-square"] .van-loading')).toHaveCount(0)
+  await setFaults(page, [])
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(tab.locator('[data-test="find-user"]')).toHaveCount(8)
 })
 
 test('the user search finds users by name, and its clear button brings the active users back', async ({ page }) => {

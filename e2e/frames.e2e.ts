@@ -1,20 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { pullDown } from './screens'
 import { DEMO_PASSWORD, resetServer, setFaults } from './support'
 
 // The tab frame stays alive under the pages opened from it. Its tabs must not answer the events
 // of another frame: a pull-down or a list end in the novel frame is the novel frame's alone.
-
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 200 + step * 25 }] })
-    await page.waitForTimeout(20)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page)

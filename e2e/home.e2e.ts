@@ -114,7 +114,8 @@ for (const { screen, root, fixed, below } of [
   { screen: 'home', root: '[data-pane="home"]', fixed: ['.home-header'], below: '[data-test="home-carousel"]' },
   { screen: 'find', root: '[data-pane="find"]', fixed: ['.find-header', '[data-test="find-features"]'], below: '[data-test="find-square"]' },
   { screen: 'bookshelf', root: '[data-page="novel-bookshelf"]', fixed: ['.van-nav-bar'], below: '[data-test="shelf-card"]' },
-  { screen: 'novel catalogue', root: '[data-page="novel-home"]', fixed: ['.van-nav-bar'], below: '.filter-bar' },
+  // The filter row sticks under the bar, so the cards are what is seen to scroll.
+  { screen: 'novel catalogue', root: '[data-page="novel-home"]', fixed: ['.van-nav-bar'], below: '[data-test="novel-card"]' },
 ]) {
   test(`pulling the ${screen} screen down moves its content and the indicator under a bar that stays put`, async ({ page }) => {
     const open = await prepare(page, SCREENS.find((entry) => entry.name === screen)!)

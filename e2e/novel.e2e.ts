@@ -296,3 +296,73 @@ for (const width of [320, 375]) {
     await filtersWhole(page)
   })
 }
+
+for (const [name, address, bar] of [
+  ['the novel frame', '/pages/plugins/mirl_novel/index', '[data-page="novel-index"] .header'],
+  ['the catalogue page', '/pages/plugins/mirl_novel/home', '[data-page="novel-home"] .van-nav-bar'],
+] as const) {
+  test(`in ${name} the catalogue's filter row stays under the bar while the list scrolls`, async ({ page }) => {
+    await page.goto(address)
+    await expect(testId(page, 'novel-card')).toHaveCount(10)
+    const row = page.locator('.filter-bar')
+    const barBottom = async () => {
+      const box = (await page.locator(bar).boundingBox())!
+      return box.y + box.height
+    }
+    const rowTop = async () => (await row.boundingBox())!.y
+    const pane = page.locator('[data-test="novel-home"]').locator('xpath=ancestor::*[contains(@class, "pane")][1]')
+    await pane.evaluate((el) => el.scrollTo(0, 700))
+    await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBeGreaterThan(600)
+    await expect(row).toBeInViewport()
+    expect(Math.abs((await rowTop()) - (await barBottom()))).toBeLessThanOrEqual(1)
+    // The cards pass under it rather than over it.
+    const covering = await row.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return document.elementFromPoint(box.left + 4, box.top + box.height / 2)?.closest('.filter-bar') === el
+    })
+    expect(covering).toBe(true)
+  })
+}
+
+/**
+ * The vertical centre (page px) of what is drawn inside the element: the rows whose pixels differ
+ * from the background at its left edge. A glyph's box can be centred while its drawing is not.
+ */
+async function inkCentre(page: Page, selector: string): Promise<number> {
+  const box = (await page.locator(selector).boundingBox())!
+  const shot = await page.screenshot({ clip: box, scale: 'css' })
+  const rows = await page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const draw = canvas.getContext('2d')!
+    draw.drawImage(bitmap, 0, 0)
+    const { data, width, height } = draw.getImageData(0, 0, bitmap.width, bitmap.height)
+    const ground = [data[0], data[1], data[2]]
+    const inked: number[] = []
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 4
+        if (Math.abs(data[at] - ground[0]) + Math.abs(data[at + 1] - ground[1]) + Math.abs(data[at + 2] - ground[2]) > 120) {
+          inked.push(y)
+          break
+        }
+      }
+    }
+    return inked
+  }, shot.toString('base64'))
+  expect(rows.length, `${selector} draws something`).toBeGreaterThan(0)
+  return box.y + (rows[0] + rows[rows.length - 1] + 1) / 2
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the novel frame's back arrow and title share their vertical centre (${theme})`, async ({ page }) => {
+    await page.addInitScript((chosen) => window.localStorage.setItem('quilvo:appTheme', `t${chosen}`), theme)
+    await page.goto('/pages/plugins/mirl_novel/index')
+    await expect(page.locator('[data-page="novel-index"] .header .title')).toHaveText('小说书城')
+    await page.evaluate(() => document.fonts.ready)
+    const arrow = await inkCentre(page, '[data-test="novel-index-back"]')
+    const title = await inkCentre(page, '[data-page="novel-index"] .header .title')
+    expect(Math.abs(arrow - title)).toBeLessThanOrEqual(2)
+  })
+}

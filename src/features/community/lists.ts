@@ -2,7 +2,7 @@ import type { RequestFields } from '@/platform/types'
 import type { Api } from '@/shell/api'
 import type { AppContext } from '@/shell/context'
 import { coreRequest, type Auth } from '@/shell/plugins'
-import { isCoreSuccess, parseReplyList, readReply, removeObjectEmptyKey, type ApiReply, type RequestOptions } from '@/shell/request'
+import { NetworkText, isCoreSuccess, parseReplyList, readReply, removeObjectEmptyKey, type ApiReply, type RequestOptions } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { withPicList } from './feedRules'
 import {
@@ -88,6 +88,10 @@ export function fetchList<K extends ListName>(
     })
   })
 }
+
+/** Why a list is not shown: the server's text when it refused (else `refusedText`), the network text otherwise. */
+export const listFailure = (answer: { refused: boolean; message: string }, refusedText = '加载失败，请稍后重试') =>
+  answer.refused ? answer.message || refusedText : NetworkText.offlineOh
 
 /** `searchParams` as the core API takes it: the filter as JSON text, empty keys left out. */
 export const searchParams = (filter: Record<string, unknown>) => JSON.stringify(removeObjectEmptyKey(filter))

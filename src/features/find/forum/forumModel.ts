@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { fetchList } from '@/features/community/lists'
+import { fetchList, listFailure } from '@/features/community/lists'
 import type { Section } from '@/features/community/records'
 import { NetworkText } from '@/shell/request'
 import type { FeatureDeps, FeatureModel } from '../feature'
@@ -10,6 +10,8 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
   const state = reactive({
     sectionList: [] as Section[],
     sectionLoaded: false,
+    /** Why the last load of the sections failed; '' once they came back. */
+    sectionFailure: '',
     recommendSections: [] as Section[],
   })
 
@@ -18,6 +20,7 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
     const answer = await fetchList(context, scope, 'sectionList', { fields: { limit: 20, page: 1 } })
     if (!answer) return false
     state.sectionLoaded = true
+    state.sectionFailure = answer.ok ? '' : listFailure(answer)
     if (answer.ok) state.sectionList = answer.items
     else if (!answer.refused) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
     return answer.ok
@@ -44,6 +47,12 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
       return sections
     },
     loadMore: () => {},
+    /** The failure view's control: the sections again, with the loading view meanwhile. */
+    retrySections() {
+      state.sectionLoaded = false
+      state.sectionFailure = ''
+      void getSectionList()
+    },
   } satisfies FeatureModel & Record<string, unknown>
 }
 

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { GoodsRecord } from '@/components/goods'
-import { fetchList, searchParams } from '@/features/community/lists'
+import { fetchList, listFailure, searchParams } from '@/features/community/lists'
 import { countOf, type GoodsType } from '@/features/community/records'
-import { createPager } from '@/shell/pager'
+import { createPager, pageFailed } from '@/shell/pager'
 import { NetworkText } from '@/shell/request'
 import type { FeatureDeps, FeatureModel } from '../feature'
 
@@ -50,8 +50,8 @@ export function createShopModel({ context, scope }: FeatureDeps) {
       if (!answer) return null
       state.shopIsLoading = 1
       if (!answer.ok && !answer.refused) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
-      // Only an empty page ends the list.
-      return answer.ok ? { ...answer, hasMore: answer.items.length > 0 } : answer
+      // Only an empty page ends the list; a failure keeps its reason for the failure view.
+      return answer.ok ? { ...answer, hasMore: answer.items.length > 0 } : pageFailed(listFailure(answer))
     },
   })
 
@@ -103,6 +103,8 @@ export function createShopModel({ context, scope }: FeatureDeps) {
     load: () => void load(),
     reload: load,
     loadMore: () => void goods.next(),
+    /** The failure view's control: the goods again, and the types when they failed too. */
+    retry: () => void (state.shopTypeFailed ? load() : goods.reload()),
     shopSetSort,
     openShopFilter() {
       state.tempShopSort = state.shopSort

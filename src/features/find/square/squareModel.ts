@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { fetchList, searchParams } from '@/features/community/lists'
+import { fetchList, listFailure, searchParams } from '@/features/community/lists'
 import { cachedList, keepList } from '@/features/community/pageTemplate'
 import { parseGoods, parseMember, parseMeta, type Article, type Member, type Meta, type ShortUpdate } from '@/features/community/records'
 import type { GoodsRecord } from '@/components/goods'
@@ -18,6 +18,8 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
   const state = reactive({
     userList: [] as Member[],
     usersLoaded: false,
+    /** Why the last load of the active users failed; '' once they came back. */
+    usersFailure: '',
     /** The frame picture each listed user wears, by uid. */
     frameUrls: {} as Record<string, string>,
     zelk_avatarframe: false,
@@ -81,6 +83,7 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     })
     if (!answer) return false
     state.usersLoaded = true
+    state.usersFailure = answer.ok ? '' : listFailure(answer)
     if (!answer.ok) return false
     if (answer.items.length === 0) return true
     state.userList = answer.items.map(userEntry)
@@ -102,7 +105,7 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     if (!answer || round !== userSearchRound) return
     if (!answer.ok) {
       state.userSearchStatus = 'error'
-      state.userSearchError = answer.refused ? answer.message || '搜索失败' : NetworkText.offlineOh
+      state.userSearchError = listFailure(answer, '搜索失败')
       return
     }
     state.searchedUsers = answer.items.map(userEntry)
@@ -178,6 +181,12 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     loadMore: () => {},
     loadLists,
     getUserList,
+    /** The failure view's control: the active users again, with the loading view meanwhile. */
+    retryUsers() {
+      state.usersLoaded = false
+      state.usersFailure = ''
+      void getUserList()
+    },
     searchUsers,
     searchClose,
     setUserSearchText: (text: string) => void (state.userSearchText = text),

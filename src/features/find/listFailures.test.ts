@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import type { FakePlatform } from '../../../test/support/fakePlatform'
+import { coreRoute, sentTo } from '../../../test/support/context'
+import { ok, startFind as start } from '../../../test/support/findTab'
+
+// The lists whose views tell a failure from an answered empty list: the forum sections, the goods
+// catalogue and the square's active users. Each row reads what its view decides on.
+
+type Find = ReturnType<typeof start>['model']
+
+const LISTS = [
+  {
+    name: 'the forum sections',
+    key: 'forum',
+    operation: 'sectionList',
+    item: { id: 3, name: '综合讨论' },
+    shown: (model: Find) => ({ failure: model.features[0].state.sectionFailure, items: model.features[0].state.sectionList.length, loading: !model.features[0].state.sectionLoaded }),
+    retry: (model: Find) => model.features[0].retrySections(),
+  },
+  {
+    name: 'the goods catalogue',
+    key: 'shop',
+    operation: 'shopList',
+    item: { id: 7, title: '帆布袋' },
+    shown: (model: Find) => {
+      const goods = model.features[4].goods.state
+      return { failure: goods.status === 'error' ? goods.error : '', items: goods.items.length, loading: !goods.answered }
+    },
+    retry: (model: Find) => model.features[4].retry(),
+  },
+  {
+    name: 'the active users',
+    key: 'square',
+    operation: 'getUserList',
+    item: { uid: 2, name: '阿木' },
+    shown: (model: Find) => ({ failure: model.features[5].state.usersFailure, items: model.features[5].state.userList.length, loading: !model.features[5].state.usersLoaded }),
+    retry: (model: Find) => model.features[5].retryUsers(),
+  },
+] as const
+
+async function open(key: string, prepare: (fake: FakePlatform) => void) {
+  const run = start((f) => {
+    f.serve(coreRoute('getShopTypeList', () => ok([])))
+    prepare(f)
+  })
+  run.model.create()
+  run.model.show()
+  await run.fake.settle()
+  run.model.switchToFeature(key)
+  await run.fake.settle()
+  return run
+}
+
+describe.each(LISTS)('$name', ({ key, operation, item, shown, retry }) => {
+  it.each([
+    ['no reply', { fail: 'network' as const }, '网络开小差了哦'],
+    ['a refusal with the server text', { body: { code: 0, msg: '站点维护中' } }, '站点维护中'],
+    ['a refusal without a text', { body: { code: 0, msg: '' } }, '加载失败，请稍后重试'],
+    ['a success that is not a list', ok({ id: 1 }), '网络开小差了哦'],
+  ])('shows the reason after %s, and the list once the retry answers', async (_case, reply, reason) => {
+    let failing = true
+    const { fake, model } = await open(key, (f) => f.serve(coreRoute(operation, () => (failing ? reply : ok([item])))))
+    expect(shown(model)).toEqual({ failure: reason, items: 0, loading: false })
+
+    failing = false
+    const asked = sentTo(fake, `/api/${operation}`).length
+    fake.hold()
+    retry(model)
+    await fake.settle()
+    // Asked again, and the failure gives way to the loading view until the reply.
+    expect(sentTo(fake, `/api/${operation}`).length).toBeGreaterThan(asked)
+    expect(shown(model)).toMatchObject({ failure: '', loading: true })
+    fake.hold(false)
+    for (const out of fake.pending.splice(0)) out.reply(ok([item]))
+    await fake.settle()
+    expect(shown(model)).toEqual({ failure: '', items: 1, loading: false })
+  })
+
+  it('keeps the empty view for an answered empty list', async () => {
+    const { model } = await open(key, (f) => f.serve(coreRoute(operation, () => ok([]))))
+    expect(shown(model)).toEqual({ failure: '', items: 0, loading: false })
+  })
+})
