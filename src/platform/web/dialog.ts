@@ -3,6 +3,7 @@ import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import { Field } from 'vant/es/field'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
+import './dialog.css'
 import type { DialogOptions, DialogResult } from '../types'
 
 // Loaded on the first dialog: the start-up draws none.
