@@ -1,5 +1,8 @@
+import { computed } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { createWebAppUpdates, createWebNetwork } from './appUpdates'
+import { createWebAppUpdates } from './appUpdates'
+import { lazyUpdates } from './lazyUpdates'
+import { createWebNetwork } from './network'
 
 function fakeWorkbox() {
   const listeners = new Map<string, () => void>()
@@ -45,6 +48,26 @@ describe('app updates', () => {
     await settle()
     none.apply()
     expect([none.ready, failing.ready]).toEqual([false, false])
+  })
+
+  it('offers the waiting version through the start-up stand-in once its code has come, and nothing when it cannot come', async () => {
+    const { listeners, client } = fakeWorkbox()
+    let arrive: (updates: ReturnType<typeof createWebAppUpdates>) => void = () => {}
+    const updates = lazyUpdates(() => new Promise((resolve) => (arrive = resolve)))
+    const shown = computed(() => updates.ready)
+    updates.apply()
+    expect(shown.value).toBe(false)
+    arrive(createWebAppUpdates({ loadWorkbox: () => Promise.resolve(client as never), reload: vi.fn() }))
+    await settle()
+    listeners.get('waiting')!()
+    expect(shown.value).toBe(true)
+    updates.apply()
+    expect(client.messageSkipWaiting).toHaveBeenCalledOnce()
+
+    const lost = lazyUpdates(() => Promise.reject(new Error('offline')))
+    await settle()
+    lost.apply()
+    expect(lost.ready).toBe(false)
   })
 
   it('follows the browser going offline and online', () => {

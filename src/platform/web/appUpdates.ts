@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Workbox } from 'workbox-window'
-import type { AppUpdates, NetworkStatus } from '../types'
+import type { AppUpdates } from '../types'
 
 type WorkboxClient = Pick<Workbox, 'addEventListener' | 'register' | 'messageSkipWaiting'>
 
@@ -50,16 +50,4 @@ export async function browserWorkbox(): Promise<WorkboxClient | null> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null
   const { Workbox } = await import('workbox-window')
   return new Workbox('/sw.js', { scope: '/' })
-}
-
-/** Online and offline as the browser reports them. */
-export function createWebNetwork(target: Pick<Window, 'addEventListener'> = window, navigatorLike: Pick<Navigator, 'onLine'> = navigator): NetworkStatus {
-  const state = reactive({ online: navigatorLike.onLine !== false })
-  target.addEventListener('online', () => (state.online = true))
-  target.addEventListener('offline', () => (state.online = false))
-  return {
-    get online() {
-      return state.online
-    },
-  }
 }

@@ -9,7 +9,7 @@ export function createWebFeedback(): Feedback {
   // The toast control comes with the first toast; calls made meanwhile run in their order.
   let kit: Promise<ToastKit> | undefined
   const withToast = (use: (toast: ToastKit) => void) => {
-    kit ??= import('./popups').then(({ toastKit }) => toastKit())
+    kit ??= import('./laterParts').then(({ toastKit }) => toastKit())
     kit.then(use, () => (kit = undefined))
   }
   let loading: ReturnType<ToastKit['showLoadingToast']> | null = null
@@ -40,7 +40,7 @@ export function createWebFeedback(): Feedback {
       })
     },
     async dialog(options: DialogOptions): Promise<DialogResult> {
-      const { showAppDialog } = await (await import('./popups')).dialogKit()
+      const { showAppDialog } = await (await import('./laterParts')).dialogKit()
       return showAppDialog(options)
     },
     showLoading(title: string) {

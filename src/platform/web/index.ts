@@ -15,7 +15,8 @@ import { createWebShare } from './share'
 import { createWebStorage, localStorageOrMemory } from './storage'
 import { createWebSystem } from './system'
 import { createWebVolumeKeys } from './volumeKeys'
-import { browserWorkbox, createWebAppUpdates, createWebNetwork } from './appUpdates'
+import { lazyUpdates } from './lazyUpdates'
+import { createWebNetwork } from './network'
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
@@ -36,7 +37,7 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
     return loaded
   })
   // The picker, uploads and scanner are not needed to start: their code comes on first use.
-  const device = lazyDevice(async () => (await import('./device')).createWebDevice({ permissions }), () => cameraAvailable())
+  const device = lazyDevice(async () => (await (await import('./laterParts')).deviceKit()).createWebDevice({ permissions }), () => cameraAvailable())
   return {
     http: createWebHttp(),
     storage: createWebStorage(localStorageOrMemory()),
@@ -51,12 +52,15 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
     share: createWebShare(),
     push: createWebPush(),
     permissions,
-    files: lazyFiles(async () => (await import('./files')).createWebFiles({})),
+    files: lazyFiles(async () => (await (await import('./laterParts')).filesKit()).createWebFiles({})),
     pictures: device.pictures,
     uploads: device.uploads,
     volumeKeys: createWebVolumeKeys(),
     scanner: device.scanner,
-    updates: createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() }),
+    updates: lazyUpdates(async () => {
+      const { browserWorkbox, createWebAppUpdates } = await (await import('./laterParts')).updatesKit()
+      return createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() })
+    }),
     network: createWebNetwork(),
   }
 }
