@@ -34,11 +34,10 @@ const AD_KINDS = {
 
 export function createHomeLoads(context: AppContext, scope: ScreenScope, host: HomeHost) {
   const { store, api, platform, session } = context
-  const { state, storeList, hideLoadingSoon } = host
+  const { state, storeList, hideLoadingSoon, offline } = host
 
   const send = (options: RequestOptions) => void scope.request(options)
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
-  const offline = () => toast(NetworkText.offlineOh)
 
   // ---- settings, notice, carousel pictures, icons ----------------------------------------------
 

@@ -32,7 +32,6 @@ import { StoreKey, appListKey, contentsListKey, postListKey, spaceListKey } from
 export const ARTICLE_ORDERS = ['created', 'replyTime', 'likes', 'views', 'commentsNum'] as const
 export const POST_ORDERS = ['follow', 'top', 'replyTime', 'created', 'views'] as const
 export const SPACE_ORDERS = ['follow', 'created', 'likes'] as const
-export const SHOP_ORDERS = ['sellNum', 'created'] as const
 export const APP_ORDERS = ['created', 'score', 'commentsNum', 'random'] as const
 
 type PostOrder = (typeof POST_ORDERS)[number]
@@ -120,6 +119,8 @@ export interface HomeHost {
   hideLoadingSoon(): void
   applySettings(settings: SiteSettings): void
   updateNoticeList(): void
+  /** Says the network let a load down. */
+  offline(): void
 }
 
 export type HomeState = ReturnType<typeof createHomeState>
@@ -231,7 +232,8 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
 
   // ---- the loads, whose code comes beside the first render -------------------------------------
 
-  const host: HomeHost = { state, storeList, showList, hideLoadingSoon, applySettings, updateNoticeList }
+  const offline = () => platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+  const host: HomeHost = { state, storeList, showList, hideLoadingSoon, applySettings, updateNoticeList, offline }
   const loads = shallowRef<HomeLoads>()
   /**
    * Runs `run` with the loads: at once when their code is here, else once it has come. When it
@@ -309,7 +311,6 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     if (state.isvip === 0) getAdsCache()
   }
 
-  const offline = () => platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
   let shownOnce = false
 
   function create() {
