@@ -71,7 +71,7 @@ test('the bookshelf section: continue a novel where it was left, then remove two
   expect(await shelfTotal(page, token)).toBe(10)
 })
 
-test('reviews: rate and write from the detail screen, then answer a reply and fold its thread', async ({ page }) => {
+test('reviews: rate and write from the detail screen, like a review, then answer a reply and fold its thread', async ({ page }) => {
   await signIn(page)
   await page.goto('/pages/plugins/mirl_novel/info?novel_id=1')
   await testId(page, 'go-comments').click()
@@ -97,9 +97,22 @@ test('reviews: rate and write from the detail screen, then answer a reply and fo
   await expect(testId(page, 'write-content').locator('textarea')).toHaveValue('温故而知新，每读一次都有收获。')
   await page.goBack()
 
-  await testId(page, 'comment-item').filter({ hasText: '林小雨' }).locator('[data-test="comment-content"]').click()
+  // A like is the server's count, and a second tap takes it back.
+  const review = testId(page, 'comment-item').filter({ hasText: '林小雨' })
+  const like = review.locator('[data-test="comment-like"]')
+  const likes = Number((await like.innerText()).trim())
+  await like.click()
+  await expect(like).toHaveText(String(likes + 1))
+  await expect(like).toHaveClass(/\bon\b/)
+  await like.click()
+  await expect(like).toHaveText(String(likes))
+  await expect(like).not.toHaveClass(/\bon\b/)
+
+  await review.locator('[data-test="comment-content"]').click()
   await expect(page).toHaveURL(/\/commentDetail\?commentId=\d+&novelId=1$/)
   await expect(testId(page, 'parent-comment')).toContainText('学而时习之')
+  await testId(page, 'parent-like').click()
+  await expect(testId(page, 'parent-like')).toHaveText(String(likes + 1))
   await expect(testId(page, 'replies-heading')).toHaveText('全部回复 (14)')
 
   const thread = testId(page, 'reply-item').filter({ hasText: '一舟' }).first()

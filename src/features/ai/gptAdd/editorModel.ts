@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
-import { isWebAddress } from '@/shell/pageUrl'
+import { pickAndUploadPicture } from '@/shell/pictureUpload'
 import { gptRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText, type RequestPair } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
@@ -221,38 +221,19 @@ export function createEditorModel(context: AppContext, scope: ScreenScope) {
 
   async function toAvatar() {
     if (state.uploading) return
-    const outcome = await platform.pictures.choose({ count: 1, maxSide: ICON_SIDE })
-    if (scope.closed) return
-    if (!outcome.ok) {
-      if (outcome.reason === 'unavailable') toast(EditorText.pickUnavailable)
-      else if (outcome.reason === 'failed') toast(EditorText.pickFailed)
-      return
-    }
-    const picture = outcome.pictures[0]
-    if (!picture) return
-    const problem = iconProblem(picture)
-    if (problem) return toast(problem)
-
-    state.uploading = true
-    feedback.showLoading(EditorText.uploading)
-    const envelope = gptRequest(context, { action: 'uploadIcon', auth: 'login', write: true })
-    const pair = await scope.upload({
-      url: envelope.url,
-      filePath: picture.path,
-      name: 'file',
-      fields: envelope.data,
+    const upload = await pickAndUploadPicture(context, scope, {
+      maxSide: ICON_SIDE,
       timeout: UPLOAD_TIMEOUT_MS,
+      texts: { unavailable: EditorText.pickUnavailable, pickFailed: EditorText.pickFailed, offline: EditorText.network, failed: EditorText.uploadFailed },
+      check: iconProblem,
+      envelope: () => gptRequest(context, { action: 'uploadIcon', auth: 'login', write: true }),
+      loading: EditorText.uploading,
+      onSend: () => void (state.uploading = true),
     })
-    feedback.hideLoading()
-    if (!pair) return
+    if (!upload) return
     state.uploading = false
-    const [error, response] = pair
-    if (error) return toast(EditorText.network)
-    const reply = readReply<{ url?: unknown } | null>(response)
-    if (!isPluginSuccess(reply)) return toast(replyText(reply, EditorText.uploadFailed))
-    const url = typeof reply.data?.url === 'string' ? reply.data.url.trim() : ''
-    if (!isWebAddress(url)) return toast(EditorText.uploadFailed)
-    state.avatar = url
+    if (upload.status !== 'uploaded') return
+    state.avatar = upload.url
     toast(EditorText.uploaded, 'success')
   }
 

@@ -8,6 +8,7 @@ import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import { SIGN_IN_FIRST, type UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
+import { toggleCommentLike } from '../likes'
 import { canDeleteComment, isTopReply, organizeReplies, profileUrl, timeAgo, userKey, type TopReply } from '../rules'
 
 export const REPLY_PAGE_SIZE = 20
@@ -321,24 +322,8 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
   // ---- likes, deletion, following --------------------------------------------------------------
 
   function like(id: unknown) {
-    if (!session.requireLogin()) return
-    void scope.request(
-      novelRequest(context, {
-        action: 'toggleCommentLike',
-        fields: { comment_id: String(id) },
-        auth: 'login',
-        write: true,
-        success: (response) => {
-          const reply = readReply(response)
-          if (!isPluginSuccess(reply)) return toast(replyText(reply, '操作失败'))
-          const data = isRecord(reply.data) ? reply.data : {}
-          const target = state.parentComment && sameId(state.parentComment.id, id) ? state.parentComment : originalReplies.value.find((entry) => sameId(entry.id, id))
-          if (!target) return
-          target.isLiked = data.is_liked === true || data.is_liked === 1
-          target.likes = Number(data.likes) || 0
-        },
-        fail: () => toast(NetworkText.error),
-      }),
+    toggleCommentLike(context, scope, id, () =>
+      state.parentComment && sameId(state.parentComment.id, id) ? state.parentComment : originalReplies.value.find((entry) => sameId(entry.id, id)),
     )
   }
 

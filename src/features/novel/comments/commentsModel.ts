@@ -8,6 +8,7 @@ import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import type { UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
+import { toggleCommentLike } from '../likes'
 import { averageText, canDeleteComment, commentDate, getBarWidth, profileUrl, userKey } from '../rules'
 import { COMMENT_SAVED, WRITE_COMMENT_PAGE, type CommentSaved } from '../writeComment/writeCommentModel'
 
@@ -209,25 +210,7 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
   }
 
   function likeComment(id: unknown) {
-    if (!session.requireLogin()) return
-    void scope.request(
-      novelRequest(context, {
-        action: 'toggleCommentLike',
-        fields: { comment_id: String(id) },
-        auth: 'login',
-        write: true,
-        success: (response) => {
-          const reply = readReply(response)
-          if (!isPluginSuccess(reply)) return toast(replyText(reply, '操作失败'))
-          const data = isRecord(reply.data) ? reply.data : {}
-          const comment = state.commentsList.find((entry) => sameId(entry.id, id))
-          if (!comment) return
-          comment.isLiked = data.is_liked === true || data.is_liked === 1
-          comment.likes = Number(data.likes) || 0
-        },
-        fail: () => toast(NetworkText.error),
-      }),
-    )
+    toggleCommentLike(context, scope, id, () => state.commentsList.find((entry) => sameId(entry.id, id)))
   }
 
   async function deleteComment(id: unknown) {

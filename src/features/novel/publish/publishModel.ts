@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
+import type { PickedPicture } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { isWebAddress, pageUrl } from '@/shell/pageUrl'
+import { pickAndUploadPicture } from '@/shell/pictureUpload'
 import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import { backOrHome } from '@/shell/navigation'
@@ -64,6 +66,13 @@ export function formProblem(form: PublishForm, category: string, status: string)
   if (status === '') return '请选择连载状态'
   if (form.description.trim() === '') return '请输入小说简介'
   if (chars(form.description) > DESCRIPTION_MAX) return `简介不能超过${DESCRIPTION_MAX}字`
+  return ''
+}
+
+/** Why a picked picture cannot be the cover, as its toast; '' when it can. */
+export function coverProblem(picture: Pick<PickedPicture, 'size' | 'type'>): string {
+  if (picture.type && !picture.type.startsWith('image/')) return '请选择图片'
+  if (picture.size > COVER_MAX_BYTES) return '封面图片不能超过800KB'
   return ''
 }
 
@@ -244,31 +253,25 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
 
   async function chooseCover() {
     if (state.uploading) return
-    const outcome = await platform.pictures.choose({ count: 1, maxSide: COVER_MAX_SIDE })
-    if (scope.closed) return
-    if (!outcome.ok) {
-      if (outcome.reason === 'unavailable') toast('当前设备不能选择图片')
-      else if (outcome.reason === 'failed') toast('图片读取失败，请换一张')
-      return
-    }
-    const [picture] = outcome.pictures
-    if (!picture) return
-    if (picture.type && !picture.type.startsWith('image/')) return toast('请选择图片')
-    if (picture.size > COVER_MAX_BYTES) return toast('封面图片不能超过800KB')
-    const before = state.coverPreview
-    state.coverPreview = picture.path
-    state.uploading = true
-    const envelope = novelRequest(context, { action: 'uploadCover', auth: 'login', write: true })
-    const pair = await scope.upload({ url: envelope.url, filePath: picture.path, name: 'file', fields: envelope.data, timeout: UPLOAD_TIMEOUT_MS })
-    if (!pair) return
+    let before = state.coverPreview
+    const upload = await pickAndUploadPicture(context, scope, {
+      maxSide: COVER_MAX_SIDE,
+      timeout: UPLOAD_TIMEOUT_MS,
+      texts: { unavailable: '当前设备不能选择图片', pickFailed: '图片读取失败，请换一张', offline: '封面上传失败，请检查网络', failed: '封面上传失败' },
+      check: coverProblem,
+      envelope: () => novelRequest(context, { action: 'uploadCover', auth: 'login', write: true }),
+      // The picked picture shows at once; a failed upload brings back the one before.
+      onSend: (picture) => {
+        before = state.coverPreview
+        state.coverPreview = picture.path
+        state.uploading = true
+      },
+    })
+    if (!upload) return
     state.uploading = false
-    const reply = readReply(pair[1])
-    const url = isRecord(reply.data) ? text(reply.data.url) : ''
-    if (pair[0] || !isPluginSuccess(reply) || url === '') {
-      state.coverPreview = before
-      return toast(pair[0] ? '封面上传失败，请检查网络' : replyText(reply, '封面上传失败'))
-    }
-    formData.cover = url
+    if (upload.status === 'failed') state.coverPreview = before
+    if (upload.status !== 'uploaded') return
+    formData.cover = upload.url
     touch()
   }
 

@@ -1,0 +1,92 @@
+import type { PickedPicture } from '@/platform/types'
+import type { AppContext } from './context'
+import { isWebAddress } from './pageUrl'
+import { isPluginSuccess, readReply, replyText, type RequestOptions } from './request'
+import type { ScreenScope } from './scope'
+
+/** The toasts of one screen's picture upload. */
+export interface PictureUploadTexts {
+  /** The device offers no picture picker. */
+  unavailable: string
+  /** The picker could not hand the picture over. */
+  pickFailed: string
+  /** No reply came. */
+  offline: string
+  /** A refusal without a text of its own, or a reply without the picture's address. */
+  failed: string
+}
+
+export interface PictureUploadOptions {
+  /** Pictures longer than this on a side (px) are drawn smaller before they are handed over. */
+  maxSide: number
+  timeout: number
+  texts: PictureUploadTexts
+  /** Why this picture may not be sent, as its toast; '' when it may. */
+  check(picture: PickedPicture): string
+  /** The plugin envelope of the upload action (address and fields), built as the picture goes. */
+  envelope(): Pick<RequestOptions, 'url' | 'data'>
+  /** Shown while the picture travels. */
+  loading?: string
+  /** The picture is about to go. */
+  onSend?(picture: PickedPicture): void
+}
+
+export type PictureUpload =
+  /** The server keeps the picture at `url`. */
+  | { status: 'uploaded'; url: string; picture: PickedPicture }
+  /** It went and did not take; the toast has said why. */
+  | { status: 'failed' }
+  /** Nothing went: cancelled, or refused here with a toast. */
+  | { status: 'not sent' }
+
+/**
+ * Lets the user pick one picture and sends it as the `file` of a multipart POST. Null once the
+ * screen has closed (closing stops the upload). The address the server gives must be an http(s)
+ * one: it is shown as a picture and stored with the form.
+ */
+export async function pickAndUploadPicture(context: AppContext, scope: ScreenScope, options: PictureUploadOptions): Promise<PictureUpload | null> {
+  const { pictures, feedback } = context.platform
+  const { texts } = options
+  const toast = (title: string) => feedback.toast({ title, icon: 'none' })
+  const notSent = { status: 'not sent' } as const
+
+  const outcome = await pictures.choose({ count: 1, maxSide: options.maxSide })
+  if (scope.closed) return null
+  if (!outcome.ok) {
+    if (outcome.reason === 'unavailable') toast(texts.unavailable)
+    else if (outcome.reason === 'failed') toast(texts.pickFailed)
+    return notSent
+  }
+  const [picture] = outcome.pictures
+  if (!picture) return notSent
+  const problem = options.check(picture)
+  if (problem) {
+    toast(problem)
+    return notSent
+  }
+
+  options.onSend?.(picture)
+  if (options.loading) feedback.showLoading(options.loading)
+  const envelope = options.envelope()
+  const pair = await scope.upload({ url: envelope.url, filePath: picture.path, name: 'file', fields: envelope.data, timeout: options.timeout })
+  // The indicator goes whatever the end, the screen's closing too.
+  if (options.loading) feedback.hideLoading()
+  if (!pair) return null
+  const [error, response] = pair
+  if (error) {
+    toast(texts.offline)
+    return { status: 'failed' }
+  }
+  const reply = readReply<{ url?: unknown } | null>(response)
+  if (!isPluginSuccess(reply)) {
+    toast(replyText(reply, texts.failed))
+    return { status: 'failed' }
+  }
+  const url = typeof reply.data?.url === 'string' ? reply.data.url.trim() : ''
+  if (!isWebAddress(url)) {
+    // A success without the address: its text would read as good news.
+    toast(texts.failed)
+    return { status: 'failed' }
+  }
+  return { status: 'uploaded', url, picture }
+}
