@@ -53,6 +53,26 @@ test('switching to the goods catalogue survives a reload', async ({ page }) => {
   await expect(find(page).locator('[data-test="find-space-item"]').first()).toBeVisible()
 })
 
+for (const width of [320, 375]) {
+  test(`at ${width} px the goods bar keeps the side margins of the cards below it`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 640 })
+    await page.goto('/')
+    await openFind(page)
+    await findPane(page).locator('[data-feature-key="shop"]').click()
+    const shop = find(page).locator('[data-test="find-shop"]')
+    await expect(shop.locator('.block')).toContainText('Quilvo社区定制帆布袋')
+    const edges = async (selector: string) => {
+      const box = await shop.locator(selector).first().boundingBox()
+      return { left: Math.round(box?.x ?? -1), right: Math.round(width - (box?.x ?? 0) - (box?.width ?? 0)) }
+    }
+    const card = await edges('.block')
+    expect(card.left).toBeGreaterThan(0)
+    expect(card.left).toBe(card.right)
+    expect((await edges('[data-test="find-shop-filter"]')).left).toBe(card.left)
+    expect((await edges('.shop-search')).right).toBe(card.right)
+  })
+}
+
 test('the app catalogue lists apps from the app box and opens one', async ({ page }) => {
   await page.goto('/')
   await openFind(page)

@@ -182,3 +182,35 @@ test('publishing: a novel with a cover and three tags appears first in the catal
   const picture = await page.request.get(cover!)
   expect(picture.headers()['content-type']).toBe('image/png')
 })
+
+test('at 320 px a novel with the longest title and author the form takes keeps its author line on the detail screen and the shelf', async ({ page }) => {
+  const token = await signIn(page)
+  const title = '山居笔记与松风竹影下的读书札记'.repeat(3).slice(0, 40)
+  const author = '一位不愿留下真名的山中隐士'.repeat(3).slice(0, 30)
+  const post = (action: string, form: Record<string, string>) =>
+    page.request.post(`${base()}/plugins/mirl_novel`, { form: { plugin: 'mirl_novel', action, token, ...form } }).then((response) => response.json())
+  const published = await post('publishNovel', { title, type: 'reprint', author, source: '古籍网', category: '散文', status: '1', tags: '', description: '山中小住的日常。' })
+  expect(published.code).toBe(200)
+  expect((await post('toggleBookmark', { novel_id: String(published.data.id) })).code).toBe(200)
+  await page.setViewportSize({ width: 320, height: 568 })
+  const box = async (locator: ReturnType<typeof testId>) => (await locator.boundingBox())!
+  const lines = (locator: ReturnType<typeof testId>) => locator.evaluate((element) => element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight))
+
+  await page.goto(`/pages/plugins/mirl_novel/info?id=${published.data.id}`)
+  const heading = testId(page, 'novel-title')
+  await expect(heading).toHaveText(title)
+  expect(await lines(heading)).toBeLessThanOrEqual(3.05)
+  const byline = page.locator('.hero .author')
+  await expect(byline).toBeVisible()
+  const [titleBox, authorBox, heroBox] = [await box(heading), await box(byline), await box(page.locator('.hero'))]
+  expect(authorBox.y).toBeGreaterThanOrEqual(titleBox.y + titleBox.height)
+  expect(authorBox.x + authorBox.width).toBeLessThanOrEqual(heroBox.x + heroBox.width)
+  expect(authorBox.y + authorBox.height).toBeLessThanOrEqual(heroBox.y + heroBox.height)
+
+  await page.goto('/pages/plugins/mirl_novel/bookshelf')
+  const card = testId(page, 'shelf-card').filter({ hasText: title.slice(0, 8) })
+  await expect(card).toBeVisible()
+  expect(await lines(card.locator('[data-test="shelf-title"]'))).toBeLessThanOrEqual(2.05)
+  const [cardBox, progressBox] = [await box(card), await box(card.locator('[data-test="shelf-progress"]'))]
+  expect(progressBox.y + progressBox.height).toBeLessThanOrEqual(cardBox.y + cardBox.height)
+})

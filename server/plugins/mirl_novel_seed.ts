@@ -204,24 +204,57 @@ const PALETTES = [
   ['#4a4e69', '#c9ada7'],
 ]
 
+/** Where a drawn cover puts its title label and its author line (the picture is 300 × 420). */
+export const COVER = {
+  width: 300,
+  labelTop: 56,
+  labelPadding: 14,
+  /** The label ends here at most, well above the author line. */
+  labelBottom: 346,
+  authorBaseline: 380,
+  authorSize: 16,
+  /** The author line stays inside the frame drawn 18 px in from each side, with a margin. */
+  authorWidth: 240,
+} as const
+
+/** The title's characters as the label sets them: at most what fits, the last one an ellipsis when cut. */
+export function coverTitle(title: string): { chars: string[]; size: number } {
+  const chars = [...title.replace(/[\s·・]/g, '')]
+  const size = chars.length > 5 ? 30 : 38
+  const room = Math.floor((COVER.labelBottom - COVER.labelTop - 2 * COVER.labelPadding + 8) / (size + 8))
+  return { chars: chars.length > room ? [...chars.slice(0, room - 1), '︙'] : chars, size }
+}
+
+/** The author as the line sets it: cut with an ellipsis when wider than the frame allows. */
+export function coverAuthor(author: string): string {
+  const chars = [...author.trim()]
+  // Full-width characters are as wide as the type size; Latin ones about half that.
+  const width = (list: string[]) => list.reduce((sum, ch) => sum + (ch.charCodeAt(0) < 0x2e80 ? 0.6 : 1) * COVER.authorSize, 0)
+  if (width(chars) <= COVER.authorWidth) return chars.join('')
+  while (chars.length && width(chars) + COVER.authorSize > COVER.authorWidth) chars.pop()
+  return chars.join('') + '…'
+}
+
 /** A cover drawn from the title: a two-tone ground, the title set vertically, the author below. */
 export function coverSvg(title: string, author: string): string {
   let hash = 0
   for (const ch of title) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0
   const [deep, light] = PALETTES[hash % PALETTES.length]
-  const chars = [...title.replace('·', '')].slice(0, 7)
-  const size = chars.length > 5 ? 30 : 38
+  const { chars, size } = coverTitle(title)
+  const step = size + 8
+  const firstBaseline = COVER.labelTop + COVER.labelPadding + Math.round(size * 0.88)
+  const labelHeight = 2 * COVER.labelPadding + chars.length * step - 8
   const text = chars
-    .map((ch, i) => `<text x="150" y="${110 + i * (size + 8)}" font-size="${size}" text-anchor="middle">${escapeXml(ch)}</text>`)
+    .map((ch, i) => `<text x="150" y="${firstBaseline + i * step}" font-size="${size}" text-anchor="middle">${escapeXml(ch)}</text>`)
     .join('')
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="420" viewBox="0 0 300 420">',
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${deep}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>`,
     '<rect width="300" height="420" fill="url(#g)"/>',
     '<rect x="18" y="18" width="264" height="384" fill="none" stroke="#fff" stroke-opacity=".55" stroke-width="2"/>',
-    '<rect x="112" y="62" width="76" height="' + (chars.length * (size + 8) + 40) + '" fill="#fdf8ee" opacity=".92"/>',
+    `<rect x="112" y="${COVER.labelTop}" width="76" height="${labelHeight}" fill="#fdf8ee" opacity=".92"/>`,
     `<g fill="#2b2118" font-family="'Noto Serif CJK SC','Songti SC',serif" font-weight="700">${text}</g>`,
-    `<text x="150" y="384" font-size="16" fill="#fff" text-anchor="middle" font-family="sans-serif">${escapeXml(author)}</text>`,
+    `<text x="150" y="${COVER.authorBaseline}" font-size="${COVER.authorSize}" fill="#fff" text-anchor="middle" font-family="sans-serif">${escapeXml(coverAuthor(author))}</text>`,
     '</svg>',
   ].join('')
 }

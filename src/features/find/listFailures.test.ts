@@ -41,14 +41,18 @@ const LISTS = [
 async function open(key: string, prepare: (fake: FakePlatform) => void) {
   const run = start((f) => {
     f.serve(coreRoute('getShopTypeList', () => ok([])))
+    // The square's goods strip, which toasts when it fails; the goods row serves its own.
+    f.serve(coreRoute('shopList', () => ok([])))
     prepare(f)
   })
   run.model.create()
   run.model.show()
   await run.fake.settle()
+  // The toasts from here on are the feature's own (the square has loaded its lists by now).
+  const toastsBefore = run.fake.record.toasts.length
   run.model.switchToFeature(key)
   await run.fake.settle()
-  return run
+  return { ...run, toastsSinceOpened: () => run.fake.record.toasts.slice(toastsBefore).map((toast) => toast.title) }
 }
 
 describe.each(LISTS)('$name', ({ key, operation, item, shown, retry }) => {
@@ -76,8 +80,41 @@ describe.each(LISTS)('$name', ({ key, operation, item, shown, retry }) => {
     expect(shown(model)).toEqual({ failure: '', items: 1, loading: false })
   })
 
+  it('leaves the reason to the failure view, with no toast over it, on the first load and on a failed retry', async () => {
+    const { fake, model, toastsSinceOpened } = await open(key, (f) => f.serve(coreRoute(operation, () => ({ fail: 'network' }))))
+    expect(shown(model)).toEqual({ failure: '网络开小差了哦', items: 0, loading: false })
+    expect(toastsSinceOpened()).toEqual([])
+
+    const asked = sentTo(fake, `/api/${operation}`).length
+    retry(model)
+    await fake.settle()
+    expect(sentTo(fake, `/api/${operation}`).length).toBeGreaterThan(asked)
+    expect(shown(model)).toEqual({ failure: '网络开小差了哦', items: 0, loading: false })
+    expect(toastsSinceOpened()).toEqual([])
+  })
+
   it('keeps the empty view for an answered empty list', async () => {
     const { model } = await open(key, (f) => f.serve(coreRoute(operation, () => ok([]))))
     expect(shown(model)).toEqual({ failure: '', items: 0, loading: false })
+  })
+})
+
+// Over a list still shown there is no failure view: a pull-down that gets no reply keeps the list
+// and says so in a toast; a refusal closes it quietly.
+describe.each(LISTS.filter((list) => list.key !== 'square'))('$name, pulled down while listed', ({ key, operation, item, shown }) => {
+  it.each([
+    ['no reply', { fail: 'network' as const }, ['网络开小差了哦']],
+    ['a refusal', { body: { code: 0, msg: '站点维护中' } }, []],
+  ])('after %s keeps the list shown', async (_case, reply, toasts) => {
+    let failing = false
+    const { fake, model, toastsSinceOpened } = await open(key, (f) => f.serve(coreRoute(operation, () => (failing ? reply : ok([item])))))
+    expect(shown(model)).toEqual({ failure: '', items: 1, loading: false })
+
+    failing = true
+    await model.pullDownRefresh()
+    await fake.settle()
+    expect(shown(model).items).toBe(1)
+    expect(toastsSinceOpened()).toEqual(toasts)
+    expect(fake.feedback.pullDown.succeeded).toBe(false)
   })
 })

@@ -22,7 +22,8 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
     state.sectionLoaded = true
     state.sectionFailure = answer.ok ? '' : listFailure(answer)
     if (answer.ok) state.sectionList = answer.items
-    else if (!answer.refused) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+    // With nothing listed the failure view gives the reason; over a list still shown only a toast can.
+    else if (!answer.refused && state.sectionList.length) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
     return answer.ok
   }
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { GoodsRecord } from '@/components/goods'
 import { fetchList, listFailure, searchParams } from '@/features/community/lists'
 import { countOf, type GoodsType } from '@/features/community/records'
-import { createPager, pageFailed } from '@/shell/pager'
+import { createPager, pageFailed, type Pager } from '@/shell/pager'
 import { NetworkText } from '@/shell/request'
 import type { FeatureDeps, FeatureModel } from '../feature'
 
@@ -34,7 +34,7 @@ export function createShopModel({ context, scope }: FeatureDeps) {
     shopTypeFailed: false,
   })
 
-  const goods = createPager<GoodsRecord>(scope, {
+  const goods: Pager<GoodsRecord> = createPager<GoodsRecord>(scope, {
     pageSize: PAGE_SIZE,
     async fetchPage(page) {
       const filter = {
@@ -49,7 +49,8 @@ export function createShopModel({ context, scope }: FeatureDeps) {
       })
       if (!answer) return null
       state.shopIsLoading = 1
-      if (!answer.ok && !answer.refused) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+      // With no goods listed the failure view gives the reason; over goods still shown only a toast can.
+      if (!answer.ok && !answer.refused && goods.state.items.length) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
       // Only an empty page ends the list; a failure keeps its reason for the failure view.
       return answer.ok ? { ...answer, hasMore: answer.items.length > 0 } : pageFailed(listFailure(answer))
     },
