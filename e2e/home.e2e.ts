@@ -108,14 +108,16 @@ test('the header stays on top while the feed scrolls, with the sort tabs stuck r
   await expect(sortTabs).not.toHaveClass(/sort-tabs--stuck/)
 })
 
-// The tabs of the main page and the novel pages of their own keep their bars put while the
-// content is pulled down or scrolled.
+// The tabs of the main page and the novel and video pages of their own keep their bars put while
+// the content is pulled down or scrolled.
 for (const { screen, root, fixed, below } of [
   { screen: 'home', root: '[data-pane="home"]', fixed: ['.home-header'], below: '[data-test="home-carousel"]' },
   { screen: 'find', root: '[data-pane="find"]', fixed: ['.find-header', '[data-test="find-features"]'], below: '[data-test="find-square"]' },
   { screen: 'bookshelf', root: '[data-page="novel-bookshelf"]', fixed: ['.van-nav-bar'], below: '[data-test="shelf-card"]' },
   // The filter row sticks under the bar, so the cards are what is seen to scroll.
   { screen: 'novel catalogue', root: '[data-page="novel-home"]', fixed: ['.van-nav-bar'], below: '[data-test="novel-card"]' },
+  // The video feed page of its own has no page mark: its only pull-down is the page's.
+  { screen: 'video feed', root: 'body', fixed: ['.video-header'], below: '[data-test="video-card"]' },
 ]) {
   test(`pulling the ${screen} screen down moves its content and the indicator under a bar that stays put`, async ({ page }) => {
     const open = await prepare(page, SCREENS.find((entry) => entry.name === screen)!)

@@ -130,3 +130,14 @@ test('signed in: edits a video’s title and finds it in review, deletes one, up
   await expect(page.locator('[data-test="state-tab"][data-status="0"]')).toHaveClass(/active/)
   await expect(mine.filter({ hasText: '我上传的猫咪' })).toHaveCount(1)
 })
+
+test('on the my-videos page of its own the state tabs stay under the header while the list scrolls', async ({ page }) => {
+  await signIn(page)
+  await page.goto('/pages/plugins/mirl_video/myVideos')
+  await expect(testId(page, 'my-video').first()).toBeVisible()
+  const header = (await page.locator('.video-header').boundingBox())!
+  const tabs = testId(page, 'state-tab').first()
+  await testId(page, 'my-videos').evaluate((el) => el.closest('.pane')!.scrollTo(0, 400))
+  await expect.poll(() => testId(page, 'my-video').first().evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(header.y + header.height)
+  expect((await tabs.boundingBox())!.y).toBe(header.y + header.height)
+})
