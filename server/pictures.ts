@@ -1,3 +1,5 @@
+import { createCanvas, GlobalFonts } from '@napi-rs/canvas'
+
 export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
@@ -42,4 +44,76 @@ export function pictureType(bytes: Uint8Array): { type: string; extension: strin
   const text = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
   if (bytes.length >= 12 && text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return { type: 'image/webp', extension: 'webp' }
   return null
+}
+
+/** What a drawn picture shows: a gradient with two soft circles and a word, or a rounded tile with a glyph. */
+export interface DrawnPicture {
+  width: number
+  height: number
+  colours: readonly [string, string]
+  text: string
+  fontSize: number
+  /** A rounded tile on a clear ground (the home icons), sent as PNG; else a full picture, sent as JPEG. */
+  tile?: boolean
+}
+
+const LABEL_FONTS = '"PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans CJK JP", "WenQuanYi Micro Hei", sans-serif'
+// On a machine without a Chinese font the word would be empty squares; the picture goes without it.
+let chineseFont: boolean | undefined
+const hasChineseFont = () =>
+  (chineseFont ??= GlobalFonts.families.some(({ family }) => /CJK|PingFang|YaHei|Hei|Song|Kai|Ming|Hiragino/i.test(family)))
+const drawn = new Map<string, Promise<{ body: Buffer; type: string }>>()
+const DRAWN_KEPT = 300
+
+/**
+ * Draws the picture as a raster image, as a real server's photos are: the browser decodes those
+ * off its main thread, where an SVG picture is laid out as a document of its own. Encoding runs
+ * off ours, and the last few hundred pictures are kept, so a feed's scroll draws each once.
+ */
+export function drawPicture(picture: DrawnPicture): Promise<{ body: Buffer; type: string }> {
+  const key = JSON.stringify(picture)
+  const kept = drawn.get(key)
+  if (kept) {
+    drawn.delete(key)
+    drawn.set(key, kept)
+    return kept
+  }
+  const { width, height, colours, text, fontSize, tile } = picture
+  const canvas = createCanvas(width, height)
+  const g = canvas.getContext('2d')
+  const gradient = g.createLinearGradient(0, 0, width, height)
+  gradient.addColorStop(0, colours[0])
+  gradient.addColorStop(1, colours[1])
+  g.fillStyle = gradient
+  if (tile) {
+    g.beginPath()
+    g.roundRect(0, 0, width, height, width / 3)
+    g.fill()
+  } else {
+    g.fillRect(0, 0, width, height)
+    g.fillStyle = '#fff'
+    for (const [x, y, r, alpha] of [
+      [0.82 * width, 0.2 * height, 0.35 * height, 0.12],
+      [0.1 * width, 0.95 * height, 0.3 * height, 0.1],
+    ]) {
+      g.globalAlpha = alpha
+      g.beginPath()
+      g.arc(x, y, r, 0, Math.PI * 2)
+      g.fill()
+    }
+    g.globalAlpha = 1
+  }
+  if (/^[\x20-\x7e]*$/.test(text) || hasChineseFont()) {
+    g.fillStyle = '#fff'
+    g.font = `600 ${fontSize}px ${LABEL_FONTS}`
+    g.textAlign = 'center'
+    g.textBaseline = 'middle'
+    g.fillText(text, width / 2, height / 2)
+  }
+  const result = (tile ? canvas.encode('png') : canvas.encode('jpeg', 86)).then((body) => ({ body, type: tile ? 'image/png' : 'image/jpeg' }))
+  // A failed drawing is not kept, so the next request tries again.
+  result.catch(() => drawn.delete(key))
+  drawn.set(key, result)
+  if (drawn.size > DRAWN_KEPT) drawn.delete(drawn.keys().next().value!)
+  return result
 }

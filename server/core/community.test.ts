@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { loadImage } from '@napi-rs/canvas'
+import { labelSize } from './community.ts'
 import { mirlAvatarFrame } from '../plugins/mirl_avatar_frame.ts'
 import { testServer, type TestServer } from '../testSupport.ts'
 
@@ -84,14 +86,22 @@ describe('community lists', () => {
     expect(ad.adimage_sl).toBe(2)
     expect(ad.adimage2).toMatch(/communityPicture/)
     const picture = await server.app.request(ad.adimage1)
-    expect(picture.headers.get('content-type')).toContain('image/svg+xml')
+    expect(picture.headers.get('content-type')).toBe('image/jpeg')
   })
 
-  it('draws a post picture whose label fits the middle square that feeds crop to', async () => {
-    const svg = await (await server.app.request('/api/communityPicture?kind=post&id=2&n=1')).text()
-    const label = /font-size="(\d+)"[^>]*>([^<]+)</.exec(svg)
-    expect(label).not.toBeNull()
-    expect(Number(label?.[1]) * Array.from(label?.[2] ?? '').length).toBeLessThanOrEqual(400 * 0.84)
+  it('draws pictures as raster images of their kind, post labels fitting the middle square that feeds crop to', async () => {
+    for (const [address, type, width, height] of [
+      ['/api/communityPicture?kind=post&id=2&n=1', 'image/jpeg', 640, 400],
+      ['/api/communityPicture?kind=icon&id=3', 'image/png', 120, 120],
+    ] as const) {
+      const reply = await server.app.request(address)
+      expect(reply.headers.get('content-type')).toBe(type)
+      const drawn = await loadImage(Buffer.from(await reply.arrayBuffer()))
+      expect([drawn.width, drawn.height]).toEqual([width, height])
+    }
+    for (const title of ['秋天的第一张银杏照片', '晒', 'Quilvo社区的一篇很长很长的帖子标题']) {
+      expect(labelSize('post', title, 640, 400) * Array.from(title).length).toBeLessThanOrEqual(400 * 0.84)
+    }
   })
 
   it('stores the push client id only for a signed-in user', async () => {

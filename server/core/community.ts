@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { escapeXml } from '../pictures.ts'
+import { drawPicture } from '../pictures.ts'
 import { fail, field, ok } from '../http.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { CAROUSEL_ADS, HOME_ICONS, HOME_NOTICE } from './communityData.ts'
@@ -547,7 +547,7 @@ function pictureTitle(db: Database, kind: string, id: number): string | undefine
 }
 
 /** A generated picture: a gradient with a word on it; the colour follows the id. */
-const communityPicture: CoreOperation = (ctx) => {
+const communityPicture: CoreOperation = async (ctx) => {
   const kind = PICTURE_KINDS[field(ctx.fields, 'kind')]
   const id = whole(field(ctx.fields, 'id')) ?? 1
   const n = whole(field(ctx.fields, 'n')) ?? 1
@@ -571,23 +571,22 @@ const communityPicture: CoreOperation = (ctx) => {
   if (kindName === 'icon') text = ICON_GLYPHS[(id - 1) % ICON_GLYPHS.length]
   if (kindName === 'banner') text = BANNER_TEXT[(id - 1) % BANNER_TEXT.length]
   if (kindName === 'ad') text = 'Quilvo社区推荐'
-  // Feeds show post and article pictures as square crops, so their label must fit the middle square.
+  const picture = await drawPicture({
+    width,
+    height,
+    colours: [from, to],
+    text,
+    fontSize: labelSize(kindName, text, width, height),
+    tile: kindName === 'icon',
+  })
+  return ctx.c.body(new Uint8Array(picture.body), 200, { 'Content-Type': picture.type, 'Cache-Control': 'public, max-age=86400' })
+}
+
+/** The label's font size: it spans at most 84% of the picture, or of its middle square where feeds crop to one. */
+export function labelSize(kindName: string, text: string, width: number, height: number): number {
   const room = kindName === 'post' || kindName === 'article' ? Math.min(width, height) : width
   const fit = Math.floor((room * 0.84) / Math.max(1, Array.from(text).length))
-  const size = Math.round(Math.min(fit, Math.min(width, height) / (kindName === 'icon' ? 2 : 6)))
-  const shape =
-    kindName === 'icon'
-      ? `<rect width="${width}" height="${height}" rx="${width / 3}" fill="url(#g)"/>`
-      : `<rect width="${width}" height="${height}" fill="url(#g)"/>
-  <circle cx="${width * 0.82}" cy="${height * 0.2}" r="${height * 0.35}" fill="#fff" opacity="0.12"/>
-  <circle cx="${width * 0.1}" cy="${height * 0.95}" r="${height * 0.3}" fill="#fff" opacity="0.1"/>`
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  ${shape}
-  <text x="50%" y="50%" dy="0.35em" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="${size}" font-weight="600" fill="#fff">${escapeXml(text)}</text>
-</svg>
-`
-  return ctx.c.body(svg, 200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'public, max-age=86400' })
+  return Math.round(Math.min(fit, Math.min(width, height) / (kindName === 'icon' ? 2 : 6)))
 }
 
 export const communityOperations: Record<string, CoreOperation> = {
