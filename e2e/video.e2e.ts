@@ -131,13 +131,26 @@ test('signed in: edits a video’s title and finds it in review, deletes one, up
   await expect(mine.filter({ hasText: '我上传的猫咪' })).toHaveCount(1)
 })
 
-test('on the my-videos page of its own the state tabs stay under the header while the list scrolls', async ({ page }) => {
-  await signIn(page)
-  await page.goto('/pages/plugins/mirl_video/myVideos')
-  await expect(testId(page, 'my-video').first()).toBeVisible()
-  const header = (await page.locator('.video-header').boundingBox())!
-  const tabs = testId(page, 'state-tab').first()
-  await testId(page, 'my-videos').evaluate((el) => el.closest('.pane')!.scrollTo(0, 400))
-  await expect.poll(() => testId(page, 'my-video').first().evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(header.y + header.height)
-  expect((await tabs.boundingBox())!.y).toBe(header.y + header.height)
-})
+const STICKY_TABS: { where: string; address: string; header: string; open?: (page: Page) => Promise<void> }[] = [
+  { where: 'my videos on a page of its own', address: '/pages/plugins/mirl_video/myVideos', header: '.video-header' },
+  {
+    where: 'my videos in the video frame',
+    address: '/pages/plugins/mirl_video/index',
+    header: '[data-page="video-index"] .header',
+    open: (page) => page.locator('[data-tab-type="myVideos"]').click(),
+  },
+]
+
+for (const { where, address, header: headerAt, open } of STICKY_TABS) {
+  test(`${where}: the state tabs stay under the header while the list scrolls`, async ({ page }) => {
+    await signIn(page)
+    await page.goto(address)
+    await open?.(page)
+    await expect(testId(page, 'my-video').first()).toBeVisible()
+    const header = (await page.locator(headerAt).boundingBox())!
+    const tabs = testId(page, 'state-tab').first()
+    await testId(page, 'my-videos').evaluate((el) => el.closest('.pane')!.scrollTo(0, 400))
+    await expect.poll(() => testId(page, 'my-video').first().evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(header.y + header.height)
+    expect((await tabs.boundingBox())!.y).toBe(header.y + header.height)
+  })
+}

@@ -52,6 +52,7 @@ describe('pickAndUploadPicture', () => {
     ['a refusal without one', { body: { code: 500 } }, { status: 'failed' }, ['没传上']],
     ['a success without an address', { body: { code: 200, msg: '上传成功', data: null } }, { status: 'failed' }, ['没传上']],
     ['a success with a script address', { body: { code: 200, msg: '上传成功', data: { url: 'javascript:alert(1)' } } }, { status: 'failed' }, ['没传上']],
+    ['a success with an address without a host', { body: { code: 200, msg: '上传成功', data: { url: 'https://' } } }, { status: 'failed' }, ['没传上']],
     ['a body that is no reply', { body: '<html>' }, { status: 'failed' }, ['没传上']],
     [
       'a success',

@@ -1,6 +1,6 @@
-import type { PickedPicture } from '@/platform/types'
+import type { HttpResponse, PickedPicture } from '@/platform/types'
 import type { AppContext } from './context'
-import { isWebAddress } from './pageUrl'
+import { webAddressOrNull } from './pageUrl'
 import { isPluginSuccess, readReply, replyText, type RequestOptions } from './request'
 import type { ScreenScope } from './scope'
 
@@ -77,16 +77,26 @@ export async function pickAndUploadPicture(context: AppContext, scope: ScreenSco
     toast(texts.offline)
     return { status: 'failed' }
   }
+  const answer = readUploadReply(response, texts.failed)
+  if (!answer.ok) {
+    toast(answer.message)
+    return { status: 'failed' }
+  }
+  return { status: 'uploaded', url: answer.url, picture }
+}
+
+/** What an upload action's reply says: where the server keeps the file, or the text to show. */
+export type UploadReply = { ok: true; url: string } | { ok: false; message: string }
+
+/**
+ * The one reading of an upload action's reply (`data.url`). The address must be an http(s) one
+ * with a host: it is shown and stored with a form. A refusal gives its own text, else `failed`; a success
+ * without such an address gives `failed`, since its own text would read as good news.
+ */
+export function readUploadReply(response: HttpResponse | null | undefined, failed: string): UploadReply {
   const reply = readReply<{ url?: unknown } | null>(response)
-  if (!isPluginSuccess(reply)) {
-    toast(replyText(reply, texts.failed))
-    return { status: 'failed' }
-  }
+  if (!isPluginSuccess(reply)) return { ok: false, message: replyText(reply, failed) }
   const url = typeof reply.data?.url === 'string' ? reply.data.url.trim() : ''
-  if (!isWebAddress(url)) {
-    // A success without the address: its text would read as good news.
-    toast(texts.failed)
-    return { status: 'failed' }
-  }
-  return { status: 'uploaded', url, picture }
+  // Checked as an address with a host, but kept as sent: the server knows its files by it.
+  return webAddressOrNull(url) ? { ok: true, url } : { ok: false, message: failed }
 }

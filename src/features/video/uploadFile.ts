@@ -1,7 +1,7 @@
 import type { PickedFile } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
+import { readUploadReply, type UploadReply } from '@/shell/pictureUpload'
 import { videoRequest } from '@/shell/plugins'
-import { isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { UPLOAD_LIMITS, uploadRefusal } from './rules'
 
@@ -9,8 +9,6 @@ export const UPLOAD_FAILED = {
   offline: '上传失败，请检查网络后重试',
   refused: '上传失败',
 } as const
-
-export type UploadAnswer = { ok: true; url: string } | { ok: false; message: string }
 
 /**
  * Lets the user pick a video or a cover picture (with the permission notice first). Null when
@@ -26,8 +24,8 @@ export async function pickUpload(context: AppContext, kind: 'video' | 'cover'): 
 
 /**
  * Sends a picked file to the plugin's `uploadFile` (a multipart form POST with the login token)
- * and gives its address on the server. The upload is stopped when the screen closes; the answer
- * is then null.
+ * and gives its http(s) address on the server, or the text to show. The upload is stopped when
+ * the screen closes; the answer is then null.
  */
 export async function uploadPicked(
   context: AppContext,
@@ -35,14 +33,11 @@ export async function uploadPicked(
   file: PickedFile,
   kind: 'video' | 'cover',
   onProgress?: (sent: number, total: number) => void,
-): Promise<UploadAnswer | null> {
+): Promise<UploadReply | null> {
   const envelope = videoRequest(context, { action: 'uploadFile', fields: { type: kind }, auth: 'login', write: true })
   const pair = await scope.upload({ url: envelope.url, filePath: file.path, name: 'file', fields: envelope.data, onProgress })
   if (!pair) return null
   const [error, response] = pair
   if (error) return { ok: false, message: UPLOAD_FAILED.offline }
-  const reply = readReply<{ url?: unknown } | null>(response)
-  const url = typeof reply.data?.url === 'string' ? reply.data.url : ''
-  if (!isPluginSuccess(reply) || !url) return { ok: false, message: replyText(reply, UPLOAD_FAILED.refused) }
-  return { ok: true, url }
+  return readUploadReply(response, UPLOAD_FAILED.refused)
 }

@@ -3,6 +3,7 @@ import { createScreenScope } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import type { ServerReply } from '../../../../test/support/fakePlatform'
 import { MY_VIDEOS_CHANGED, parseVideo, type VideoItem } from '../rules'
 import { createMyVideosModel } from './myVideosModel'
 
@@ -179,7 +180,11 @@ describe('my videos', () => {
     expect(t.model.state).toMatchObject({ coverUploading: false, editForm: { cover_url: 'http://s/u/new.png' } })
   })
 
-  it('keeps the old cover when its upload fails', async () => {
+  it.each<[string, ServerReply, string]>([
+    ['no reply', { fail: 'network' }, '上传失败，请检查网络后重试'],
+    ['a success without an address', { body: { code: 200, msg: '上传成功', data: {} } }, '上传失败'],
+    ['a success with a script address', { body: { code: 200, data: { url: 'javascript:alert(1)' } } }, '上传失败'],
+  ])('keeps the old cover after %s', async (_name, reply, text) => {
     const t = setup()
     t.model.created()
     await t.fake.settle()
@@ -187,10 +192,9 @@ describe('my videos', () => {
     t.fake.answerPicks({ path: 'blob:2', name: 'c.png', size: 2000, type: 'image/png' })
     const choosing = t.model.chooseCover()
     await t.fake.settle()
-    t.fake.uploadsSent[0].reply({ fail: 'network' })
+    t.fake.uploadsSent[0].reply(reply)
     await choosing
-    expect(t.model.state.editForm.cover_url).toBe('http://s/c11.jpg')
-    expect(t.fake.record.toasts.at(-1)?.title).toBe('上传失败，请检查网络后重试')
+    expect([t.model.state.editForm.cover_url, t.model.state.coverUploading, t.fake.record.toasts.at(-1)?.title]).toEqual(['http://s/c11.jpg', false, text])
   })
 
   it('deletes only after the confirmation, then asks for the list again', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import type { ServerReply } from '../../../../test/support/fakePlatform'
 import { MY_VIDEOS_CHANGED } from '../rules'
 import { createUploadModel } from './uploadModel'
 
@@ -92,6 +93,45 @@ describe('the upload page', () => {
     expect(t.model.state.phase).toBe('idle')
     expect(t.fake.record.toasts.at(-1)?.title).toBe('上传的文件过大，视频不能超过20MB')
     expect(sentTo(t.fake, '/plugins/mirl_video').some((r) => r.data?.action === 'publishVideo')).toBe(false)
+  })
+
+  // Either upload: a reply without an http(s) address stops the page before it publishes.
+  it.each<[string, 0 | 1, ServerReply, string]>([
+    ['a video success without an address, its text not read as a failure', 0, { body: { code: 200, msg: '上传成功', data: null } }, '上传失败'],
+    ['a video success with an empty address', 0, { body: { code: 200, msg: '上传成功', data: { url: '  ' } } }, '上传失败'],
+    ['a video success with an address that is no text', 0, { body: { code: 200, data: { url: 7 } } }, '上传失败'],
+    ['a video success with a path of the server only', 0, { body: { code: 200, data: { url: '/plugins/mirl_video/files/u/v.webm' } } }, '上传失败'],
+    ['a cover success with a script address', 1, { body: { code: 200, msg: '上传成功', data: { url: 'javascript:alert(1)' } } }, '上传失败'],
+    ['a cover success with a text that is no address', 1, { body: { code: 200, data: { url: '上传成功' } } }, '上传失败'],
+    ['a cover refusal without a text', 1, { body: { code: 500 } }, '上传失败'],
+    ['a cover reply that is no reply', 1, { body: '<html>' }, '上传失败'],
+    ['no reply to the cover', 1, { fail: 'network' }, '上传失败，请检查网络后重试'],
+  ])('after %s, publishes nothing and lets the user try again', async (_name, failing, reply, text) => {
+    const t = setup()
+    await filled(t)
+    const sending = t.model.submit()
+    await t.fake.settle()
+    if (failing === 1) {
+      t.fake.uploadsSent[0].reply({ body: { code: 200, data: { url: 'http://s/u/v.webm' } } })
+      await t.fake.settle()
+    }
+    t.fake.uploadsSent[failing].reply(reply)
+    await sending
+    expect([t.model.state.phase, t.fake.uploadsSent.length, t.fake.record.toasts.at(-1)]).toEqual(['idle', failing + 1, { title: text, icon: 'none' }])
+    expect(sentTo(t.fake, '/plugins/mirl_video').some((r) => r.data?.action === 'publishVideo')).toBe(false)
+  })
+
+  it('publishes the addresses the server gave without the spaces around them', async () => {
+    const t = setup()
+    await filled(t)
+    const sending = t.model.submit()
+    await t.fake.settle()
+    t.fake.uploadsSent[0].reply({ body: { code: 200, data: { url: ' https://s/u/v.webm\n' } } })
+    await t.fake.settle()
+    t.fake.uploadsSent[1].reply({ body: { code: 200, data: { url: 'HTTPS://s/u/c.jpg ' } } })
+    await sending
+    const [publish] = sentTo(t.fake, '/plugins/mirl_video').filter((r) => r.data?.action === 'publishVideo')
+    expect(publish.data).toMatchObject({ video_url: 'https://s/u/v.webm', cover_url: 'HTTPS://s/u/c.jpg' })
   })
 
   it('signed out asks to sign in and uploads nothing', async () => {
