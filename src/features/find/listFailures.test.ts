@@ -101,7 +101,7 @@ describe.each(LISTS)('$name', ({ key, operation, item, shown, retry }) => {
 
 // Over a list still shown there is no failure view: a pull-down that gets no reply keeps the list
 // and says so in a toast; a refusal closes it quietly.
-describe.each(LISTS.filter((list) => list.key !== 'square'))('$name, pulled down while listed', ({ key, operation, item, shown }) => {
+describe.each(LISTS)('$name, pulled down while listed', ({ key, operation, item, shown }) => {
   it.each([
     ['no reply', { fail: 'network' as const }, ['网络开小差了哦']],
     ['a refusal', { body: { code: 0, msg: '站点维护中' } }, []],

@@ -84,7 +84,11 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     if (!answer) return false
     state.usersLoaded = true
     state.usersFailure = answer.ok ? '' : listFailure(answer)
-    if (!answer.ok) return false
+    if (!answer.ok) {
+      // With nobody listed the failure view gives the reason; over users still shown only a toast can.
+      if (!answer.refused && state.userList.length) platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+      return false
+    }
     if (answer.items.length === 0) return true
     state.userList = answer.items.map(userEntry)
     keepList(store, StoreKey.userList, state.userList)
