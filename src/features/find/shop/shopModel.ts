@@ -34,18 +34,20 @@ export function createShopModel({ context, scope }: FeatureDeps) {
     shopTypeFailed: false,
   })
 
+  const chosenFilter = () => ({
+    sort: state.shopSort > 0 ? String(state.shopSort) : '',
+    subtype: state.shopSubtype > 0 ? String(state.shopSubtype) : '',
+    key: state.shopSearchText.trim(),
+  })
+  // What the goods listed were asked for: the next pages ask for the same, whatever the search
+  // box holds by then.
+  let applied = chosenFilter()
+
   const goods: Pager<GoodsRecord> = createPager<GoodsRecord>(scope, {
     pageSize: PAGE_SIZE,
     async fetchPage(page) {
-      const filter = {
-        status: '1',
-        isView: '1',
-        sort: state.shopSort > 0 ? String(state.shopSort) : '',
-        subtype: state.shopSubtype > 0 ? String(state.shopSubtype) : '',
-        key: state.shopSearchText.trim(),
-      }
       const answer = await fetchList(context, scope, 'shopList', {
-        fields: { searchParams: searchParams(filter), limit: PAGE_SIZE, page, order: 'created' },
+        fields: { searchParams: searchParams({ status: '1', isView: '1', ...applied }), limit: PAGE_SIZE, page, order: 'created' },
       })
       if (!answer) return null
       state.shopIsLoading = 1
@@ -55,6 +57,17 @@ export function createShopModel({ context, scope }: FeatureDeps) {
       return answer.ok ? { ...answer, hasMore: answer.items.length > 0 } : pageFailed(listFailure(answer))
     },
   })
+
+  /**
+   * The first page for the filter now chosen. Another filter's goods go at once, so the loading
+   * view and a failure stand for the new filter instead of goods it did not choose.
+   */
+  function reloadGoods(): Promise<void> {
+    const chosen = chosenFilter()
+    const changed = chosen.sort !== applied.sort || chosen.subtype !== applied.subtype || chosen.key !== applied.key
+    applied = chosen
+    return goods.reload({ clear: changed })
+  }
 
   const subtypesOf = (id: number) => state.shopTypelist.filter((type) => countOf(type.parent) === id)
 
@@ -93,7 +106,7 @@ export function createShopModel({ context, scope }: FeatureDeps) {
 
   /** The types and the first page of goods; true when both came back. */
   async function load(): Promise<boolean> {
-    const [types] = await Promise.all([shopGetShopTypeList(), goods.reload()])
+    const [types] = await Promise.all([shopGetShopTypeList(), reloadGoods()])
     return types && goods.state.status !== 'error'
   }
 
@@ -105,7 +118,7 @@ export function createShopModel({ context, scope }: FeatureDeps) {
     reload: load,
     loadMore: () => void goods.next(),
     /** The failure view's control: the goods again, and the types when they failed too. */
-    retry: () => void (state.shopTypeFailed ? load() : goods.reload()),
+    retry: () => void (state.shopTypeFailed ? load() : reloadGoods()),
     shopSetSort,
     openShopFilter() {
       state.tempShopSort = state.shopSort
@@ -133,9 +146,9 @@ export function createShopModel({ context, scope }: FeatureDeps) {
       state.shopSubtypeText = state.tempShopSubtypeText
       state.shopSubtypeList = state.tempShopSubtypeList
       state.shopFilterShow = false
-      void goods.reload()
+      void reloadGoods()
     },
-    searchShop: () => void goods.reload(),
+    searchShop: () => void reloadGoods(),
     setSearchText: (text: string) => void (state.shopSearchText = text),
     setFilterShown: (shown: boolean) => void (state.shopFilterShow = shown),
   } satisfies FeatureModel & Record<string, unknown>
