@@ -133,6 +133,25 @@ test('registers a new account by phone and lands signed in on the user tab', asy
   expect((await login.json()).code).toBe(1)
 })
 
+test('at 320 px the registration code row shows its whole placeholder beside the send button', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await page.goto('/pages/user/register')
+  await testId(page, 'notice-ok').click()
+  const input = field(page, 'register-code')
+  await expect(input).toHaveAttribute('placeholder', '请输入短信验证码')
+  const room = await input.evaluate((element: HTMLInputElement) => {
+    const style = getComputedStyle(element)
+    const context = document.createElement('canvas').getContext('2d')!
+    context.font = `${style.fontSize} ${style.fontFamily}`
+    const send = document.querySelector('[data-test="register-send"]')!.getBoundingClientRect()
+    const box = element.getBoundingClientRect()
+    const inner = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+    return { text: context.measureText(element.placeholder).width, inner, overlap: box.right - send.left }
+  })
+  expect(room.text).toBeLessThanOrEqual(room.inner)
+  expect(room.overlap).toBeLessThanOrEqual(0)
+})
+
 test('switches the theme from the user tab, and a scanned app page opens in the new theme', async ({ page }) => {
   await fakeScanner(page)
   await page.goto('/pages/tabPage/index?tab=4')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetServer, toast } from './support'
+import { DEMO_PASSWORD, resetServer, setFaults, toast } from './support'
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
 // Pages below the top one keep their content: look on the page shown.
@@ -94,6 +94,18 @@ test('from the home tab: the activities, a draw that stops on its prize, the pop
   await expect(testId(page, 'record-row').first().locator('[data-test="record-prize"]')).toHaveText(prize)
   // The seeded record from twelve days ago drops out of the last seven days.
   await expect(testId(page, 'record-row')).toHaveCount(shown - 1)
+})
+
+test('records the server refuses once: the reason and 重新加载, which brings the list', async ({ page }) => {
+  await signIn(page)
+  await setFaults(page, [{ path: '/plugins/mirl_lottery', action: 'getRecords', code: 500, msg: '记录服务维护中', times: 1 }])
+  await page.goto('/pages/plugins/mirl_lottery/records')
+  const failed = testId(page, 'load-failed')
+  await expect(failed).toContainText('记录服务维护中')
+  await expect(testId(page, 'record-row')).toHaveCount(0)
+  await failed.locator('[data-test="load-retry"]').click()
+  await expect(failed).toBeHidden()
+  await expect(testId(page, 'record-row').first()).toBeVisible()
 })
 
 test('signed out, each lottery screen asks to sign in and keeps its loading picture', async ({ page }) => {

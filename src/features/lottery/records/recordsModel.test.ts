@@ -202,19 +202,20 @@ describe('the prize records', () => {
     ['a refusal', { code: 401, msg: '请先登录' }, '请先登录'],
     ['a refusal without a message', { code: 500 }, '加载失败'],
     ['a network failure', { fail: 'network' }, '网络错误'],
-  ])('after %s of page 1, toasts, ends the loading, and retries page 1 on the next tap', async (_name, failure, text) => {
+  ])('after %s of page 1, toasts, keeps the reason, ends the loading, and retries page 1 on the next tap', async (_name, failure, text) => {
     let fail = true
     const { fake, model } = setup({ answer: (f) => (fail ? failure : page(f, true)) })
     model.load()
     await fake.settle()
     expect(fake.record.toasts.map((t) => t.title)).toEqual([text])
-    expect(model.state).toMatchObject({ isLoading: 1, failed: true, activityList: [{ id: 0, name: '全部活动' }] })
+    expect(model.state).toMatchObject({ isLoading: 1, failed: true, loadError: text, activityList: [{ id: 0, name: '全部活动' }] })
     expect(model.state.recordList).toEqual([])
     expect(fake.feedback.pullDown.succeeded).toBe(false)
     fail = false
     await model.loadMore()
     expect(asked(fake).map((f) => f?.getRecords_page)).toEqual([1, 1])
     expect(names(model)).toEqual(['all-0-p1'])
+    expect(model.state).toMatchObject({ failed: false, loadError: '' })
   })
 
   it('refreshes from page 1 on a pull-down and stops the indicator', async () => {

@@ -99,6 +99,8 @@ export function createRecordsModel(context: AppContext, scope: ScreenScope, para
     activityId: params.activityId ?? '',
     /** The last first page failed: the list shown is not the current choice's. */
     failed: false,
+    /** Why the last first page brought no list; '' once one came. */
+    loadError: '',
     token: '',
     userInfo: undefined as UserRecord | undefined,
   })
@@ -108,6 +110,8 @@ export function createRecordsModel(context: AppContext, scope: ScreenScope, para
   const timeLabel = computed(() => timeFilterLabel(state.selectedTimeFilter))
 
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
+  // A page that failed without a message (a thrown fetch) still says something.
+  const failureText = () => pager.state.error || RecordsText.loadFailed
 
   // What page 1 brings beside its records; applied only when the pager shows that page.
   let firstPageExtras: { totals: Totals; activities: ActivityChoice[] } | null = null
@@ -157,7 +161,7 @@ export function createRecordsModel(context: AppContext, scope: ScreenScope, para
     const signInShown = failed && !state.token
     state.isLoading = signInShown ? 0 : 1
     feedback.stopPullDownRefresh(failed ? undefined : 'done')
-    if (failed && !signInShown) toast(pager.state.error)
+    if (failed && !signInShown) toast(failureText())
   }
 
   /** From page 1 of the current choice; `clear` empties the list at once (a new filter). */
@@ -166,6 +170,7 @@ export function createRecordsModel(context: AppContext, scope: ScreenScope, para
     await pager.reload({ clear })
     if (scope.closed) return
     state.failed = pager.state.status === 'error'
+    state.loadError = state.failed ? failureText() : ''
     if (!state.failed && firstPageExtras) {
       Object.assign(state, firstPageExtras.totals)
       state.activityList = firstPageExtras.activities
