@@ -102,6 +102,13 @@ function prepareDatabase(file: string) {
     // demo follows users 3 to 6.
     grow(db, 'posts', 'status = 1 AND author_id IN (SELECT touid FROM follows WHERE uid = 1)', rows(10))
     grow(db, 'spaces', '1', rows(10))
+    // A real feed's copies would have pictures of their own: each copied post and update names its own.
+    for (const [table, column] of [['posts', 'images'], ['spaces', 'pic']]) {
+      const update = db.prepare(`UPDATE "${table}" SET "${column}" = ? WHERE id = ?`)
+      for (const row of db.prepare(`SELECT id, "${column}" AS pictures FROM "${table}" WHERE "${column}" != ''`).all() as { id: number; pictures: string }[]) {
+        update.run(row.pictures.replace(/([?&])id=\d+/g, `$1id=${row.id}`), row.id)
+      }
+    }
   })()
   db.close()
 }
