@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { registerSharedComponents } from '@/components'
 import { AppContextKey } from '@/shell/context'
+import { TabEvent } from '@/shell/events'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { createTestContext } from '../../../test/support/context'
 import HomeTab from './HomeTab.vue'
@@ -23,7 +24,7 @@ async function mountHome(prepare: (fake: FakePlatform) => void, options: { frame
   await HomeLowerSections.load()
   fake.clock.advance(16 * (options.frames ?? 0))
   await flushPromises()
-  return { wrapper, fake }
+  return { wrapper, fake, context }
 }
 
 const text = (fake: FakePlatform, key: string, value: unknown) =>
@@ -85,5 +86,24 @@ describe('HomeTab', () => {
     const { wrapper } = await mountHome((fake) => text(fake, 'noticeList', '   '))
     expect(wrapper.find('[data-test="home-notice"] .van-notice-bar').exists()).toBe(false)
     expect(wrapper.find('[data-test="home-search"]').exists()).toBe(true)
+  })
+
+  it('shows the spinner, then the failure with 重新加载, in both app sections when no apps are listed and the load gets no reply', async () => {
+    const { wrapper, fake, context } = await mountHome((fake) => {
+      text(fake, 'getPlugins', '["tob_appbox"]')
+      fake.hold()
+    })
+    context.events.emit(TabEvent.show, 0)
+    await flushPromises()
+    const sections = () => ['random', 'score'].map((order) => wrapper.find(`[data-test="home-apps-${order}"]`))
+    expect(sections().map((section) => section.find('.van-loading').exists())).toEqual([true, true])
+    fake.hold(false)
+    for (const out of fake.pending.splice(0)) out.reply({ fail: 'network' })
+    await flushPromises()
+    expect(sections().map((section) => section.find('[data-test="load-failed"]').text())).toEqual(Array(2).fill(expect.stringContaining('网络开小差了哦')))
+    const asked = () => fake.record.requests.filter((request) => request.data?.action === 'getAppList').length
+    const before = asked()
+    await sections()[0].find('[data-test="load-retry"]').trigger('click')
+    expect(asked() - before).toBe(2)
   })
 })

@@ -1,6 +1,6 @@
 import { formatShortSize, parseAppRecord, shownApps } from '@/features/appbox/appRecords'
 import { liftFields, mixFollowAds } from '@/features/community/feedRules'
-import { fetchList, listRequest, searchParams, type ListAnswer } from '@/features/community/lists'
+import { fetchList, listFailure, listRequest, searchParams, type ListAnswer } from '@/features/community/lists'
 import {
   getadimg as loadAdPictures,
   getGongg as loadNotice,
@@ -181,23 +181,47 @@ export function createHomeLoads(context: AppContext, scope: ScreenScope, host: H
     )
   }
 
+  // What the apps shown were asked for (the restored ones: no filter). Another system or type
+  // empties them at once, so the spinner and a failure stand for the new choice instead of apps
+  // it did not choose; a reply sent for an earlier choice is dropped.
+  let appsAsked = searchParams({})
+  let appsRound = 0
+
   function getAppLists() {
-    if (!state.tob_appbox || state.apploading) return
+    if (!state.tob_appbox) return
+    const filter = searchParams({ system: state.appSystem, type: state.appType })
+    if (state.apploading && filter === appsAsked) return
+    if (filter !== appsAsked) for (const order of SHOWN_APP_ORDERS) host.showList(appListKey(order), [])
+    appsAsked = filter
+    const round = ++appsRound
+    const failed: [(typeof SHOWN_APP_ORDERS)[number], { refused: boolean; message: string }][] = []
     state.apploading = true
     void together(
       SHOWN_APP_ORDERS.map((order) =>
         appboxRequest(context, {
           action: 'getAppList',
           prefix: 'getapp',
-          fields: { page: 1, limit: PAGE_SIZE, order, if: searchParams({ system: state.appSystem, type: state.appType }) },
+          fields: { page: 1, limit: PAGE_SIZE, order, if: filter },
           success: (response) => {
+            if (round !== appsRound) return
             const reply = readReply(response)
-            const apps = isPluginSuccess(reply) ? parseReplyList(reply.data, parseAppRecord) : undefined
+            const ok = isPluginSuccess(reply)
+            const apps = ok ? parseReplyList(reply.data, parseAppRecord) : undefined
             if (apps) storeList(appListKey(order), shownApps(apps, formatShortSize))
+            else failed.push([order, { refused: !ok, message: reply.msg ?? '' }])
           },
+          fail: () => failed.push([order, { refused: false, message: '' }]),
         }),
       ),
-      () => (state.apploading = false),
+      () => {
+        if (round !== appsRound) return
+        state.apploading = false
+        // An emptied list shows why it failed, with a retry; over apps still shown only a toast can
+        // tell, and only of a lost reply (a refusal keeps them quietly, as the other lists do).
+        const empty = failed.filter(([order]) => state.lists[appListKey(order)].length === 0)
+        state.appFailed = Object.fromEntries(empty.map(([order, answer]) => [order, listFailure(answer)]))
+        if (failed.some(([order, answer]) => !answer.refused && state.lists[appListKey(order)].length > 0)) offline()
+      },
     )
   }
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
-import type { FakePlatform } from '../../../test/support/fakePlatform'
+import type { FakePlatform, ServerReply } from '../../../test/support/fakePlatform'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../test/support/context'
 import { goAds, goAds2 } from '@/features/community/pageTemplate'
 import { LOWER_LIST_PARSERS } from './homeLowerLists'
@@ -681,5 +681,106 @@ describe('when the home tab loads', () => {
     await fake.settle()
     const follows = sentTo(fake, '/api/postsList').filter((r) => r.data?.order === 'follow')
     expect(follows.map((r) => r.data?.token)).toEqual(['signed-in'])
+  })
+})
+
+describe('home app filters', () => {
+  type Actions = ReturnType<typeof sectionActions>
+  const NO_REPLY = { fail: 'network' } as const
+  const REFUSED = { body: { code: 0, msg: '应用盒子维护中' } }
+  /** One app per list, named by the order and filter it was asked for. */
+  const APPS = (fields: Record<string, unknown> = {}) => ({ body: { code: 200, data: [{ id: `${fields.getapp_order} ${fields.getapp_if}`, type: 1 }] } })
+
+  async function listed() {
+    const run = start((f) => {
+      f.storageMap.set('getPlugins', { kind: 'text', text: '["tob_appbox"]' })
+      f.serve(pluginRoute('tob_appbox', 'getAppBoxInfo', () => ({ body: { code: 200, data: {} } })))
+      f.serve(pluginRoute('tob_appbox', 'getAppList', APPS))
+    })
+    run.model.create()
+    await run.fake.settle()
+    const { state } = run.model
+    const toastsBefore = run.fake.record.toasts.length
+    const ids = (key: 'appList_random' | 'appList_score') => state.lists[key].map((app) => app.id)
+    const shown = () => ({ random: ids('appList_random'), score: ids('appList_score'), loading: state.apploading, failed: { ...state.appFailed } })
+    /** Answers every held request (only app lists are asked for by then) with `reply`. */
+    const answer = async (reply: (fields: Record<string, unknown>) => ServerReply) => {
+      run.fake.hold(false)
+      for (const out of run.fake.pending.splice(0)) out.reply(reply(out.request.data ?? {}))
+      await run.fake.settle()
+    }
+    return { ...run, actions: sectionActions(run.context, run.model), shown, answer, toasts: () => run.fake.record.toasts.slice(toastsBefore).map((t) => t.title) }
+  }
+
+  const chooseSystem = (actions: Actions, value: string) => (actions.selectSystem(value), actions.confirmSystem())
+  const chooseType = (actions: Actions, value: string) => (actions.selectType(value), actions.confirmType())
+  const UNFILTERED = { random: ['random {}'], score: ['score {}'], loading: false, failed: {} }
+
+  it.each([
+    ['no reply', (a: Actions) => chooseSystem(a, 'ios'), '{"system":"ios"}', () => NO_REPLY, { random: [], score: [], failed: { random: '网络开小差了哦', score: '网络开小差了哦' } }],
+    ['a refusal', (a: Actions) => chooseType(a, '3'), '{"type":"3"}', () => REFUSED, { random: [], score: [], failed: { random: '应用盒子维护中', score: '应用盒子维护中' } }],
+    ['the apps', (a: Actions) => chooseSystem(a, 'ios'), '{"system":"ios"}', APPS, { random: ['random {"system":"ios"}'], score: ['score {"system":"ios"}'], failed: {} }],
+  ])('after another filter and %s, shows the new filter’s apps or its failure, never the old apps', async (_case, choose, filter, reply, after) => {
+    const { fake, actions, shown, answer, toasts, context } = await listed()
+    expect(shown()).toEqual(UNFILTERED)
+
+    fake.hold()
+    choose(actions)
+    await fake.settle()
+    expect(shown()).toEqual({ random: [], score: [], loading: true, failed: {} })
+    // The emptied lists are only what is shown: the stored copies go only for a reply.
+    expect(context.store.readList('appList_score')).toHaveLength(1)
+    const sent = held(fake, '/plugins/tob_appbox')
+    expect(sent.map((p) => [p.request.data?.getapp_order, p.request.data?.getapp_if])).toEqual([
+      ['random', filter],
+      ['score', filter],
+    ])
+    await answer(reply)
+    expect(shown()).toEqual({ ...after, loading: false })
+    expect(toasts()).toEqual([])
+  })
+
+  it('tries the failed filter again from the failure view, showing the spinner meanwhile', async () => {
+    const { fake, actions, model, shown, answer } = await listed()
+    fake.hold()
+    chooseSystem(actions, 'android')
+    await answer(() => NO_REPLY)
+    fake.hold()
+    model.reloadAppLists()
+    await fake.settle()
+    expect(shown()).toMatchObject({ random: [], loading: true })
+    expect(held(fake, '/plugins/tob_appbox').map((p) => p.request.data?.getapp_if)).toEqual(Array(2).fill('{"system":"android"}'))
+    await answer(APPS)
+    expect(shown()).toEqual({ random: ['random {"system":"android"}'], score: ['score {"system":"android"}'], loading: false, failed: {} })
+  })
+
+  it.each([
+    ['the same system confirmed again', (a: Actions) => chooseSystem(a, '')],
+    // The sections show their own orders: the order chosen asks for the same lists.
+    ['another order', (a: Actions) => a.confirmOrder({ value: 'score', text: '好评如潮' })],
+  ])('keeps the apps while reloading after %s, and keeps them with one toast when no reply comes', async (_case, choose) => {
+    const { fake, actions, shown, answer, toasts } = await listed()
+    fake.hold()
+    choose(actions)
+    await fake.settle()
+    expect(shown()).toEqual({ ...UNFILTERED, loading: true })
+    await answer(() => NO_REPLY)
+    expect(shown()).toEqual(UNFILTERED)
+    expect(toasts()).toEqual(['网络开小差了哦'])
+  })
+
+  it('drops the replies of a filter left while they were out', async () => {
+    const { fake, actions, shown, answer } = await listed()
+    fake.hold()
+    chooseSystem(actions, 'ios')
+    await fake.settle()
+    const early = fake.pending.splice(0)
+    chooseSystem(actions, 'android')
+    await fake.settle()
+    for (const out of early) out.reply(APPS(out.request.data))
+    await fake.settle()
+    expect(shown()).toEqual({ random: [], score: [], loading: true, failed: {} })
+    await answer(APPS)
+    expect(shown()).toEqual({ random: ['random {"system":"android"}'], score: ['score {"system":"android"}'], loading: false, failed: {} })
   })
 })

@@ -169,6 +169,8 @@ function createHomeState(api: AppContext['api']) {
     spaceLoading: false,
     shopLoading: false,
     apploading: false,
+    /** Why an emptied app list (by order) failed to load. */
+    appFailed: {} as Record<string, string>,
     submitStatus1: false,
     submitStatus2: false,
     submitStatus4: false,
