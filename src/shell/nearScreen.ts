@@ -21,7 +21,8 @@ export function useNearScreen(target: Ref<Element | undefined>, margin = NEAR_MA
   }
   onMounted(() => {
     const el = target.value
-    const pane = el && scrollPaneOf(el)
+    // The frames and pages mark their panes, which spares a style lookup up the tree per card.
+    const pane = el && (el.closest('[data-pane]') ?? scrollPaneOf(el))
     if (!pane) return void (near.value = true)
     stop = layout.watchInView(el, pane, margin, (report) => {
       if (!report.inView || near.value) return
