@@ -6,9 +6,13 @@ import { runLoginStormBench } from './login.bench'
 import { runServerBench } from './server.bench'
 import { runStartupBench } from './startup.bench'
 
-runCases('shell', shellCases)
-reportGrowth(runMedianCases('pagination', paginationCases))
-await runServerBench()
-await runLoginStormBench()
-await runStartupBench()
-await runListsBench()
+// QUILVO_BENCH_ONLY=server,startup runs only the parts named.
+const only = process.env.QUILVO_BENCH_ONLY?.split(',').map((name) => name.trim())
+const wanted = (name: string) => !only || only.includes(name)
+
+if (wanted('shell')) runCases('shell', shellCases)
+if (wanted('pagination')) reportGrowth(runMedianCases('pagination', paginationCases))
+if (wanted('server')) await runServerBench()
+if (wanted('login')) await runLoginStormBench()
+if (wanted('startup')) await runStartupBench()
+if (wanted('lists')) await runListsBench()

@@ -1,7 +1,9 @@
-// The start-up benchmark in Chromium at 375×812: the app beside the bare Vue + vue-router + Vant
-// reference in bench/baseline/, both built with the same tools into their own folders and served
-// by the demo server, in the same runs. Each figure is the median of the runs with its spread
-// (lowest–highest) and the ratio of the two medians.
+// The start-up benchmark in Chromium at 375×812: the app beside two references built with the same
+// tools into their own folders and served by the demo server, in the same runs: the bare app in
+// bench/baseline/ (Vue, vue-router, a Vant tab bar and one cell: the floor every ratio is taken
+// against) and the "same controls" app in bench/baseline-controls/ (the home tab's Vant controls and
+// the plain readers). Each figure is the median of the runs with its spread (lowest–highest) and the
+// ratio of the medians.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,7 +26,10 @@ const SMALL_CHAPTER = 25_000
 const LARGE_CHAPTER = 1_000_000
 const READER_NOVEL = 2
 
-type Side = 'app' | 'baseline'
+type Side = 'app' | 'bare' | 'controls'
+const SIDES: Side[] = ['app', 'bare', 'controls']
+/** Cached feed lengths of the growth figure. */
+const GROWTH = [10, 30, 50]
 
 interface Target {
   side: Side
@@ -32,9 +37,8 @@ interface Target {
   dist: string
   /** True once what the target shows from its cache is on screen. */
   cachedShown: string
-  reader: (chars: number) => Promise<string>
-  pageText: string
-  indicator: string
+  /** The readers of the target, by name: the address of a chapter, its page text and indicator. */
+  readers: { name: string; url: (chars: number) => string; pageText: string; indicator: string }[]
 }
 
 /** What each run notes, by figure name. */
@@ -44,10 +48,10 @@ type Sample = Record<string, number>
 // from the first moment of the document.
 function observerScript(condition: string) {
   return `(() => {
-    const bench = (window.__bench = { fcp: 0, shown: 0, longTasks: [] })
+    const bench = (window.__bench = { fcp: 0, shown: 0, longTasks: [], longStarts: [] })
     try {
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) bench.longTasks.push(entry.duration)
+        for (const entry of list.getEntries()) bench.longTasks.push(entry.duration), bench.longStarts.push(entry.startTime)
       }).observe({ type: 'longtask', buffered: true })
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') bench.fcp = entry.startTime
@@ -68,18 +72,21 @@ interface PageFigures {
   shown: number
   longestTask: number
   blockingTime: number
+  /** The longest task that began before the first contentful paint: the task that drew it. */
+  firstPaintTask: number
 }
 
 async function readFigures(page: Page): Promise<PageFigures> {
   await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench?.shown > 0, null, { timeout: 30_000 })
   await settle(page)
   return page.evaluate(() => {
-    const bench = (window as unknown as { __bench: { fcp: number; shown: number; longTasks: number[] } }).__bench
+    const bench = (window as unknown as { __bench: { fcp: number; shown: number; longTasks: number[]; longStarts: number[] } }).__bench
     return {
       fcp: bench.fcp,
       shown: bench.shown,
       longestTask: Math.max(0, ...bench.longTasks),
       blockingTime: bench.longTasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+      firstPaintTask: Math.max(0, ...bench.longTasks.filter((_duration, i) => bench.longStarts[i] < bench.fcp)),
     }
   })
 }
@@ -125,6 +132,29 @@ function watchWire(cdp: CDPSession): Map<string, number> {
   return bytes
 }
 
+/**
+ * Makes the cached article feeds the app keeps `count` entries long (copies of the cached ones under
+ * new ids), for the growth figure: what the first paint costs as the cache grows.
+ */
+async function growFeedCache(context: BrowserContext, target: Target, count: number) {
+  const page = await context.newPage()
+  await setSlowServer(target.server, true)
+  try {
+    await page.goto(target.server.url + '/bench/blank')
+    await page.evaluate((count) => {
+      for (const key of Object.keys(localStorage).filter((name) => name.startsWith('contentsList_'))) {
+        const list: unknown = JSON.parse(localStorage.getItem(key) ?? '[]')
+        if (!Array.isArray(list) || !list.length) continue
+        const grown = Array.from({ length: count }, (_, i) => ({ ...list[i % list.length], cid: 100_000 + i }))
+        localStorage.setItem(key, JSON.stringify(grown))
+      }
+    }, count)
+  } finally {
+    await setSlowServer(target.server, false)
+    await page.close()
+  }
+}
+
 async function coldStart(browser: Browser, target: Target, sample: Sample) {
   const context = await newContext(browser, target)
   const page = await context.newPage()
@@ -157,7 +187,14 @@ async function coldStart(browser: Browser, target: Target, sample: Sample) {
   return context
 }
 
-async function secondStart(context: BrowserContext, target: Target, sample: Sample, label: string, options: { slowServer?: boolean; cpu?: number }) {
+async function secondStart(
+  context: BrowserContext,
+  target: Target,
+  sample: Sample,
+  label: string,
+  options: { slowServer?: boolean; cpu?: number; feedItems?: number },
+) {
+  if (options.feedItems) await growFeedCache(context, target, options.feedItems)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (options.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu })
@@ -168,6 +205,7 @@ async function secondStart(context: BrowserContext, target: Target, sample: Samp
     sample[`${label}: cached home shown (ms)`] = figures.shown
     if (options.cpu) {
       sample[`${label}: first contentful paint (ms)`] = figures.fcp
+      sample[`${label}: first-paint task (ms)`] = figures.firstPaintTask
       sample[`${label}: longest task (ms)`] = figures.longestTask
       sample[`${label}: blocking time (ms)`] = figures.blockingTime
     }
@@ -200,6 +238,7 @@ async function newContext(browser: Browser, target: Target): Promise<BrowserCont
     locale: 'zh-CN',
   })
   await context.addInitScript(observerScript(target.cachedShown))
+  await context.route('**/bench/blank', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html>' }))
   await context.route('**/bench/chapter*', (route) => {
     const chars = Number(new URL(route.request().url()).searchParams.get('chars')) || SMALL_CHAPTER
     return route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: textOf(chars) })
@@ -222,25 +261,25 @@ const taskSeconds = async (cdp: CDPSession) => {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0
 }
 
-async function reader(browser: Browser, target: Target, sample: Sample, chars: number, turn: boolean) {
+async function reader(browser: Browser, target: Target, readerOf: Target['readers'][number], sample: Sample, chars: number, turn: boolean) {
   const context = await newContext(browser, target)
-  await context.addInitScript(firstTextScript(target.pageText))
+  await context.addInitScript(firstTextScript(readerOf.pageText))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  const url = target.server.url + (await target.reader(chars))
-  await page.goto(url)
+  await page.goto(target.server.url + readerOf.url(chars))
   await page.waitForFunction(() => (window as unknown as { __firstText: { at: number } }).__firstText?.at > 0, null, { timeout: 60_000 })
   const opened = await page.evaluate(() => (window as unknown as { __firstText: { at: number } }).__firstText.at)
   const label = chars >= LARGE_CHAPTER ? '1 M' : '25 K'
-  sample[`reader: first text of a ${label} chapter (ms)`] = opened
+  const prefix = readerOf.name ? `reader (${readerOf.name})` : 'reader'
+  sample[`${prefix}: first text of a ${label} chapter (ms)`] = opened
   if (turn) {
     await settle(page)
     const before = await taskSeconds(cdp)
     await swipeLeft(page, cdp)
-    await page.locator(target.indicator).filter({ hasText: /^\s*2 \// }).waitFor({ timeout: 10_000 })
+    await page.locator(readerOf.indicator).filter({ hasText: /^\s*2 \// }).waitFor({ timeout: 10_000 })
     await page.waitForTimeout(450)
-    sample['reader: page turn, main-thread work (ms)'] = ((await taskSeconds(cdp)) - before) * 1000
+    sample[`${prefix}: page turn, main-thread work (ms)`] = ((await taskSeconds(cdp)) - before) * 1000
   }
   await context.close()
 }
@@ -278,27 +317,41 @@ function prepareDatabase(file: string): Record<number, number> {
 }
 
 function report(samples: Record<Side, Sample[]>, targets: Record<string, string>) {
-  const names = [...new Set([...samples.app, ...samples.baseline].flatMap((sample) => Object.keys(sample)))]
+  const names = [...new Set(SIDES.flatMap((side) => samples[side].flatMap((sample) => Object.keys(sample))))]
   const digits = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1))
   const figure = (values: number[]) =>
     values.length ? `${digits(median(values)).padStart(7)} (${digits(Math.min(...values))}–${digits(Math.max(...values))})` : ''
+  const values = (side: Side, name: string) => samples[side].map((sample) => sample[name]).filter((value) => value !== undefined)
+  const ratio = (app: number[], base: number[]) => (app.length && base.length && median(base) > 0 ? `×${(median(app) / median(base)).toFixed(2)}` : '')
   console.log(`\nstart-up in Chromium at 375×812 (medians of ${RUNS} runs, lowest–highest in brackets)`)
-  console.log(`  ${'figure'.padEnd(56)} ${'app'.padStart(22)} ${'baseline'.padStart(22)}   ratio  target`)
+  console.log('  bare: Vue + vue-router + a Vant tab bar and one cell (bench/baseline/), the floor of every ratio and target;')
+  console.log('  same controls: the home tab\'s Vant controls and plain readers (bench/baseline-controls/)')
+  console.log(`  ${'figure'.padEnd(60)} ${'app'.padStart(20)} ${'bare'.padStart(20)}  ×bare  target ${'same controls'.padStart(20)}  ×same`)
   for (const name of names) {
-    const app = samples.app.map((sample) => sample[name]).filter((value) => value !== undefined)
-    const base = samples.baseline.map((sample) => sample[name]).filter((value) => value !== undefined)
-    const ratio = app.length && base.length && median(base) > 0 ? `×${(median(app) / median(base)).toFixed(2)}` : ''
-    console.log(`  ${name.padEnd(56)} ${figure(app).padStart(22)} ${figure(base).padStart(22)}  ${ratio.padStart(6)}  ${targets[name] ?? ''}`)
+    const app = values('app', name)
+    const bare = values('bare', name)
+    const controls = values('controls', name)
+    console.log(
+      `  ${name.padEnd(60)} ${figure(app).padStart(20)} ${figure(bare).padStart(20)} ${ratio(app, bare).padStart(6)}  ${(targets[name] ?? '').padEnd(6)} ${figure(controls).padStart(20)} ${ratio(app, controls).padStart(6)}`,
+    )
   }
-  const within = (label: string, of: string, over: string, target: string) => {
-    const a = samples.app.map((sample) => sample[of]).filter((v) => v !== undefined)
-    const b = samples.app.map((sample) => sample[over]).filter((v) => v !== undefined)
+  const within = (label: string, of: string, over: string, target: string, side: Side = 'app', overSide: Side = side) => {
+    const a = values(side, of)
+    const b = values(overSide, over)
     if (!a.length || !b.length) return
-    console.log(`  ${label.padEnd(56)} ${`×${(median(a) / median(b)).toFixed(2)}`.padStart(22)}  ${target}`)
+    console.log(`  ${label.padEnd(60)} ${`×${(median(a) / median(b)).toFixed(2)}`.padStart(20)}  ${target}`)
   }
   console.log('  within the app')
   within('cached home, slow server over normal server', 'slow server, second start: cached home shown (ms)', 'second start: cached home shown (ms)', '≈ ×1')
   within('reader: first text, 1 M chapter over 25 K chapter', 'reader: first text of a 1 M chapter (ms)', 'reader: first text of a 25 K chapter (ms)', '≤ ×1.5')
+  const turn = 'reader: page turn, main-thread work (ms)'
+  within('reader: page turn over a CSS scroll-snap pager', turn, 'reader (scroll-snap): page turn, main-thread work (ms)', '≤ ×1.3', 'app', 'controls')
+  within('reader: page turn over a bare swipe reader', turn, turn, '', 'app', 'controls')
+  console.log(`  growth: warm start at ${CPU_SLOWDOWN}× CPU, no server reply, with the cached feed N items long`)
+  for (const what of ['first-paint task', 'blocking time', 'first contentful paint']) {
+    const row = GROWTH.map((items) => figure(values('app', `${items} cached: ${what} (ms)`)).trim().padStart(20)).join(' ')
+    console.log(`  ${`${what} (ms), ${GROWTH.join(' / ')} items`.padEnd(60)} ${row}`)
+  }
 }
 
 export async function runStartupBench(): Promise<void> {
@@ -308,13 +361,15 @@ export async function runStartupBench(): Promise<void> {
     return
   }
   const work = mkdtempSync(path.join(tmpdir(), 'quilvo-bench-'))
-  const dists = { app: path.join(work, 'app'), baseline: path.join(work, 'baseline') }
+  const dists: Record<Side, string> = { app: path.join(work, 'app'), bare: path.join(work, 'bare'), controls: path.join(work, 'controls') }
   build([], dists.app)
-  build(['--config', 'bench/baseline/vite.config.ts'], dists.baseline)
+  build(['--config', 'bench/baseline/vite.config.ts'], dists.bare)
+  build(['--config', 'bench/baseline-controls/vite.config.ts'], dists.controls)
   const chapters = prepareDatabase(path.join(work, 'quilvo.db'))
-  const servers = {
+  const servers: Record<Side, DemoServer> = {
     app: await startDemoServer({ QUILVO_DIST: dists.app, QUILVO_DB: path.join(work, 'quilvo.db') }),
-    baseline: await startDemoServer({ QUILVO_DIST: dists.baseline }),
+    bare: await startDemoServer({ QUILVO_DIST: dists.bare }),
+    controls: await startDemoServer({ QUILVO_DIST: dists.controls }),
   }
   const browser = await chromium.launch({
     executablePath,
@@ -327,50 +382,65 @@ export async function runStartupBench(): Promise<void> {
         server: servers.app,
         dist: dists.app,
         cachedShown: `() => !!document.querySelector('[data-pane="home"] [data-test="feed-item"]') && !document.querySelector('[data-test="home-loading"]')`,
-        reader: async (chars) => `/pages/plugins/mirl_novel/read?novelId=${READER_NOVEL}&chapterId=${chapters[chars]}`,
-        pageText: '[data-test="page-area"] p',
-        indicator: '[data-test="page-indicator"]',
+        readers: [
+          {
+            name: '',
+            url: (chars) => `/pages/plugins/mirl_novel/read?novelId=${READER_NOVEL}&chapterId=${chapters[chars]}`,
+            pageText: '[data-test="page-area"] p',
+            indicator: '[data-test="page-indicator"]',
+          },
+        ],
       },
       {
-        side: 'baseline',
-        server: servers.baseline,
-        dist: dists.baseline,
+        side: 'bare',
+        server: servers.bare,
+        dist: dists.bare,
         cachedShown: `() => !!document.querySelector('[data-bench="item"]')`,
-        reader: async (chars) => `/reader?chars=${chars}`,
-        pageText: '[data-bench="page"]',
-        indicator: '[data-bench="indicator"]',
+        readers: [],
+      },
+      {
+        side: 'controls',
+        server: servers.controls,
+        dist: dists.controls,
+        cachedShown: `() => !!document.querySelector('[data-bench="item"]')`,
+        readers: [
+          { name: '', url: (chars) => `/reader?chars=${chars}`, pageText: '[data-bench="page"]', indicator: '[data-bench="indicator"]' },
+          { name: 'scroll-snap', url: (chars) => `/snap?chars=${chars}`, pageText: '[data-bench="page"]', indicator: '[data-bench="indicator"]' },
+        ],
       },
     ]
-    const samples: Record<Side, Sample[]> = { app: [], baseline: [] }
+    const samples: Record<Side, Sample[]> = { app: [], bare: [], controls: [] }
     for (let run = 0; run < RUNS; run++) {
-      // Alternate which goes first, so neither always meets a cold machine.
-      const order = run % 2 ? [...targets].reverse() : targets
+      // Rotate which goes first, so none always meets a cold machine.
+      const order = targets.map((_, i) => targets[(i + run) % targets.length])
       for (const target of order) {
         const sample: Sample = {}
         const context = await coldStart(browser, target, sample)
         await secondStart(context, target, sample, 'second start', {})
         await secondStart(context, target, sample, 'slow server, second start', { slowServer: true })
         await secondStart(context, target, sample, `second start, ${CPU_SLOWDOWN}× CPU`, { cpu: CPU_SLOWDOWN })
+        if (target.side === 'app') {
+          for (const items of GROWTH) await secondStart(context, target, sample, `${items} cached`, { cpu: CPU_SLOWDOWN, slowServer: true, feedItems: items })
+        }
         await context.close()
 
-        await reader(browser, target, sample, SMALL_CHAPTER, true)
-        if (target.side === 'app') await reader(browser, target, sample, LARGE_CHAPTER, false)
+        for (const readerOf of target.readers) await reader(browser, target, readerOf, sample, SMALL_CHAPTER, true)
+        if (target.side === 'app') await reader(browser, target, target.readers[0], sample, LARGE_CHAPTER, false)
         samples[target.side].push(sample)
       }
       process.stdout.write(`  run ${run + 1} of ${RUNS} done\n`)
     }
+    const cpu = `second start, ${CPU_SLOWDOWN}× CPU`
     report(samples, {
-      'initial JS, gzip (KB)': '≤ ×1.5',
-      'initial CSS, gzip (KB)': '≤ ×1.2',
-      'initial JS + CSS + page, on the wire (KB)': '≤ ×1.3',
-      [`second start, ${CPU_SLOWDOWN}× CPU: first contentful paint (ms)`]: '≤ ×2',
-      [`second start, ${CPU_SLOWDOWN}× CPU: longest task (ms)`]: '≤ ×2',
-      'reader: page turn, main-thread work (ms)': '≤ ×1.5',
+      'initial JS, gzip (KB)': '≤ ×1.3',
+      'initial JS + CSS + page, on the wire (KB)': '≤ ×1.2',
+      [`${cpu}: first contentful paint (ms)`]: '≤ ×1.2',
+      [`${cpu}: longest task (ms)`]: '≤ ×1.3',
+      'slow server, second start: cached home shown (ms)': '≤ ×1.5',
     })
   } finally {
     await browser.close()
-    servers.app.stop()
-    servers.baseline.stop()
+    for (const server of Object.values(servers)) server.stop()
     rmSync(work, { recursive: true, force: true })
   }
 }
