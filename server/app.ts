@@ -14,7 +14,7 @@ import { AuthThrottles } from './core/throttle.ts'
 import { resetDatabase } from './db.ts'
 import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
 import { securityHeaders } from './headers.ts'
-import { absoluteUrl, clientAddress, fail, field, originOf, readFields, type AppEnv } from './http.ts'
+import { absoluteUrl, clientAddress, compressReplies, fail, field, originOf, readFields, withBodyOnly, type AppEnv } from './http.ts'
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from './limits.ts'
 import { pluginModules } from './plugins/index.ts'
 import { pluginBodyLimit, pluginFiles, pluginRouter } from './plugins/router.ts'
@@ -68,14 +68,15 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
 
   app.use('*', securityHeaders({ serverAddress: settings.clientServerAddress, reportViolations: testControls }))
+  app.use('*', compressReplies())
 
   const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
   for (const route of serverRoutes) {
     app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, exposeHeaders: ['Content-Range', 'Accept-Ranges'] }))
   }
-  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) }))
+  app.use('/api/*', withBodyOnly(bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) })))
   // A plugin that takes uploads names its own limit.
-  const pluginLimit = pluginBodyLimit(plugins)
+  const pluginLimit = withBodyOnly(pluginBodyLimit(plugins))
   app.use('/plugins/*', pluginLimit)
   app.use('/Plugins/*', pluginLimit)
 
@@ -94,7 +95,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   }
 
   const validate = etag()
-  app.use('*', (c, next) => (hasValidator(new URL(c.req.url).pathname) ? validate(c, next) : next()))
+  app.use('*', (c, next) => (hasValidator(c.req.path) ? validate(c, next) : next()))
 
   app.get(`${DOWNLOADS_PATH}/*`, downloadsHandler(db))
   app.get('/api/static/*', (c) => {

@@ -96,7 +96,7 @@ export function securityHeaders(options: HeaderOptions): MiddlewareHandler<AppEn
     }
     // A reply with a policy of its own (plugin files are sandboxed) keeps it.
     if (!headers.has('Content-Security-Policy')) {
-      headers.set('Content-Security-Policy', isServerPath(new URL(c.req.url).pathname) ? server : app)
+      headers.set('Content-Security-Policy', isServerPath(c.req.path) ? server : app)
     }
     headers.set('Referrer-Policy', 'same-origin')
     headers.set('Permissions-Policy', PERMISSIONS_POLICY)

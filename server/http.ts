@@ -1,5 +1,8 @@
-import type { Context } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync, type BrotliOptions } from 'node:zlib'
+import { chooseEncoding, type Encoding } from './client.ts'
 
 /** A request's fields: always texts, on an object without a prototype so any name is safe. */
 export type Fields = Record<string, string | undefined>
@@ -76,13 +79,21 @@ async function readBody(c: AppContext, fields: Fields, files: Map<string, File>)
   addForm(fields, new URLSearchParams(text))
 }
 
+/** The query of a request address, read without building a URL. */
+function queryOf(url: string): URLSearchParams {
+  const start = url.indexOf('?')
+  if (start === -1) return new URLSearchParams()
+  const end = url.indexOf('#', start)
+  return new URLSearchParams(url.slice(start + 1, end === -1 ? undefined : end))
+}
+
 /** Query fields merged with body fields (the body wins); read once per request. */
 export async function readFields(c: AppContext): Promise<Fields> {
   const cached = c.get('fields')
   if (cached) return cached
   const fields = emptyFields()
   const files = new Map<string, File>()
-  addForm(fields, new URL(c.req.url).searchParams)
+  addForm(fields, queryOf(c.req.url))
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
     try {
       await readBody(c, fields, files)
@@ -127,4 +138,69 @@ export function clientAddress(c: AppContext): string {
   const right = halves.length > 1 && halves[1] ? halves[1].split(':') : []
   const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
   return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`
+}
+
+/**
+ * Runs `middleware` only for requests that may carry a body: a GET or HEAD passes by, so the
+ * Node adapter never builds the full Request (and its abort signal) to find it has none.
+ */
+export function withBodyOnly(middleware: MiddlewareHandler<AppEnv>): MiddlewareHandler<AppEnv> {
+  return (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : middleware(c, next))
+}
+
+/** Replies this long and longer are compressed when the client accepts it. */
+export const COMPRESS_FROM = 1024
+// Text: JSON, the server's HTML pages, plain text. Not a stream of events, which must go out as
+// it is written.
+const COMPRESSIBLE = /^(application\/(json|[\w.+-]*\+json|javascript|xml)|text\/(?!event-stream))/i
+// Larger replies are compressed off the event loop (a 1 M chapter takes milliseconds).
+const IN_LINE_UP_TO = 32 * 1024
+// Brotli's quality for replies made on each request: near gzip's time, well under its size on
+// long texts; the built client's files are compressed once at their best instead.
+const brotliFor = (size: number): BrotliOptions => ({
+  params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: size },
+})
+const brotliLater = promisify(brotliCompress)
+const gzipLater = promisify(gzip)
+
+function compress(body: Uint8Array, encoding: Encoding): Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>> {
+  const inLine = body.length <= IN_LINE_UP_TO
+  if (encoding === 'br') return inLine ? brotliCompressSync(body, brotliFor(body.length)) : brotliLater(body, brotliFor(body.length))
+  return inLine ? gzipSync(body) : gzipLater(body)
+}
+
+/**
+ * Compresses text replies of COMPRESS_FROM bytes and more with brotli or gzip, as the client's
+ * Accept-Encoding prefers; replies already encoded (the built client's files), byte ranges, HEAD
+ * and empty replies go as they are. A reply long enough to be compressed says it varies by
+ * Accept-Encoding, so a cache keeps the encodings apart, and its validator turns weak.
+ */
+export function compressReplies(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    await next()
+    const res = c.res
+    if (res.type === 'error' || !res.body || c.req.method === 'HEAD' || res.status === 204 || res.status === 206 || res.status === 304) return
+    const headers = res.headers
+    if (!COMPRESSIBLE.test(headers.get('Content-Type') ?? '') || headers.has('Content-Encoding') || headers.has('Content-Range')) return
+    const declared = headers.get('Content-Length')
+    if (declared !== null && Number(declared) < COMPRESS_FROM) return
+    const body = new Uint8Array(await res.arrayBuffer())
+    const encoding = body.length < COMPRESS_FROM ? null : chooseEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip'])
+    if (body.length >= COMPRESS_FROM) {
+      const vary = headers.get('Vary')
+      if (!vary) headers.set('Vary', 'Accept-Encoding')
+      else if (!/accept-encoding|\*/i.test(vary)) headers.set('Vary', `${vary}, Accept-Encoding`)
+    }
+    const encoded = encoding ? await compress(body, encoding) : null
+    const sent = encoded && encoded.length < body.length ? encoded : body
+    if (sent === encoded && encoding) {
+      headers.set('Content-Encoding', encoding)
+      const etag = headers.get('ETag')
+      if (etag && !etag.startsWith('W/')) headers.set('ETag', `W/${etag}`)
+    }
+    headers.delete('Content-Length')
+    // Unset first: Hono would otherwise copy the old reply's headers onto the new one.
+    c.res = undefined
+    c.res = new Response(sent, { status: res.status, statusText: res.statusText, headers })
+  }
 }
