@@ -141,14 +141,20 @@ async function growFeedCache(context: BrowserContext, target: Target, count: num
   await setSlowServer(target.server, true)
   try {
     await page.goto(target.server.url + '/bench/blank')
-    await page.evaluate((count) => {
-      for (const key of Object.keys(localStorage).filter((name) => name.startsWith('contentsList_'))) {
-        const list: unknown = JSON.parse(localStorage.getItem(key) ?? '[]')
+    // The web store keeps a text as "t" and the text after it, under its key prefixed "quilvo:".
+    const grown = await page.evaluate((count) => {
+      let lists = 0
+      for (const key of Object.keys(localStorage).filter((name) => name.startsWith('quilvo:contentsList_'))) {
+        const raw = localStorage.getItem(key) ?? ''
+        const list: unknown = raw.startsWith('t') ? JSON.parse(raw.slice(1)) : null
         if (!Array.isArray(list) || !list.length) continue
-        const grown = Array.from({ length: count }, (_, i) => ({ ...list[i % list.length], cid: 100_000 + i }))
-        localStorage.setItem(key, JSON.stringify(grown))
+        const longer = Array.from({ length: count }, (_, i) => ({ ...list[i % list.length], cid: 100_000 + i }))
+        localStorage.setItem(key, 't' + JSON.stringify(longer))
+        lists++
       }
+      return lists
     }, count)
+    if (!grown) throw new Error('No cached feed to grow')
   } finally {
     await setSlowServer(target.server, false)
     await page.close()
