@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { InViewReport } from '@/platform/types'
 import { createFakePlatform } from '../../test/support/fakePlatform'
 import { createStuckWatch, stuckRule } from './stuckBar'
@@ -53,6 +53,20 @@ describe('the stuck watch', () => {
     fake.inViewWatches[1].report(inView)
     expect(fake.inViewWatches.map((w) => w.stopped)).toEqual([true, true])
     expect(seen).toEqual([true, true])
+  })
+
+  it('takes the pane a frame marked without reading the styles up the tree', () => {
+    const fake = createFakePlatform()
+    const watch = createStuckWatch(fake.layout, () => {})
+    const { pane, mark } = tree()
+    const framePane = document.createElement('div')
+    framePane.dataset.pane = 'home'
+    framePane.append(pane.firstElementChild!)
+    pane.append(framePane)
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    watch.mark(mark)
+    expect([fake.inViewWatches.map((w) => w.pane), styles.mock.calls.length]).toEqual([[framePane], 0])
+    styles.mockRestore()
   })
 
   it('watches nothing for a mark outside any scroll pane', () => {

@@ -45,8 +45,9 @@ export function createStuckWatch(layout: LayoutWatch, onChange: (stuck: boolean)
     stopWatch?.()
     stopWatch = undefined
     mark = el
-    // A mark not yet in the page has no pane to find: `start` looks again once it is.
-    const pane = el?.isConnected ? scrollPaneOf(el) : null
+    // A mark not yet in the page has no pane to find: `start` looks again once it is. The frames
+    // and pages mark their panes, which spares reading styles up the tree while a screen mounts.
+    const pane = el?.isConnected ? (el.closest('[data-pane]') ?? scrollPaneOf(el)) : null
     if (el && pane) stopWatch = layout.watchInView(el, pane, 0, stuckRule(onChange))
   }
   return {

@@ -47,15 +47,27 @@ describe('HomeTab', () => {
     expect(score.exists() && score.text().includes('暂无数据')).toBe(empty)
   })
 
-  it('shows the whole recommended apps and the whole newest goods', async () => {
-    const { wrapper } = await mountHome((fake) => {
+  it('draws a screenful of each cached list with the sections, then the whole lists a few entries a frame', async () => {
+    const articles = Array.from({ length: 50 }, (_, i) => ({ cid: i + 1, title: `文章${i + 1}`, authorId: 1, created: 1_700_000_000 }))
+    const { wrapper, fake } = await mountHome((fake) => {
       text(fake, 'getPlugins', '["tob_appbox"]')
       text(fake, 'homeSettings', { shopof: 1 })
       text(fake, 'appList_random', apps(10))
       text(fake, 'shopList_created', Array.from({ length: 9 }, (_, i) => ({ id: i + 1, title: `商品${i + 1}`, sellNum: i, num: 5 })))
+      text(fake, 'contentsList_replyTime', articles)
     })
-    expect(wrapper.findAll('[data-test="home-apps-random"] .app-grid__item')).toHaveLength(10)
-    expect(wrapper.findAll('[data-test="home-goods-new"] .shop-card--row')).toHaveLength(9)
+    const counts = () => [
+      wrapper.findAll('[data-test="home-apps-random"] .app-grid__item').length,
+      wrapper.findAll('[data-test="home-goods-new"] .shop-card--row').length,
+      wrapper.findAll('[data-test="feed-item"]').length,
+    ]
+    expect(counts()).toEqual([8, 4, 4])
+    for (let frame = 0; frame < 10; frame++) {
+      fake.clock.advance(16)
+      await flushPromises()
+    }
+    expect(counts()).toEqual([10, 9, 50])
+    expect(wrapper.findAll('[data-test="feed-item"]').map((item) => item.text()).slice(-1)[0]).toContain('文章50')
   })
 
   it('hides the whole content while the stored tab is not 1', async () => {
@@ -76,8 +88,11 @@ describe('HomeTab', () => {
     expect(wrapper.find('[data-test="home-icons"] .icon-img').exists()).toBe(true)
     expect(pictures().filter(Boolean)).toEqual([])
     expect(wrapper.find('.home-lower').exists()).toBe(false)
+    const firstSlide = () => wrapper.find('[data-test="home-carousel"] .van-swipe-item').text()
+    expect(firstSlide()).toBe('头条')
     fake.clock.advance(16)
     await flushPromises()
+    expect(firstSlide()).toBe('头条')
     expect(pictures()).toEqual(['https://p.example/1.png', 'https://p.example/i.png'])
     expect(wrapper.find('.home-lower').exists()).toBe(true)
   })
