@@ -18,6 +18,13 @@ const vantByFolder = {
   },
 }
 
+// The first bundle (the build names it after index.html). What it imports later it asks for
+// without preloading that code's own imports: those come with it, and the first bundle does not
+// carry the list of the files each later part needs (only their styles, which nothing else
+// loads). Later chunks preload as usual.
+const FIRST_BUNDLE = /^assets\/index-[\w-]+\.js$/
+const preloadFromFirstBundle = (deps: string[], host: string) => (FIRST_BUNDLE.test(host) ? deps.filter((dep) => dep.endsWith('.css')) : deps)
+
 // The dev server forwards the API to a demo server started with `npm run serve`.
 const apiTarget = process.env.QUILVO_DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -76,7 +83,7 @@ const ownFontsOnly: Plugin = {
 
 export default defineConfig({
   // Tests have no use for the service worker build.
-  plugins: [ownFontsOnly, vue(), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
+  plugins: [ownFontsOnly, vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -86,5 +93,11 @@ export default defineConfig({
     },
   },
   // QUILVO_DIST lets several builds live side by side (the demo server reads the same setting).
-  build: { target: 'es2022', chunkSizeWarningLimit: 400, outDir: process.env.QUILVO_DIST ?? 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 400,
+    outDir: process.env.QUILVO_DIST ?? 'dist',
+    emptyOutDir: true,
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostId }) => preloadFromFirstBundle(deps, hostId) },
+  },
 })

@@ -62,7 +62,7 @@ async function start() {
   // first frame draws none of them (its lower sections take theirs directly), so the root mounts
   // without them, while every other page and tab waits until they are registered (or could not
   // be fetched: the app still works without them).
-  const shared = import('./app/laterControls')
+  const shared = import('./components')
     .then(({ registerSharedComponents }) => registerSharedComponents(app))
     .catch((error: unknown) => context.reportError(error))
   router.beforeResolve(async (to) => {

@@ -21,12 +21,11 @@ const laterTab = (load: () => Promise<Component | { default: Component }>) =>
  * carries the home tab only; the frame loads another when it is first chosen, unless
  * `preloadLaterTabs` has fetched it once the page was loaded.
  */
-const tabs = () => import('./laterTabs')
 const laterTabs = {
-  find: laterTab(async () => (await tabs()).find()),
-  entertainment: laterTab(async () => (await tabs()).entertainment()),
-  msg: laterTab(async () => pendingTab(await (await tabs()).msg(), '消息')),
-  user: laterTab(async () => (await tabs()).user()),
+  find: laterTab(() => import('@/features/find/FindTab.vue')),
+  entertainment: laterTab(() => import('@/features/appbox/entertainment/EntertainmentTab.vue')),
+  msg: laterTab(async () => pendingTab((await import('@/features/community/PendingTab.vue')).default, '消息')),
+  user: laterTab(() => import('@/features/account/user/UserTab.vue')),
 }
 
 /** `shared`: settles once the shared list components are registered (they come after the first bundle). */
@@ -46,5 +45,11 @@ export function preloadLaterTabs(): void {
  * their tags to these registrations (the exclusions in vite.config.ts name the same ones).
  */
 export function registerLaterControls(app: App): void {
-  app.component('VanPicker', lazyComponent(async () => (await import('./laterControls')).picker()))
+  app.component(
+    'VanPicker',
+    lazyComponent(async () => {
+      const [{ Picker }] = await Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')])
+      return Picker
+    }),
+  )
 }

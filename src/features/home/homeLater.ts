@@ -1,9 +1,9 @@
 import { lazyComponent } from '@/components/lazy'
 
-// What the home tab's first frame does not draw comes in a chunk of its own, fetched when first
-// placed: the sections below the fold, the filter sheets and the login prompt.
-const parts = async () => (await import('./homeLaterParts')).homeLaterParts()
-
-export const HomeLowerSections = lazyComponent(async () => (await parts()).HomeLowerSections)
-export const HomeFilters = lazyComponent(async () => (await parts()).HomeFilters)
-export const HomeLoginCover = lazyComponent(async () => (await parts()).HomeLoginCover)
+// What the home tab's first frame does not draw comes after it, each part when first placed: the
+// sections below the fold (asked for as the tab is created), the filter sheets and the login
+// prompt. Imports made from the first bundle preload no code (vite.config.ts), so the first
+// bundle does not list the files each part needs.
+export const HomeLowerSections = lazyComponent(() => import('./HomeLowerSections.vue'))
+export const HomeFilters = lazyComponent(() => import('./HomeFilters.vue'))
+export const HomeLoginCover = lazyComponent(() => import('./HomeLoginCover.vue'))

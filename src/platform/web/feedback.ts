@@ -9,7 +9,7 @@ export function createWebFeedback(): Feedback {
   // The toast control comes with the first toast; calls made meanwhile run in their order.
   let kit: Promise<ToastKit> | undefined
   const withToast = (use: (toast: ToastKit) => void) => {
-    kit ??= import('./laterParts').then(({ toastKit }) => toastKit())
+    kit ??= import('./toast')
     kit.then(use, () => (kit = undefined))
   }
   let loading: ReturnType<ToastKit['showLoadingToast']> | null = null
@@ -40,7 +40,7 @@ export function createWebFeedback(): Feedback {
       })
     },
     async dialog(options: DialogOptions): Promise<DialogResult> {
-      const { showAppDialog } = await (await import('./laterParts')).dialogKit()
+      const { showAppDialog } = await import('./dialog')
       return showAppDialog(options)
     },
     showLoading(title: string) {

@@ -37,7 +37,7 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
     return loaded
   })
   // The picker, uploads and scanner are not needed to start: their code comes on first use.
-  const device = lazyDevice(async () => (await (await import('./laterParts')).deviceKit()).createWebDevice({ permissions }), () => cameraAvailable())
+  const device = lazyDevice(async () => (await import('./device')).createWebDevice({ permissions }), () => cameraAvailable())
   return {
     http: createWebHttp(),
     storage: createWebStorage(localStorageOrMemory()),
@@ -52,13 +52,13 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
     share: createWebShare(),
     push: createWebPush(),
     permissions,
-    files: lazyFiles(async () => (await (await import('./laterParts')).filesKit()).createWebFiles({})),
+    files: lazyFiles(async () => (await import('./files')).createWebFiles({})),
     pictures: device.pictures,
     uploads: device.uploads,
     volumeKeys: createWebVolumeKeys(),
     scanner: device.scanner,
     updates: lazyUpdates(async () => {
-      const { browserWorkbox, createWebAppUpdates } = await (await import('./laterParts')).updatesKit()
+      const { browserWorkbox, createWebAppUpdates } = await import('./appUpdates')
       return createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() })
     }),
     network: createWebNetwork(),
