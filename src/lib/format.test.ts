@@ -30,6 +30,11 @@ describe('formatters', () => {
     expect(byteSize(bytes, digits, gap)).toBe(expected)
   })
 
+  it('keeps counting in the largest unit asked for', () => {
+    expect(byteSize(2 * 1024 ** 4, 2, '', 'GB')).toBe('2048.00GB')
+    expect(byteSize(1536, 1, ' ', 'B')).toBe('1536.0 B')
+  })
+
   it.each([
     [999, '999'],
     [10_000, '1万'],

@@ -42,14 +42,17 @@ export function sameLocalDay(a: number, b: number): boolean {
 export const moment = (value: number) => (Math.abs(value) < 1e12 ? value * 1000 : value)
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const
+export type ByteUnit = (typeof UNITS)[number]
 
 /**
  * Bytes in the largest unit below 1024 of it, with `digits` decimals and `gap` between the
  * figure and the unit: (1536) → "1.50KB", (1536, 1, ' ') → "1.5 KB"; "" for what is not a size.
+ * Beyond `largest` that unit keeps counting (2 TB with largest "GB" → "2048.00GB").
  */
-export function byteSize(bytes: number, digits = 2, gap = ''): string {
+export function byteSize(bytes: number, digits = 2, gap = '', largest: ByteUnit = 'TB'): string {
   if (!Number.isFinite(bytes) || bytes < 0) return ''
-  const i = bytes < 1 ? 0 : Math.min(UNITS.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)))
+  const top = UNITS.indexOf(largest)
+  const i = bytes < 1 ? 0 : Math.min(top, Math.floor(Math.log(bytes) / Math.log(1024)))
   return `${(bytes / 1024 ** i).toFixed(digits)}${gap}${UNITS[i]}`
 }
 
