@@ -38,6 +38,25 @@ export function sameLocalDay(a: number, b: number): boolean {
   return localDate(a) !== '' && localDate(a) === localDate(b)
 }
 
+const MINUTE_MS = 60_000
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
+
+/**
+ * How long ago a moment (milliseconds) was: "刚刚" under a minute (and for a moment still to
+ * come), "N分钟前", "N小时前", then "N天前" below `withinDays`; undefined from there on, where a
+ * screen names its own long form, and for no moment.
+ */
+export function ago(ms: number, now: number, withinDays = Infinity): string | undefined {
+  const d = now - ms
+  if (!Number.isFinite(d)) return undefined
+  if (d < MINUTE_MS) return '刚刚'
+  if (d < HOUR_MS) return `${Math.floor(d / MINUTE_MS)}分钟前`
+  if (d < DAY_MS) return `${Math.floor(d / HOUR_MS)}小时前`
+  const days = Math.floor(d / DAY_MS)
+  return days < withinDays ? `${days}天前` : undefined
+}
+
 /** Seconds or milliseconds from a server: values below 10^12 are seconds. */
 export const moment = (value: number) => (Math.abs(value) < 1e12 ? value * 1000 : value)
 

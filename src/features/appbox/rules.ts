@@ -1,4 +1,4 @@
-import { byteSize, localDate } from '@/lib/format'
+import { ago, byteSize, localDate } from '@/lib/format'
 import { count, id, isRecord, text } from '@/lib/read'
 
 // The app box's pure rules: size and date texts, what an address points to, names, the
@@ -36,13 +36,7 @@ export const formatRecordSize = (size: unknown) => formatBytes(size, '未知大�
 /** "刚刚", "N分钟前", "N小时前", "N天前", then the local date YYYY-MM-DD; "未知时间" without a time. */
 export function formatDate(time: unknown, now: number): string {
   const t = count(time)
-  if (!t) return '未知时间'
-  const d = now - t
-  if (d < 60000) return '刚刚'
-  if (d < 3600000) return `${Math.floor(d / 60000)}分钟前`
-  if (d < 86400000) return `${Math.floor(d / 3600000)}小时前`
-  if (d < 604800000) return `${Math.floor(d / 86400000)}天前`
-  return localDate(t) || '未知时间'
+  return (t && (ago(t, now, 7) ?? localDate(t))) || '未知时间'
 }
 
 /** A version's upload day, from seconds: "YYYY-MM-DD"; "" without one. */
