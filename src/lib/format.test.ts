@@ -7,6 +7,7 @@ describe('formatters', () => {
   it('writes local dates and times, and nothing for no moment', () => {
     expect(localDate(at)).toBe('2026-01-05')
     expect(localDate(at, '/')).toBe('2026/01/05')
+    expect(localDate(at, '/', false)).toBe('2026/1/5')
     expect(localTime(at)).toBe('09:07')
     expect(localTime(at, true)).toBe('09:07:03')
     expect(localDateTime(at)).toBe('2026-01-05 09:07')

@@ -11,11 +11,12 @@ function dateOf(ms: number): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date
 }
 
-/** The local date, "YYYY-MM-DD" (or with another separator); "" for no moment. */
-export function localDate(ms: number, separator = '-'): string {
+/** The local date, "YYYY-MM-DD" (or with another separator; unpadded "YYYY-M-D"); "" for no moment. */
+export function localDate(ms: number, separator = '-', padded = true): string {
   const date = dateOf(ms)
   if (!date) return ''
-  return [date.getFullYear(), pad(date.getMonth() + 1), pad(date.getDate())].join(separator)
+  const two = padded ? pad : String
+  return [date.getFullYear(), two(date.getMonth() + 1), two(date.getDate())].join(separator)
 }
 
 /** The local time of day, "HH:mm" (with seconds: "HH:mm:ss"); "" for no moment. */
