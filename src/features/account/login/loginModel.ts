@@ -76,13 +76,12 @@ export function siteAddress(url: string, serverAddress: string): string {
 }
 
 /** Asks for the enabled plugins after a sign-in; a failure keeps the stored list. */
-export function refreshEnabledPlugins(context: AppContext): void {
+export async function refreshEnabledPlugins(context: AppContext): Promise<void> {
   // Not tied to a screen's scope: the list is still worth keeping after the screen has left.
-  void context.net.request(coreRequest(context, context.api.getPlugins())).then(([, response]) => {
-    const reply = readReply(response)
-    const plugins = isCoreSuccess(reply) ? list(reply.data, (id) => (typeof id === 'string' ? id : undefined)) : undefined
-    if (plugins) writeEnabledPlugins(context.store, plugins)
-  })
+  const [, response] = await context.net.request(coreRequest(context, context.api.getPlugins()))
+  const reply = readReply(response)
+  const plugins = isCoreSuccess(reply) ? list(reply.data, (id) => (typeof id === 'string' ? id : undefined)) : undefined
+  if (plugins) writeEnabledPlugins(context.store, plugins)
 }
 
 /** The settings fields the sign-in screens read, by the kind of value the server sends. */
@@ -237,7 +236,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
       return
     }
     feedback.toast({ title: LoginText.loggedIn, icon: 'success' })
-    refreshEnabledPlugins(context)
+    void refreshEnabledPlugins(context)
     // `logging` stays set: the screen is leaving and takes no second login.
     scope.setTimeout(leave, LEAVE_DELAY_MS)
   }

@@ -194,7 +194,7 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
       return
     }
     feedback.toast({ title: RegisterText.registered, icon: 'success' })
-    refreshEnabledPlugins(context)
+    void refreshEnabledPlugins(context)
     // `registering` stays set: the screen is leaving and takes no second registration.
     scope.setTimeout(leave, LEAVE_DELAY_MS)
   }
