@@ -153,3 +153,25 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
 
   return { state, reload, next, reset }
 }
+
+export interface SinglePage<T> {
+  readonly state: PagerState<T>
+  /** Asks for the list again; an answer to an earlier ask is dropped. `clear` empties it at once. */
+  load(options?: { clear?: boolean }): Promise<void>
+  reset(): void
+}
+
+/**
+ * A list that comes whole in one reply, with the pager's status words: loading while it is out,
+ * done once it is shown, error with the reason when it failed (the list shown stays).
+ */
+export function createSinglePage<T>(scope: ScreenScope, fetchList: () => Promise<PageAnswer<T> | null>): SinglePage<T> {
+  const pager = createPager<T>(scope, {
+    pageSize: Infinity,
+    async fetchPage() {
+      const answer = await fetchList()
+      return answer && (answer.ok ? { ok: true, items: answer.items, hasMore: false } : answer)
+    },
+  })
+  return { state: pager.state, load: pager.reload, reset: pager.reset }
+}
