@@ -44,6 +44,8 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
 
   return {
     state,
+    /** The sections with the pager's status words. */
+    sections: sections.state,
     load() {
       tab.getadimg()
       void getSectionList()
