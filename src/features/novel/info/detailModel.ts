@@ -43,8 +43,6 @@ export interface ChapterItem {
 
 const empty = (value: unknown) => value === undefined || value === null || value === ''
 const or = <T>(value: unknown, fallback: T) => (empty(value) ? fallback : value)
-/** Text read from a reply, or the fallback when there is none (or it is not text). */
-const textOr = (value: unknown, fallback: string) => text(value) || fallback
 
 export function toNovelData(data: Record<string, unknown>, now: number): NovelData {
   const status = novelStatus(data.updated_at, now, data.status)
@@ -53,16 +51,16 @@ export function toNovelData(data: Record<string, unknown>, now: number): NovelDa
     title: text(data.title) ?? '',
     author: data.author,
     authorId: data.user_id,
-    cover: textOr(data.cover_image, '/static/images/default_cover.png'),
-    description: textOr(data.description, '暂无简介'),
-    category: textOr(data.category_name, '未分类'),
+    cover: text(data.cover_image) || '/static/images/default_cover.png',
+    description: text(data.description) || '暂无简介',
+    category: text(data.category_name) || '未分类',
     chapterCount: or(data.chapter_count, 0),
     wordCount: or(data.word_count, 0),
     views: or(data.views, 0),
     rating: count(data.rating) ?? 0,
     userJson: { uid: data.user_id },
     type: or(data.type, 'original'),
-    publisher: textOr(data.publisher, textOr(data.source, '')),
+    publisher: text(data.publisher) || text(data.source) || '',
     tagList: tagList(data),
     status,
     statusInfo: STATUS_INFO[status],
