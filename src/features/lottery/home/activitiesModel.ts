@@ -1,3 +1,4 @@
+import { isRecord } from '@/lib/read'
 import { reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
@@ -26,8 +27,6 @@ export const ActivitiesText = {
   signIn: '请先登录',
 } as const
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** The lottery's entry screen: the activities the server offers, each leading to its draw. */
 export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
