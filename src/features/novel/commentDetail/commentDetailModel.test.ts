@@ -298,6 +298,28 @@ describe('following the author', () => {
   })
 })
 
+describe('a success without its list', () => {
+  it.each([
+    ['without data', { code: 200 }],
+    ['without a list', { code: 200, data: {} }],
+    ['with the list null', { code: 200, data: { list: null } }],
+  ])('%s on page 1 is no replies, with no more offered and no failure', async (_name, body) => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentReplies', () => body))
+    r.model.load({ commentId: '70', novelId: '9' })
+    await r.fake.settle()
+    expect([r.shown(), r.state.repliesFailure, r.state.hasMoreReplies]).toEqual([[], '', false])
+  })
+
+  it('on a later page ends the replies and keeps those shown', async () => {
+    const r = await loaded()
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentReplies', () => ({ code: 200, data: {} })))
+    r.model.loadMore()
+    await r.fake.settle()
+    expect([r.model.originalReplies.value.length, r.state.hasMoreReplies, r.state.repliesFailure]).toEqual([20, false, ''])
+  })
+})
+
 describe('time texts and links', () => {
   it('writes the time of a reply in minutes, hours and days, and opens the novel and profiles', async () => {
     const r = await loaded()

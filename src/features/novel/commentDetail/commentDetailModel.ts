@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { list as readList, record } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer } from '@/shell/pager'
@@ -193,10 +194,11 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     const reply = readReply(pair[1])
     if (pair[0]) return pageFailed(NetworkText.error)
     if (!isPluginSuccess(reply)) return pageFailed(replyText(reply, REPLIES_FAILED, true))
-    // A success without a list of replies is no answer: the replies shown stay.
-    const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : undefined
-    const replies = (list ?? []).filter(isRecord).map(toReplyRecord).filter((entry): entry is ReplyRecord => entry !== null)
-    if (!list || (replies.length === 0 && list.length > 0)) return pageFailed(REPLIES_FAILED)
+    // A missing list is no replies; one that is not a list, or holds no reply, is no answer and
+    // the replies shown stay.
+    const list = record(reply.data)?.list ?? []
+    const replies = readList(list, record)?.map(toReplyRecord).filter((entry): entry is ReplyRecord => entry !== null)
+    if (!Array.isArray(list) || !replies || (replies.length === 0 && list.length > 0)) return pageFailed(REPLIES_FAILED)
     const avatars = await lookUpAvatars(context, scope, replies.map((entry) => entry.uid))
     if (!avatars) return null
     const withAvatars = replies.map((entry, i) => (avatars[i] ? { ...entry, userAvatar: avatars[i] } : entry))
