@@ -161,14 +161,13 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
           pluginsOut = false
           const reply = readReply<unknown>(response)
           if (isCoreSuccess(reply) && Array.isArray(reply.data)) {
-            writeEnabledPlugins(context.store, reply.data.filter((id): id is string => typeof id === 'string'))
+            const changed = writeEnabledPlugins(context.store, reply.data.filter((id): id is string => typeof id === 'string'))
             const arrivedLate = !pluginsKnown && state.ready
             pluginsKnown = true
             becomeReady()
-            if (arrivedLate) {
-              context.events.emit(AppEvent.pluginsChanged)
-              publish(TabEvent.show)
-            }
+            // Pages opened over the frame (the management centre) read the list as it comes too.
+            if (changed || arrivedLate) context.events.emit(AppEvent.pluginsChanged)
+            if (arrivedLate) publish(TabEvent.show)
           } else pluginsFailed()
         },
         fail: () => {

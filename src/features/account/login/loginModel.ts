@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { sanitizeHtml } from '@/components/richText'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
+import { AppEvent } from '@/shell/events'
 import { pageUrl, isWebAddress } from '@/shell/pageUrl'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
@@ -84,10 +85,8 @@ export function refreshEnabledPlugins(context: AppContext): void {
       success(response) {
         const reply = readReply(response)
         if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return
-        writeEnabledPlugins(
-          context.store,
-          reply.data.filter((id): id is string => typeof id === 'string'),
-        )
+        const ids = reply.data.filter((id): id is string => typeof id === 'string')
+        if (writeEnabledPlugins(context.store, ids)) context.events.emit(AppEvent.pluginsChanged)
       },
     }),
   )
