@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import { COMMENT_LIKED } from '../likes'
 import { createCommentDetailModel } from './commentDetailModel'
 
 const NOW = 1_800_000_000_000
@@ -207,8 +208,10 @@ describe('answering', () => {
 })
 
 describe('likes and deletion', () => {
-  it('likes the comment and a reply by their ids', async () => {
+  it('likes the comment and a reply by their ids, announcing the comment\'s like alone', async () => {
     const r = await loaded()
+    const announced: unknown[] = []
+    r.context.events.on(COMMENT_LIKED, (value) => announced.push(value))
     r.fake.serve(pluginRoute('mirl_novel', 'toggleCommentLike', (f) => ({ code: 200, data: { is_liked: true, likes: f.comment_id === '70' ? 4 : 1 } })))
     r.model.like(70)
     r.model.like(2)
@@ -216,6 +219,7 @@ describe('likes and deletion', () => {
     expect(r.plugin('toggleCommentLike').map((q) => q.data?.comment_id)).toEqual(['70', '2'])
     expect([r.state.parentComment?.isLiked, r.state.parentComment?.likes]).toEqual([true, 4])
     expect(r.model.repliesList.value.find((e) => e.id === 2)).toMatchObject({ isLiked: true, likes: 1 })
+    expect(announced).toEqual([{ novelId: '9', commentId: '70', likes: 4, isLiked: true }])
   })
 
   it('keeps a deleted reply gone after an expand and a collapse', async () => {

@@ -9,7 +9,7 @@ import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import { SIGN_IN_FIRST, type UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
-import { toggleCommentLike } from '../likes'
+import { COMMENT_LIKED, toggleCommentLike, type CommentLiked } from '../likes'
 import { canDeleteComment, isTopReply, organizeReplies, profileUrl, timeAgo, userKey, type TopReply } from '../rules'
 
 export const REPLY_PAGE_SIZE = 20
@@ -324,8 +324,17 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
   // ---- likes, deletion, following --------------------------------------------------------------
 
   function like(id: unknown) {
-    toggleCommentLike(context, scope, id, () =>
-      state.parentComment && sameId(state.parentComment.id, id) ? state.parentComment : originalReplies.value.find((entry) => sameId(entry.id, id)),
+    const isParent = () => state.parentComment !== null && sameId(state.parentComment.id, id)
+    toggleCommentLike(
+      context,
+      scope,
+      id,
+      () => (isParent() ? state.parentComment : originalReplies.value.find((entry) => sameId(entry.id, id))),
+      (liked) => {
+        if (!isParent()) return
+        const announced: CommentLiked = { novelId: state.novelId, commentId: String(id), ...liked }
+        context.events.emit(COMMENT_LIKED, announced)
+      },
     )
   }
 

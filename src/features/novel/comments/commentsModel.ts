@@ -8,7 +8,7 @@ import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import type { UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
-import { toggleCommentLike } from '../likes'
+import { COMMENT_LIKED, readCommentLiked, toggleCommentLike } from '../likes'
 import { averageText, canDeleteComment, commentDate, getBarWidth, profileUrl, userKey } from '../rules'
 import { COMMENT_SAVED, WRITE_COMMENT_PAGE, type CommentSaved } from '../writeComment/writeCommentModel'
 
@@ -180,6 +180,16 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
       state.sortType = 'latest'
       getRatingStats()
       void pager.reload()
+    })
+    // A like given on a review's own page: the entry here shows it when the user comes back,
+    // where the list stands.
+    scope.on(COMMENT_LIKED, (value) => {
+      const liked = readCommentLiked(value)
+      if (!liked || liked.novelId !== state.novelId) return
+      const entry = state.commentsList.find((comment) => sameId(comment.id, liked.commentId))
+      if (!entry) return
+      entry.likes = liked.likes
+      entry.isLiked = liked.isLiked
     })
     getRatingStats()
     void pager.reload()
