@@ -30,7 +30,7 @@ describe('tab frame', () => {
     ['nothing stored', undefined, ['tob_appbox'], 1],
     ['another list stored', '["tob_appbox"]', ['tob_appbox', 'mirl_gpt'], 1],
     ['the same list stored', '["tob_appbox"]', ['tob_appbox'], 0],
-  ])('with %s, tells the pages over it that the list changed %i times', async (_name, stored, list, times) => {
+  ])('with %s, tells the pages over it as often as the list it stores is new or changed', async (_name, stored, list, times) => {
     const test = createTestContext((fake) => fake.serve(coreRoute('getPlugins', () => ({ code: 1, data: list }))))
     if (stored) test.context.store.setItem('getPlugins', stored)
     const model = createTabFrameModel(test.context, createScreenScope(test.context))
