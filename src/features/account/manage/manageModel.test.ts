@@ -128,3 +128,28 @@ describe('coming back to the centre', () => {
     expect(ids(model.blocks.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
   })
 })
+
+describe('a centre opened without the server', () => {
+  it('asks again when shown, keeping the blocks of the stored record meanwhile, and not while a load is out', async () => {
+    let down = true
+    const t = createTestContext((fake) => {
+      fake.serve(coreRoute('userStatus', () => (down ? { fail: 'network' } : { code: 1, data: { uid: 4, group: 'administrator' } })))
+      fake.serve(coreRoute('getSet', () => ({ code: 1, data: { stardmad: '' } })))
+    })
+    t.context.store.setItem(StoreKey.token, 'tok')
+    t.context.store.writeJson(StoreKey.userinfo, { uid: 4, group: 'editor' })
+    const model = createManageModel(t.context, createScreenScope(t.context))
+    void model.mount()
+    model.show()
+    await t.fake.settle()
+    expect([sentTo(t.fake, '/api/userStatus').length, ids(model.blocks.value)]).toEqual([1, [4, 5, 6]])
+    down = false
+    model.show()
+    expect([model.state.loading, ids(model.blocks.value)]).toEqual([false, [4, 5, 6]])
+    await t.fake.settle()
+    expect(ids(model.blocks.value)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    model.show()
+    await t.fake.settle()
+    expect(sentTo(t.fake, '/api/userStatus')).toHaveLength(2)
+  })
+})

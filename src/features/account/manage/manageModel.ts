@@ -23,10 +23,15 @@ export function createManageModel(context: AppContext, scope: ScreenScope) {
   // The login the centre was last loaded for; a load for an earlier one is dropped.
   let loadedToken: string | undefined
   let generation = 0
+  // Both replies came for that login; until then a show asks again (the stored record stands in).
+  let complete = false
+  let out = false
 
   async function load() {
     const current = ++generation
+    const sameLogin = session.token() === loadedToken
     loadedToken = session.token()
+    complete = false
     state.signedIn = session.isSignedIn()
     readPlugins()
     if (!state.signedIn) {
@@ -34,10 +39,13 @@ export function createManageModel(context: AppContext, scope: ScreenScope) {
       state.loading = false
       return
     }
-    state.loading = true
+    // Asked again for the same login, the blocks shown stay until the answer.
+    if (!sameLogin) state.loading = true
     const stored = session.user()
+    out = true
     const pairs = await scope.requestAll([coreRequest(context, (a) => a.userStatus(), { auth: 'login' }), coreRequest(context, api.getSet())])
     if (!pairs || current !== generation) return
+    out = false
     const [[, status], [, settings]] = pairs
     const statusReply = readReply(status)
     // A fresh record whose role is not text cannot say what the user may do: the stored one does.
@@ -47,6 +55,7 @@ export function createManageModel(context: AppContext, scope: ScreenScope) {
     const settingsReply = readReply(settings)
     const settingsData = isCoreSuccess(settingsReply) ? record(settingsReply.data) : undefined
     if (settingsData) state.stardmad = typeof settingsData.stardmad === 'string' ? settingsData.stardmad.trim() : ''
+    complete = user === freshRecord && settingsData !== undefined
     state.loading = false
   }
 
@@ -56,9 +65,12 @@ export function createManageModel(context: AppContext, scope: ScreenScope) {
     return load()
   }
 
-  /** Shown again (back from the login, say): loaded afresh for another login, else the plugins re-read. */
+  /**
+   * Shown again (back from the login, say): loaded afresh for another login, or when the last load
+   * went without the server; otherwise the enabled plugins are read again.
+   */
   function show() {
-    if (session.token() !== loadedToken) void load()
+    if (session.token() !== loadedToken || (state.signedIn && !complete && !out)) void load()
     else readPlugins()
   }
 
