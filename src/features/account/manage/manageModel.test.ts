@@ -129,6 +129,22 @@ describe('coming back to the centre', () => {
   })
 })
 
+describe('a centre opened by its address on a first start', () => {
+  it('asks for the enabled plugins itself when none are stored, and shows the AI blocks they name', async () => {
+    const t = createTestContext((fake) => {
+      fake.serve(coreRoute('userStatus', () => ({ code: 1, data: { uid: 1, group: 'administrator' } })))
+      fake.serve(coreRoute('getSet', () => ({ code: 1, data: {} })))
+      fake.serve(coreRoute('getPlugins', () => ({ code: 1, data: ALL })))
+    })
+    t.context.store.setItem(StoreKey.token, 'tok')
+    t.context.store.writeJson(StoreKey.userinfo, { uid: 1, group: 'administrator' })
+    const model = createManageModel(t.context, createScreenScope(t.context))
+    await model.mount()
+    await t.fake.settle()
+    expect([sentTo(t.fake, '/api/getPlugins').length, ids(model.blocks.value)]).toEqual([1, [1, 2, 3, 4, 5, 6, 7, 8, 9]])
+  })
+})
+
 describe('a centre opened without the server', () => {
   it('asks again when shown, keeping the blocks of the stored record meanwhile, and not while a load is out', async () => {
     let down = true

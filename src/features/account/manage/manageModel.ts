@@ -7,7 +7,8 @@ import { coreRequest } from '@/shell/plugins'
 import { isCoreSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { readEnabledPlugins } from '@/shell/session'
-import { siteAddress } from '../login/loginModel'
+import { StoreKey } from '@/shell/storeKeys'
+import { refreshEnabledPlugins, siteAddress } from '../login/loginModel'
 import { manageBlocks, manageRole, type ManageEntry, type ManageRole } from './manageBlocks'
 
 /**
@@ -62,6 +63,8 @@ export function createManageModel(context: AppContext, scope: ScreenScope) {
   /** Opening the page: the enabled plugins are read again whenever they arrive. */
   function mount() {
     scope.on(AppEvent.pluginsChanged, readPlugins)
+    // Opened by its address on a first start, no tab frame is there to ask for the list.
+    if (context.store.getItem(StoreKey.getPlugins) === undefined) refreshEnabledPlugins(context)
     return load()
   }
 
