@@ -1,6 +1,5 @@
-import { isRecord, text as readText } from '@/lib/read'
+import { isRecord, list as readList, record, text as readText } from '@/lib/read'
 import { computed, reactive } from 'vue'
-import { list as readList, record } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer } from '@/shell/pager'
