@@ -251,11 +251,12 @@ test('the wallet lists every movement of the balance, newest first: a card code,
   const paid = (activities.data.activities as { id: number; name: string }[]).find((activity) => activity.name === '积分夺宝')!
   await page.goto(`/pages/plugins/mirl_lottery/lottery?id=${paid.id}`)
   await testId(page, 'draw-button').click()
+  // The board stops on a prize (its popup) or on nothing (a toast).
   const popup = testId(page, 'prize-popup')
-  await expect(popup).toBeVisible({ timeout: 10_000 })
-  const won = (await testId(page, 'prize-name').textContent())!.trim()
+  await expect(popup.or(toast(page).filter({ hasText: '未中奖' }))).toBeVisible({ timeout: 10_000 })
+  const won = (await popup.isVisible()) ? (await testId(page, 'prize-name').textContent())!.trim() : ''
   const points = /^(\d+)积分$/.exec(won)
-  await popup.getByRole('button', { name: '确定' }).click()
+  if (won) await popup.getByRole('button', { name: '确定' }).click()
 
   await page.goto('/pages/user/assets')
   const rows = testId(page, 'assets-record')

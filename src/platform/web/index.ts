@@ -41,7 +41,7 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
   return {
     http: createWebHttp(),
     storage: createWebStorage(localStorageOrMemory()),
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback({ holdBack: navigation.holdBack }),
     navigation,
     clock: createWebClock(),
     random: createWebRandom(),
