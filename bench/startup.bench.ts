@@ -290,6 +290,43 @@ async function reader(browser: Browser, target: Target, readerOf: Target['reader
   await context.close()
 }
 
+const TURNS = 100
+
+/**
+ * The heap a reader keeps per page turn over TURNS turns of the 1 M chapter (garbage collected
+ * before each reading), and the main-thread work of a turn on average.
+ */
+async function heapOverTurns(browser: Browser, target: Target, readerOf: Target['readers'][number], sample: Sample) {
+  const context = await newContext(browser, target)
+  await context.addInitScript(firstTextScript(readerOf.pageText))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.goto(target.server.url + readerOf.url(LARGE_CHAPTER))
+  await page.waitForFunction(() => (window as unknown as { __firstText: { at: number } }).__firstText?.at > 0, null, { timeout: 60_000 })
+  await settle(page)
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  const indicator = page.locator(readerOf.indicator)
+  const turnTo = async (to: number) => {
+    await swipeLeft(page, cdp)
+    await indicator.filter({ hasText: new RegExp(`^\\s*${to} \\/`) }).waitFor({ timeout: 10_000 })
+  }
+  // A few turns first, so what the first turns create once (the next pages, caches) is not counted.
+  for (let to = 2; to <= 6; to++) await turnTo(to)
+  await page.waitForTimeout(450)
+  const start = await heap()
+  const work = await taskSeconds(cdp)
+  for (let to = 7; to < 7 + TURNS; to++) await turnTo(to)
+  await page.waitForTimeout(450)
+  const prefix = readerOf.name ? `reader (${readerOf.name})` : 'reader'
+  sample[`${prefix}: turn over ${TURNS} turns of the 1 M chapter, main-thread work (ms)`] = (((await taskSeconds(cdp)) - work) * 1000) / TURNS
+  sample[`${prefix}: heap kept per turn over ${TURNS} turns (KB)`] = ((await heap()) - start) / TURNS / 1024
+  await context.close()
+}
+
 function build(args: string[], dist: string) {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
     cwd: root,
@@ -353,6 +390,8 @@ function report(samples: Record<Side, Sample[]>, targets: Record<string, string>
   const turn = 'reader: page turn, main-thread work (ms)'
   within('reader: page turn over a CSS scroll-snap pager', turn, 'reader (scroll-snap): page turn, main-thread work (ms)', '≤ ×1.3', 'app', 'controls')
   within('reader: page turn over a bare swipe reader', turn, turn, '', 'app', 'controls')
+  const longTurn = `reader: turn over ${TURNS} turns of the 1 M chapter, main-thread work (ms)`
+  within(`reader: turn over ${TURNS} turns, over the scroll-snap pager`, longTurn, longTurn.replace('reader:', 'reader (scroll-snap):'), '≤ ×1.3', 'app', 'controls')
   console.log(`  growth: warm start at ${CPU_SLOWDOWN}× CPU, no server reply, with the cached feed N items long`)
   for (const what of ['first-paint task', 'blocking time', 'first contentful paint']) {
     const row = GROWTH.map((items) => figure(values('app', `${items} cached: ${what} (ms)`)).trim().padStart(20)).join(' ')
@@ -432,6 +471,11 @@ export async function runStartupBench(): Promise<void> {
 
         for (const readerOf of target.readers) await reader(browser, target, readerOf, sample, SMALL_CHAPTER, true)
         if (target.side === 'app') await reader(browser, target, target.readers[0], sample, LARGE_CHAPTER, false)
+        if (process.env.QUILVO_BENCH_TURNS) {
+          for (const readerOf of target.readers.filter((one) => target.side === 'app' || one.name === 'scroll-snap')) {
+            await heapOverTurns(browser, target, readerOf, sample)
+          }
+        }
         samples[target.side].push(sample)
       }
       process.stdout.write(`  run ${run + 1} of ${RUNS} done\n`)
