@@ -3,15 +3,17 @@
 // and the same Hono stack. The mix is what the tab frame and the home tab really send on a first
 // start, recorded through the web adapter's own request encoding against the server itself, so it
 // follows the client as it changes; the chapter read is the reader's request for a 25 K chapter.
-// Every request says what a browser accepts (brotli, gzip), so reply sizes are what goes on the wire.
+// Every request says what a browser accepts (brotli, gzip), so reply sizes are what goes on the wire,
+// and the bare routes compress as the server does.
 import BetterSqlite3 from 'better-sqlite3'
 import { serve } from '@hono/node-server'
 import { Agent, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Hono } from 'hono'
 import { createApp } from '../server/app'
 import { openDatabase } from '../server/db'
-import type { AppEnv } from '../server/http'
+import { compressReplies, type AppEnv } from '../server/http'
 import { loadSettings } from '../server/settings'
 import { createWebHttp } from '../src/platform/web/http'
 import { createAppContext, createScreenScope } from '../src/shell/context'
@@ -128,14 +130,13 @@ function sendHttp(agent: Agent, port: number, request: Recorded): Promise<{ head
 }
 
 /** The size of a reply as sent (compressed where the server compresses it), and its plain size. */
-async function sizes(app: Hono<AppEnv>, request: Recorded): Promise<{ sent: number; plain: number }> {
+async function sizes(app: Hono<AppEnv>, request: Recorded): Promise<{ sent: number; plain: number; text: string }> {
   const response = await app.request(request.url, { method: request.method, headers: [...request.headers, ACCEPT], body: request.body })
-  const sent = (await response.clone().arrayBuffer()).byteLength
+  const body = Buffer.from(await response.arrayBuffer())
   const encoding = response.headers.get('Content-Encoding')
-  if (!encoding) return { sent, plain: sent }
-  const stream = response.body!.pipeThrough(new DecompressionStream(encoding === 'br' ? ('brotli' as CompressionFormat) : 'gzip'))
-  const plain = await new Response(stream).arrayBuffer().then((body) => body.byteLength, () => NaN)
-  return { sent, plain }
+  const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+  const sent = body.length
+  return { sent, plain: plain.length, text: plain.toString('utf8') }
 }
 
 export async function runServerBench(): Promise<void> {
@@ -151,8 +152,10 @@ export async function runServerBench(): Promise<void> {
   const chapterSize = await sizes(server, chapterRequest)
 
   // The bare routes answer replies of the same plain size, so both move the same bytes.
+  // They compress as the server does: what is left between the two is the server's own work.
   const outer = new Hono<AppEnv>()
-  const bareMix = bareRoute(outer, 'mix', replySize, 'x')
+  outer.use('/__bare/*', compressReplies())
+  const bareMix = bareRoute(outer, 'mix', replySize, mixSizes.map((size) => size.text).join(''))
   const bareChapter = bareRoute(outer, 'chapter', chapterSize.plain, content)
   outer.route('/', server)
 

@@ -14,7 +14,7 @@ import { AuthThrottles } from './core/throttle.ts'
 import { resetDatabase } from './db.ts'
 import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
 import { securityHeaders } from './headers.ts'
-import { absoluteUrl, clientAddress, compressReplies, fail, field, originOf, readFields, withBodyOnly, type AppEnv } from './http.ts'
+import { absoluteUrl, clientAddress, compressReplies, fail, field, originOf, readFields, sendJson, withBodyOnly, type AppEnv } from './http.ts'
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from './limits.ts'
 import { pluginModules } from './plugins/index.ts'
 import { pluginBodyLimit, pluginFiles, pluginRouter } from './plugins/router.ts'
@@ -127,7 +127,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       user: (tokenField = 'token') => userForToken(db, field(fields, tokenField), now()),
     }
     const result = await operation(ctx)
-    return result instanceof Response ? result : c.json(result)
+    return result instanceof Response ? result : sendJson(c, result)
   })
 
   const files = pluginFiles(db, plugins)

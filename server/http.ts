@@ -57,7 +57,7 @@ ${style}
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  Variables: { fields: Fields; files: Map<string, File> }
+  Variables: { fields: Fields; files: Map<string, File>; reply: { response: Response; bytes: Uint8Array<ArrayBuffer> } }
 }
 
 export type AppContext = Context<AppEnv>
@@ -188,17 +188,36 @@ export function withBodyOnly(middleware: MiddlewareHandler<AppEnv>): MiddlewareH
   return (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : middleware(c, next))
 }
 
+const encoder = new TextEncoder()
+
+/**
+ * Answers JSON, written out here (or as given, UTF-8 bytes) with its length: a short reply leaves
+ * `compressReplies` nothing to read, and a long one it compresses from these bytes.
+ */
+export function sendJson(c: AppContext, value: unknown, written?: Uint8Array<ArrayBuffer>, status: 200 | 400 | 404 | 500 = 200): Response {
+  const bytes = written ?? encoder.encode(JSON.stringify(value))
+  const response = c.body(bytes, status, { 'Content-Type': 'application/json', 'Content-Length': String(bytes.length) })
+  c.set('reply', { response, bytes })
+  return response
+}
+
 /** Replies this long and longer are compressed when the client accepts it. */
 export const COMPRESS_FROM = 1024
 // Text: JSON, the server's HTML pages, plain text. Not a stream of events, which must go out as
 // it is written.
 const COMPRESSIBLE = /^(application\/(json|[\w.+-]*\+json|javascript|xml)|text\/(?!event-stream))/i
-// Larger replies are compressed off the event loop (a 1 M chapter takes milliseconds).
-const IN_LINE_UP_TO = 32 * 1024
-// Brotli's quality for replies made on each request: near gzip's time, well under its size on
-// long texts; the built client's files are compressed once at their best instead.
+// Compressed in line: a 25 K chapter takes under a millisecond, a 1 M one about ten, less than
+// handing it to the thread pool costs; only larger replies go there.
+const IN_LINE_UP_TO = 4 * 1024 * 1024
+// Brotli's quality for replies made on each request: 4 on short ones (as fast as gzip, smaller),
+// 1 on long ones (a 25 K chapter in a quarter of a millisecond, within a tenth of quality 4's
+// size); the built client's files are compressed once at their best instead.
 const brotliFor = (size: number): BrotliOptions => ({
-  params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: size },
+  params: {
+    [zlib.BROTLI_PARAM_QUALITY]: size < 16 * 1024 ? 4 : 1,
+    [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+    [zlib.BROTLI_PARAM_SIZE_HINT]: size,
+  },
 })
 const brotliLater = promisify(brotliCompress)
 const gzipLater = promisify(gzip)
@@ -224,7 +243,13 @@ export function compressReplies(): MiddlewareHandler<AppEnv> {
     if (!COMPRESSIBLE.test(headers.get('Content-Type') ?? '') || headers.has('Content-Encoding') || headers.has('Content-Range')) return
     const declared = headers.get('Content-Length')
     if (declared !== null && Number(declared) < COMPRESS_FROM) return
-    const body = new Uint8Array(await res.arrayBuffer())
+    // The bytes of a JSON reply as written, unless a later step put another reply in its place.
+    const written = c.get('reply')
+    let body: Uint8Array<ArrayBuffer>
+    if (written?.response === res) {
+      body = written.bytes
+      void res.body.cancel()
+    } else body = new Uint8Array(await res.arrayBuffer())
     const encoding = body.length < COMPRESS_FROM ? null : chooseEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip'])
     if (body.length >= COMPRESS_FROM) {
       const vary = headers.get('Vary')

@@ -4,7 +4,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { serveBytes } from '../ranges.ts'
 import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
-import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext } from '../http.ts'
+import { absoluteUrl, field, originOf, readFields, readFiles, sendJson, type AppContext } from '../http.ts'
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from '../limits.ts'
 import { holdsJsonBytes, jsonBytes } from '../jsonBytes.ts'
 import type { Settings } from '../settings.ts'
@@ -98,8 +98,7 @@ export function pluginRouter(options: PluginRouterOptions) {
     }
     const body = { msg: '', data: null, ...reply }
     // A chapter's text comes quoted from SQLite: its bytes go out as they are.
-    if (holdsJsonBytes(body.data)) return c.body(jsonBytes(body), 200, { 'Content-Type': 'application/json' })
-    return c.json(body)
+    return sendJson(c, body, holdsJsonBytes(body.data) ? jsonBytes(body) : undefined)
   }
 }
 

@@ -7,7 +7,7 @@ import { TabEvent } from '@/shell/events'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { createTestContext } from '../../../test/support/context'
 import HomeTab from './HomeTab.vue'
-import { HomeLowerSections } from './homeLater'
+import { HomeCarouselLive, HomeLowerSections } from './homeLater'
 
 const apps = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `应用${i + 1}`, logo: '', score: 4, size: '1MB', version: '1.0', type: 1, system: 'android' }))
 
@@ -20,8 +20,8 @@ async function mountHome(prepare: (fake: FakePlatform) => void, options: { frame
     props: { curPage: 0 },
     global: { plugins: [{ install: registerSharedComponents }], provide: { [AppContextKey as symbol]: context } },
   })
-  // The sections below the fold come in their own chunk, placed after the first frame.
-  await HomeLowerSections.load()
+  // The sections below the fold and the carousel control come in chunks of their own, placed after the first frame.
+  await Promise.all([HomeLowerSections.load(), HomeCarouselLive.load()])
   fake.clock.advance(16 * (options.frames ?? 0))
   await flushPromises()
   return { wrapper, fake, context }
