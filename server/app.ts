@@ -18,6 +18,7 @@ import { absoluteUrl, clientAddress, fail, field, originOf, readFields, type App
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from './limits.ts'
 import { pluginModules } from './plugins/index.ts'
 import { pluginBodyLimit, pluginFiles, pluginRouter } from './plugins/router.ts'
+import { clearWriteCounts } from './plugins/writeLimits.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { FaultRules, faultMiddleware, mountTestControls } from './testControls.ts'
@@ -88,6 +89,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
         resetDatabase(db, settings, plugins)
         kaptchas.clear()
         throttles.clear()
+        clearWriteCounts(db)
       },
       kaptcha: (key) => kaptchas.peek(key, now()),
     })

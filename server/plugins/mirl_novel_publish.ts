@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
+import { isStaff, type User } from '../core/users.ts'
 import { field } from '../http.ts'
 import { pictureType } from '../pictures.ts'
 import { findNovel, idField, novelRecord, ok } from './mirl_novel.ts'
 import { coverDataUrl } from './mirl_novel_seed.ts'
 import { PluginFailure, type PluginContext, type PluginFile, type PluginModule, type PluginReply } from './types.ts'
+import { countWrite } from './writeLimits.ts'
 
 // Publishing: a signed-in user publishes a novel (chapters come later) and edits the ones they
 // published; an administrator edits any. Covers are uploaded first and kept in the database,
@@ -12,6 +14,12 @@ import { PluginFailure, type PluginContext, type PluginFile, type PluginModule, 
 // drawn from its title when none was chosen.
 
 const schema = `
+-- Tags a user gave a work that are not on the shared list: they stay on that work until staff accept them.
+CREATE TABLE mirl_novel_tag_requests (
+  name TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL, -- who first asked for it
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE mirl_novel_files (
   name TEXT PRIMARY KEY,
   type TEXT NOT NULL,
@@ -128,9 +136,59 @@ function coverField(ctx: PluginContext, current: string | null, form: NovelForm)
   return FILES_PATH + name
 }
 
-function keepTags(db: Database, tags: string[]): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO mirl_novel_tags (name) VALUES (?)')
-  for (const tag of tags) insert.run(tag)
+/**
+ * The work keeps all its tags; the shared list everyone picks from grows only by staff. A plain
+ * user's new tags wait for staff to accept them (`acceptTags`).
+ */
+function keepTags(db: Database, user: User, tags: string[], at: number): void {
+  const staff = isStaff(user)
+  const known = db.prepare('SELECT 1 FROM mirl_novel_tags WHERE name = ?')
+  const add = db.prepare('INSERT OR IGNORE INTO mirl_novel_tags (name) VALUES (?)')
+  const ask = db.prepare('INSERT OR IGNORE INTO mirl_novel_tag_requests (name, uid, created_at) VALUES (?, ?, ?)')
+  for (const tag of tags) {
+    if (known.get(tag)) continue
+    if (staff) add.run(tag)
+    else ask.run(tag, user.uid, at)
+  }
+  if (staff) db.prepare(`DELETE FROM mirl_novel_tag_requests WHERE name IN (${tags.map(() => '?').join(',') || "''"})`).run(...tags)
+}
+
+function requireStaff(ctx: PluginContext): User {
+  const user = ctx.requireUser()
+  if (!isStaff(user)) throw new PluginFailure(403, '仅管理员和编辑可以审核标签')
+  return user
+}
+
+/** The tags waiting for staff, oldest first, with how many works use each. */
+function getTagRequests(ctx: PluginContext): PluginReply {
+  requireStaff(ctx)
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.name, r.uid, r.created_at,
+         (SELECT COUNT(*) FROM mirl_novels n WHERE instr(',' || n.tags || ',', ',' || r.name || ',') > 0) AS works
+       FROM mirl_novel_tag_requests r ORDER BY r.created_at, r.name LIMIT 200`,
+    )
+    .all()
+  return ok({ list: rows })
+}
+
+/** Staff accept (`accept` 1, the default) or turn down waiting tags, named comma-separated in `names`. */
+function acceptTags(ctx: PluginContext): PluginReply {
+  if (ctx.method !== 'POST') throw new PluginFailure(405, '请使用POST提交')
+  requireStaff(ctx)
+  const names = [...new Set(field(ctx.fields, 'names').split(',').map((name) => name.trim()).filter((name) => name !== ''))].slice(0, 100)
+  if (names.length === 0) throw new PluginFailure(400, '请选择标签')
+  const accept = field(ctx.fields, 'accept') !== '0'
+  const done = ctx.db.transaction(() => {
+    let changed = 0
+    for (const name of names) {
+      const waiting = ctx.db.prepare('DELETE FROM mirl_novel_tag_requests WHERE name = ?').run(name).changes
+      if (waiting && accept) ctx.db.prepare('INSERT OR IGNORE INTO mirl_novel_tags (name) VALUES (?)').run(name)
+      changed += waiting
+    }
+    return changed
+  })()
+  return ok({ count: done }, accept ? '已加入标签列表' : '已拒绝')
 }
 
 const publisherName = (ctx: PluginContext) => {
@@ -143,8 +201,9 @@ function publishNovel(ctx: PluginContext): PluginReply {
   const form = readForm(ctx, name)
   const cover = coverField(ctx, null, form)
   const now = ctx.now()
+  countWrite(ctx.db, 'publish', user.uid, now)
   const id = ctx.db.transaction(() => {
-    keepTags(ctx.db, form.tags)
+    keepTags(ctx.db, user, form.tags, now)
     const { lastInsertRowid } = ctx.db
       .prepare(
         `INSERT INTO mirl_novels (title, author, user_id, cover_image, description, category_name, tags, type, status, publisher, source, source_url,
@@ -165,8 +224,9 @@ function updateNovel(ctx: PluginContext): PluginReply {
   const own = novel.user_id === user.uid
   const form = readForm(ctx, own ? name : novel.author)
   const cover = coverField(ctx, novel.cover_image, form)
+  countWrite(ctx.db, 'publish', user.uid, ctx.now())
   ctx.db.transaction(() => {
-    keepTags(ctx.db, form.tags)
+    keepTags(ctx.db, user, form.tags, ctx.now())
     ctx.db
       .prepare(
         `UPDATE mirl_novels SET title = @title, author = @author, cover_image = @cover, description = @description, category_name = @category_name,
@@ -181,5 +241,5 @@ export const mirlNovelPublish: PluginModule = {
   id: 'mirl_novel',
   schema,
   file,
-  actions: { getStatusList, uploadCover, publishNovel, updateNovel },
+  actions: { getStatusList, uploadCover, publishNovel, updateNovel, getTagRequests, acceptTags },
 }

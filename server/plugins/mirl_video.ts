@@ -6,6 +6,7 @@ import { field } from '../http.ts'
 import { dateText } from './mirl_novel.ts'
 import { VIDEO_CATEGORIES, clipCategory, seedVideos } from './mirl_video_seed.ts'
 import { PluginFailure, type PluginContext, type PluginFile, type PluginModule, type PluginReply } from './types.ts'
+import { countWrite } from './writeLimits.ts'
 
 // The short-video plugin: published videos by category, each user's own uploads by review state,
 // likes and views. Video and cover files are served under /plugins/mirl_video/files/ with byte
@@ -395,6 +396,7 @@ function publishVideo(ctx: PluginContext): PluginReply {
   const seconds = Number(field(ctx.fields, 'duration'))
   const duration = Number.isFinite(seconds) && seconds > 0 && seconds < 24 * 3600 ? Math.round(seconds * 10) / 10 : 0
   const at = ctx.now()
+  countWrite(ctx.db, 'publish', user.uid, at)
   const { lastInsertRowid } = ctx.db
     .prepare(`INSERT INTO mirl_videos (uid, title, description, category_id, cover_url, video_url, duration, duration_text, status, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`)
