@@ -33,6 +33,16 @@ export function fail(msg: string, data: unknown = null): ApiReply {
   return { code: 0, msg, data }
 }
 
+// Control characters other than tabs and line breaks (NUL, escapes, C1 controls) are never
+// part of a text a person wrote; they are dropped from every field as it is read, so no stored
+// text carries them.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g
+
+/** The text without control characters other than tabs and line breaks. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROL, '')
+}
+
 function emptyFields(): Fields {
   return Object.create(null) as Fields
 }
@@ -45,11 +55,11 @@ function fieldText(value: unknown): string {
 
 function addJson(fields: Fields, parsed: unknown): void {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return
-  for (const [key, value] of Object.entries(parsed)) fields[key] = fieldText(value)
+  for (const [key, value] of Object.entries(parsed)) fields[key] = withoutControls(fieldText(value))
 }
 
 function addForm(fields: Fields, params: URLSearchParams): void {
-  for (const [key, value] of params) fields[key] = value
+  for (const [key, value] of params) fields[key] = withoutControls(value)
 }
 
 async function readBody(c: AppContext, fields: Fields, files: Map<string, File>): Promise<void> {
@@ -57,7 +67,7 @@ async function readBody(c: AppContext, fields: Fields, files: Map<string, File>)
   if (type.startsWith('multipart/form-data')) {
     const form = await c.req.formData()
     for (const [key, value] of form) {
-      if (typeof value === 'string') fields[key] = value
+      if (typeof value === 'string') fields[key] = withoutControls(value)
       else files.set(key, value)
     }
     return
