@@ -1,9 +1,9 @@
 import { Hono } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { etag } from 'hono/etag'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { BodyPastLimit, limitBody } from './bodyLimit.ts'
 import { clientHandler, isServerPath } from './client.ts'
 import type { CoreContext } from './core/context.ts'
 import { coreOperations } from './core/index.ts'
@@ -74,7 +74,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   for (const route of serverRoutes) {
     app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, exposeHeaders: ['Content-Range', 'Accept-Ranges'] }))
   }
-  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) }))
+  app.use('/api/*', limitBody({ bytes: 1024 * 1024, reply: fail('请求内容过大') }))
   // A plugin that takes uploads names its own limit.
   const pluginLimit = pluginBodyLimit(plugins)
   app.use('/plugins/*', pluginLimit)
@@ -154,6 +154,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     // The path only: a query may hold a token.
     const pathname = new URL(c.req.url).pathname
     const plugin = /^\/[pP]lugins\//.test(pathname)
+    // The body limit answers it.
+    if (error instanceof BodyPastLimit) return c.json({ code: plugin ? 413 : 0, msg: '请求内容过大', data: null }, 413)
     if (exceedsDatabaseLimit(error)) return c.json({ code: plugin ? 400 : 0, msg: BEYOND_LIMITS, data: null }, 400)
     log(`${c.req.method} ${pathname} failed`, error)
     return c.json({ code: plugin ? 500 : 0, msg: '服务器错误', data: null }, 500)

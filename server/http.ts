@@ -14,7 +14,8 @@ export function field(fields: Fields, name: string): string {
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  Variables: { fields: Fields; files: Map<string, File> }
+  /** bodyPastLimit: set by the body limit when the body went past it (see bodyLimit.ts). */
+  Variables: { fields: Fields; files: Map<string, File>; bodyPastLimit: boolean }
 }
 
 export type AppContext = Context<AppEnv>
@@ -96,8 +97,10 @@ export async function readFields(c: AppContext): Promise<Fields> {
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
     try {
       await readBody(c, fields, files)
-    } catch {
-      // An unreadable body (client gone, bad multipart) leaves the query fields.
+    } catch (error) {
+      // A body past the limit ends the request (it is answered 413); any other unreadable body
+      // (client gone, bad multipart) leaves the query fields.
+      if (c.get('bodyPastLimit')) throw error
     }
   }
   c.set('fields', fields)

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { MiddlewareHandler } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
+import { limitBody } from '../bodyLimit.ts'
 import { serveBytes } from '../ranges.ts'
 import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
@@ -111,9 +111,9 @@ export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHan
   for (const [id, module] of mergeModules(modules)) {
     if (!module.bodyLimit) continue
     const { bytes, msg } = module.bodyLimit
-    limiters.set(id, bodyLimit({ maxSize: bytes, onError: (c) => c.json({ code: 413, msg, data: null }, 413) }))
+    limiters.set(id, limitBody({ bytes, reply: { code: 413, msg, data: null } }))
   }
-  const fallback = bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: (c) => c.json({ code: 0, msg: '请求内容过大', data: null }, 413) })
+  const fallback = limitBody({ bytes: DEFAULT_BODY_LIMIT, reply: { code: 0, msg: '请求内容过大', data: null } })
   return (c, next) => {
     const id = /^\/[pP]lugins\/([^/]+)/.exec(new URL(c.req.url).pathname)?.[1] ?? ''
     return (limiters.get(id) ?? fallback)(c, next)
