@@ -4,7 +4,7 @@ import { limitBody } from '../bodyLimit.ts'
 import { serveBytes } from '../ranges.ts'
 import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
-import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext } from '../http.ts'
+import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext, type AppEnv } from '../http.ts'
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from '../limits.ts'
 import { holdsJsonBytes, jsonBytes } from '../jsonBytes.ts'
 import type { Settings } from '../settings.ts'
@@ -106,8 +106,8 @@ export function pluginRouter(options: PluginRouterOptions) {
 export const DEFAULT_BODY_LIMIT = 1024 * 1024
 
 /** The body limit of the plugin addressed: the module's own for uploads, 1 MB otherwise. */
-export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHandler {
-  const limiters = new Map<string, MiddlewareHandler>()
+export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHandler<AppEnv> {
+  const limiters = new Map<string, MiddlewareHandler<AppEnv>>()
   for (const [id, module] of mergeModules(modules)) {
     if (!module.bodyLimit) continue
     const { bytes, msg } = module.bodyLimit
