@@ -22,6 +22,8 @@ import { clearWriteCounts } from './plugins/writeLimits.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { FaultRules, faultMiddleware, mountTestControls } from './testControls.ts'
+import { removeWritten } from './multipart.ts'
+import { uploadsOf, type UploadQuota } from './uploads.ts'
 
 export interface AppOptions {
   db: Database
@@ -40,6 +42,8 @@ export interface AppOptions {
   throttles?: AuthThrottles
   /** Compress the whole built client at start rather than each file on its first request. */
   warmClient?: boolean
+  /** Each user's uploads per day; the shipped quota otherwise (the bench moves it out of the way). */
+  uploadQuota?: UploadQuota
 }
 
 const PICTURE = /\.(svg|png|jpe?g|gif|webp|avif|ico)$/i
@@ -70,9 +74,21 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
 
   app.use('*', securityHeaders({ serverAddress: settings.clientServerAddress, reportViolations: testControls }))
 
+  const uploads = uploadsOf(db)
+  if (options.uploadQuota) uploads.quota = { ...options.uploadQuota }
   const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
   for (const route of serverRoutes) {
     app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, exposeHeaders: ['Content-Range', 'Accept-Ranges'] }))
+    // Multipart files arrive in the upload folder; what the route did not keep goes afterwards.
+    app.use(route, async (c, next) => {
+      c.set('uploads', uploads)
+      try {
+        await next()
+      } finally {
+        const written = c.get('written')
+        if (written?.length) await removeWritten(written)
+      }
+    })
   }
   app.use('/api/*', limitBody({ bytes: 1024 * 1024, reply: fail('请求内容过大') }))
   // A plugin that takes uploads names its own limit.
@@ -87,6 +103,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       rules,
       reset: () => {
         resetDatabase(db, settings, plugins)
+        uploads.clear()
         kaptchas.clear()
         throttles.clear()
         clearWriteCounts(db)

@@ -5,6 +5,7 @@ import { loadSettings, type Settings } from './settings.ts'
 import { pluginModules } from './plugins/index.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { seedCore } from './seed.ts'
+import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 
 export type { Database }
 
@@ -65,6 +66,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Datab
   if (db.pragma('user_version', { simple: true }) === 0) {
     initialise(db, options.settings ?? loadSettings(), options.plugins ?? pluginModules)
   }
+  attachUploads(db, file)
   return db
 }
 
@@ -116,6 +118,7 @@ export function resetDatabase(db: Database, settings: Settings, plugins: readonl
 function initialise(db: Database, settings: Settings, plugins: readonly PluginModule[]): void {
   db.transaction(() => {
     db.exec(CORE_SCHEMA)
+    db.exec(UPLOADS_SCHEMA)
     for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
     seedCore(db, settings)
     for (const plugin of plugins) plugin.seed?.(db, settings)

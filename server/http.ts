@@ -1,5 +1,7 @@
 import type { Context } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
+import { readMultipart } from './multipart.ts'
+import { UploadStore } from './uploads.ts'
 
 /** A request's fields: always texts, on an object without a prototype so any name is safe. */
 export type Fields = Record<string, string | undefined>
@@ -9,13 +11,12 @@ export function field(fields: Fields, name: string): string {
   return (fields[name] ?? '').trim()
 }
 
-/** A file sent in a multipart body, read into memory (the body limit keeps it small). */
-
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  /** bodyPastLimit: set by the body limit when the body went past it (see bodyLimit.ts). */
-  Variables: { fields: Fields; files: Map<string, File>; bodyPastLimit: boolean }
+  // bodyPastLimit: set by the body limit when the body went past it (see bodyLimit.ts); uploads:
+  // where multipart files arrive; written: the files this request wrote there.
+  Variables: { fields: Fields; files: Map<string, File>; bodyPastLimit: boolean; uploads: UploadStore; written: string[] }
 }
 
 export type AppContext = Context<AppEnv>
@@ -44,6 +45,12 @@ export function withoutControls(text: string): string {
   return text.replace(CONTROL, '')
 }
 
+let loose: UploadStore | null = null
+// Fields read outside the app (its tests): files go to a temporary folder.
+function looseStore(): UploadStore {
+  return (loose ??= new UploadStore(null))
+}
+
 function emptyFields(): Fields {
   return Object.create(null) as Fields
 }
@@ -66,11 +73,9 @@ function addForm(fields: Fields, params: URLSearchParams): void {
 async function readBody(c: AppContext, fields: Fields, files: Map<string, File>): Promise<void> {
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (type.startsWith('multipart/form-data')) {
-    const form = await c.req.formData()
-    for (const [key, value] of form) {
-      if (typeof value === 'string') fields[key] = withoutControls(value)
-      else files.set(key, value)
-    }
+    const written: string[] = []
+    c.set('written', written)
+    await readMultipart(c.req.raw, { fields, files, written, store: c.get('uploads') ?? looseStore(), clean: withoutControls })
     return
   }
   const text = await c.req.text()

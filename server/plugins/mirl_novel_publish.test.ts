@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { uploadsOf } from '../uploads.ts'
 import { START, testServer, type TestServer } from '../testSupport.ts'
 import { mirlNovel } from './mirl_novel.ts'
 import { pictureType } from '../pictures.ts'
@@ -66,12 +68,12 @@ describe('publishing novels', () => {
   })
 
   it('refuses an upload that is not a picture, whatever it claims, one that is too big, and one without login', async () => {
-    const kept = () => server.db.prepare('SELECT COUNT(*) FROM mirl_novel_files').pluck().get()
+    const kept = () => [server.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get(), readdirSync(uploadsOf(server.db).dir, { recursive: true }).length]
     const before = kept()
     expect(await upload(Buffer.from('<html><script>alert(1)</script></html>'), { type: 'image/png' })).toMatchObject({ code: 415 })
     expect(await upload(Buffer.concat([PNG, Buffer.alloc(900 * 1024)]))).toMatchObject({ code: 413 })
     expect(await upload(PNG, { token: '' })).toMatchObject({ code: 401 })
-    expect(kept()).toBe(before)
+    expect(kept()).toEqual(before)
   })
 
   it('publishes a novel with no chapters yet, first in the catalogue, its author the publisher, its new tags kept', async () => {

@@ -8,6 +8,7 @@ import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext, t
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from '../limits.ts'
 import { holdsJsonBytes, jsonBytes } from '../jsonBytes.ts'
 import type { Settings } from '../settings.ts'
+import { UPLOAD_GRACE_MS, forgetOldUploads } from '../uploads.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
 export interface PluginRouterOptions {
@@ -25,6 +26,15 @@ function isReply(value: unknown): value is PluginReply {
 }
 
 type MergedModule = Pick<PluginModule, 'id' | 'actions' | 'file' | 'bodyLimit'>
+
+/**
+ * Removes the uploads nothing refers to any more that are older than the grace period, module
+ * by module, and forgets removed ones past the quota's window. The server runs it now and then.
+ */
+export async function sweepUploads(db: Database, modules: readonly PluginModule[], nowMs: number): Promise<void> {
+  for (const module of modules) await module.sweep?.(db, nowMs - UPLOAD_GRACE_MS, nowMs)
+  forgetOldUploads(db, nowMs)
+}
 
 /**
  * Several modules may serve one plugin (each screen's actions in its own file); their actions
@@ -131,6 +141,6 @@ export function pluginFiles(db: Database, list: readonly PluginModule[]) {
     const name = pathname.slice(pathname.indexOf('/files/') + '/files/'.length)
     const file = module.file(db, name)
     if (!file) return c.json({ code: 404, msg: '文件不存在', data: null }, 404)
-    return serveBytes(c, file.body, file.type, file.cache ?? 'no-cache')
+    return serveBytes(c, 'body' in file ? file.body : { path: file.path, size: file.size }, file.type, file.cache ?? 'no-cache')
   }
 }
