@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
+import { uploadsOf } from '../uploads.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type Reply, type TestServer } from '../testSupport.ts'
 import { FILES_PATH, LIMITS, UPLOAD_TEXT, mirlVideo } from './mirl_video.ts'
@@ -172,12 +173,13 @@ describe('the video plugin', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, type, bytes, code, msg) => {
     const sent = await upload(demo, type, bytes)
     expect(sent.reply).toMatchObject({ code, msg })
-    expect(count('mirl_video_files')).toBe(0)
+    expect(count('uploads')).toBe(0)
+    expect(readdirSync(uploadsOf(server.db).dir, { recursive: true })).toEqual(['.incoming'])
   })
 
   it('refuses uploads signed out', async () => {
     expect((await upload('', 'video', clip)).reply).toMatchObject({ code: 401 })
-    expect(count('mirl_video_files')).toBe(0)
+    expect(count('uploads')).toBe(0)
   })
 
   it.each([
