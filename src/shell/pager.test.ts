@@ -92,6 +92,18 @@ describe('pager', () => {
     expect(t.pager.state.items).toHaveLength(4)
   })
 
+  it('empties the list on a failure that says so, and asks for the first page next', async () => {
+    const t = setup({ skipFailedPage: true })
+    void t.choose('A')
+    await t.asked[0].answer(full('A', 1))
+    void t.choose('A')
+    await t.asked[1].answer(pageFailed('请先登录', { clear: true }))
+    expect(t.pager.state).toMatchObject({ items: [], page: 0, status: 'error', error: '请先登录', answered: true })
+    void t.pager.next()
+    await t.asked[2].answer(full('A', 1))
+    expect([t.asked.map((a) => a.page), t.pager.state.items]).toEqual([[1, 1, 1], ['A1a', 'A1b']])
+  })
+
   it('goes idle after a full page, done after a short one or when told, and asks nothing once done', async () => {
     const t = setup()
     expect(t.pager.state.status).toBe('idle')

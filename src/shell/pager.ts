@@ -13,10 +13,11 @@ import type { ScreenScope } from './scope'
 
 export type PagerStatus = 'idle' | 'loading' | 'done' | 'error'
 
-export type PageAnswer<T> = { ok: true; items: readonly T[]; hasMore?: boolean } | { ok: false; message: string }
+/** A failure with `clear` empties the list, and the next page asked for is the first again. */
+export type PageAnswer<T> = { ok: true; items: readonly T[]; hasMore?: boolean } | { ok: false; message: string; clear?: boolean }
 
 export const pageOk = <T>(items: readonly T[], hasMore?: boolean): PageAnswer<T> => ({ ok: true, items, hasMore })
-export const pageFailed = (message = ''): PageAnswer<never> => ({ ok: false, message })
+export const pageFailed = (message = '', options: { clear?: boolean } = {}): PageAnswer<never> => ({ ok: false, message, ...options })
 
 export interface PagerOptions<T> {
   pageSize: number
@@ -87,6 +88,11 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
       state.status = 'error'
       state.error = answer.message
       failedPage = page
+      if (answer.clear) {
+        state.items = []
+        state.page = firstPage - 1
+        failedPage = 0
+      }
       return
     }
     state.items = replace ? [...answer.items] : [...state.items, ...answer.items]

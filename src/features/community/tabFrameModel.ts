@@ -162,14 +162,13 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     const reply = readReply(pair[1])
     const plugins = isCoreSuccess(reply) ? list(reply.data, (id) => (typeof id === 'string' ? id : undefined)) : undefined
     if (!plugins) return pluginsFailed()
-    writeEnabledPlugins(context.store, plugins)
+    const changed = writeEnabledPlugins(context.store, plugins)
     const arrivedLate = !pluginsKnown && state.ready
     pluginsKnown = true
     becomeReady()
-    if (arrivedLate) {
-      context.events.emit(AppEvent.pluginsChanged)
-      publish(TabEvent.show)
-    }
+    // Pages opened over the frame (the management centre) read the list as it comes too.
+    if (changed || arrivedLate) context.events.emit(AppEvent.pluginsChanged)
+    if (arrivedLate) publish(TabEvent.show)
   }
 
   function pluginsFailed() {

@@ -1,4 +1,4 @@
-import { count, flag, record, type Id } from '@/lib/read'
+import { count, flag, record, text, type Id } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
@@ -12,11 +12,31 @@ export interface Likeable {
 
 const LIKE_FAILED = '操作失败'
 
+/**
+ * Published on the application channel when a review's like changed on its own page, so the
+ * review list below it shows the new count when the user comes back.
+ */
+export const COMMENT_LIKED = 'mirlNovelCommentLiked'
+export interface CommentLiked extends Likeable {
+  novelId: string
+  commentId: string
+}
+
 /** The state and count a like reply carries; undefined when it carries no count. */
 function likeState(data: unknown): Likeable | undefined {
   const answer = record(data)
   const likes = count(answer?.likes)
   return answer && likes !== undefined ? { likes, isLiked: flag(answer.is_liked) === true } : undefined
+}
+
+/** The like of a review as announced; undefined for anything else on the channel. */
+export function readCommentLiked(value: unknown): CommentLiked | undefined {
+  const raw = record(value)
+  const likes = count(raw?.likes)
+  const novelId = text(raw?.novelId)
+  const commentId = text(raw?.commentId)
+  if (likes === undefined || novelId === undefined || commentId === undefined || typeof raw?.isLiked !== 'boolean') return undefined
+  return { novelId, commentId, likes, isLiked: raw.isLiked }
 }
 
 /**
@@ -25,7 +45,13 @@ function likeState(data: unknown): Likeable | undefined {
  * may have changed meanwhile; a refusal, no reply or a reply without the count says so and
  * changes nothing.
  */
-export async function toggleCommentLike(context: AppContext, scope: ScreenScope, id: Id, find: () => Likeable | null | undefined): Promise<void> {
+export async function toggleCommentLike(
+  context: AppContext,
+  scope: ScreenScope,
+  id: Id,
+  find: () => Likeable | null | undefined,
+  applied?: (state: Likeable) => void,
+): Promise<void> {
   const { session, platform } = context
   if (!session.requireLogin()) return
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
@@ -41,4 +67,5 @@ export async function toggleCommentLike(context: AppContext, scope: ScreenScope,
   if (!target) return
   target.isLiked = answer.isLiked
   target.likes = answer.likes
+  applied?.(answer)
 }

@@ -107,6 +107,26 @@ export function coverHeight(novel: { id?: unknown; title?: unknown; description?
   return `${Math.floor(d + 0.5)}rpx`
 }
 
+const MOD = 2147483647
+const unit = (value: number) => Math.min(1, Math.max(0, value))
+
+/**
+ * The shelf's own stable height per novel, 260 to 420 rpx: a rule of its own, not the
+ * catalogue's, so a novel's card may stand taller on the shelf than in the catalogue.
+ */
+export function shelfCoverHeight(novel: { id?: unknown; title?: unknown; description?: unknown }): string {
+  const s = count(novel.id) ?? 0
+  const e = textOf(novel.title)?.length ?? 0
+  const a = textOf(novel.description)?.length ?? 0
+  const i = (2654435761 * s + 16777619 * e) % MOD
+  const o = (1664525 * s + 1013904223 * a) % MOD
+  const n = (214013 * e + 2531011 * a + s) % MOD
+  const [r, c, l] = [i / MOD, o / MOD, n / MOD]
+  const f = unit(0.5 + 0.3 * Math.sin(2 * Math.PI * r) + 0.2 * Math.cos(1.5 * Math.PI * c) + 0.5 * (l - 0.5))
+  const p = unit(f + 0.05 * ((i % 100) / 100 - 0.5) + 0.03 * ((o % 100) / 100 - 0.5))
+  return `${Math.floor(260 + 160 * p + 0.5)}rpx`
+}
+
 /** rpx are 1/750 of the screen width. */
 export const rpx = (value: string, screenWidth: number) => (parseFloat(value) * screenWidth) / 750
 

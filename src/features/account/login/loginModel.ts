@@ -4,6 +4,7 @@ import { count, flag, isRecord, list, text } from '@/lib/read'
 import { sanitizeHtml } from '@/components/richText'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
+import { AppEvent } from '@/shell/events'
 import { pageUrl, isWebAddress } from '@/shell/pageUrl'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
@@ -81,7 +82,7 @@ export async function refreshEnabledPlugins(context: AppContext): Promise<void> 
   const [, response] = await context.net.request(coreRequest(context, context.api.getPlugins()))
   const reply = readReply(response)
   const plugins = isCoreSuccess(reply) ? list(reply.data, (id) => (typeof id === 'string' ? id : undefined)) : undefined
-  if (plugins) writeEnabledPlugins(context.store, plugins)
+  if (plugins && writeEnabledPlugins(context.store, plugins)) context.events.emit(AppEvent.pluginsChanged)
 }
 
 /** The settings fields the sign-in screens read, by the kind of value the server sends. */

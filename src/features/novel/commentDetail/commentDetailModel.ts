@@ -9,7 +9,7 @@ import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import { SIGN_IN_FIRST, type UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
-import { toggleCommentLike } from '../likes'
+import { COMMENT_LIKED, toggleCommentLike, type CommentLiked } from '../likes'
 import { canDeleteComment, isTopReply, organizeReplies, profileUrl, timeAgo, userKey, type TopReply } from '../rules'
 
 export const REPLY_PAGE_SIZE = 20
@@ -193,14 +193,15 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     const reply = readReply(pair[1])
     if (pair[0]) return pageFailed(NetworkText.error)
     if (!isPluginSuccess(reply)) return pageFailed(replyText(reply, REPLIES_FAILED, true))
-    // A success without a list of replies is no answer: the replies shown stay.
-    const sent = record(reply.data)?.list
+    // A missing list is no replies; one that is not a list, or holds no reply, is no answer and
+    // the replies shown stay.
+    const sent = record(reply.data)?.list ?? []
     const replies = parseReplyList(sent, (entry) => (isRecord(entry) ? (toReplyRecord(entry) ?? undefined) : undefined))
-    if (!replies || !Array.isArray(sent)) return pageFailed(REPLIES_FAILED)
+    if (!replies) return pageFailed(REPLIES_FAILED)
     const avatars = await lookUpAvatars(context, scope, replies.map((entry) => entry.uid))
     if (!avatars) return null
     const withAvatars = replies.map((entry, i) => (avatars[i] ? { ...entry, userAvatar: avatars[i] } : entry))
-    return pageOk([withAvatars], sent.length >= REPLY_PAGE_SIZE)
+    return pageOk([withAvatars], (sent as unknown[]).length >= REPLY_PAGE_SIZE)
   }
 
   async function askFollowState() {
@@ -314,8 +315,17 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
   function like(target: unknown) {
     const liked = id(target)
     if (liked === undefined) return
-    void toggleCommentLike(context, scope, liked, () =>
-      state.parentComment && sameId(state.parentComment.id, liked) ? state.parentComment : originalReplies.value.find((entry) => sameId(entry.id, liked)),
+    const isParent = () => state.parentComment !== null && sameId(state.parentComment.id, liked)
+    void toggleCommentLike(
+      context,
+      scope,
+      liked,
+      () => (isParent() ? state.parentComment : originalReplies.value.find((entry) => sameId(entry.id, liked))),
+      (answer) => {
+        if (!isParent()) return
+        const announced: CommentLiked = { novelId: state.novelId, commentId: String(liked), ...answer }
+        context.events.emit(COMMENT_LIKED, announced)
+      },
     )
   }
 

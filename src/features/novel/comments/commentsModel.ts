@@ -9,7 +9,7 @@ import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import type { UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
-import { toggleCommentLike } from '../likes'
+import { COMMENT_LIKED, readCommentLiked, toggleCommentLike } from '../likes'
 import { averageText, canDeleteComment, commentDate, getBarWidth, profileUrl, userKey } from '../rules'
 import { COMMENT_SAVED, WRITE_COMMENT_PAGE } from '../writeComment/writeCommentModel'
 
@@ -172,6 +172,16 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
       state.sortType = 'latest'
       void getRatingStats()
       void pager.reload()
+    })
+    // A like given on a review's own page: the entry here shows it when the user comes back,
+    // where the list stands.
+    scope.on(COMMENT_LIKED, (value) => {
+      const liked = readCommentLiked(value)
+      if (!liked || liked.novelId !== state.novelId) return
+      const entry = state.commentsList.find((comment) => sameId(comment.id, liked.commentId))
+      if (!entry) return
+      entry.likes = liked.likes
+      entry.isLiked = liked.isLiked
     })
     void getRatingStats()
     void pager.reload()
