@@ -1,6 +1,5 @@
 import { count, isRecord, text } from '@/lib/read'
 import { computed, reactive } from 'vue'
-import { count, text } from '@/lib/read'
 import { setTheme, type AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { avatarFrameRequest, coreRequest, PluginId } from '@/shell/plugins'

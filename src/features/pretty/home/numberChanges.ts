@@ -4,8 +4,8 @@ import { DEFAULT_CURRENCY, blackGoldPrice, cancelledCopy, changeBounds, changePl
 import type { CurrentNumber } from './currentNumber'
 import { PrettyText, type PrettyCalls } from './prettyCalls'
 
-// What the holder of a number can do with it: cancel it into the cooldown, upgrade it to black
-// gold, or change it for another, each after the user confirms.
+// What the holder of a number can do with it: cancel it into the cooldown, upgrade it to 黑金,
+// or change it for another, each after the user confirms.
 
 export function createNumberChanges(calls: PrettyCalls, current: CurrentNumber) {
   const { context, state, send, call, ask, confirmedBy, toast, success } = calls
