@@ -79,7 +79,7 @@ export function createAppContext(
     }),
     events: createAppEvents(reportError),
     api: createApi(config),
-    net: createRequester(platform.http, reportError, serverAddressOf(config)),
+    net: createRequester(platform.http, serverAddressOf(config)),
     appStore,
     reportError,
   }
