@@ -1,6 +1,7 @@
 import { count, isRecord, text } from '@/lib/read'
 import { computed, reactive } from 'vue'
-import { setTheme, type AppContext } from '@/shell/context'
+import type { AppContext } from '@/shell/context'
+import { setTheme } from '@/shell/theme'
 import { pageUrl } from '@/shell/pageUrl'
 import { avatarFrameRequest, coreRequest, PluginId } from '@/shell/plugins'
 import { isCoreSuccess, isPluginSuccess, readReply, type RequestOptions } from '@/shell/request'
