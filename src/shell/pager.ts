@@ -13,10 +13,11 @@ import type { ScreenScope } from './scope'
 
 export type PagerStatus = 'idle' | 'loading' | 'done' | 'error'
 
-export type PageAnswer<T> = { ok: true; items: readonly T[]; hasMore?: boolean } | { ok: false; message: string }
+/** A failure with `clear` empties the list, and the next page asked for is the first again. */
+export type PageAnswer<T> = { ok: true; items: readonly T[]; hasMore?: boolean } | { ok: false; message: string; clear?: boolean }
 
 export const pageOk = <T>(items: readonly T[], hasMore?: boolean): PageAnswer<T> => ({ ok: true, items, hasMore })
-export const pageFailed = (message = ''): PageAnswer<never> => ({ ok: false, message })
+export const pageFailed = (message = '', options: { clear?: boolean } = {}): PageAnswer<never> => ({ ok: false, message, ...options })
 
 export interface PagerOptions<T> {
   pageSize: number
@@ -48,7 +49,10 @@ export interface Pager<T> {
    * list is kept until the reply, or emptied at once with `clear`.
    */
   reload(options?: { clear?: boolean }): Promise<void>
-  /** Loads the following page, when the list has more and nothing is loading. */
+  /**
+   * Loads the following page, when the list has more and no other page is loading. Asked while
+   * page 1 comes again, it follows once that lands (for the same choice).
+   */
   next(): Promise<void>
   /** Forgets the list and the page reached, and drops every reply still out. */
   reset(): void
@@ -84,6 +88,11 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
       state.status = 'error'
       state.error = answer.message
       failedPage = page
+      if (answer.clear) {
+        state.items = []
+        state.page = firstPage - 1
+        failedPage = 0
+      }
       return
     }
     state.items = replace ? [...answer.items] : [...state.items, ...answer.items]
@@ -121,6 +130,14 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
   }
 
   async function next(): Promise<void> {
+    if (reloadOut && state.status === 'loading') {
+      // The end reached while page 1 comes again is kept for when it lands: the end of the list
+      // may stay in view throughout, and then nothing would ask again.
+      const askedUnder = generation
+      await reloadOut
+      if (scope.closed || askedUnder !== generation) return
+      return next()
+    }
     if (state.status === 'loading' || state.status === 'done') return
     const sentUnder = generation
     const page = options.skipFailedPage && failedPage > state.page ? failedPage + 1 : state.page + 1
@@ -141,4 +158,26 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
   }
 
   return { state, reload, next, reset }
+}
+
+export interface SinglePage<T> {
+  readonly state: PagerState<T>
+  /** Asks for the list again; an answer to an earlier ask is dropped. `clear` empties it at once. */
+  load(options?: { clear?: boolean }): Promise<void>
+  reset(): void
+}
+
+/**
+ * A list that comes whole in one reply, with the pager's status words: loading while it is out,
+ * done once it is shown, error with the reason when it failed (the list shown stays).
+ */
+export function createSinglePage<T>(scope: ScreenScope, fetchList: () => Promise<PageAnswer<T> | null>): SinglePage<T> {
+  const pager = createPager<T>(scope, {
+    pageSize: Infinity,
+    async fetchPage() {
+      const answer = await fetchList()
+      return answer && (answer.ok ? { ok: true, items: answer.items, hasMore: false } : answer)
+    },
+  })
+  return { state: pager.state, load: pager.reload, reset: pager.reset }
 }
