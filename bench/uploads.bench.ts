@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:f
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { createApp } from '../server/app'
 import { openDatabase } from '../server/db'
 import { loadSettings } from '../server/settings'
@@ -73,21 +74,49 @@ async function startServer(options: { loose?: boolean } = {}) {
   }
 }
 
+// The throughput run measures reads beside uploads that are really taken, not refused.
 function looseQuota() {
-  return {}
+  return { uploadQuota: { files: 1e9, bytes: 1e15, windowMs: 24 * 60 * 60 * 1000 } }
 }
 
-async function uploadLoop(base: string, upload: { body: Blob; type: string }, until: () => boolean, outcomes: Map<string, number>) {
-  while (!until()) {
+// The uploading clients run on a thread of their own, so their sending does not take the
+// server's thread: what is measured is what the uploads cost the server.
+const UPLOADER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { base, body, type, parallel, ms } = workerData
+const outcomes = {}
+let stop = false
+parentPort.on('message', () => (stop = true))
+const end = ms ? Date.now() + ms : Infinity
+async function loop() {
+  while (!stop && Date.now() < end) {
     try {
-      const response = await fetch(`${base}/plugins/mirl_video`, { method: 'POST', headers: { 'Content-Type': upload.type }, body: upload.body })
-      const reply = (await response.json()) as { code: number; msg: string }
-      const key = `${response.status} ${reply.msg}`
-      outcomes.set(key, (outcomes.get(key) ?? 0) + 1)
+      const response = await fetch(base + '/plugins/mirl_video', { method: 'POST', headers: { 'Content-Type': type }, body: new Blob([body]) })
+      const reply = await response.json()
+      const key = response.status + ' ' + reply.code + ' ' + reply.msg
+      outcomes[key] = (outcomes[key] || 0) + 1
     } catch (error) {
-      const key = `failed ${(error as Error).message}`
-      outcomes.set(key, (outcomes.get(key) ?? 0) + 1)
+      const key = 'failed ' + error.message
+      outcomes[key] = (outcomes[key] || 0) + 1
     }
+  }
+}
+Promise.all(Array.from({ length: parallel }, loop)).then(() => parentPort.postMessage(outcomes))
+`
+
+/** Starts the uploaders; `finish` stops them (or they stop after `ms`) and gives what they got. */
+async function uploaders(base: string, upload: { body: Blob; type: string }, ms = 0) {
+  const body = new Uint8Array(await upload.body.arrayBuffer())
+  const worker = new Worker(UPLOADER, { eval: true, workerData: { base, body, type: upload.type, parallel: PARALLEL, ms } })
+  const result = new Promise<Map<string, number>>((resolve) => worker.once('message', (outcomes: Record<string, number>) => resolve(new Map(Object.entries(outcomes)))))
+  return {
+    result,
+    finish: async () => {
+      worker.postMessage('stop')
+      const outcomes = await result
+      await worker.terminate()
+      return outcomes
+    },
   }
 }
 
@@ -95,13 +124,13 @@ async function flood(): Promise<void> {
   const server = await startServer()
   try {
     const before = server.stored()
-    const upload = videoBody(server.token)
-    const outcomes = new Map<string, number>()
-    const end = performance.now() + FLOOD_MS
-    await Promise.all(Array.from({ length: PARALLEL }, () => uploadLoop(server.base, upload, () => performance.now() >= end, outcomes)))
+    const flooding = await uploaders(server.base, videoBody(server.token), FLOOD_MS)
+    const outcomes = await flooding.result
+    await flooding.finish()
     const grown = server.stored() - before
     console.log(`  flood: one plain user, ${PARALLEL} at a time, 5 MB videos for ${FLOOD_MS / 1000} s`)
     console.log(`    stored ${(grown / 1024 / 1024).toFixed(1)} MB beside the database (×${(grown / VIDEO_BYTES).toFixed(1)} of one video)`)
+    console.log('    answers (HTTP status, code, message):')
     for (const [outcome, n] of [...outcomes].sort((a, b) => b[1] - a[1])) console.log(`    ${String(n).padStart(6)} × ${outcome}`)
   } finally {
     await server.close()
@@ -130,14 +159,10 @@ async function readsWhileUploading(): Promise<void> {
     const mix = await recordMix(server.app)
     await mixRate(server.base, mix)
     const idle = await mixRate(server.base, mix)
-    const upload = videoBody(server.token)
-    const outcomes = new Map<string, number>()
-    let done = false
-    const uploads = Promise.all(Array.from({ length: PARALLEL }, () => uploadLoop(server.base, upload, () => done, outcomes)))
+    const uploading = await uploaders(server.base, videoBody(server.token))
     const busy = await mixRate(server.base, mix)
-    done = true
-    await uploads
-    const stored = [...outcomes].filter(([key]) => key.startsWith('200')).reduce((sum, [, n]) => sum + n, 0)
+    const outcomes = await uploading.finish()
+    const stored = [...outcomes].filter(([key]) => key.startsWith('200 200')).reduce((sum, [, n]) => sum + n, 0)
     console.log(`  start-up mix (${mix.length} requests over HTTP, ${MIX_MS / 1000} s each)`)
     console.log(`    idle server ${idle.toFixed(0).padStart(7)} req/s (baseline)`)
     console.log(

@@ -63,14 +63,15 @@ function refuse(c: AppContext, limit: BodyLimit): Response {
 export function limitBody(limit: BodyLimit): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const raw = c.req.raw
-    if (!raw.body) return next()
+    // Asking a request from a connection for its body starts reading it: headers decide here.
+    if (raw.method === 'GET' || raw.method === 'HEAD') return next()
     const length = raw.headers.get('content-length')
     const declared = length === null || raw.headers.has('transfer-encoding') ? NaN : Number(length)
     if (declared > limit.bytes) {
       lingerThenClose(c, raw.body)
       return refuse(c, limit)
     }
-    if (Number.isFinite(declared)) return next()
+    if (Number.isFinite(declared) || !raw.body) return next()
 
     const source = raw.body.getReader()
     let size = 0
@@ -91,6 +92,7 @@ export function limitBody(limit: BodyLimit): MiddlewareHandler<AppEnv> {
       cancel: (reason) => source.cancel(reason),
     })
     c.req.raw = new Request(raw, { body: counted, duplex: 'half' } as RequestInit)
+    c.set('bodyCounted', true)
     await next()
     if (exceeded) {
       source.releaseLock()

@@ -51,13 +51,20 @@ ${style}
 `
 }
 
-
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  // bodyPastLimit: set by the body limit when the body went past it (see bodyLimit.ts); uploads:
-  // where multipart files arrive; written: the files this request wrote there.
-  Variables: { fields: Fields; files: Map<string, File>; bodyPastLimit: boolean; uploads: UploadStore; written: string[] }
+  // bodyCounted, bodyPastLimit: the body limit counts a body of no declared length as it streams,
+  // and notes when it went past (see bodyLimit.ts); uploads: where multipart files arrive;
+  // written: the files this request wrote there.
+  Variables: {
+    fields: Fields
+    files: Map<string, File>
+    bodyCounted: boolean
+    bodyPastLimit: boolean
+    uploads: UploadStore
+    written: string[]
+  }
 }
 
 export type AppContext = Context<AppEnv>
@@ -116,7 +123,10 @@ async function readBody(c: AppContext, fields: Fields, files: Map<string, File>)
   if (type.startsWith('multipart/form-data')) {
     const written: string[] = []
     c.set('written', written)
-    await readMultipart(c.req.raw, { fields, files, written, store: c.get('uploads') ?? looseStore(), clean: withoutControls })
+    // Straight from the connection unless the body limit is counting the body as it streams.
+    const incoming = c.env?.incoming
+    const direct = incoming && !c.get('bodyCounted') && !incoming.readableEnded && incoming.readableFlowing === null ? incoming : null
+    await readMultipart(c.req.raw, { fields, files, written, store: c.get('uploads') ?? looseStore(), clean: withoutControls }, direct)
     return
   }
   const text = await c.req.text()

@@ -116,6 +116,14 @@ export function noteArrived(file: File, at: string): void {
   arrived.set(file, at)
 }
 
+// Arrived files a module moved into place: nothing is left to delete there.
+const moved = new Set<string>()
+
+/** True (once) when the arrived file at `at` was kept. */
+export function wasMoved(at: string): boolean {
+  return moved.delete(at)
+}
+
 export interface KeptUpload {
   name: string
   size: number
@@ -168,7 +176,9 @@ export async function keepUpload(
       await rename(from, target).catch(async (error: NodeJS.ErrnoException) => {
         if (error.code !== 'EXDEV') throw error
         await copyFile(from, target)
+        await unlink(from)
       })
+      moved.add(from)
     }
   } catch (error) {
     db.prepare('DELETE FROM uploads WHERE name = ?').run(name)

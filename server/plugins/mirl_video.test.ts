@@ -177,6 +177,16 @@ describe('the video plugin', () => {
     expect(readdirSync(uploadsOf(server.db).dir, { recursive: true })).toEqual(['.incoming'])
   })
 
+  it('throttles publishing per user with a growing wait', async () => {
+    const url = (await upload(reader, 'video', clip)).reply.data.url
+    const cover = (await upload(reader, 'cover', jpeg, 'c.jpg', 'image/jpeg')).reply.data.url
+    const publish = () => video('publishVideo', { token: reader, title: '又一个', category_id: '1', video_url: url, cover_url: cover }, 'POST')
+    for (let i = 0; i < 5; i++) expect((await publish()).code).toBe(200)
+    expect(await publish()).toEqual({ code: 429, msg: '发布过于频繁，请1分钟后再试', data: { retryAfter: 60 } })
+    server.advance(60_000)
+    expect((await publish()).code).toBe(200)
+  })
+
   it('refuses uploads signed out', async () => {
     expect((await upload('', 'video', clip)).reply).toMatchObject({ code: 401 })
     expect(count('uploads')).toBe(0)
