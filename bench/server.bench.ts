@@ -50,7 +50,13 @@ async function settle(sent: () => number) {
   }
 }
 
-async function recordRequests(app: Hono<AppEnv>, chapterId: number): Promise<{ mix: Recorded[]; chapter: Recorded }> {
+/** The home start-up mix, as `recordRequests` records it. */
+export async function recordMix(app: Hono<AppEnv>): Promise<Recorded[]> {
+  return (await recordRequests(app)).mix
+}
+
+/** The home start-up mix and, with a chapter's id, the reader's request of that chapter. */
+async function recordRequests(app: Hono<AppEnv>, chapterId?: number): Promise<{ mix: Recorded[]; chapter?: Recorded }> {
   const mix: Recorded[] = []
   const fake = createFakePlatform()
   fake.http = createWebHttp(async (input, init) => {
@@ -70,6 +76,7 @@ async function recordRequests(app: Hono<AppEnv>, chapterId: number): Promise<{ m
   frame.frame.emit(TabEvent.show, 0)
   await settle(() => mix.length)
   const chapterAt = mix.length
+  if (chapterId === undefined) return { mix }
   void createScreenScope(context).request(novelRequest(context, { action: 'getChapterInfo', fields: { id: chapterId } }))
   await settle(() => mix.length)
   return { mix: mix.slice(0, chapterAt), chapter: mix[chapterAt] }
@@ -146,7 +153,9 @@ export async function runServerBench(): Promise<void> {
   const content = textOf(25_000)
   db.prepare('UPDATE mirl_novel_chapters SET content = ?, word_count = ? WHERE id = ?').run(content, content.length, chapter.id)
   const server = createApp({ db, settings, staticDir: '/nonexistent', log: () => {} })
-  const { mix, chapter: chapterRequest } = await recordRequests(server, chapter.id)
+  const { mix, chapter: recorded } = await recordRequests(server, chapter.id)
+  if (!recorded) throw new Error('The reader sent no chapter request')
+  const chapterRequest = recorded
   const mixSizes = await Promise.all(mix.map((request) => sizes(server, request)))
   const replySize = Math.round(mixSizes.reduce((sum, size) => sum + size.plain, 0) / mix.length)
   const chapterSize = await sizes(server, chapterRequest)
