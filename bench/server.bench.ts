@@ -41,12 +41,13 @@ BetterSqlite3.prototype.prepare = function (this: BetterSqlite3.Database, source
 } as typeof nativePrepare
 
 const ORIGIN = 'http://bench.local'
-// Until no new request has been sent for a while: replies start the loads that follow them.
+// Until no new request has been sent for a while (long enough on a busy machine): replies start
+// the loads that follow them.
 async function settle(sent: () => number) {
   let seen = -1
   while (seen !== sent()) {
     seen = sent()
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await new Promise((resolve) => setTimeout(resolve, 200))
   }
 }
 

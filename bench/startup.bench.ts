@@ -310,9 +310,15 @@ async function heapOverTurns(browser: Browser, target: Target, readerOf: Target[
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
   const indicator = page.locator(readerOf.indicator)
+  // Each turn waits for the page before it to be in place, as a reader would.
   const turnTo = async (to: number) => {
-    await swipeLeft(page, cdp)
-    await indicator.filter({ hasText: new RegExp(`^\\s*${to} \\/`) }).waitFor({ timeout: 10_000 })
+    const shown = indicator.filter({ hasText: new RegExp(`^\\s*${to} \\/`) })
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await swipeLeft(page, cdp)
+      if (await shown.waitFor({ timeout: 3_000 }).then(() => true, () => false)) break
+    }
+    await shown.waitFor({ timeout: 1_000 })
+    await page.waitForTimeout(350)
   }
   // A few turns first, so what the first turns create once (the next pages, caches) is not counted.
   for (let to = 2; to <= 6; to++) await turnTo(to)
