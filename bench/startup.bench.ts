@@ -479,7 +479,10 @@ export async function runStartupBench(): Promise<void> {
         if (target.side === 'app') await reader(browser, target, target.readers[0], sample, LARGE_CHAPTER, false)
         if (process.env.QUILVO_BENCH_TURNS) {
           for (const readerOf of target.readers.filter((one) => target.side === 'app' || one.name === 'scroll-snap')) {
-            await heapOverTurns(browser, target, readerOf, sample)
+            // A reader that stops turning leaves its figure out rather than the whole report.
+            await heapOverTurns(browser, target, readerOf, sample).catch((error: unknown) =>
+              console.log(`  ${target.side} ${readerOf.name || 'reader'}: the hundred turns stopped (${String(error).split('\n')[0]})`),
+            )
           }
         }
         samples[target.side].push(sample)
