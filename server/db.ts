@@ -5,8 +5,8 @@ import { loadSettings, type Settings } from './settings.ts'
 import { pluginModules } from './plugins/index.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { seedCore } from './seed.ts'
-import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 import { ASSETS_LOG_SCHEMA, seedOpeningBalances } from './core/assetsLog.ts'
+import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 
 export type { Database }
 
