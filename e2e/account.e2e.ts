@@ -94,6 +94,21 @@ test('signs in, shows the user tab with the staff menu, and signs out from the s
   expect((await status.json()).code).toBe(0)
 })
 
+test('the management centre opened first and signed out: 去登录 signs in and it comes back with every block, the AI ones too', async ({ page }) => {
+  await page.goto('/pages/user/manage')
+  await expect(page.locator('[data-page="manage"]')).toContainText('请先登录')
+  await page.getByRole('button', { name: '去登录' }).click()
+  await expect(page).toHaveURL(/\/pages\/user\/login$/)
+  await testId(page, 'notice-ok').click()
+  await field(page, 'login-user').fill('demo')
+  await field(page, 'login-password').fill(DEMO_PASSWORD)
+  await testId(page, 'login-agree').click()
+  await testId(page, 'login-submit').click()
+  await expect(page).toHaveURL(/\/pages\/user\/manage$/)
+  await expect(page.locator('[data-block]')).toHaveCount(9)
+  await expect(page.locator('[data-block="9"]')).toContainText('模型管理')
+})
+
 test('registers a new account by phone and lands signed in on the user tab', async ({ page }) => {
   await page.goto('/')
   await page.locator('[data-tab-item="user"]').click()
@@ -174,6 +189,21 @@ test('switches the theme from the user tab, and a scanned app page opens in the 
   await switcher.click()
   await expect(page.locator('html')).not.toHaveClass(/dark/)
   expect(await pageBackground(page, '/pages/tabPage/index')).toBe(light)
+})
+
+test('an order whose pay address is no web address draws no QR code and says the address is invalid', async ({ page }) => {
+  await page.route('**/api/rechargeOrder**', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: { orderNo: 'R1', payUrl: 'javascript:alert(document.domain)', money: 6, credit: 60 } } }),
+  )
+  await signedInAt(page, 'reader', '/pages/user/userrecharge')
+  await testId(page, 'recharge-card-0').click()
+  await testId(page, 'recharge-ok').click()
+  await testId(page, 'way-alipay').click()
+  await testId(page, 'ways-ok').click()
+  await expect(testId(page, 'dialog-qr')).toBeVisible()
+  await expect(testId(page, 'qr-invalid')).toHaveText('支付地址无效，请联系客服')
+  await expect(page.locator('[data-test="qr-image"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="qr-open"]')).toHaveCount(0)
 })
 
 test('recharges a package through the demo payment page and sees the balance grow', async ({ page, context }) => {

@@ -87,14 +87,11 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
     const pairs = await scope.requestAll([coreRequest(context, api.getSet()), coreRequest(context, (a) => a.userStatus(), { auth: 'login' })])
     if (!pairs) return
     const settings = readReply(pairs[0][1])
-    if (isCoreSuccess(settings) && settings.data && typeof settings.data === 'object') {
-      const name = (settings.data as Record<string, unknown>).currencyName
-      state.currencyName = typeof name === 'string' ? name : ''
-    }
+    const site = isCoreSuccess(settings) ? record(settings.data) : undefined
+    if (site) state.currencyName = typeof site.currencyName === 'string' ? site.currencyName : ''
     const status = readReply(pairs[1][1])
-    if (isCoreSuccess(status) && status.data && typeof status.data === 'object') {
-      state.assets = Number((status.data as Record<string, unknown>).assets) || 0
-    }
+    const user = isCoreSuccess(status) ? record(status.data) : undefined
+    if (user) state.assets = count(user.assets) ?? 0
     state.loaded = true
   }
 
