@@ -158,29 +158,16 @@ describe('notices', () => {
   })
 })
 
-describe('the live channel', () => {
-  it('tells the peer about a new message and the user about a notice', async () => {
-    const chatid = await chatWith(reader, 1)
-    const controller = new AbortController()
-    const response = await server.app.request(`/api/chatEvents?token=${demo}`, { signal: controller.signal })
-    expect(response.headers.get('content-type')).toContain('text/event-stream')
-    const reader_ = response.body!.getReader()
-    const decoder = new TextDecoder()
-    let seen = ''
-    const until = async (text: string) => {
-      while (!seen.includes(text)) seen += decoder.decode((await reader_.read()).value)
-    }
-    await until('event: ready')
-    await server.api('sendMsg', { token: reader, chatid: String(chatid), text: '在的' }, 'POST')
-    await until(`"chatid":${chatid}`)
-    addNotice(server.db, { uid: 1, type: 'like', fromUid: 3 })
-    await until('event: notice')
-    controller.abort()
-    await reader_.cancel().catch(() => {})
-  })
-
-  it('refuses a visitor', async () => {
-    expect(await server.api('chatEvents', { token: '' })).toMatchObject({ code: 0 })
+describe('telling what is new', () => {
+  it('answers the newest message id of the user’s chats, which moves with each message', async () => {
+    const chatid = String(await chatWith(reader, 1))
+    const before = (await server.api('getUnreadCount', { token: demo })).data.latest
+    const sent = await server.api('sendMsg', { token: reader, chatid, text: '在的' }, 'POST')
+    const after = (await server.api('getUnreadCount', { token: demo })).data.latest
+    expect([after > before, after]).toEqual([true, sent.data.id])
+    // A chat of other users does not move it.
+    await server.api('sendMsg', { token: other, chatid: String(await chatWith(other, 8)), text: '你好' }, 'POST')
+    expect((await server.api('getUnreadCount', { token: demo })).data.latest).toBe(after)
   })
 })
 

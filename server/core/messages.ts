@@ -1,18 +1,14 @@
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { streamSSE } from 'hono/streaming'
 import { fail, field, ok, readFiles } from '../http.ts'
 import { pictureType } from '../pictures.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { avatarPath, findUser, type User } from './users.ts'
 
-// Private chats, notices and the unread counts, the live channel that tells a user something
-// new has come, and the pictures users upload (chat pictures, avatars, updates and posts).
-//
-// The live channel is server-sent events: one long reply per signed-in app that the server writes
-// a line to when a message or notice arrives for that user. It carries only what changed (a chat
-// id, or "notice"); the client then asks for the new messages with `getChatMsg?after=`, so a
-// native push, whose payloads are small and may be dropped, can take its place unchanged.
+// Private chats, notices and the unread counts, and the pictures users upload (chat pictures,
+// avatars, updates and posts). Clients learn of new messages by asking: `getUnreadCount` answers
+// the newest message id of the user's chats beside the counts, and `getChatMsg?after=` what came
+// since a message, both one indexed query.
 
 const NOT_SIGNED_IN = '用户未登录或Token验证失败'
 const PAGE_MAX = 50
@@ -26,70 +22,6 @@ export const UPLOADS_PER_TEN_MINUTES = 60
 export const UPLOAD_PATH = '/api/uploadedPicture?name='
 export const NOTICE_TYPES = ['reply', 'like', 'follow', 'system'] as const
 export type NoticeType = (typeof NOTICE_TYPES)[number]
-
-// ---- The live channel ------------------------------------------------------------------------
-
-export type LiveEvent = { type: 'chat'; chatid: number } | { type: 'notice' }
-type Listener = (event: LiveEvent) => void
-
-// One hub per database, so each test's in-memory server has its own listeners.
-const hubs = new WeakMap<Database, Map<number, Set<Listener>>>()
-
-function listenersOf(db: Database, uid: number): Set<Listener> {
-  let hub = hubs.get(db)
-  if (!hub) hubs.set(db, (hub = new Map()))
-  let set = hub.get(uid)
-  if (!set) hub.set(uid, (set = new Set()))
-  return set
-}
-
-/** Tells every open live channel of the user that something came. */
-export function notifyUser(db: Database, uid: number, event: LiveEvent): void {
-  for (const listener of hubs.get(db)?.get(uid) ?? []) listener(event)
-}
-
-/** How long the live channel stays quiet before it sends a comment line, so proxies keep it open. */
-export const LIVE_KEEPALIVE_MS = 25_000
-
-const chatEvents: CoreOperation = (ctx) => {
-  const me = ctx.user('token')
-  if (!me) return fail(NOT_SIGNED_IN)
-  const { db, c } = ctx
-  c.header('Cache-Control', 'no-store')
-  return streamSSE(c, async (stream) => {
-    const queue: LiveEvent[] = []
-    let wake: (() => void) | null = null
-    const listener: Listener = (event) => {
-      queue.push(event)
-      wake?.()
-    }
-    const listeners = listenersOf(db, me.uid)
-    listeners.add(listener)
-    stream.onAbort(() => {
-      listeners.delete(listener)
-      wake?.()
-    })
-    try {
-      // The client fetches what it missed when the channel opens.
-      await stream.writeSSE({ event: 'ready', data: '{}' })
-      while (!stream.aborted && !stream.closed) {
-        if (queue.length === 0) {
-          await new Promise<void>((resolve) => {
-            wake = resolve
-            const timer = setTimeout(resolve, LIVE_KEEPALIVE_MS)
-            timer.unref?.()
-          })
-          wake = null
-        }
-        if (stream.aborted || stream.closed) break
-        if (queue.length === 0) await stream.write(': keep\n\n')
-        for (const event of queue.splice(0)) await stream.writeSSE({ event: event.type, data: JSON.stringify(event) })
-      }
-    } finally {
-      listeners.delete(listener)
-    }
-  })
-}
 
 // ---- Uploaded pictures -----------------------------------------------------------------------
 
@@ -324,8 +256,6 @@ const sendMsg: CoreOperation = (ctx) => {
   )
   markRead(ctx.db, chat.id, me.uid)
   const row = ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow
-  notifyUser(ctx.db, peerOf(chat, me.uid), { type: 'chat', chatid: chat.id })
-  notifyUser(ctx.db, me.uid, { type: 'chat', chatid: chat.id })
   return ok(messageRecord(ctx, row), '发送成功')
 }
 
@@ -347,7 +277,7 @@ export interface NewNotice {
 }
 
 /**
- * Records a notice and tells the user's open apps. Other modules call it for what they make
+ * Records a notice. Other modules call it for what they make
  * happen: a comment on a user's post or a reply to their comment (`reply`), a like (`like`), a
  * new follower (`follow`). Returns the notice's id, or 0 when there is nobody to tell.
  */
@@ -360,11 +290,10 @@ export function addNotice(db: Database, notice: NewNotice): number {
       .run(notice.uid, notice.type, from, plainText(notice.title ?? '').slice(0, 200), plainText(notice.text ?? '').slice(0, 500), notice.link ?? '', notice.created ?? Date.now())
       .lastInsertRowid,
   )
-  notifyUser(db, notice.uid, { type: 'notice' })
   return id
 }
 
-/** Unread chat messages and notices by type, and their total: the client's `noticeSum`. */
+/** Unread chat messages and notices by type, their total (the client's `noticeSum`), and the newest message id. */
 export function unreadCounts(db: Database, uid: number) {
   const { chat } = db
     .prepare(
@@ -373,10 +302,13 @@ export function unreadCounts(db: Database, uid: number) {
          AND m.id > COALESCE((SELECT read_upto FROM chat_reads r WHERE r.chat_id = c.id AND r.uid = @me), 0)`,
     )
     .get({ me: uid }) as { chat: number }
+  const { latest } = db
+    .prepare('SELECT COALESCE(MAX(m.id), 0) AS latest FROM chat_messages m JOIN chats c ON c.id = m.chat_id WHERE c.uid_low = @me OR c.uid_high = @me')
+    .get({ me: uid }) as { latest: number }
   const counts: Record<string, number> = { chat, reply: 0, like: 0, follow: 0, system: 0 }
   const rows = db.prepare('SELECT type, COUNT(*) AS n FROM notices WHERE uid = ? AND isread = 0 GROUP BY type').all(uid) as { type: string; n: number }[]
   for (const row of rows) if (row.type in counts) counts[row.type] = row.n
-  return { ...counts, total: Object.values(counts).reduce((sum, n) => sum + n, 0) }
+  return { ...counts, total: Object.values(counts).reduce((sum, n) => sum + n, 0), latest }
 }
 
 const getUnreadCount: CoreOperation = (ctx) => {
@@ -432,7 +364,6 @@ export const messageOperations: Record<string, CoreOperation> = {
   getUnreadCount,
   getNoticeList,
   readNotices,
-  chatEvents,
   uploadPicture,
   uploadedPicture,
 }
