@@ -36,6 +36,8 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/plugins/kesh_pretty/home', component: () => import('@/features/pretty/home/PrettyHomePage.vue'), meta: { title: '靓号中心' } },
   { path: '/pages/plugins/mirl_gpt/manage/gpt', component: () => import('@/features/ai/gpt/GptListPage.vue'), meta: { title: '大模型管理' } },
   { path: '/pages/plugins/mirl_gpt/manage/gptAdd', component: () => import('@/features/ai/gptAdd/GptEditorPage.vue'), meta: { title: '大模型编辑' } },
+  { path: '/pages/chat/chat', component: () => import('@/features/messages/chat/ChatPage.vue'), meta: { title: '私信' } },
+  { path: '/pages/user/notice', component: () => import('@/features/messages/notices/NoticesPage.vue'), meta: { title: '通知' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]

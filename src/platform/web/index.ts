@@ -17,6 +17,7 @@ import { createWebSystem } from './system'
 import { createWebVolumeKeys } from './volumeKeys'
 import { lazyUpdates } from './lazyUpdates'
 import { createWebNetwork } from './network'
+import { createWebLive } from './live'
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
@@ -62,5 +63,6 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
       return createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() })
     }),
     network: createWebNetwork(),
+    live: createWebLive(),
   }
 }
