@@ -108,8 +108,10 @@ export const SCREENS: Screen[] = [
   findFeature('find · goods', 'shop', 4, (page) => id(page, 'find-shop').locator('.block').first()),
   findFeature('find · apps', 'apps', 2, (page) => id(page, 'find-app').first()),
   { name: 'entertainment', stored: { getPlugins: ENABLED }, address: HOME, tab: 'entertainment', ready: '[data-tab-item="entertainment"]', content: (page) => id(page, 'ent-app-row').first() },
-  // Messages are not loaded from the server yet.
-  { name: 'messages', address: HOME, tab: 'msg', ready: '[data-tab-item="msg"]' },
+  { name: 'messages', user: 'demo', address: HOME, tab: 'msg', ready: '[data-test="messages-tab"]', content: (page) => id(page, 'chat-row').first(), pullToRefresh: true },
+  // Opened with the user only, as a profile does: the page finds the chat first.
+  { name: 'chat', user: 'demo', address: `/pages/chat/chat?uid=2&name=${encodeURIComponent('管理员')}`, ready: '[data-page="chat"]', content: (page) => id(page, 'chat-text').first() },
+  { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
   { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
   { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
   { name: 'novel frame', address: '/pages/plugins/mirl_novel/index', ready: '[data-test="novel-card"]', content: (page) => id(page, 'novel-card').first() },

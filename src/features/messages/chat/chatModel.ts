@@ -146,7 +146,8 @@ export function createChatModel(context: AppContext, scope: ScreenScope) {
       state.error = page.failed ?? ChatText.loadFailed
       return
     }
-    if (page.peer) state.peer = { ...page.peer, name: page.peer.name || state.peer.name }
+    // The name the opener gave stands (the customer service is "管理员"); the server's fills in.
+    if (page.peer) state.peer = { ...page.peer, name: state.peer.name || page.peer.name }
     state.me = page.me
     state.messages = []
     merge(page.list)

@@ -4,7 +4,7 @@ import { TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import { coreRoute, createTestContext, sentTo } from '../../../../test/support/context'
 import { UNREAD_INTERVAL_MS } from '../unread'
-import { createMessagesModel } from './messagesModel'
+import { MESSAGES_CHECK_MS, createMessagesModel } from './messagesModel'
 
 const chat = (chatid: number, unread: number, lastText = '你好') => ({ chatid, uid: chatid + 1, name: `用户${chatid}`, avatar: '', lastText, lastTime: 1_767_000_000, unread })
 
@@ -36,20 +36,26 @@ describe('the messages tab', () => {
     expect(context.store.getItem(StoreKey.noticeSum)).toBe('123')
   })
 
-  it('asks for the chats again when a check finds a newer message, and not otherwise', async () => {
-    const { model, show, fake, server } = setup()
+  it('while shown, asks for the chats again when a check finds a newer message, and not otherwise', async () => {
+    const { model, show, fake, server, context } = setup()
     await show()
     const asked = () => sentTo(fake, '/api/getMyChat').length
     const before = asked()
-    fake.clock.advance(UNREAD_INTERVAL_MS)
+    fake.clock.advance(MESSAGES_CHECK_MS)
     await fake.settle()
     expect(asked()).toBe(before)
     server.counts = { ...server.counts, chat: 3, total: 124, latest: 11 }
     server.chats = [chat(3, 1, '新消息'), ...server.chats]
-    fake.clock.advance(UNREAD_INTERVAL_MS)
+    fake.clock.advance(MESSAGES_CHECK_MS)
     await fake.settle()
     expect(asked()).toBe(before + 1)
     expect(model.chats.items[0].lastText).toBe('新消息')
+    // Another tab shown: the tab checks no more (the app-wide watch keeps its own pace).
+    context.events.emit(TabEvent.show, 0)
+    const counted = sentTo(fake, '/api/getUnreadCount').length
+    fake.clock.advance(UNREAD_INTERVAL_MS)
+    await fake.settle()
+    expect(sentTo(fake, '/api/getUnreadCount')).toHaveLength(counted + 1)
   })
 
   it('opens a chat at its address and a notice kind at its page', async () => {

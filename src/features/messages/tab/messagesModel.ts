@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { chatFormatDate } from '@/features/find/findRules'
 import type { AppContext } from '@/shell/context'
-import { AppEvent } from '@/shell/events'
+import { AppEvent, TabEvent } from '@/shell/events'
 import { createPager, pageFailed, pageOk, type PagerStatus } from '@/shell/pager'
 import { pageUrl } from '@/shell/pageUrl'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
@@ -15,6 +15,8 @@ import { unreadWatch } from '../unread'
 export const CHAT_PAGE = '/pages/chat/chat'
 export const NOTICES_PAGE = '/pages/user/notice'
 export const CHATS_PAGE_SIZE = 20
+/** While the tab is the one shown, its counts (and so its chats) are checked this often. */
+export const MESSAGES_CHECK_MS = 5000
 
 /** The notice kinds above the chats, in order. */
 export const NOTICE_ENTRIES: readonly { type: NoticeType; label: string; icon: string }[] = [
@@ -83,8 +85,13 @@ export function createMessagesModel(context: AppContext, scope: ScreenScope, opt
     await Promise.all([chats.reload(), watch.refresh()])
   }
 
+  // The frame tells every tab which one is shown.
+  let current = -1
+
   function load() {
     scope.on(AppEvent.unreadChanged, () => applyCounts(unreadWatch(context).counts))
+    scope.onFrame(TabEvent.show, (index) => (current = Number(index)))
+    scope.onClose(platform.live.watch(() => current === options.curPage && state.signedIn && void unreadWatch(context).refresh(), MESSAGES_CHECK_MS))
     subscribeTab(scope, options.curPage, {
       onShow: () => void show(),
       onReachBottom: () => void chats.next(),

@@ -1,0 +1,138 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, resetServer } from './support'
+
+const base = () => process.env.QUILVO_BASE_URL ?? ''
+const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+
+async function login(page: Page, userName: string) {
+  const response = await page.request.post(`${base()}/api/userLogin`, { form: { userName, password: DEMO_PASSWORD } })
+  return (await response.json()).data as { uid: number; token: string }
+}
+
+/** A phone of its own for `userName`, signed in as the app stores it, at `path`. */
+async function phone(browser: Browser, userName: string, path: string) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  const user = await login(page, userName)
+  await page.addInitScript((record) => {
+    if (sessionStorage.getItem('quilvo-test:prepared')) return
+    sessionStorage.setItem('quilvo-test:prepared', '1')
+    localStorage.setItem('quilvo:token', 't' + record.token)
+    localStorage.setItem('quilvo:userinfo', 't' + JSON.stringify(record))
+  }, user)
+  await page.goto(path)
+  return { page, user, close: () => context.close() }
+}
+
+const msgTabBadge = (page: Page) => page.locator('[data-tab-item="msg"] .van-badge')
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page)
+})
+
+test('two users chat: the customer service hears a user at once, in the chat list with its count and on its open chat page', async ({ browser }) => {
+  test.setTimeout(60_000)
+  const service = await phone(browser, 'reader', '/pages/tabPage/index')
+  const user = await phone(browser, 'demo', '/pages/user/media')
+  try {
+    await service.page.locator('[data-tab-item="msg"]').click()
+    await expect(testId(service.page, 'chat-row').first()).toBeVisible()
+
+    // The user opens the customer-service chat from 联系我们 and writes.
+    await testId(user.page, 'media-admin').click()
+    await expect(user.page).toHaveURL(/\/pages\/chat\/chat\?uid=2&name=/)
+    await expect(user.page.locator('[data-page="chat"] .van-nav-bar__title')).toHaveText('管理员')
+    await testId(user.page, 'chat-input').fill('你好，积分还是没有到账')
+    await testId(user.page, 'chat-send').click()
+    await expect(user.page.locator('[data-test="chat-message"][data-mine="1"]').last()).toHaveAttribute('data-status', 'sent')
+
+    // The customer service's chat list shows the new line first, with its unread count.
+    const row = testId(service.page, 'chat-row').first()
+    await expect(row).toContainText('你好，积分还是没有到账', { timeout: 10_000 })
+    await expect(row.locator('[data-test="chat-unread"]')).toHaveText(/^[1-9]\d*$/)
+    await expect(msgTabBadge(service.page)).toHaveText(/^[1-9]\d*$/)
+    await row.click()
+    await expect(service.page.locator('[data-test="chat-text"]').last()).toHaveText('你好，积分还是没有到账')
+
+    // Both pages are open: each side's line reaches the other within 3 s, without a reload.
+    await testId(user.page, 'chat-input').fill('订单是最新的那一笔')
+    await testId(user.page, 'chat-input').press('Enter')
+    await expect(service.page.locator('[data-test="chat-text"]', { hasText: '订单是最新的那一笔' })).toBeVisible({ timeout: 3_000 })
+    await testId(service.page, 'chat-input').fill('已为您补发，请查看钱包')
+    await testId(service.page, 'chat-send').click()
+    await expect(user.page.locator('[data-test="chat-text"]', { hasText: '已为您补发，请查看钱包' })).toBeVisible({ timeout: 3_000 })
+
+    // A picture goes up and shows on the other side too.
+    const chooser = user.page.waitForEvent('filechooser')
+    await testId(user.page, 'chat-picture').click()
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+    await expect(user.page.locator('[data-test="chat-message"][data-mine="1"]').last()).toHaveAttribute('data-status', 'sent')
+    await expect(service.page.locator('[data-test="chat-message"][data-mine="0"] img[alt="图片"]').last()).toHaveAttribute('src', /uploadedPicture\?name=/, { timeout: 3_000 })
+
+    // Read on the open page: back in the list the chat has no count.
+    await service.page.locator('[data-test="nav-back"]').click()
+    await expect(testId(service.page, 'chat-row').first().locator('[data-test="chat-unread"]')).toHaveCount(0, { timeout: 10_000 })
+  } finally {
+    await service.close()
+    await user.close()
+  }
+})
+
+test('a failed line stays with a resend control, and resending stores it once', async ({ browser }) => {
+  const user = await phone(browser, 'demo', '/pages/chat/chat?uid=2&name=管理员')
+  try {
+    await expect(user.page.locator('[data-test="chat-message"]').first()).toBeVisible()
+    await user.page.route('**/api/sendMsg', (route) => route.abort(), { times: 1 })
+    await testId(user.page, 'chat-input').fill('网络不好的时候发的')
+    await testId(user.page, 'chat-send').click()
+    const mine = user.page.locator('[data-test="chat-message"][data-mine="1"]').last()
+    await expect(mine).toHaveAttribute('data-status', 'failed')
+    await mine.getByRole('button', { name: '重新发送' }).click()
+    await expect(mine).toHaveAttribute('data-status', 'sent')
+    await user.page.reload()
+    await expect(user.page.locator('[data-test="chat-text"]', { hasText: '网络不好的时候发的' })).toHaveCount(1)
+  } finally {
+    await user.close()
+  }
+})
+
+test('a reply to a user’s review reaches their notices and raises the badges, which reading clears', async ({ browser, page }) => {
+  test.setTimeout(60_000)
+  const writer = await phone(browser, '林小雨', '/pages/tabPage/index')
+  try {
+    await expect(writer.page.locator('[data-test="home-msg"]')).toBeVisible()
+    await expect(msgTabBadge(writer.page)).toHaveCount(0)
+    // Someone answers her review of 论语.
+    const reviews = await page.request.get(`${base()}/plugins/mirl_novel`, { params: { action: 'getCommentList', novel_id: '1', page: '1', limit: '20' } })
+    const review = ((await reviews.json()).data.list as { id: number; uid: number }[]).find((entry) => entry.uid === writer.user.uid)!
+    const reader = await login(page, 'reader')
+    const replied = await page.request.post(`${base()}/plugins/mirl_novel`, { form: { action: 'addReply', plugin: 'mirl_novel', comment_id: String(review.id), content: '这段解读写得真好', token: reader.token } })
+    expect((await replied.json()).code).toBe(200)
+
+    // Without a reload the home header and the tab bar count it.
+    await expect(writer.page.locator('[data-test="home-msg"] .van-badge')).toHaveText('1', { timeout: 20_000 })
+    await expect(msgTabBadge(writer.page)).toHaveText('1')
+    await writer.page.locator('[data-tab-item="msg"]').click()
+    await expect(testId(writer.page, 'notice-badge-reply')).toHaveText('1')
+    await testId(writer.page, 'notice-kind-reply').click()
+    const notice = testId(writer.page, 'notice-row').first()
+    await expect(notice).toContainText('这段解读写得真好')
+    await notice.click()
+    await expect(writer.page).toHaveURL(new RegExp(`/pages/plugins/mirl_novel/commentDetail\\?commentId=${review.id}&novelId=1`))
+    await writer.page.goBack()
+    await writer.page.goBack()
+    await expect(msgTabBadge(writer.page)).toHaveCount(0)
+    await expect(testId(writer.page, 'notice-badge-reply')).toHaveCount(0)
+  } finally {
+    await writer.close()
+  }
+})
+
+test('signed out, the messages tab asks to sign in and leads to the login', async ({ page }) => {
+  await page.goto('/pages/tabPage/index')
+  await page.locator('[data-tab-item="msg"]').click()
+  await expect(testId(page, 'messages-signed-out')).toContainText('请先登录')
+  await testId(page, 'messages-login').click()
+  await expect(page).toHaveURL(/\/pages\/user\/login/)
+})
