@@ -136,3 +136,33 @@ test('signed out, the messages tab asks to sign in and leads to the login', asyn
   await testId(page, 'messages-login').click()
   await expect(page).toHaveURL(/\/pages\/user\/login/)
 })
+
+test('check-in from the user tab: the points and the streak, the day in the calendar, and a kind no the second time', async ({ browser }) => {
+  const me = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    await me.page.locator('[data-tab-item="user"]').click()
+    await expect(testId(me.page, 'wallet-assets')).toHaveText(/^[1-9]\d*$/)
+    const before = Number(await testId(me.page, 'wallet-assets').innerText())
+    await testId(me.page, 'user-signin').click()
+    await expect(me.page).toHaveURL(/\/pages\/user\/signin$/)
+    const button = testId(me.page, 'signin-button')
+    await expect(button).toContainText('签到')
+    await expect(testId(me.page, 'signin-streak')).toContainText('已连续签到 0 天')
+    await button.click()
+    await expect(me.page.locator('.van-toast:visible')).toContainText('签到成功，获得10积分')
+    await expect(button).toContainText('已签到')
+    await expect(testId(me.page, 'signin-streak')).toContainText('已连续签到 1 天')
+    await expect(testId(me.page, 'signin-assets')).toHaveText(`积分余额 ${before + 10}`)
+    await expect(testId(me.page, 'signin-day-checked')).toHaveCount(1)
+    await button.click()
+    await expect(me.page.locator('.van-toast:visible')).toContainText('今天已经签到过了，明天再来吧')
+    // The server refuses a second check-in of the same day too, and credits nothing.
+    await me.page.reload()
+    await expect(testId(me.page, 'signin-button')).toContainText('已签到')
+    await expect(testId(me.page, 'signin-assets')).toHaveText(`积分余额 ${before + 10}`)
+    await me.page.locator('[data-test="nav-back"]').click()
+    await expect(testId(me.page, 'wallet-assets')).toHaveText(String(before + 10))
+  } finally {
+    await me.close()
+  }
+})

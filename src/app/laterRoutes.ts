@@ -38,6 +38,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/plugins/mirl_gpt/manage/gptAdd', component: () => import('@/features/ai/gptAdd/GptEditorPage.vue'), meta: { title: '大模型编辑' } },
   { path: '/pages/chat/chat', component: () => import('@/features/messages/chat/ChatPage.vue'), meta: { title: '私信' } },
   { path: '/pages/user/notice', component: () => import('@/features/messages/notices/NoticesPage.vue'), meta: { title: '通知' } },
+  { path: '/pages/user/signin', component: () => import('@/features/me/signin/SigninPage.vue'), meta: { title: '每日签到' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]
