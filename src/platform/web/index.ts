@@ -16,7 +16,7 @@ import { createWebStorage, localStorageOrMemory } from './storage'
 import { createWebSystem } from './system'
 import { createWebVolumeKeys } from './volumeKeys'
 import { lazyUpdates } from './lazyUpdates'
-import { createWebNetwork } from './network'
+import { createWebNetwork, reportingReachability } from './network'
 import { createWebLive } from './live'
 
 export interface WebPlatform extends Platform {
@@ -38,9 +38,10 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
     return loaded
   })
   // The picker, uploads and scanner are not needed to start: their code comes on first use.
+  const network = createWebNetwork()
   const device = lazyDevice(async () => (await (await import('./laterParts')).deviceKit()).createWebDevice({ permissions }), () => cameraAvailable())
   return {
-    http: createWebHttp(),
+    http: reportingReachability(createWebHttp(), network),
     storage: createWebStorage(localStorageOrMemory()),
     feedback: createWebFeedback(),
     navigation,
@@ -62,7 +63,7 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
       const { browserWorkbox, createWebAppUpdates } = await (await import('./laterParts')).updatesKit()
       return createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() })
     }),
-    network: createWebNetwork(),
+    network,
     live: createWebLive(),
   }
 }
