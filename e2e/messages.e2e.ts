@@ -166,3 +166,33 @@ test('check-in from the user tab: the points and the streak, the day in the cale
     await me.close()
   }
 })
+
+test('profile: a new avatar, name and introduction show on the user tab at once', async ({ browser }) => {
+  const me = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    await me.page.locator('[data-tab-item="user"]').click()
+    await expect(testId(me.page, 'user-name')).toHaveText('爱读书的小鹿')
+    await testId(me.page, 'menu-profile').click()
+    await expect(me.page).toHaveURL(/\/pages\/user\/useredit\?type=setInfo$/)
+    const chooser = me.page.waitForEvent('filechooser')
+    await testId(me.page, 'profile-avatar').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await expect(testId(me.page, 'profile-avatar-img')).toHaveAttribute('src', /uploadedPicture\?name=/)
+    // The registration's rules hold for the name.
+    await testId(me.page, 'profile-name').fill('123456')
+    await testId(me.page, 'profile-save').click()
+    await expect(me.page.locator('.van-toast:visible')).toContainText('昵称需为2-20位中英文、数字或下划线，且不能全为数字')
+    await testId(me.page, 'profile-name').fill('林间小鹿')
+    await testId(me.page, 'profile-introduce').fill('喜欢读书和散步')
+    await testId(me.page, 'profile-save').click()
+    await expect(me.page.locator('[data-pane="user"]')).toBeVisible()
+    await expect(testId(me.page, 'user-name')).toHaveText('林间小鹿')
+    await expect(me.page.locator('[data-pane="user"] .intro')).toHaveText('喜欢读书和散步')
+    await expect(me.page.locator('[data-pane="user"] img[src*="uploadedPicture"], [data-pane="user"] [style*="uploadedPicture"]').first()).toBeAttached()
+    // Kept by the server: a fresh start shows it too.
+    await me.page.reload()
+    await expect(testId(me.page, 'user-name')).toHaveText('林间小鹿')
+  } finally {
+    await me.close()
+  }
+})

@@ -112,6 +112,7 @@ export const SCREENS: Screen[] = [
   // Opened with the user only, as a profile does: the page finds the chat first.
   { name: 'chat', user: 'demo', address: `/pages/chat/chat?uid=2&name=${encodeURIComponent('管理员')}`, ready: '[data-page="chat"]', content: (page) => id(page, 'chat-text').first() },
   { name: 'check-in', user: 'reader', address: '/pages/user/signin', ready: '[data-page="signin"]', content: (page) => id(page, 'signin-button') },
+  { name: 'profile edit', user: 'reader', address: '/pages/user/useredit?type=setInfo', ready: '[data-page="profile-edit"]', content: (page) => id(page, 'profile-name') },
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
   { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
   { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },

@@ -39,6 +39,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/chat/chat', component: () => import('@/features/messages/chat/ChatPage.vue'), meta: { title: '私信' } },
   { path: '/pages/user/notice', component: () => import('@/features/messages/notices/NoticesPage.vue'), meta: { title: '通知' } },
   { path: '/pages/user/signin', component: () => import('@/features/me/signin/SigninPage.vue'), meta: { title: '每日签到' } },
+  { path: '/pages/user/useredit', component: () => import('@/features/me/profile/ProfilePage.vue'), meta: { title: '编辑资料' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]
