@@ -40,6 +40,11 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/user/notice', component: () => import('@/features/messages/notices/NoticesPage.vue'), meta: { title: '通知' } },
   { path: '/pages/user/signin', component: () => import('@/features/me/signin/SigninPage.vue'), meta: { title: '每日签到' } },
   { path: '/pages/user/useredit', component: () => import('@/features/me/profile/ProfilePage.vue'), meta: { title: '编辑资料' } },
+  { path: '/pages/user/userpost', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的文章' } },
+  { path: '/pages/forum/myPost', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的帖子' } },
+  { path: '/pages/space/mySpace', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的动态' } },
+  { path: '/pages/user/usermark', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的收藏' } },
+  { path: '/pages/user/followList', component: () => import('@/features/me/follows/FollowListPage.vue'), meta: { title: '我的关注' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]
