@@ -196,3 +196,67 @@ test('profile: a new avatar, name and introduction show on the user tab at once'
     await me.close()
   }
 })
+
+test('writing: a short update with two pictures comes first in my updates and in the community’s, and posting again at once is slowed down', async ({ browser }) => {
+  test.setTimeout(60_000)
+  const me = await phone(browser, 'reader', '/pages/space/mySpace')
+  try {
+    await expect(testId(me.page, 'own-item').first()).toBeVisible()
+    await testId(me.page, 'own-write').click()
+    await expect(me.page).toHaveURL(/\/pages\/space\/post$/)
+    await testId(me.page, 'write-text').fill('雨后的公园，空气真好')
+    // A draft is kept on the phone while writing: it comes back after a reload.
+    await expect.poll(() => me.page.evaluate(() => localStorage.getItem('quilvo:draft_space') ?? '')).toContain('雨后的公园')
+    await me.page.reload()
+    await expect(testId(me.page, 'write-text')).toHaveValue('雨后的公园，空气真好')
+    const chooser = me.page.waitForEvent('filechooser')
+    await testId(me.page, 'write-add-picture').click()
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([0])]) },
+    ])
+    await expect(me.page.locator('[data-test="write-picture"][data-status="done"]')).toHaveCount(2)
+    await testId(me.page, 'write-send').click()
+    await expect(me.page).toHaveURL(/\/pages\/space\/mySpace$/)
+    const first = testId(me.page, 'own-item').first()
+    await expect(first.locator('[data-test="own-text"]')).toHaveText('雨后的公园，空气真好')
+    await expect(first.locator('img')).toHaveCount(2)
+    // The community's short updates show it first too.
+    const updates = await me.page.request.get(`${base()}/api/spaceList`, { params: { page: '1', limit: '1' } })
+    expect((await updates.json()).data[0]).toMatchObject({ text: '雨后的公园，空气真好', uid: me.user.uid })
+
+    // The server slows posting down: a post right after is refused, and says why.
+    await me.page.goto('/pages/space/post?type=post')
+    await me.page.locator('[data-test="write-section"]', { hasText: '读书会' }).click()
+    await testId(me.page, 'write-title').fill('推荐一本书')
+    await testId(me.page, 'write-text').fill('<b>边城</b>，很安静的一本书')
+    await testId(me.page, 'write-send').click()
+    await expect(me.page.locator('.van-toast:visible')).toContainText('发布太频繁了，请稍后再试')
+  } finally {
+    await me.close()
+  }
+})
+
+test('writing a post: in the chosen section, first in my posts, its text kept as plain text', async ({ browser }) => {
+  const me = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    await me.page.locator('[data-tab-item="user"]').click()
+    await me.page.locator('[data-pane="user"] .grid-item', { hasText: '我的帖子' }).click()
+    await expect(me.page).toHaveURL(/\/pages\/forum\/myPost$/)
+    await testId(me.page, 'own-write').click()
+    await expect(me.page.locator('[data-test="write-mode-post"][aria-selected="true"]')).toBeVisible()
+    await me.page.locator('[data-test="write-section"]', { hasText: '读书会' }).click()
+    await testId(me.page, 'write-title').fill('推荐一本书')
+    await testId(me.page, 'write-text').fill('<img src=x onerror=alert(1)>《边城》，很安静的一本书')
+    await testId(me.page, 'write-send').click()
+    await expect(me.page).toHaveURL(/\/pages\/forum\/myPost$/)
+    const first = testId(me.page, 'own-item').first()
+    await expect(first.locator('[data-test="own-title"]')).toHaveText('推荐一本书')
+    await expect(first.locator('[data-test="own-text"]')).toHaveText('<img src=x onerror=alert(1)>《边城》，很安静的一本书')
+    await expect(me.page.locator('img[src="x"]')).toHaveCount(0)
+    await first.locator('[data-test="own-open"], .item-open').click()
+    await expect(me.page).toHaveURL(/\/pages\/forum\/info\?id=\d+$/)
+  } finally {
+    await me.close()
+  }
+})

@@ -45,6 +45,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/space/mySpace', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的动态' } },
   { path: '/pages/user/usermark', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的收藏' } },
   { path: '/pages/user/followList', component: () => import('@/features/me/follows/FollowListPage.vue'), meta: { title: '我的关注' } },
+  { path: '/pages/space/post', component: () => import('@/features/me/write/WritePage.vue'), meta: { title: '发布动态' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]
