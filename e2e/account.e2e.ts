@@ -94,6 +94,21 @@ test('signs in, shows the user tab with the staff menu, and signs out from the s
   expect((await status.json()).code).toBe(0)
 })
 
+test('the management centre opened first and signed out: 去登录 signs in and it comes back with every block, the AI ones too', async ({ page }) => {
+  await page.goto('/pages/user/manage')
+  await expect(page.locator('[data-page="manage"]')).toContainText('请先登录')
+  await page.getByRole('button', { name: '去登录' }).click()
+  await expect(page).toHaveURL(/\/pages\/user\/login$/)
+  await testId(page, 'notice-ok').click()
+  await field(page, 'login-user').fill('demo')
+  await field(page, 'login-password').fill(DEMO_PASSWORD)
+  await testId(page, 'login-agree').click()
+  await testId(page, 'login-submit').click()
+  await expect(page).toHaveURL(/\/pages\/user\/manage$/)
+  await expect(page.locator('[data-block]')).toHaveCount(9)
+  await expect(page.locator('[data-block="9"]')).toContainText('模型管理')
+})
+
 test('registers a new account by phone and lands signed in on the user tab', async ({ page }) => {
   await page.goto('/')
   await page.locator('[data-tab-item="user"]').click()

@@ -57,8 +57,10 @@ test.describe('fault matrix', () => {
         await open()
         await screen.then?.(page)
         if (timeout) {
-          // Requests sent one after another each wait for their own time-out.
-          for (let round = 0; round < 3; round++) {
+          // Requests sent one after another each wait for their own time-out: the page clock runs
+          // on until the screen offers its content or a retry, however slowly the app sends them.
+          const settled = screen.content(page).or(retryControl(page)).first()
+          for (let round = 0; round < 12 && (round < 3 || !(await settled.isVisible())); round++) {
             await page.waitForTimeout(300)
             await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000)
           }

@@ -73,12 +73,6 @@ const FOOTER = [
   '&lt;p&gt;客服邮箱：support@quilvo.example&lt;/p&gt;',
 ].join('')
 
-const REGISTER_NOTICE = [
-  '<p><strong>注册须知</strong></p>',
-  '<p>这是演示服务器，注册的账号和数据随时可能被清空。</p>',
-  '<p>演示服务器不会真的发送短信或邮件，验证码见项目说明。</p>',
-].join('')
-
 export const ACCOUNT_SETTINGS: Record<string, unknown> = {
   // user tab
   modOrder: 1,
@@ -90,7 +84,7 @@ export const ACCOUNT_SETTINGS: Record<string, unknown> = {
   registerType: 1,
   isEmail: 1,
   mailKaptcha: 0,
-  registertext: REGISTER_NOTICE,
+  // registertext: written with the login notice, as it names the demo code
   registerNotice: 1,
   // recharge
   rechargeScale: 10,

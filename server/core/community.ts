@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { drawPicture } from '../pictures.ts'
-import { fail, field, ok } from '../http.ts'
+import { fail, field, ok, paging } from '../http.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { CAROUSEL_ADS, HOME_ICONS, HOME_NOTICE } from './communityData.ts'
 import { avatarPath, findUser } from './users.ts'
@@ -9,15 +9,6 @@ import { isPluginEnabled } from './site.ts'
 // The community's lists: articles, posts, short updates, sections, topics, goods, users,
 // advertisements and the settings services of the home and find tabs.
 
-const MAX_LIMIT = 50
-
-function paging(ctx: CoreContext, defaultLimit = 10): { limit: number; offset: number } {
-  const limitText = field(ctx.fields, 'limit')
-  const pageText = field(ctx.fields, 'page')
-  const limit = /^\d{1,3}$/.test(limitText) ? Math.min(MAX_LIMIT, Math.max(1, Number(limitText))) : defaultLimit
-  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1
-  return { limit, offset: (page - 1) * limit }
-}
 
 /** The filter record sent as JSON text in `searchParams`; anything else counts as no filter. */
 function searchParams(ctx: CoreContext): Record<string, string> {

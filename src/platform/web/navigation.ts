@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import { HOME_PAGE, queryRecord, resolveAddress } from '@/lib/address'
+import { isRecord } from '@/lib/read'
 import type { Navigation, PageEntry } from '../types'
 
 const STACK_KEY = 'quilvo:stack'
@@ -175,9 +176,6 @@ type SavedPage = Pick<StackPage, 'path' | 'query' | 'fullPath'> & { step?: boole
 
 // Browsers keep about fifty history entries a tab; a longer stack was not written by us.
 const MAX_SAVED_PAGES = 100
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A stored stack entry: a gap (a history entry that is not ours) or one of our pages; null when neither. */
 function savedPage(entry: unknown): SavedPage | null {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { formatDate } from '@/features/appbox/rules'
+import { ago, localDate } from '@/lib/format'
+import { count, list, record, text } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { createPager, pageFailed, pageOk, type PagerStatus } from '@/shell/pager'
@@ -29,19 +30,22 @@ export interface RechargeRecord {
   created: number
 }
 
-function parseRecord(value: unknown): RechargeRecord | null {
-  if (value === null || typeof value !== 'object') return null
-  const entry = value as Record<string, unknown>
-  const record = {
-    orderNo: typeof entry.orderNo === 'string' ? entry.orderNo : '',
-    payType: Number(entry.payType),
-    money: Number(entry.money),
-    credit: Number(entry.credit),
-    status: Number(entry.status),
-    created: Number(entry.created),
+function parseRecord(value: unknown): RechargeRecord | undefined {
+  const entry = record(value)
+  if (!entry) return undefined
+  const parsed = {
+    orderNo: text(entry.orderNo) ?? '',
+    payType: count(entry.payType) ?? NaN,
+    money: count(entry.money),
+    credit: count(entry.credit),
+    status: count(entry.status) ?? NaN,
+    created: count(entry.created) ?? 0,
   }
-  return record.orderNo && Number.isFinite(record.money) && Number.isFinite(record.credit) ? record : null
+  return parsed.orderNo && parsed.money !== undefined && parsed.credit !== undefined ? (parsed as RechargeRecord) : undefined
 }
+
+/** A record's time: "刚刚" … "N天前" within a week, then its local day; "未知时间" without one. */
+export const recordTime = (created: number, now: number) => (created && (ago(created, now, 7) ?? localDate(created))) || '未知时间'
 
 /** The wallet: the balance, the way to recharge, and the user's recharge records. */
 export function createAssetsModel(context: AppContext, scope: ScreenScope) {
@@ -59,8 +63,8 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
       const [error, response] = pair
       if (error) return pageFailed(NetworkText.offline)
       const reply = readReply(response)
-      if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return pageFailed(replyText(reply, '加载失败'))
-      const items = reply.data.map(parseRecord).filter((record): record is RechargeRecord => record !== null)
+      const items = isCoreSuccess(reply) ? list(reply.data, parseRecord) : undefined
+      if (!items || !Array.isArray(reply.data)) return pageFailed(replyText(reply, '加载失败'))
       return pageOk(items, reply.data.length >= RECORDS_PAGE_SIZE)
     },
   })
@@ -76,14 +80,11 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
     const pairs = await scope.requestAll([coreRequest(context, api.getSet()), coreRequest(context, (a) => a.userStatus(), { auth: 'login' })])
     if (!pairs) return
     const settings = readReply(pairs[0][1])
-    if (isCoreSuccess(settings) && settings.data && typeof settings.data === 'object') {
-      const name = (settings.data as Record<string, unknown>).currencyName
-      state.currencyName = typeof name === 'string' ? name : ''
-    }
+    const site = isCoreSuccess(settings) ? record(settings.data) : undefined
+    if (site) state.currencyName = typeof site.currencyName === 'string' ? site.currencyName : ''
     const status = readReply(pairs[1][1])
-    if (isCoreSuccess(status) && status.data && typeof status.data === 'object') {
-      state.assets = Number((status.data as Record<string, unknown>).assets) || 0
-    }
+    const user = isCoreSuccess(status) ? record(status.data) : undefined
+    if (user) state.assets = count(user.assets) ?? 0
     state.loaded = true
   }
 
@@ -94,7 +95,7 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
     show,
     more: () => records.next(),
     recordTitle: (record: RechargeRecord) => PAY_NAMES[record.payType] ?? '充值',
-    recordTime: (record: RechargeRecord) => formatDate(record.created, platform.clock.now()),
+    recordTime: (entry: RechargeRecord) => recordTime(entry.created, platform.clock.now()),
     toRecharge: () => navigation.navigateTo(RECHARGE_PAGE),
     toLogin: () => session.requireLogin(undefined, { openLogin: true }),
     back: () => backOrHome(navigation),
