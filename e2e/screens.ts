@@ -112,7 +112,8 @@ export const SCREENS: Screen[] = [
   // Opened with the user only, as a profile does: the page finds the chat first.
   { name: 'chat', user: 'demo', address: `/pages/chat/chat?uid=2&name=${encodeURIComponent('管理员')}`, ready: '[data-page="chat"]', content: (page) => id(page, 'chat-text').first() },
   { name: 'check-in', user: 'reader', address: '/pages/user/signin', ready: '[data-page="signin"]', content: (page) => id(page, 'signin-button') },
-  { name: 'profile edit', user: 'reader', address: '/pages/user/useredit?type=setInfo', ready: '[data-page="profile-edit"]', content: (page) => id(page, 'profile-name') },
+  // The form shows the stored user record, asked for nothing.
+  { name: 'profile edit', user: 'reader', address: '/pages/user/useredit?type=setInfo', ready: '[data-page="profile-edit"]', content: (page) => id(page, 'profile-name'), showsNoServerText: true },
   { name: 'my articles', user: 'demo', address: '/pages/user/userpost', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
   { name: 'my posts', user: 'demo', address: '/pages/forum/myPost', ready: '[data-page="own-list"]' },
   { name: 'my updates', user: 'demo', address: '/pages/space/mySpace', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
