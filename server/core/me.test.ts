@@ -37,6 +37,13 @@ describe('check-in', () => {
     const both = await Promise.all([1, 2].map(() => server.api('userSignin', { token: reader, tz: '480' }, 'POST')))
     expect(both.map((reply) => reply.code).sort()).toEqual([0, 1])
     expect(assets(2)).toBe(start + 10 + 12)
+    // Each credit is a movement of the wallet, so the balance stays the sum of its movements.
+    const log = server.db.prepare("SELECT amount, title FROM assets_log WHERE uid = 2 AND kind = 'signin' ORDER BY id").all()
+    expect(log).toEqual([
+      { amount: 10, title: '每日签到' },
+      { amount: 12, title: '每日签到 · 连续2天' },
+    ])
+    expect(server.db.prepare('SELECT SUM(amount) AS sum FROM assets_log WHERE uid = 2').get()).toEqual({ sum: assets(2) })
     // A day missed starts the streak again.
     server.advance(48 * HOUR)
     expect((await server.api('userSignin', { token: reader, tz: '480' }, 'POST')).data).toMatchObject({ streak: 1, points: 10 })

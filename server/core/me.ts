@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { NAME_PATTERN } from './account.ts'
+import { moveAssets } from './assetsLog.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { ownUploads, personOf, plainText, UPLOAD_PATH, uploadNameOf } from './messages.ts'
 import { accountRecord, findUser, type User } from './users.ts'
@@ -107,7 +108,7 @@ const userSignin: CoreOperation = (ctx) => {
     const streak = last && last.day === dayBefore(today) ? last.streak + 1 : 1
     const points = signinPoints(streak)
     db.prepare('INSERT INTO signins (uid, day, points, streak, created) VALUES (?, ?, ?, ?, ?)').run(me.uid, today, points, streak, ctx.now())
-    db.prepare('UPDATE users SET assets = assets + ? WHERE uid = ?').run(points, me.uid)
+    moveAssets(db, me.uid, points, { kind: 'signin', title: streak > 1 ? `每日签到 · 连续${streak}天` : '每日签到', at: ctx.now() })
     return { points, streak }
   })()
   const state = signinState(db, me, today, today.slice(0, 7))

@@ -8,13 +8,11 @@ import {
   keepList,
   keptSiteSettings,
   settingNumber as num,
-  swiperclick,
-  toLink,
-  toSearch,
   type SiteSettings,
-} from '@/features/community/pageTemplate'
-import { parseCarouselItem, parseIcon } from '@/features/community/pageRecords'
-import type { Ad, Article, CarouselItem, FeedEntry, Icon, Meta, Post, Section, ShortUpdate } from '@/features/community/records'
+} from '@/features/community/templateCache'
+import { swiperclick, toLink, toSearch } from '@/features/community/templateLinks'
+import { parseCarouselItem, parseIcon } from '@/features/community/templateRecords'
+import type { Ad, Article, CarouselItem, FeedEntry, Icon, Meta, Post, Section, ShortUpdate } from '@/features/community/communityRecords'
 import type { AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import type { PagerStatus } from '@/shell/pager'
