@@ -104,7 +104,7 @@ describe('profile', () => {
 
   it("refuses another user's picture as an avatar", async () => {
     const theirs = await upload(PNG, other)
-    const mine = server.db.prepare('SELECT COUNT(*) AS n FROM upload_owners WHERE uid = 2').get() as { n: number }
+    const mine = server.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE uid = 2 AND plugin = 'community'").get() as { n: number }
     expect(mine.n).toBe(0)
     expect((await server.api('userEdit', { token: reader, avatar: theirs }, 'POST')).msg).toBe('头像无效，请重新上传')
   })

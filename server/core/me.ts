@@ -3,7 +3,7 @@ import { fail, field, ok } from '../http.ts'
 import { NAME_PATTERN } from './account.ts'
 import { moveAssets } from './assetsLog.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
-import { ownUploads, personOf, plainText, UPLOAD_PATH, uploadNameOf } from './messages.ts'
+import { ownUploads, personOf, plainText, uploadNameOf, uploadPath } from './messages.ts'
 import { accountRecord, findUser, type User } from './users.ts'
 
 // The signed-in user's own things: the daily check-in, the profile, their posts, articles and
@@ -142,7 +142,7 @@ const userEdit: CoreOperation = (ctx) => {
   if (fields.avatar !== undefined && field(fields, 'avatar') !== '') {
     const name = uploadNameOf(field(fields, 'avatar'))
     if (!name || !ownUploads(db, me.uid, [name])) return fail('头像无效，请重新上传')
-    changes.avatar = UPLOAD_PATH + name
+    changes.avatar = uploadPath(name)
   }
   const columns = Object.keys(changes)
   if (columns.length === 0) return fail('没有需要保存的修改')
@@ -359,7 +359,7 @@ const addSpace: CoreOperation = (ctx) => {
   const id = nextId(ctx.db, 'spaces')
   ctx.db
     .prepare('INSERT INTO spaces (id, uid, type, text, pic, created, likes) VALUES (?, ?, 0, ?, ?, ?, 0)')
-    .run(id, me.uid, text, pictures.map((name) => UPLOAD_PATH + name).join('||'), Math.floor(ctx.now() / 1000))
+    .run(id, me.uid, text, pictures.map(uploadPath).join('||'), Math.floor(ctx.now() / 1000))
   const row = ctx.db.prepare(`${ITEM_SQL.space} WHERE id = ?`).get(id) as ItemRow
   return ok(itemRecord(ctx, 'space', row), '发布成功')
 }
@@ -387,7 +387,7 @@ const addPost: CoreOperation = (ctx) => {
       `INSERT INTO posts (id, title, text, author_id, section, images, status, is_top, is_swiper, created, reply_time, views, likes, comments_num)
        VALUES (?, ?, ?, ?, ?, ?, 1, 0, 0, ?, ?, 0, 0, 0)`,
     )
-    .run(id, title, text, me.uid, section, pictures.map((name) => UPLOAD_PATH + name).join('||'), now, now)
+    .run(id, title, text, me.uid, section, pictures.map(uploadPath).join('||'), now, now)
   const row = ctx.db.prepare(`${ITEM_SQL.post} WHERE id = ?`).get(id) as ItemRow
   return ok({ ...itemRecord(ctx, 'post', row), section }, '发布成功')
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testSupport.ts'
-import { addNotice, MESSAGES_PER_MINUTE, plainText } from './messages.ts'
+import { START, testServer, type TestServer } from '../testSupport.ts'
+import { UPLOAD_GRACE_MS } from '../uploads.ts'
+import { addNotice, MESSAGES_PER_MINUTE, plainText, sweepPictures } from './messages.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
 
@@ -131,6 +132,31 @@ describe('uploads', () => {
 
   it('refuses a visitor', async () => {
     expect(await upload(PNG, '')).toMatchObject({ code: 0 })
+  })
+
+  it('keeps what a message shows and sweeps what nothing shows once its grace has passed', async () => {
+    const chatid = String(await chatWith(reader, 1))
+    const shown = await upload(PNG)
+    const unused = await upload(PNG)
+    expect(shown.data.name).not.toBe(unused.data.name)
+    await server.api('sendMsg', { token: reader, chatid, type: '1', picture: shown.data.url }, 'POST')
+    server.advance(UPLOAD_GRACE_MS + 1)
+    expect(await sweepPictures(server.db, START + UPLOAD_GRACE_MS, START + UPLOAD_GRACE_MS + 1)).toBe(1)
+    const status = async (url: string) => (await server.app.request(new URL(url).pathname + new URL(url).search)).status
+    expect([await status(shown.data.url), await status(unused.data.url)]).toEqual([200, 404])
+  })
+
+  it('holds uploads to the shared quota, and says so', async () => {
+    const small = testServer({ uploadQuota: { files: 1, bytes: 10_000_000, windowMs: 60_000 } })
+    const token = (await small.api('userLogin', { userName: 'reader', password: small.settings.demoPassword }, 'POST')).data.token
+    const send = async () => {
+      const form = new FormData()
+      form.set('token', token)
+      form.set('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
+      return (await small.app.request('/api/uploadPicture', { method: 'POST', body: form })).json()
+    }
+    expect((await send()).code).toBe(1)
+    expect(await send()).toMatchObject({ code: 0, msg: '今日上传次数已达上限（1个），请明天再试' })
   })
 })
 

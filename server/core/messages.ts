@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3'
-import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import { fail, field, ok, readFiles } from '../http.ts'
 import { pictureType } from '../pictures.ts'
+import { PluginFailure } from '../plugins/types.ts'
+import { findUpload, keepUpload, removeUploads, unusedUploads } from '../uploads.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { avatarPath, findUser, type User } from './users.ts'
 
@@ -17,28 +19,59 @@ export const MESSAGE_MAX_CHARS = 1000
 export const UPLOAD_MAX_BYTES = 1000 * 1024
 /** Sending: at most this many messages per user in a minute. */
 export const MESSAGES_PER_MINUTE = 30
-/** Uploading: at most this many pictures per user in ten minutes. */
-export const UPLOADS_PER_TEN_MINUTES = 60
 export const UPLOAD_PATH = '/api/uploadedPicture?name='
 export const NOTICE_TYPES = ['reply', 'like', 'follow', 'system'] as const
 export type NoticeType = (typeof NOTICE_TYPES)[number]
 
 // ---- Uploaded pictures -----------------------------------------------------------------------
 
-/** The upload names a user may use (their own uploads), of those given. */
+// Pictures users upload for the community (chat pictures, avatars, updates and posts) are kept in
+// the shared upload folder under the plugin name "community", with its quota.
+const PICTURES = 'community'
+const NAME = /^community\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/** Whether every name is one of the user's own uploaded pictures, still kept. */
 export function ownUploads(db: Database, uid: number, names: readonly string[]): boolean {
-  const owned = db.prepare('SELECT 1 FROM upload_owners WHERE name = ? AND uid = ?')
-  return names.every((name) => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name) && !!owned.get(name, uid))
+  return names.every((name) => NAME.test(name) && findUpload(db, PICTURES, name)?.uid === uid)
 }
 
-export const uploadUrl = (ctx: Pick<CoreContext, 'url'>, name: string) => ctx.url(UPLOAD_PATH + name)
+/** The server path of an uploaded picture, as texts and records keep it. */
+export const uploadPath = (name: string) => UPLOAD_PATH + encodeURIComponent(name)
+
+export const uploadUrl = (ctx: Pick<CoreContext, 'url'>, name: string) => ctx.url(uploadPath(name))
 
 /** The upload name inside one of our picture addresses, or '' when it is not one. */
 export function uploadNameOf(address: string): string {
   const at = address.indexOf(UPLOAD_PATH)
   if (at < 0) return ''
-  const name = address.slice(at + UPLOAD_PATH.length)
-  return /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name) ? name : ''
+  let name = ''
+  try {
+    name = decodeURIComponent(address.slice(at + UPLOAD_PATH.length))
+  } catch {
+    return ''
+  }
+  return NAME.test(name) ? name : ''
+}
+
+/** The pictures the community's texts and messages still show, so nothing else is swept. */
+function picturesInUse(db: Database): Set<string> {
+  const used = new Set<string>()
+  const add = (text: string | null) => {
+    for (const part of (text ?? '').split('||')) {
+      const name = uploadNameOf(part)
+      if (name) used.add(name)
+    }
+  }
+  for (const row of db.prepare("SELECT picture AS t FROM chat_messages WHERE picture <> ''").all() as { t: string }[]) used.add(row.t)
+  for (const row of db.prepare('SELECT avatar AS t FROM users WHERE avatar IS NOT NULL').all() as { t: string }[]) add(row.t)
+  for (const row of db.prepare("SELECT pic AS t FROM spaces WHERE pic <> ''").all() as { t: string }[]) add(row.t)
+  for (const row of db.prepare("SELECT images AS t FROM posts WHERE images <> ''").all() as { t: string }[]) add(row.t)
+  return used
+}
+
+/** Removes the community's pictures older than `before` that nothing shows. */
+export function sweepPictures(db: Database, before: number, nowMs: number): Promise<number> {
+  return removeUploads(db, unusedUploads(db, PICTURES, before, picturesInUse(db)), nowMs)
 }
 
 const uploadPicture: CoreOperation = async (ctx) => {
@@ -47,29 +80,26 @@ const uploadPicture: CoreOperation = async (ctx) => {
   const file = (await readFiles(ctx.c)).get('file')
   if (!file || file.size === 0) return fail('请选择图片')
   if (file.size > UPLOAD_MAX_BYTES) return fail('图片不能超过1000KB')
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM upload_owners WHERE uid = ? AND created > ?')
-    .get(me.uid, ctx.now() - 10 * 60_000) as { n: number }
-  if (n >= UPLOADS_PER_TEN_MINUTES) return fail('上传过于频繁，请稍后再试')
-  const bytes = Buffer.from(await file.arrayBuffer())
-  const kind = pictureType(bytes)
+  const kind = pictureType(new Uint8Array(await file.slice(0, 16).arrayBuffer()))
   if (!kind) return fail('只能上传JPG、PNG、GIF或WEBP图片')
-  const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${kind.extension}`
-  ctx.db.transaction(() => {
-    ctx.db.prepare('INSERT OR IGNORE INTO uploads (name, type, body, uid, created) VALUES (?, ?, ?, ?, ?)').run(name, kind.type, bytes, me.uid, ctx.now())
-    ctx.db.prepare('INSERT OR REPLACE INTO upload_owners (name, uid, created) VALUES (?, ?, ?)').run(name, me.uid, ctx.now())
-  })()
-  return ok({ url: uploadUrl(ctx, name), name }, '上传成功')
+  try {
+    const kept = await keepUpload(ctx.db, file, { uid: me.uid, plugin: PICTURES, kind: 'picture', type: kind.type, extension: kind.extension }, ctx.now())
+    return ok({ url: uploadUrl(ctx, kept.name), name: kept.name }, '上传成功')
+  } catch (error) {
+    // The quota's refusal.
+    if (error instanceof PluginFailure) return fail(error.message)
+    throw error
+  }
 }
 
-const uploadedPicture: CoreOperation = ({ db, fields, c }) => {
+const uploadedPicture: CoreOperation = async ({ db, fields, c }) => {
   const name = field(fields, 'name')
-  const row = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)
-    ? (db.prepare('SELECT type, body FROM uploads WHERE name = ?').get(name) as { type: string; body: Buffer } | undefined)
-    : undefined
-  if (!row) return c.json(fail('图片不存在'), 404)
-  return c.body(new Uint8Array(row.body), 200, {
-    'Content-Type': row.type,
+  const upload = NAME.test(name) ? findUpload(db, PICTURES, name) : null
+  const body = upload ? await readFile(upload.path).catch(() => null) : null
+  if (!upload || !body) return c.json(fail('图片不存在'), 404)
+  // Names are random and never reused, so a name always means the same bytes.
+  return c.body(new Uint8Array(body), 200, {
+    'Content-Type': upload.type,
     'Cache-Control': 'public, max-age=31536000, immutable',
     'Content-Disposition': 'inline',
   })

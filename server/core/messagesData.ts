@@ -11,7 +11,7 @@ CREATE TABLE chat_messages (
   uid INTEGER NOT NULL, -- the sender
   type INTEGER NOT NULL DEFAULT 0, -- 0 text, 1 picture
   text TEXT NOT NULL DEFAULT '',
-  picture TEXT NOT NULL DEFAULT '', -- an uploads.name
+  picture TEXT NOT NULL DEFAULT '', -- the uploads.name of a community picture
   client_key TEXT, -- the sender's key of the message, so a resend never stores it twice
   created INTEGER NOT NULL, -- ms
   UNIQUE (uid, client_key)
@@ -35,21 +35,6 @@ CREATE TABLE notices (
   isread INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX notices_by_uid ON notices(uid, type, id);
-CREATE TABLE uploads (
-  name TEXT PRIMARY KEY, -- from the content's hash, so a name always means the same bytes
-  type TEXT NOT NULL,
-  body BLOB NOT NULL,
-  uid INTEGER NOT NULL,
-  created INTEGER NOT NULL -- ms
-);
-CREATE INDEX uploads_by_uid ON uploads(uid, created);
-CREATE TABLE upload_owners (
-  name TEXT NOT NULL REFERENCES uploads(name) ON DELETE CASCADE,
-  uid INTEGER NOT NULL,
-  created INTEGER NOT NULL, -- ms
-  PRIMARY KEY (name, uid)
-);
-CREATE INDEX upload_owners_by_uid ON upload_owners(uid, created);
 CREATE TABLE signins (
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
   day TEXT NOT NULL, -- the user's local day, YYYY-MM-DD
