@@ -281,3 +281,28 @@ test('a long chat opens at its newest lines and brings the earlier ones when scr
     await service.close()
   }
 })
+
+test('own lists: an update deleted and a favourite taken back leave their lists, and stay gone', async ({ browser }) => {
+  const me = await phone(browser, 'demo', '/pages/space/mySpace')
+  try {
+    const first = testId(me.page, 'own-item').first()
+    const text = (await first.locator('[data-test="own-text"]').innerText()).trim()
+    await first.locator('[data-test="own-act"]').click()
+    await me.page.locator('.van-dialog__confirm').click()
+    await expect(me.page.locator('[data-test="own-text"]', { hasText: text })).toHaveCount(0)
+    await me.page.goto('/pages/user/usermark')
+    const marks = testId(me.page, 'own-item')
+    await expect(marks.first()).toBeVisible()
+    const count = await marks.count()
+    await marks.first().locator('[data-test="own-act"]').click()
+    await me.page.locator('.van-dialog__confirm').click()
+    await expect(marks).toHaveCount(count - 1)
+    await me.page.reload()
+    await expect(marks).toHaveCount(count - 1)
+    await me.page.goto('/pages/space/mySpace')
+    await expect(testId(me.page, 'own-item').first().or(me.page.getByText('还没有发过动态'))).toBeVisible()
+    await expect(me.page.locator('[data-test="own-text"]', { hasText: text })).toHaveCount(0)
+  } finally {
+    await me.close()
+  }
+})
