@@ -3,6 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, type Settings } from './settin
 import { hashPassword } from './secrets.ts'
 import { seedCommunity } from './core/communityData.ts'
 import { seedAccount } from './core/accountData.ts'
+import { seedContent } from './core/contentData.ts'
 
 export const SEEDED_PLUGINS = [
   'tob_appbox',
@@ -187,5 +188,6 @@ export function seedCore(db: Database, settings: Settings): void {
     })
   }
   seedCommunity(db, now)
+  seedContent(db, now)
   seedAccount(db)
 }
