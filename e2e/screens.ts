@@ -172,6 +172,10 @@ export const SCREENS: Screen[] = [
   { name: 'lottery activities', user: 'reader', address: '/pages/plugins/mirl_lottery/home', ready: '[data-page="lottery-activities"]', content: (page) => id(page, 'activity-card').first() },
   { name: 'lottery draw', user: 'reader', address: '/pages/plugins/mirl_lottery/lottery?id=1', ready: '[data-page="lottery-draw"]', content: (page) => id(page, 'grid-cell').filter({ hasText: /\S/ }).first() },
   { name: 'lottery records', user: 'reader', address: '/pages/plugins/mirl_lottery/records', ready: '[data-page="lottery-records"]', content: (page) => id(page, 'record-totals') },
+  // Opening the community: an article, a post and a short update with their comments.
+  { name: 'article', user: 'reader', address: '/pages/contents/info?cid=1&title=x', ready: '[data-page="content-article"] [data-test="comment"]', content: (page) => id(page, 'comment-text').first() },
+  { name: 'post', address: '/pages/forum/info?id=2', ready: '[data-page="content-post"] [data-test="comment"]', content: (page) => id(page, 'content-title') },
+  { name: 'short update', address: '/pages/space/info?id=3', ready: '[data-page="content-space"] [data-test="content-item"]', content: (page) => id(page, 'content-body').filter({ hasText: /\S/ }) },
   // Features still to come share one placeholder page.
   { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
 ]

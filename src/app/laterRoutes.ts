@@ -36,6 +36,9 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/plugins/kesh_pretty/home', component: () => import('@/features/pretty/home/PrettyHomePage.vue'), meta: { title: '靓号中心' } },
   { path: '/pages/plugins/mirl_gpt/manage/gpt', component: () => import('@/features/ai/gpt/GptListPage.vue'), meta: { title: '大模型管理' } },
   { path: '/pages/plugins/mirl_gpt/manage/gptAdd', component: () => import('@/features/ai/gptAdd/GptEditorPage.vue'), meta: { title: '大模型编辑' } },
+  { path: '/pages/contents/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '文章详情' } },
+  { path: '/pages/forum/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '帖子详情' } },
+  { path: '/pages/space/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '动态详情' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]
