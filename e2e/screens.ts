@@ -176,6 +176,10 @@ export const SCREENS: Screen[] = [
   { name: 'article', user: 'reader', address: '/pages/contents/info?cid=1&title=x', ready: '[data-page="content-article"] [data-test="comment"]', content: (page) => id(page, 'comment-text').first() },
   { name: 'post', address: '/pages/forum/info?id=2', ready: '[data-page="content-post"] [data-test="comment"]', content: (page) => id(page, 'content-title') },
   { name: 'short update', address: '/pages/space/info?id=3', ready: '[data-page="content-space"] [data-test="content-item"]', content: (page) => id(page, 'content-body').filter({ hasText: /\S/ }) },
+  { name: 'section', address: '/pages/forum/home?id=2&title=x', ready: '[data-test="section-post"]', content: (page) => id(page, 'section-name') },
+  { name: 'topic list', address: `/pages/contents/contentlist?type=tag&id=103&title=${encodeURIComponent('好书推荐')}`, ready: '[data-test="list-article"]', content: (page) => id(page, 'list-article').first() },
+  { name: 'topic index', address: '/pages/contents/alltag', ready: '[data-test="meta-item"]', content: (page) => id(page, 'meta-item').first() },
+  { name: 'category index', address: '/pages/contents/allcategory', ready: '[data-test="meta-item"]' },
   // Features still to come share one placeholder page.
   { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
 ]

@@ -39,6 +39,11 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/contents/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '文章详情' } },
   { path: '/pages/forum/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '帖子详情' } },
   { path: '/pages/space/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '动态详情' } },
+  { path: '/pages/forum/home', component: () => import('@/features/content/section/SectionPage.vue'), meta: { title: '版块' } },
+  { path: '/pages/contents/contentlist', component: () => import('@/features/content/lists/ContentListPage.vue'), meta: { title: '文章列表' } },
+  { path: '/pages/contents/alltag', component: () => import('@/features/content/lists/MetaIndexPage.vue'), meta: { title: '全部话题' } },
+  { path: '/pages/contents/allcategory', component: () => import('@/features/content/lists/MetaIndexPage.vue'), meta: { title: '全部分类' } },
+  { path: '/pages/contents/recommend', component: () => import('@/features/content/lists/ContentListPage.vue'), meta: { title: '推荐阅读' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]
