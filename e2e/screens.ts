@@ -180,6 +180,8 @@ export const SCREENS: Screen[] = [
   { name: 'topic list', address: `/pages/contents/contentlist?type=tag&id=103&title=${encodeURIComponent('好书推荐')}`, ready: '[data-test="list-article"]', content: (page) => id(page, 'list-article').first() },
   { name: 'topic index', address: '/pages/contents/alltag', ready: '[data-test="meta-item"]', content: (page) => id(page, 'meta-item').first() },
   { name: 'category index', address: '/pages/contents/allcategory', ready: '[data-test="meta-item"]' },
+  { name: 'profile', user: 'reader', address: '/pages/contents/userinfo?uid=3', ready: '[data-test="profile-follow"]', content: (page) => id(page, 'profile-name').filter({ hasText: /\S/ }) },
+  { name: 'own profile', user: 'reader', address: '/pages/contents/userinfo?uid=2', ready: '[data-test="profile-edit"]' },
   // Features still to come share one placeholder page.
   { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
 ]
