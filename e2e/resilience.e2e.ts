@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { EVICTION_ORDER, StoreKey, USER_DATA } from '../src/shell/storeKeys'
 import { addressOf, prepare, pullDown, retryControl, ROADS, visit } from './screens'
-import { DEMO_PASSWORD, forgetPolicyReports, policyReports, resetServer, setFaults, storedText, toast } from './support'
+import { DEMO_PASSWORD, forgetPolicyReports, resetServer, setFaults, storedText, toast, watchPolicyViolations } from './support'
 
 // Every screen the roads visit, started while the server misbehaves in one way: no page error,
 // the screen ends with its content or with a reason and a way to ask again (for the tabs of the
@@ -125,15 +125,10 @@ const SAFE_SCHEME = /^(https?:|blob:|about:blank)/i
 // for, as is a video address. Those reports are expected, any other is not.
 const EXPECTED_REPORTS = new Set(['script-src-attr', 'style-src-attr', 'style-src-elem', 'img-src', 'media-src'])
 
-/** The policy reports so far, once they have stopped coming; each must be an expected one. */
-async function checkPolicyReports(page: Page) {
-  let seen = -1
-  let reports: string[] = []
-  for (let round = 0; round < 10 && reports.length !== seen; round++) {
-    seen = reports.length
-    await page.waitForTimeout(200)
-    reports = (await policyReports(page)).map((report) => report['violated-directive'])
-  }
+/** The policy reports of every violation the page has seen so far; each must be an expected one. */
+async function checkPolicyReports(page: Page, violations: Awaited<ReturnType<typeof watchPolicyViolations>>) {
+  const reports = (await violations.settledReports()).map((report) => report['violated-directive'])
+  violations.seen.length = 0
   await forgetPolicyReports(page)
   expect(reports.filter((directive) => !EXPECTED_REPORTS.has(directive))).toEqual([])
 }
@@ -146,7 +141,8 @@ test.describe('hostile data', () => {
 
   for (const screen of ROADS) {
     test(`${screen.name} shows hostile server data without running it`, async ({ page, context }) => {
-      await checkPolicyReports(page)
+      const violations = await watchPolicyViolations(page)
+      await checkPolicyReports(page, violations)
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
       const counter = { placed: 0 }
@@ -219,7 +215,7 @@ test.describe('hostile data', () => {
       expect(errors).toEqual([])
       // Leaving the page sends what the browser still holds back.
       await page.goto('about:blank')
-      await checkPolicyReports(page)
+      await checkPolicyReports(page, violations)
     })
   }
 })
