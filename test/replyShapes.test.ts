@@ -19,6 +19,8 @@ import { createCommentsModel } from '@/features/novel/comments/commentsModel'
 import { createDetailModel } from '@/features/novel/info/detailModel'
 import { createAssetsModel } from '@/features/account/assets/assetsModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
+import { createContentModel } from '@/features/content/info/contentModel'
+import { createProfileModel } from '@/features/people/profile/profileModel'
 
 const SHAPES: ReplyShape[] = ['empty 200', 'non-JSON 200', 'wrong types']
 const UNPARSED = /\[object \w+\]|\bundefined\b|\bNaN\b/
@@ -159,6 +161,34 @@ const ROWS: Row[] = [
         model,
         usable: () => model.pager.state.status !== 'loading',
         content: () => model.pager.state.items.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'article with comments',
+    user: 'reader',
+    open(context, scope) {
+      const model = createContentModel(context, scope, 'article', { cid: '1' })
+      model.show()
+      return {
+        model,
+        usable: () => model.state.phase !== 'loading' && (model.state.phase !== 'ready' || model.comments.comments.status !== 'loading'),
+        content: () => model.state.phase === 'ready' && model.comments.comments.items.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'profile',
+    user: 'reader',
+    open(context, scope) {
+      const model = createProfileModel(context, scope, { uid: '3' })
+      model.show()
+      return {
+        model,
+        usable: () => model.state.profile !== undefined || model.state.failed !== '' || model.state.missing,
+        content: () => model.state.profile !== undefined && model.lists.spaces.list.items.length > 0,
         again: () => model.retry(),
       }
     },
