@@ -46,12 +46,16 @@ function orderColumn(ctx: CoreContext, columns: Record<string, string>, fallback
 /** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
 
-/** `key` in the filter: the words found in any of the columns (names from the operation, never the request). */
+/**
+ * `key` in the filter: each of its words (up to five) found in one of the columns (names from
+ * the operation, never the request).
+ */
 function matching(filter: Record<string, string>, columns: string[], where: string[], params: (string | number)[]): void {
-  const key = filter.key?.trim() ?? ''
-  if (key === '') return
-  where.push(`(${columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
-  for (let i = 0; i < columns.length; i++) params.push(containing(key))
+  const words = (filter.key ?? '').trim().split(/\s+/).filter((word) => word !== '').slice(0, 5)
+  for (const word of words) {
+    where.push(`(${columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+    for (let i = 0; i < columns.length; i++) params.push(containing(word))
+  }
 }
 
 /** `authorId` in the filter: one user's items. */

@@ -205,6 +205,9 @@ describe('search', () => {
     expect((await search('getContentsList', '论语')).map((row) => row.title)).toContain('《论语》里的十句话，越读越有味道')
     expect((await search('postsList', '银杏')).map((row) => row.title)).toEqual(['秋天的第一张银杏照片'])
     expect((await search('spaceList', '团子')).length).toBe(1)
+    // Every word must be found, each in the title or the text.
+    expect((await search('postsList', '读书会 边城')).map((row) => row.title)).toEqual(['本月读书会书单投票'])
+    expect(await search('postsList', '读书会 不在其中')).toEqual([])
   })
 
   it.each(['%', '_', '\\', "' OR 1=1 --"])('takes %s literally', async (key) => {

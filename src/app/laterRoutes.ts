@@ -45,6 +45,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/contents/allcategory', component: () => import('@/features/content/lists/MetaIndexPage.vue'), meta: { title: '全部分类' } },
   { path: '/pages/contents/recommend', component: () => import('@/features/content/lists/ContentListPage.vue'), meta: { title: '推荐阅读' } },
   { path: '/pages/contents/userinfo', component: () => import('@/features/people/profile/ProfilePage.vue'), meta: { title: '用户主页' } },
+  { path: '/pages/contents/search', component: () => import('@/features/content/search/SearchPage.vue'), meta: { title: '搜索' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },
 ]
