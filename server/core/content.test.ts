@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testSupport.ts'
 import { mirlAvatarFrame } from '../plugins/mirl_avatar_frame.ts'
+import { mirlVideo } from '../plugins/mirl_video.ts'
+import type { PluginModule } from '../plugins/types.ts'
 import { BUSIEST, UNSEEN, remark } from './contentData.ts'
 
 // Opening the community: details, comments and their threads, likes and favourites, sections,
@@ -245,5 +247,35 @@ describe('sections, users and goods', () => {
     expect(goods).toMatchObject({ id: 1, title: 'Quilvo社区定制帆布袋', price: 39, seller: { uid: 1 }, canBuy: 0 })
     expect(goods.pictures).toHaveLength(3)
     expect(await server.api('shopInfo', { sid: String(UNSEEN.hiddenGoods) })).toMatchObject({ code: 0, data: { state: 'hidden' } })
+  })
+})
+
+describe("a video's comments", () => {
+  const tables: PluginModule = { id: mirlVideo.id, schema: mirlVideo.schema, seed: mirlVideo.seed, actions: {} }
+  let videos: TestServer
+  let token = ''
+  beforeEach(async () => {
+    videos = testServer({ plugins: [tables] })
+    token = (await videos.api('userLogin', { userName: 'reader', password: videos.settings.demoPassword }, 'POST')).data.token
+  })
+  const commentCount = (id: number) => (videos.db.prepare('SELECT comment_count AS n FROM mirl_videos WHERE id = ?').get(id) as { n: number }).n
+
+  it("holds as many comments as the video's count, and moves the count with each written", async () => {
+    const listed = (await videos.api('commentList', { kind: 'video', id: '2', limit: '50' })).data
+    const shown = listed.list.length + listed.list.reduce((sum: number, comment: { replies: number }) => sum + comment.replies, 0)
+    expect(shown).toBe(commentCount(2))
+    const before = commentCount(2)
+    const added = await videos.api('addComment', { kind: 'video', id: '2', text: '好看', token }, 'POST')
+    expect(added.code).toBe(1)
+    expect(commentCount(2)).toBe(before + 1)
+    await videos.api('deleteComment', { id: String(added.data.id), token }, 'POST')
+    expect(commentCount(2)).toBe(before)
+  })
+
+  it('keeps comments of a video under review away from others, and of a switched-off plugin from everyone', async () => {
+    const review = videos.db.prepare('SELECT id FROM mirl_videos WHERE status = 0 LIMIT 1').get() as { id: number }
+    expect(await videos.api('commentList', { kind: 'video', id: String(review.id), token })).toMatchObject({ code: 0, data: { state: 'hidden' } })
+    videos.db.prepare("UPDATE plugins SET enabled = 0 WHERE id = 'mirl_video'").run()
+    expect(await videos.api('commentList', { kind: 'video', id: '2' })).toMatchObject({ code: 0, msg: '参数错误' })
   })
 })

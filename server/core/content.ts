@@ -11,18 +11,25 @@ import { isPluginEnabled } from './site.ts'
 // author. Every change of a count happens in the transaction that changes what it counts.
 
 export type Kind = 'article' | 'post' | 'space'
+/** What can be commented on: the community's items and the video plugin's videos. */
+export type CommentKind = Kind | 'video'
 
 interface ItemTable {
   table: string
   key: string
   author: string
   status: string
+  comments: string
+  /** Whether a comment moves the item up the lists sorted by latest reply. */
+  replyTime: boolean
 }
 
-const TABLES: Record<Kind, ItemTable> = {
-  article: { table: 'contents', key: 'cid', author: 'author_id', status: 'status' },
-  post: { table: 'posts', key: 'id', author: 'author_id', status: 'status' },
-  space: { table: 'spaces', key: 'id', author: 'uid', status: 'status' },
+const TABLES: Record<CommentKind, ItemTable> = {
+  article: { table: 'contents', key: 'cid', author: 'author_id', status: 'status', comments: 'comments_num', replyTime: true },
+  post: { table: 'posts', key: 'id', author: 'author_id', status: 'status', comments: 'comments_num', replyTime: true },
+  space: { table: 'spaces', key: 'id', author: 'uid', status: 'status', comments: 'comments_num', replyTime: false },
+  // 1 published, 0 under review, 2 refused: only published videos reach others.
+  video: { table: 'mirl_videos', key: 'id', author: 'uid', status: 'status', comments: 'comment_count', replyTime: false },
 }
 
 const NOT_SIGNED_IN = '用户未登录或Token验证失败'
@@ -34,6 +41,13 @@ const OPENING_MS = 6 * 60 * 60 * 1000
 const kindOf = (ctx: CoreContext): Kind | undefined => {
   const kind = field(ctx.fields, 'kind')
   return kind === 'article' || kind === 'post' || kind === 'space' ? kind : undefined
+}
+
+/** The kind of a comment call; videos only while the video plugin is on. */
+const commentKindOf = (ctx: CoreContext): CommentKind | undefined => {
+  if (field(ctx.fields, 'kind') !== 'video') return kindOf(ctx)
+  const present = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mirl_videos'").get()
+  return present && isPluginEnabled(ctx.db, 'mirl_video') ? 'video' : undefined
 }
 
 const idOf = (ctx: CoreContext, name = 'id') => {
@@ -100,7 +114,7 @@ interface Seen {
 }
 
 /** The item's status and author; undefined when there is none. */
-function seenOf(db: Database, kind: Kind, id: number): Seen | undefined {
+function seenOf(db: Database, kind: CommentKind, id: number): Seen | undefined {
   const t = TABLES[kind]
   return db.prepare(`SELECT ${t.status} AS status, ${t.author} AS authorId FROM ${t.table} WHERE ${t.key} = ?`).get(id) as Seen | undefined
 }
@@ -108,7 +122,7 @@ function seenOf(db: Database, kind: Kind, id: number): Seen | undefined {
 /** Why the viewer may not see the item, or null when they may. */
 function unseen(seen: Seen | undefined, viewer: User | null): { msg: string; state: string } | null {
   if (!seen || seen.status < 0) return { msg: '内容不存在或已被删除', state: 'deleted' }
-  if (seen.status === 0 && viewer?.uid !== seen.authorId) return { msg: '内容正在审核或已被隐藏', state: 'hidden' }
+  if (seen.status !== 1 && viewer?.uid !== seen.authorId) return { msg: '内容正在审核或已被隐藏', state: 'hidden' }
   return null
 }
 
@@ -294,7 +308,7 @@ function toggle(what: 'like' | 'mark'): CoreOperation {
 
 interface CommentRow {
   id: number
-  kind: Kind
+  kind: CommentKind
   item: number
   uid: number
   parent_id: number | null
@@ -340,7 +354,7 @@ function commentRecord(ctx: CoreContext, row: CommentRow, viewer: User | null, p
 const COMMENT_ORDER: Record<string, string> = { new: 'created DESC, id DESC', hot: 'likes DESC, replies DESC, id DESC' }
 
 const commentList: CoreOperation = (ctx) => {
-  const kind = kindOf(ctx)
+  const kind = commentKindOf(ctx)
   const id = idOf(ctx)
   if (!kind || id === undefined) return fail('参数错误')
   const viewer = ctx.user()
@@ -390,7 +404,7 @@ const addComment: CoreOperation = (ctx) => {
   if (refusedMethod) return refusedMethod
   const me = ctx.user()
   if (!me) return fail(NOT_SIGNED_IN)
-  const kind = kindOf(ctx)
+  const kind = commentKindOf(ctx)
   const id = idOf(ctx)
   if (!kind || id === undefined) return fail('参数错误')
   const text = field(ctx.fields, 'text').trim()
@@ -416,9 +430,9 @@ const addComment: CoreOperation = (ctx) => {
       .prepare('INSERT INTO comments (kind, item, uid, parent_id, reply_to_uid, text, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(kind, id, me.uid, parentId, replyTo, text, Math.floor(ctx.now() / 1000))
     if (parentId !== null) ctx.db.prepare('UPDATE comments SET replies = replies + 1 WHERE id = ?').run(parentId)
-    const replyTime = kind === 'space' ? '' : ', reply_time = ?'
-    const params = kind === 'space' ? [id] : [Math.floor(ctx.now() / 1000), id]
-    ctx.db.prepare(`UPDATE ${t.table} SET comments_num = comments_num + 1${replyTime} WHERE ${t.key} = ?`).run(...params)
+    const replyTime = t.replyTime ? ', reply_time = ?' : ''
+    const params = t.replyTime ? [Math.floor(ctx.now() / 1000), id] : [id]
+    ctx.db.prepare(`UPDATE ${t.table} SET ${t.comments} = ${t.comments} + 1${replyTime} WHERE ${t.key} = ?`).run(...params)
     return ctx.db.prepare('SELECT * FROM comments WHERE id = ?').get(added.lastInsertRowid) as CommentRow
   })()
   return ok(commentRecord(ctx, row, me, false), parentId === null ? '评论成功' : '回复成功')
@@ -442,7 +456,7 @@ const deleteComment: CoreOperation = (ctx) => {
     } else {
       ctx.db.prepare('UPDATE comments SET replies = MAX(0, replies - 1) WHERE id = ?').run(row.parent_id)
     }
-    ctx.db.prepare(`UPDATE ${t.table} SET comments_num = MAX(0, comments_num - ?) WHERE ${t.key} = ?`).run(gone, row.item)
+    ctx.db.prepare(`UPDATE ${t.table} SET ${t.comments} = MAX(0, ${t.comments} - ?) WHERE ${t.key} = ?`).run(gone, row.item)
     return gone
   })()
   return ok({ removed }, '删除成功')

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
+import { seedVideos } from '../plugins/mirl_video_seed.ts'
 
 // What opening the community needs beyond its lists: article bodies, comments and their threads,
 // likes, favourites, section follows, view counts and the search's hot words; and more of the
@@ -202,6 +203,20 @@ export function seedContent(db: Database, now: number): void {
   for (let cid = 2; cid <= 20; cid++) seedThread('article', cid, (cid * 7) % 9, now - cid * DAY)
   for (let id = 1; id <= 20; id++) if (id !== BUSIEST.post) seedThread('post', id, (id * 5) % 8, now - id * DAY)
   for (let id = 1; id <= 10; id++) seedThread('space', id, (id * 3) % 6, now - id * HOUR)
+  // The videos' comments, as many as the video plugin's seed counts for each (ids in seed order).
+  seedVideos().forEach((video, i) => {
+    if (video.comments === 0) return
+    const replies = Math.floor(video.comments / 4)
+    const topLevel = video.comments - replies
+    for (let n = 0; n < topLevel; n++) {
+      const uid = USERS[(n * 3 + i) % USERS.length]
+      const created = now - video.hoursAgo * HOUR + (n + 1) * 120
+      const top = Number(addComment.run('video', i + 1, uid, null, null, remarkText(), created, (n * 7 + i) % 31).lastInsertRowid)
+      // The first comments carry the replies, two or three each.
+      const under = Math.max(0, Math.min(3, replies - n * 3))
+      for (let r = 0; r < under; r++) addComment.run('video', i + 1, USERS[(uid + r + 2) % USERS.length], top, r === 1 ? uid : null, remarkText(), created + (r + 1) * 60, r)
+    }
+  })
   db.prepare('UPDATE comments SET replies = (SELECT COUNT(*) FROM comments r WHERE r.parent_id = comments.id AND r.status = 1) WHERE parent_id IS NULL').run()
   const counted = (kind: string) => `(SELECT COUNT(*) FROM comments c WHERE c.kind = '${kind}' AND c.status = 1 AND c.item = `
   db.prepare(`UPDATE contents SET comments_num = ${counted('article')}contents.cid)`).run()
