@@ -3,7 +3,7 @@ import { EVICTION_ORDER, StoreKey, USER_DATA } from '../src/shell/storeKeys'
 import { addressOf, prepare, pullDown, retryControl, ROADS, visit } from './screens'
 import { DEMO_PASSWORD, forgetPolicyReports, resetServer, setFaults, storedText, toast, watchPolicyViolations } from './support'
 
-// Every screen the roads visit, started while the server misbehaves in one way: no page error,
+// Every screen the roads visit, started while the network misbehaves in one way: no page error,
 // the screen ends with its content or with a reason and a way to ask again (for the tabs of the
 // main page, a pull-down), and once the server is well again that way brings the content.
 
@@ -17,10 +17,10 @@ const FAULTS: { name: string; rule: object }[] = [
   { name: '500', rule: { status: 500 } },
   { name: 'time-out', rule: { latencyMs: REQUEST_TIMEOUT_MS + 10_000 } },
   { name: 'dropped connection', rule: { drop: true } },
-  { name: 'empty 200', rule: { empty: true } },
-  { name: 'non-JSON 200', rule: { malformed: true } },
-  { name: 'wrong types', rule: { wrongTypes: true } },
 ]
+// Replies in a broken shape (an empty 200, a 200 that is no JSON, the data in other types) are
+// walked over every screen model in test/replyShapes.test.ts, where what a screen shows can be
+// read whole; the browser keeps the faults of the network.
 
 type Outcome = 'content' | 'retry' | 'pull' | 'stuck'
 type Road = (typeof ROADS)[number]
@@ -57,8 +57,10 @@ test.describe('fault matrix', () => {
         await open()
         await screen.then?.(page)
         if (timeout) {
-          // Requests sent one after another each wait for their own time-out.
-          for (let round = 0; round < 3; round++) {
+          // Requests sent one after another each wait for their own time-out: the page clock runs
+          // on until the screen offers its content or a retry, however slowly the app sends them.
+          const settled = screen.content(page).or(retryControl(page)).first()
+          for (let round = 0; round < 12 && (round < 3 || !(await settled.isVisible())); round++) {
             await page.waitForTimeout(300)
             await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000)
           }
