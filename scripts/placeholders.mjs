@@ -48,8 +48,9 @@ function entriesOf(page, tab) {
   )
 }
 
-const results = []
-for (const [tab, feature] of [['home'], ...FIND_FEATURES.map((key) => ['find', key])]) {
+// The tabs are walked side by side, one browser context each.
+async function walk([tab, feature]) {
+  const results = []
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
   await context.addInitScript(([token, user]) => {
     if (window !== window.top) return
@@ -80,7 +81,9 @@ for (const [tab, feature] of [['home'], ...FIND_FEATURES.map((key) => ['find', k
     results.push({ tab: feature ? `find · ${feature}` : tab, entry: labels[index], ended, address: ended === 'stays' ? '' : new URL(page.url()).pathname })
   }
   await context.close()
+  return results
 }
+const results = (await Promise.all([['home'], ...FIND_FEATURES.map((key) => ['find', key])].map(walk))).flat()
 await browser.close()
 
 const byTab = {}

@@ -263,8 +263,6 @@ const contentInfo: CoreOperation = (ctx) => {
       authorInfo: person(ctx, record.authorId),
       isLike: reacted(ctx.db, viewer, 'like', kind, id),
       isMark: reacted(ctx.db, viewer, 'mark', kind, id),
-      // The link people open from elsewhere.
-      shareUrl: '',
     },
     '获取成功',
   )
