@@ -1,12 +1,6 @@
-import { defineComponent, h, type App, type Component } from 'vue'
+import type { App, Component } from 'vue'
 import { lazyComponent } from '@/components/lazy'
 import HomeTab from '@/features/home/HomeTab.vue'
-
-const pendingTab = (page: Component, title: string) =>
-  defineComponent({
-    inheritAttrs: false,
-    setup: (_props, { attrs }) => () => h(page, { ...attrs, title }),
-  })
 
 // The later tabs place the shared list components by name: each waits for their registration.
 let sharedComponents: Promise<unknown> = Promise.resolve()
@@ -24,7 +18,7 @@ const laterTab = (load: () => Promise<Component | { default: Component }>) =>
 const laterTabs = {
   find: laterTab(() => import('@/features/find/FindTab.vue')),
   entertainment: laterTab(() => import('@/features/appbox/entertainment/EntertainmentTab.vue')),
-  msg: laterTab(async () => pendingTab((await import('@/features/community/PendingTab.vue')).default, '消息')),
+  msg: laterTab(() => import('@/features/messages/tab/MessagesTab.vue')),
   user: laterTab(() => import('@/features/account/user/UserTab.vue')),
 }
 

@@ -43,6 +43,8 @@ export const StoreKey = {
   // App box.
   appDownloadList: 'app_download_list', // JSON list of download records
   appSearchHistory: 'app_search_history', // structured list
+  // Community search.
+  contentSearchHistory: 'content_search_history', // structured list
 
   // Novel reader (structured values).
   readingSettings: 'readingSettings',
@@ -58,6 +60,10 @@ export const StoreKey = {
   // User tab: the currency's display name from the last site settings (text), so a start
   // without the server still names the stored balance.
   currencyName: 'currencyName',
+
+  // Writing: the draft of a short update and of a post (JSON record), kept while writing.
+  draftSpace: 'draft_space',
+  draftPost: 'draft_post',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]
@@ -127,6 +133,7 @@ export const USER_DATA: Readonly<Record<string, string>> = {
   [StoreKey.userinfo]: '登录状态',
   [StoreKey.appDownloadList]: '下载记录',
   [StoreKey.appSearchHistory]: '搜索历史',
+  [StoreKey.contentSearchHistory]: '搜索历史',
   [StoreKey.readingSettings]: '阅读设置',
   [StoreKey.currentBookId]: '阅读进度',
   [StoreKey.currentChapterId]: '阅读进度',
@@ -134,6 +141,8 @@ export const USER_DATA: Readonly<Record<string, string>> = {
   [StoreKey.appTheme]: '主题设置',
   [StoreKey.findCurrentFeatureKey]: '发现页的选择',
   [StoreKey.findSquareId]: '发现页的选择',
+  [StoreKey.draftSpace]: '草稿',
+  [StoreKey.draftPost]: '草稿',
 }
 
 const EVICTABLE = new Set(EVICTION_ORDER)
