@@ -21,9 +21,12 @@ const vantByFolder = {
 // The first bundle (the build names it after index.html). What it imports later it asks for
 // without preloading that code's own imports: those come with it, and the first bundle does not
 // carry the list of the files each later part needs (only their styles, which nothing else
-// loads). Later chunks preload as usual.
+// loads). The parts the first screen draws right after its first frame keep their preloads, so
+// they come in one round rather than import by import. Later chunks preload as usual.
 const FIRST_BUNDLE = /^assets\/index-[\w-]+\.js$/
-const preloadFromFirstBundle = (deps: string[], host: string) => (FIRST_BUNDLE.test(host) ? deps.filter((dep) => dep.endsWith('.css')) : deps)
+const FIRST_SCREEN = /^assets\/(HomeLowerSections|HomeCarouselLive|homeLoads)-[\w-]+\.js$/
+const preloadFromFirstBundle = (file: string, deps: string[], host: string) =>
+  FIRST_BUNDLE.test(host) && !FIRST_SCREEN.test(file) ? deps.filter((dep) => dep.endsWith('.css')) : deps
 
 // The dev server forwards the API to a demo server started with `npm run serve`.
 const apiTarget = process.env.QUILVO_DEV_API ?? 'http://127.0.0.1:8080'
@@ -98,6 +101,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     outDir: process.env.QUILVO_DIST ?? 'dist',
     emptyOutDir: true,
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostId }) => preloadFromFirstBundle(deps, hostId) },
+    modulePreload: { polyfill: false, resolveDependencies: (file, deps, { hostId }) => preloadFromFirstBundle(file, deps, hostId) },
   },
 })
