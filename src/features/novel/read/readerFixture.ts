@@ -4,7 +4,7 @@ import type { RequestFields } from '@/platform/types'
 import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
-import { createReaderModel, type PageSwiper, type ReaderModel } from './readerModel'
+import { createReaderModel, type PageScroller, type PageSwiper, type ReaderModel } from './readerModel'
 
 // A novel of three chapters; each chapter has 20 paragraphs of 100 characters: 3 pages at B = 960.
 export const NOVEL = 7
@@ -100,4 +100,27 @@ export function fakeSwiper(model: ReaderModel) {
   }
   model.attachSwiper(swiper satisfies PageSwiper)
   return swiper
+}
+
+/**
+ * A page area as the page has one, each page `screens` screens tall: a step scrolls one screen
+ * on or back within the page, and a page turned to lands on its first or its last screen.
+ */
+export function fakeScroller(model: ReaderModel, screens = 3) {
+  const scroller = {
+    screen: 0,
+    landed: [] as [number, 'start' | 'end'][],
+    step(direction: 1 | -1) {
+      const next = scroller.screen + direction
+      if (next < 0 || next >= screens) return false
+      scroller.screen = next
+      return true
+    },
+    land(page: number, at: 'start' | 'end') {
+      scroller.landed.push([page, at])
+      scroller.screen = at === 'end' ? screens - 1 : 0
+    },
+  }
+  model.attachScroller(scroller satisfies PageScroller)
+  return scroller
 }

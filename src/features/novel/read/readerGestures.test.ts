@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setup } from './readerFixture'
+import { fakeScroller, setup } from './readerFixture'
 
 describe('turning pages', () => {
   it('moves chapter only on a slow swipe past the end, never on a quick flick', async () => {
@@ -87,5 +87,75 @@ describe('turning pages', () => {
     start.model.show()
     start.fake.pressVolumeKey(25)
     expect(start.state.currentPage).toBe(2)
+  })
+
+  describe('a page taller than the screen', () => {
+    // Chapters of three pages, each page three screens tall.
+    async function reading(signedIn = false) {
+      const r = setup({ signedIn })
+      await r.open({ novelId: '7', chapterId: '72' })
+      const scroller = fakeScroller(r.model)
+      const place = () => [r.state.currentChapter.id, r.state.currentPage, scroller.screen]
+      const swipe = (dx: number, dt = 200) => {
+        r.model.touchStart(200, 400)
+        r.fake.clock.advance(dt)
+        r.model.touchEnd(200 + dx, 410)
+      }
+      return { ...r, scroller, place, swipe }
+    }
+    const forwardRoad = [
+      [72, 0, 1], [72, 0, 2], [72, 1, 0], [72, 1, 1], [72, 1, 2], [72, 2, 0], [72, 2, 1], [72, 2, 2],
+    ]
+
+    it.each([
+      ['volume down', (r: Awaited<ReturnType<typeof reading>>) => r.fake.pressVolumeKey(25)],
+      ['a tap at the right edge', (r: Awaited<ReturnType<typeof reading>>) => r.model.tap(360, 375)],
+      ['a swipe to the left', (r: Awaited<ReturnType<typeof reading>>) => r.swipe(-120)],
+    ])('%s shows the rest of the page before the next page, each from its top', async (_name, turn) => {
+      const r = await reading(true)
+      const road = []
+      for (let n = 0; n < forwardRoad.length; n++) {
+        turn(r)
+        road.push(r.place())
+      }
+      expect(road).toEqual(forwardRoad)
+      expect(r.scroller.landed).toEqual([[1, 'start'], [2, 'start']])
+      // A scroll within the page is no new page: only the two turns are sent.
+      expect(r.sent('updateReadingProgress').map((q) => q.data?.current_page)).toEqual([1, 2])
+    })
+
+    it('goes back up the page, then to the end of the page before, and of the chapter before', async () => {
+      const r = await reading()
+      r.model.changePage(1)
+      r.scroller.screen = 1
+      const road = []
+      for (let n = 0; n < 4; n++) {
+        r.fake.pressVolumeKey(24)
+        road.push(r.place())
+      }
+      expect(road).toEqual([[72, 1, 0], [72, 0, 2], [72, 0, 1], [72, 0, 0]])
+      r.fake.pressVolumeKey(24)
+      await r.fake.settle()
+      // The chapter before opens on its last page, from its end.
+      expect([r.state.currentChapter.id, r.state.currentPage, r.scroller.landed.at(-1)]).toEqual([71, 2, [2, 'end']])
+      expect(r.scroller.screen).toBe(2)
+    })
+
+    it('at the end of the chapter, a key goes on to the next chapter and a swipe only when slow', async () => {
+      const r = await reading()
+      r.model.changePage(2)
+      r.scroller.screen = 2
+      r.swipe(-150, 200)
+      expect(r.place()).toEqual([72, 2, 2])
+      r.swipe(-150, 400)
+      await r.fake.settle()
+      expect(r.place()).toEqual([73, 0, 0])
+      r.fake.pressVolumeKey(24)
+      await r.fake.settle()
+      expect(r.place()).toEqual([72, 2, 2])
+      r.fake.pressVolumeKey(25)
+      await r.fake.settle()
+      expect(r.place()).toEqual([73, 0, 0])
+    })
   })
 })

@@ -1,11 +1,28 @@
-// How the reader is driven by hand: page turns by volume key, by a tap at either edge and by a
-// slow swipe past a chapter's ends.
+// How the reader is driven by hand: by volume key, by a tap at either edge and by a swipe. A page
+// (about 800 characters) is taller than the screen, so a turn first scrolls the page area by the
+// height shown less one line, and turns the page only at its end: no line is skipped. Past a
+// chapter's ends a key or tap opens the next chapter, a swipe only when slow.
 import type { Clock, VolumeKeyCode } from '@/platform/types'
 import { isSlowSwipe, type ChapterEntry } from '../rules'
 
 /** The share of the page width on either side where a tap turns the page. */
 export const EDGE_SHARE = 0.25
 export const END_TOAST_MS = 1000
+/** A sideways move of the finger this long or longer is a swipe. */
+export const SWIPE_PX = 40
+
+/** The page area on screen, as the reader scrolls it. */
+export interface PageScroller {
+  /**
+   * Scrolls the page shown by the height shown less one line, on (1) or back (−1); false when that
+   * end of the page is already in view (or no page is drawn).
+   */
+  step(direction: 1 | -1): boolean
+  /** The page `page` shows from its start or its end once it is drawn. */
+  land(page: number, at: 'start' | 'end'): void
+}
+
+const noScroller: PageScroller = { step: () => false, land: () => {} }
 
 export interface GestureState {
   currentPage: number
@@ -27,19 +44,40 @@ export interface GestureDeps {
 export const GestureText = { lastPage: '已经是最后一页了', firstPage: '已经是第一页了' } as const
 
 export function createReaderGestures(state: GestureState, deps: GestureDeps) {
+  let scroller = noScroller
   // The start of the current touch, and the page shown then: the swiper has moved on by the time
   // it ends.
   let start: { x: number; y: number; time: number; page: number } | null = null
 
+  const attachScroller = (next: PageScroller | undefined) => void (scroller = next ?? noScroller)
+
+  /** On within the chapter: the rest of the page, then the next page from its start; false at the chapter's end. */
+  function forward(): boolean {
+    if (scroller.step(1)) return true
+    if (state.currentPage >= state.totalPages - 1) return false
+    scroller.land(state.currentPage + 1, 'start')
+    deps.changePage(state.currentPage + 1)
+    return true
+  }
+
+  /** Back within the chapter: the page above, then the previous page from its end; false at the chapter's start. */
+  function backward(): boolean {
+    if (scroller.step(-1)) return true
+    if (state.currentPage <= 0) return false
+    scroller.land(state.currentPage - 1, 'end')
+    deps.changePage(state.currentPage - 1)
+    return true
+  }
+
   function nextPage() {
-    if (state.currentPage < state.totalPages - 1) deps.changePage(state.currentPage + 1)
-    else if (state.nextChapter) deps.goToChapter('next')
+    if (forward()) return
+    if (state.nextChapter) deps.goToChapter('next')
     else deps.endOfBook(GestureText.lastPage)
   }
 
   function prevPage() {
-    if (state.currentPage > 0) deps.changePage(state.currentPage - 1)
-    else if (state.prevChapter) deps.goToChapter('prev', true)
+    if (backward()) return
+    if (state.prevChapter) deps.goToChapter('prev', true)
     else deps.endOfBook(GestureText.firstPage)
   }
 
@@ -52,9 +90,13 @@ export function createReaderGestures(state: GestureState, deps: GestureDeps) {
     const dx = x - start.x
     const dy = y - start.y
     const dt = deps.clock.now() - start.time
-    if (!isSlowSwipe({ dx, dy, dt })) return
-    if (dx < 0 && start.page === state.totalPages - 1 && state.nextChapter) deps.goToChapter('next')
-    else if (dx > 0 && start.page === 0 && state.prevChapter) deps.goToChapter('prev', true)
+    if (Math.abs(dx) <= Math.abs(dy) || Math.abs(dx) < SWIPE_PX) return
+    // The page changed under the finger (a key, or the swiper itself): the swipe is spent.
+    if (state.currentPage !== start.page) return
+    const slow = isSlowSwipe({ dx, dy, dt })
+    if (dx < 0) {
+      if (!forward() && slow && state.nextChapter) deps.goToChapter('next')
+    } else if (!backward() && slow && state.prevChapter) deps.goToChapter('prev', true)
   }
 
   /**
@@ -73,5 +115,5 @@ export function createReaderGestures(state: GestureState, deps: GestureDeps) {
     else if (code === 25) nextPage()
   }
 
-  return { nextPage, prevPage, touchStart, touchEnd, tap, volumeKey }
+  return { nextPage, prevPage, touchStart, touchEnd, tap, volumeKey, attachScroller, land: (page: number, at: 'start' | 'end') => scroller.land(page, at) }
 }

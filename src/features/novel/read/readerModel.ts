@@ -19,7 +19,7 @@ import { createSlideDriver, pagesState } from './slideDriver'
 export { ReaderText, updateDate, wordCountText, type ChapterRecord } from './readerRecords'
 export { DEFAULT_SETTINGS, SETTING_RANGES } from './readerSettings'
 export { PROGRESS_CACHE_MS, type ProgressRecord } from './readerProgress'
-export { EDGE_SHARE, END_TOAST_MS } from './readerGestures'
+export { EDGE_SHARE, END_TOAST_MS, type PageScroller } from './readerGestures'
 export type { PageSwiper } from './slideDriver'
 
 export interface ReaderOptions {
@@ -197,7 +197,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       processChapterContent()
       const target = state.targetPageAfterChapterLoad
       if (target !== null) {
-        slides.setPage(target === -1 ? lastPageIndex() : pageWithin(target))
+        const page = target === -1 ? lastPageIndex() : pageWithin(target)
+        gestures.land(page, target === -1 ? 'end' : 'start')
+        slides.setPage(page)
         state.targetPageAfterChapterLoad = null
       } else if (signedIn()) {
         progress.restore()
@@ -319,6 +321,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     hide,
     changePage,
     attachSwiper: slides.attachSwiper,
+    attachScroller: gestures.attachScroller,
     slideChanged: slides.slideChanged,
     slidesSettled: slides.slidesSettled,
     slidePages: slides.slidePages,
