@@ -120,7 +120,7 @@ describe('the novel plugin', () => {
     expect((await save(first, '3')).code).toBe(200)
     server.advance(1000)
     expect((await save(second, '1')).code).toBe(200)
-    expect((await novel('getLastReadingProgress', { novel_id: id, token: demo })).data).toMatchObject({ chapter_id: Number(second), current_page: 1 })
+    expect((await novel('getLastReadingProgress', { novel_id: id, token: demo })).data).toMatchObject({ chapter_id: Number(second), current_page: 1, font_size: 18, line_height: 1.6, content_padding: 25 })
     expect((await novel('getReadingProgress', { novel_id: id, chapter_id: first, font_size: '18', token: demo })).data).toMatchObject({
       current_page: 3,
       total_pages: 5,

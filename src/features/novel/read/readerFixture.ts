@@ -13,8 +13,8 @@ export const content = (id: number) => Array.from({ length: 20 }, (_, i) => `${i
 export const chapter = (id: number) => ({ id, novel_id: NOVEL, title: `篇${id}`, content: content(id), word_count: 2000, updated_at: '2026-12-01 08:00:00' })
 
 export interface Server {
-  last?: { chapter_id?: number; current_page?: number } | null
-  progress?: { current_page: number; total_pages: number } | null
+  last?: { chapter_id?: number; current_page?: number; [setting: string]: number | undefined } | null
+  progress?: { current_page: number; total_pages: number; [setting: string]: number } | null
 }
 
 export function setup({ signedIn = false, server = {} as Server, store = {} as Record<string, unknown>, stack = [] as string[] } = {}) {
@@ -103,23 +103,25 @@ export function fakeSwiper(model: ReaderModel) {
 }
 
 /**
- * A page area as the page has one, each page `screens` screens tall: a step scrolls one screen
- * on or back within the page, and a page turned to lands on its first or its last screen.
+ * A page area as the page has one, each page `screens` screens of `perScreen` characters: a step
+ * scrolls one screen on or back within the page, a page turned to lands on its first or last
+ * screen, or on the screen of the character it is to show.
  */
-export function fakeScroller(model: ReaderModel, screens = 3) {
+export function fakeScroller(model: ReaderModel, screens = 3, perScreen = 320) {
   const scroller = {
     screen: 0,
-    landed: [] as [number, 'start' | 'end'][],
+    landed: [] as [number, 'start' | 'end' | number][],
     step(direction: 1 | -1) {
       const next = scroller.screen + direction
       if (next < 0 || next >= screens) return false
       scroller.screen = next
       return true
     },
-    land(page: number, at: 'start' | 'end') {
+    land(page: number, at: 'start' | 'end' | number) {
       scroller.landed.push([page, at])
-      scroller.screen = at === 'end' ? screens - 1 : 0
+      scroller.screen = at === 'end' ? screens - 1 : at === 'start' ? 0 : Math.min(screens - 1, Math.floor(at / perScreen))
     },
+    firstShown: () => scroller.screen * perScreen,
   }
   model.attachScroller(scroller satisfies PageScroller)
   return scroller

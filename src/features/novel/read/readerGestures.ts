@@ -4,6 +4,7 @@
 // chapter's ends a key or tap opens the next chapter, a swipe only when slow.
 import type { Clock, VolumeKeyCode } from '@/platform/types'
 import { isSlowSwipe, type ChapterEntry } from '../rules'
+import type { PageScroller } from './readerPlace'
 
 /** The share of the page width on either side where a tap turns the page. */
 export const EDGE_SHARE = 0.25
@@ -11,18 +12,6 @@ export const END_TOAST_MS = 1000
 /** A sideways move of the finger this long or longer is a swipe. */
 export const SWIPE_PX = 40
 
-/** The page area on screen, as the reader scrolls it. */
-export interface PageScroller {
-  /**
-   * Scrolls the page shown by the height shown less one line, on (1) or back (−1); false when that
-   * end of the page is already in view (or no page is drawn).
-   */
-  step(direction: 1 | -1): boolean
-  /** The page `page` shows from its start or its end once it is drawn. */
-  land(page: number, at: 'start' | 'end'): void
-}
-
-const noScroller: PageScroller = { step: () => false, land: () => {} }
 
 export interface GestureState {
   currentPage: number
@@ -39,17 +28,17 @@ export interface GestureDeps {
   goToChapter(target: 'prev' | 'next', lastPage?: boolean): void
   endOfBook(text: string): void
   toggleBars(): void
+  /** The page area on screen. */
+  scroller(): PageScroller
 }
 
 export const GestureText = { lastPage: '已经是最后一页了', firstPage: '已经是第一页了' } as const
 
 export function createReaderGestures(state: GestureState, deps: GestureDeps) {
-  let scroller = noScroller
+  const scroller = { step: (direction: 1 | -1) => deps.scroller().step(direction), land: (page: number, at: 'start' | 'end') => deps.scroller().land(page, at) }
   // The start of the current touch, and the page shown then: the swiper has moved on by the time
   // it ends.
   let start: { x: number; y: number; time: number; page: number } | null = null
-
-  const attachScroller = (next: PageScroller | undefined) => void (scroller = next ?? noScroller)
 
   /** On within the chapter: the rest of the page, then the next page from its start; false at the chapter's end. */
   function forward(): boolean {
@@ -115,5 +104,5 @@ export function createReaderGestures(state: GestureState, deps: GestureDeps) {
     else if (code === 25) nextPage()
   }
 
-  return { nextPage, prevPage, touchStart, touchEnd, tap, volumeKey, attachScroller, land: (page: number, at: 'start' | 'end') => scroller.land(page, at) }
+  return { nextPage, prevPage, touchStart, touchEnd, tap, volumeKey }
 }

@@ -10,6 +10,7 @@ import { StoreKey } from '@/shell/storeKeys'
 import { clampCurrentPage, getCharsPerPage, paginateChapter, roughPageCount } from '../pagination'
 import { chapterDisplayTitle } from '../rules'
 import { createReaderGestures, END_TOAST_MS } from './readerGestures'
+import { createReaderPlace, noScroller, type PageScroller } from './readerPlace'
 import { createReaderProgress } from './readerProgress'
 import { bookState, createReaderBook } from './readerBook'
 import { ReaderText, createSend, knownId, readChapter, type ChapterRecord, type Id } from './readerRecords'
@@ -19,7 +20,8 @@ import { createSlideDriver, pagesState } from './slideDriver'
 export { ReaderText, updateDate, wordCountText, type ChapterRecord } from './readerRecords'
 export { DEFAULT_SETTINGS, SETTING_RANGES } from './readerSettings'
 export { PROGRESS_CACHE_MS, type ProgressRecord } from './readerProgress'
-export { EDGE_SHARE, END_TOAST_MS, type PageScroller } from './readerGestures'
+export { EDGE_SHARE, END_TOAST_MS } from './readerGestures'
+export type { PageScroller } from './readerPlace'
 export type { PageSwiper } from './slideDriver'
 
 export interface ReaderOptions {
@@ -56,6 +58,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   const settings = createReaderSettings(state, store, recalculatePagination)
   const slides = createSlideDriver(state, scope, changePage)
+  let scroller: PageScroller = noScroller
+  const place = createReaderPlace(state, () => scroller, (page) => slides.setPage(page))
   const progress = createReaderProgress(state, {
     clock: platform.clock,
     store,
@@ -64,7 +68,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     closed: () => scope.closed,
     signedIn,
     updateRequest: (fields) => novelRequest(context, { action: 'updateReadingProgress', fields, auth: 'login', write: true }),
-    showPage: (page) => slides.setPage(page),
+    place,
     loadChapter,
     chapterFailed: (text, again) => {
       retryChapter = again
@@ -80,12 +84,14 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     goToChapter,
     endOfBook: (text) => toast(text, END_TOAST_MS),
     toggleBars,
+    scroller: () => scroller,
   })
 
   // ---- pagination ------------------------------------------------------------------------------
 
   function processChapterContent() {
     const { pageContents, totalPages } = paginateChapter(state.currentChapter.content, settingsOf(state))
+    place.paginated(pageContents)
     slides.newRow(pageContents, clampCurrentPage(state.currentPage, totalPages))
   }
 
@@ -102,7 +108,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   const lastPageIndex = () => Math.max(0, state.totalPages - 1)
-  const pageWithin = (page: number) => Math.min(lastPageIndex(), Math.max(0, page))
 
   /** The swiper or a volume key turned to a page. */
   function changePage(page: number | undefined | null) {
@@ -197,9 +202,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       processChapterContent()
       const target = state.targetPageAfterChapterLoad
       if (target !== null) {
-        const page = target === -1 ? lastPageIndex() : pageWithin(target)
-        gestures.land(page, target === -1 ? 'end' : 'start')
-        slides.setPage(page)
+        if (target === -1) place.open(lastPageIndex(), place.settings(), 'end')
+        else place.open(target, progress.targetSettings() ?? place.settings())
         state.targetPageAfterChapterLoad = null
       } else if (signedIn()) {
         progress.restore()
@@ -321,7 +325,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     hide,
     changePage,
     attachSwiper: slides.attachSwiper,
-    attachScroller: gestures.attachScroller,
+    attachScroller: (next: PageScroller | undefined) => void (scroller = next ?? noScroller),
     slideChanged: slides.slideChanged,
     slidesSettled: slides.slidesSettled,
     slidePages: slides.slidePages,

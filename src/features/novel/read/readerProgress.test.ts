@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { StoreKey } from '@/shell/storeKeys'
 import { pluginRoute } from '../../../../test/support/context'
-import { CHAPTERS, NOVEL, chapter, setup, type Server } from './readerFixture'
+import { paginateChapter, type DisplaySettings } from '../pagination'
+import { pageHolding, pageStarts } from '../place'
+import { CHAPTERS, NOVEL, chapter, fakeScroller, setup, type Server } from './readerFixture'
 
 describe('where the reader opens', () => {
   it.each([
@@ -150,7 +152,9 @@ describe('reading progress', () => {
   const record = (chapterId: unknown) => ({ novel_id: '7', chapter_id: chapterId, current_page: 2, total_pages: 3, font_size: 18, line_height: 2, content_padding: 30 })
 
   it.each([
-    ['written 299 s ago applies', record(72), 299_000, 2, 18],
+    // Saved under 18 px, 2.0 and 30 px (six paragraphs a page), its page 2 opens at paragraph 12:
+    // on page 1 of the pages shown (nine a page).
+    ['written 299 s ago applies', record(72), 299_000, 1, 18],
     ['written 300 s ago does not', record(72), 300_000, 0, 16],
     ['for another chapter does not', record(71), 1000, 0, 16],
     ['with the chapter id as text does not', record('72'), 1000, 0, 16],
@@ -212,5 +216,66 @@ describe('after the reader closes', () => {
     expect(r.state.pageContents).toEqual([])
     expect(r.state.loadingChapter).toBe(true)
     expect(r.fake.record.requests.length).toBe(pending.length)
+  })
+})
+
+describe('the place is the text shown, under any settings', () => {
+  // Chapter 72 long: 200 paragraphs of 100 characters.
+  const long = Array.from({ length: 200 }, (_, i) => `72-${i}`.padEnd(100, '文')).join('\n')
+  const startsUnder = (settings: DisplaySettings) => pageStarts(paginateChapter(long, settings).pageContents)
+  const DEFAULTS = { fontSize: 16, lineHeight: 1.8, contentPadding: 20 }
+  const AIRY = { fontSize: 16, lineHeight: 2, contentPadding: 40 }
+  function reading(server: Server = {}, store: Record<string, unknown> = {}) {
+    const r = setup({ signedIn: true, server, store })
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', (f) => ({ body: { code: 200, msg: 'ok', data: { ...chapter(Number(f.id)), content: Number(f.id) === 72 ? long : chapter(Number(f.id)).content } } })))
+    const scroller = fakeScroller(r.model)
+    return { ...r, scroller }
+  }
+  /** The first character shown: the page's first character and as far into it as the page area stands. */
+  const shownFrom = (r: ReturnType<typeof reading>, settings: DisplaySettings) => startsUnder(settings)[r.state.currentPage] + r.scroller.firstShown()
+
+  it('saves the page that holds the place under raised line height and margins, and opens that place again', async () => {
+    const r = reading()
+    await r.open({ novelId: '7', chapterId: '72' })
+    r.model.changePage(16)
+    r.scroller.screen = 1
+    const place = shownFrom(r, DEFAULTS)
+    r.model.changeLineHeight(0.2)
+    for (let n = 0; n < 4; n++) r.model.changePadding(5)
+    r.model.hide()
+    const saved = r.sent('updateReadingProgress').at(-1)!.data!
+    const airy = startsUnder(AIRY)
+    expect(saved).toMatchObject({ current_page: pageHolding(airy, place), total_pages: airy.length - 1, line_height: 2, content_padding: 40 })
+    expect(r.context.store.get(StoreKey.novelProgressCache)).toMatchObject({ current_page: saved.current_page, total_pages: airy.length - 1 })
+
+    // Opened again under those settings, from the server's record of the chapter.
+    const again = reading({ progress: { current_page: Number(saved.current_page), total_pages: Number(saved.total_pages), font_size: 16, line_height: 2, content_padding: 40 } }, { [StoreKey.readingSettings]: AIRY })
+    await again.open({ novelId: '7', chapterId: '72' })
+    const shown = shownFrom(again, AIRY)
+    // The page opened holds the place; the passage shown starts at most a page before it.
+    expect(pageHolding(airy, place)).toBe(again.state.currentPage)
+    expect(place - shown).toBeGreaterThanOrEqual(0)
+    expect(place - shown).toBeLessThan(airy[again.state.currentPage + 1] - airy[again.state.currentPage])
+  })
+
+  it.each([
+    ['the server record of the chapter', { progress: { current_page: 9, total_pages: 40, font_size: 16, line_height: 2, content_padding: 40 } }, { chapterId: '72' }],
+    ['the last position of the novel', { last: { chapter_id: 72, current_page: 9, font_size: 16, line_height: 2, content_padding: 40 } }, {}],
+  ])('opens %s saved under other settings at its passage, scrolled to it', async (_name, server, query) => {
+    const r = reading(server)
+    await r.open({ novelId: '7', ...query })
+    const place = startsUnder(AIRY)[9]
+    const shown = startsUnder(DEFAULTS)
+    const page = pageHolding(shown, place)
+    expect(r.state.currentPage).toBe(page)
+    expect(r.scroller.landed.at(-1)).toEqual([page, place - shown[page]])
+    // Not the page of the same number: that is another passage.
+    expect(page).not.toBe(9)
+  })
+
+  it('keeps the page of a record saved under the settings shown, as a page', async () => {
+    const r = reading({ progress: { current_page: 9, total_pages: 23, font_size: 16, line_height: 1.8, content_padding: 20 } })
+    await r.open({ novelId: '7', chapterId: '72' })
+    expect([r.state.currentPage, r.scroller.landed.at(-1)]).toEqual([9, [9, 'start']])
   })
 })

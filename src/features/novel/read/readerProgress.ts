@@ -6,7 +6,9 @@ import type { LocalStore } from '@/shell/localStore'
 import { isPluginSuccess, type RequestOptions, type Requester } from '@/shell/request'
 import { StoreKey } from '@/shell/storeKeys'
 import type { DisplaySettings } from '../pagination'
+import type { createReaderPlace } from './readerPlace'
 import { ReaderText, knownId, type ChapterRecord, type Id, type Send } from './readerRecords'
+import { savedSettings, settingsOf } from './readerSettings'
 
 /** A device record of the position serves only this long after it was written. */
 export const PROGRESS_CACHE_MS = 300_000
@@ -40,25 +42,24 @@ export interface ProgressDeps {
   signedIn(): boolean
   /** A progress update, built for the novel plugin. */
   updateRequest(fields: RequestFields): RequestOptions
-  /** Shows a page of the chapter shown (a restored position: no turn). */
-  showPage(page: number): void
+  /** The place shown, and how a saved page opens (a restored position: no turn). */
+  place: ReturnType<typeof createReaderPlace>
   loadChapter(id: Id): void
   /** No chapter could be had; `retry` asks again. */
   chapterFailed(text: string, retry: () => void): void
 }
 
 export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
-  const pageWithin = (page: number) => Math.min(Math.max(0, state.totalPages - 1), Math.max(0, page))
+  // The settings the last position's page was saved under, for the chapter it names.
+  let targetSettings: DisplaySettings | undefined
 
-  const progressFields = (): RequestFields => ({
-    novel_id: state.novelId,
-    chapter_id: state.currentChapter.id as Id,
-    current_page: state.currentPage,
-    total_pages: state.totalPages,
-    font_size: state.fontSize,
-    line_height: state.lineHeight,
-    content_padding: state.contentPadding,
-  })
+  /** The position under the settings of the moment: the page holding the place, and their page count. */
+  function position() {
+    const { page, total } = deps.place.savedPage()
+    return { current_page: page, total_pages: total, font_size: state.fontSize, line_height: state.lineHeight, content_padding: state.contentPadding }
+  }
+
+  const progressFields = (): RequestFields => ({ novel_id: state.novelId, chapter_id: state.currentChapter.id as Id, ...position() })
 
   const canSave = () => deps.signedIn() && knownId(state.novelId) !== undefined && knownId(state.currentChapter.id) !== undefined
 
@@ -84,6 +85,7 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
         }
         const page = whole(data.current_page)
         if (page !== undefined) state.targetPageAfterChapterLoad = page
+        targetSettings = page !== undefined ? savedSettings(data, settingsOf(state)) : undefined
         deps.loadChapter(chapterId)
       },
       () => firstChapter(),
@@ -124,7 +126,7 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
           return
         }
         const page = whole(data.current_page)
-        if (page !== undefined && (count(data.total_pages) ?? 0) > 0) deps.showPage(pageWithin(page))
+        if (page !== undefined && (count(data.total_pages) ?? 0) > 0) deps.place.open(page, savedSettings(data, deps.place.settings()))
       },
       () => restoreFromDevice(),
     )
@@ -136,7 +138,7 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
     if (saved.novel_id !== state.novelId || saved.chapter_id !== state.currentChapter.id) return
     if (!(deps.clock.now() - Number(saved.timestamp) < PROGRESS_CACHE_MS)) return
     const page = whole(saved.current_page)
-    if (page !== undefined) deps.showPage(pageWithin(page))
+    if (page !== undefined) deps.place.open(page, savedSettings(saved, deps.place.settings()))
     state.fontSize = count(saved.font_size) || state.fontSize
     state.lineHeight = count(saved.line_height) || state.lineHeight
     state.contentPadding = count(saved.content_padding) || state.contentPadding
@@ -145,13 +147,14 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
   /** On hide and on close: the device record first, then the server. */
   function finalSave() {
     if (!canSave()) return
+    const { current_page, total_pages } = position()
     const saved: ProgressRecord = {
       novel_id: state.novelId,
       chapter_id: state.currentChapter.id,
       font_size: state.fontSize,
       timestamp: deps.clock.now(),
-      current_page: state.currentPage,
-      total_pages: state.totalPages,
+      current_page,
+      total_pages,
       line_height: state.lineHeight,
       content_padding: state.contentPadding,
     }
@@ -159,5 +162,12 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
     pageTurned()
   }
 
-  return { pageTurned, lastPosition, firstChapter, restore, finalSave }
+  /** The settings of the pending target page, taken once by the chapter that arrives. */
+  function takeTargetSettings() {
+    const taken = targetSettings
+    targetSettings = undefined
+    return taken
+  }
+
+  return { pageTurned, lastPosition, firstChapter, restore, finalSave, targetSettings: takeTargetSettings }
 }
