@@ -203,7 +203,10 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       const target = state.targetPageAfterChapterLoad
       if (target !== null) {
         if (target === -1) place.open(lastPageIndex(), place.settings(), 'end')
-        else place.open(target, progress.targetSettings() ?? place.settings())
+        else {
+          const { settings: saved, exact } = progress.target()
+          place.open(target, saved ?? place.settings(), 'start', saved ? exact : undefined)
+        }
         state.targetPageAfterChapterLoad = null
       } else if (signedIn()) {
         progress.restore()

@@ -56,17 +56,23 @@ export function createReaderPlace(state: PlaceState, scroller: () => PageScrolle
    * Opens page `page` saved under `saved`: under the settings the pages were built with that very
    * page (within the chapter), else the page holding that page's first character, scrolled to it.
    */
-  function open(page: number, saved: DisplaySettings, at: 'start' | 'end' = 'start') {
+  function open(page: number, saved: DisplaySettings, at: 'start' | 'end' = 'start', exact?: number) {
     if (sameSettings(saved, shown.settings)) {
       const within = Math.min(Math.max(0, page), Math.max(0, state.totalPages - 1))
-      scroller().land(slidePage(within, state.pageContents.length), at)
+      const slide = slidePage(within, state.pageContents.length)
+      scroller().land(slide, exact !== undefined && at === 'start' ? offsetIn(slide, exact) ?? at : at)
       showPage(within)
       return
     }
     const character = placeOfPage(startsUnder(content(), saved), page)
     const holding = Math.min(pageHolding(shown.starts, character), lastShown())
-    scroller().land(holding, character - shown.starts[holding])
+    scroller().land(holding, (exact !== undefined ? offsetIn(holding, exact) : undefined) ?? character - shown.starts[holding])
     showPage(holding)
+  }
+
+  /** Character `place` counted from the start of page `page`, when that page holds it. */
+  function offsetIn(page: number, place: number): number | undefined {
+    return pageHolding(shown.starts, place) === page && place < shown.starts[shown.starts.length - 1] ? place - shown.starts[page] : undefined
   }
 
   return { paginated, place, savedPage, open, settings: () => shown.settings }

@@ -249,13 +249,25 @@ describe('the place is the text shown, under any settings', () => {
     expect(r.context.store.get(StoreKey.novelProgressCache)).toMatchObject({ current_page: saved.current_page, total_pages: airy.length - 1 })
 
     // Opened again under those settings, from the server's record of the chapter.
-    const again = reading({ progress: { current_page: Number(saved.current_page), total_pages: Number(saved.total_pages), font_size: 16, line_height: 2, content_padding: 40 } }, { [StoreKey.readingSettings]: AIRY })
-    await again.open({ novelId: '7', chapterId: '72' })
-    const shown = shownFrom(again, AIRY)
-    // The page opened holds the place; the passage shown starts at most a page before it.
-    expect(pageHolding(airy, place)).toBe(again.state.currentPage)
+    const server = { progress: { current_page: Number(saved.current_page), total_pages: Number(saved.total_pages), font_size: 16, line_height: 2, content_padding: 40 } }
+    const elsewhere = reading(server, { [StoreKey.readingSettings]: AIRY })
+    await elsewhere.open({ novelId: '7', chapterId: '72' })
+    const shown = shownFrom(elsewhere, AIRY)
+    // On another phone the page opened holds the place; the passage shown starts at most a page before it.
+    expect(pageHolding(airy, place)).toBe(elsewhere.state.currentPage)
     expect(place - shown).toBeGreaterThanOrEqual(0)
-    expect(place - shown).toBeLessThan(airy[again.state.currentPage + 1] - airy[again.state.currentPage])
+    expect(place - shown).toBeLessThan(airy[elsewhere.state.currentPage + 1] - airy[elsewhere.state.currentPage])
+    // On this phone, the very character.
+    const here = reading(server, { [StoreKey.readingSettings]: AIRY, [StoreKey.novelReaderPlace]: r.context.store.get(StoreKey.novelReaderPlace) })
+    await here.open({ novelId: '7', chapterId: '72' })
+    expect(here.scroller.landed.at(-1)).toEqual([pageHolding(airy, place), place - airy[pageHolding(airy, place)]])
+  })
+
+  it('gives the exact place of this phone way to a server page that does not hold it', async () => {
+    const stale = { novel_id: '7', chapter_id: 72, place: startsUnder(DEFAULTS)[3] + 10 }
+    const r = reading({ progress: { current_page: 9, total_pages: 23, font_size: 16, line_height: 1.8, content_padding: 20 } }, { [StoreKey.novelReaderPlace]: stale })
+    await r.open({ novelId: '7', chapterId: '72' })
+    expect([r.state.currentPage, r.scroller.landed.at(-1)]).toEqual([9, [9, 'start']])
   })
 
   it.each([

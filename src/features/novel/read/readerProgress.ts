@@ -108,6 +108,16 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
     )
   }
 
+  /**
+   * The exact place this phone last showed in the chapter: it refines a saved page that holds it
+   * (a page is longer than a screen), and gives way to any page that does not.
+   */
+  function exactPlace(): number | undefined {
+    const kept = record(deps.store.readRecord(StoreKey.novelReaderPlace))
+    if (!kept || kept.novel_id !== state.novelId || kept.chapter_id !== state.currentChapter.id) return undefined
+    return whole(kept.place)
+  }
+
   /** After a chapter's pages are built with no target pending: the server's page, else the device's. */
   function restore() {
     if (knownId(state.novelId) === undefined || knownId(state.currentChapter.id) === undefined) {
@@ -126,7 +136,7 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
           return
         }
         const page = whole(data.current_page)
-        if (page !== undefined && (count(data.total_pages) ?? 0) > 0) deps.place.open(page, savedSettings(data, deps.place.settings()))
+        if (page !== undefined && (count(data.total_pages) ?? 0) > 0) deps.place.open(page, savedSettings(data, deps.place.settings()), 'start', exactPlace())
       },
       () => restoreFromDevice(),
     )
@@ -138,7 +148,7 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
     if (saved.novel_id !== state.novelId || saved.chapter_id !== state.currentChapter.id) return
     if (!(deps.clock.now() - Number(saved.timestamp) < PROGRESS_CACHE_MS)) return
     const page = whole(saved.current_page)
-    if (page !== undefined) deps.place.open(page, savedSettings(saved, deps.place.settings()))
+    if (page !== undefined) deps.place.open(page, savedSettings(saved, deps.place.settings()), 'start', exactPlace())
     state.fontSize = count(saved.font_size) || state.fontSize
     state.lineHeight = count(saved.line_height) || state.lineHeight
     state.contentPadding = count(saved.content_padding) || state.contentPadding
@@ -159,15 +169,16 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
       content_padding: state.contentPadding,
     }
     deps.store.set(StoreKey.novelProgressCache, saved)
+    deps.store.set(StoreKey.novelReaderPlace, { novel_id: state.novelId, chapter_id: state.currentChapter.id, place: deps.place.place() })
     pageTurned()
   }
 
-  /** The settings of the pending target page, taken once by the chapter that arrives. */
-  function takeTargetSettings() {
+  /** The settings of the pending target page and the exact place, taken once by the chapter that arrives. */
+  function takeTarget() {
     const taken = targetSettings
     targetSettings = undefined
-    return taken
+    return { settings: taken, exact: exactPlace() }
   }
 
-  return { pageTurned, lastPosition, firstChapter, restore, finalSave, targetSettings: takeTargetSettings }
+  return { pageTurned, lastPosition, firstChapter, restore, finalSave, target: takeTarget }
 }
