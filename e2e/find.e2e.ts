@@ -92,8 +92,9 @@ test('the header and the feature switcher stay on top while the square scrolls',
   await page.locator('[data-pane="find"]').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight))
   const header = await findPane(page).locator('.find-header').boundingBox()
   const features = await findPane(page).locator('[data-test="find-features"]').boundingBox()
-  expect(header?.y).toBe(0)
-  expect(features?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
+  // Within a pixel: layout may land on a fraction of one.
+  expect(header?.y).toBeCloseTo(0, 0)
+  expect(features?.y).toBeCloseTo((header?.y ?? 0) + (header?.height ?? 0), 0)
   for (const height of await tab.locator('.section-card__more').evaluateAll((all) => all.map((link) => link.getBoundingClientRect().height))) {
     expect(height).toBeGreaterThanOrEqual(44)
   }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type Route } from '@playwright/test'
 import { SCREENS, holdPullDown, prepare } from './screens'
 import { DEMO_PASSWORD, resetServer, setFaults, storedText, toast } from './support'
 
@@ -34,10 +34,14 @@ test('a reload shows the cached lists before any reply of a slow server', async 
   // Every list of the first visit has to be back (and stored) before the server turns slow.
   await page.waitForLoadState('networkidle')
 
-  await setFaults(page, [
-    { path: '/api', latencyMs: 4000 },
-    { path: '/plugins', latencyMs: 4000 },
-  ])
+  // The server turns slow: no reply comes until the test has looked (held, not delayed for a
+  // while, so a slow machine cannot let one through first).
+  const held: Route[] = []
+  await page.route(/\/(api|plugins)\//, (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path.startsWith('/api/communityPicture') || path.startsWith('/api/static/')) return route.continue()
+    held.push(route)
+  })
   // Pictures may come from the browser's cache; every other reply is delayed.
   const replies: string[] = []
   page.on('response', (response) => {
@@ -61,7 +65,9 @@ test('a reload shows the cached lists before any reply of a slow server', async 
   await expect(tab.locator('[data-test="home-goods-hot"]')).toContainText('月度会员')
   expect(replies).toEqual([])
   const firstCached = await page.evaluate(() => (window as unknown as { firstCached: number }).firstCached)
-  console.log(`time to first cached content: ${Math.round(firstCached)} ms after navigation start, with every reply delayed 4 s`)
+  console.log(`time to first cached content: ${Math.round(firstCached)} ms after navigation start, with every reply held`)
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+  for (const route of held) await route.continue().catch(() => undefined)
 })
 
 test('the message entry asks a visitor to sign in', async ({ page }) => {
@@ -101,8 +107,9 @@ test('the header stays on top while the feed scrolls, with the sort tabs stuck r
   await expect(sortTabs).toHaveClass(/sort-tabs--stuck/)
   const header = await homePane(page).locator('.home-header').boundingBox()
   const tabs = await sortTabs.boundingBox()
-  expect(header?.y).toBe(0)
-  expect(tabs?.y).toBe((header?.y ?? 0) + (header?.height ?? 0))
+  // Within a pixel: layout may land on a fraction of one.
+  expect(header?.y).toBeCloseTo(0, 0)
+  expect(tabs?.y).toBeCloseTo((header?.y ?? 0) + (header?.height ?? 0), 0)
   // Back at the top the tabs sit in the page again, without the stuck shadow.
   await page.locator('[data-pane="home"]').evaluate((pane) => pane.scrollTo(0, 0))
   await expect(sortTabs).not.toHaveClass(/sort-tabs--stuck/)
@@ -139,7 +146,7 @@ for (const { screen, root, fixed, below } of [
     const headerAtRest = await header()
     const headerBottom = Math.max(...headerAtRest.map((box) => box.y + box.height))
     const contentAtRest = (await content.boundingBox())!
-    expect(headerAtRest[0].y).toBe(0)
+    expect(headerAtRest[0].y).toBeCloseTo(0, 0)
     expect(contentAtRest.y).toBeGreaterThanOrEqual(headerBottom)
 
     const lift = await holdPullDown(page)
@@ -153,7 +160,7 @@ for (const { screen, root, fixed, below } of [
     const texts = () => page.evaluate(() => (window as unknown as { pullTexts: string[] }).pullTexts)
     await expect.poll(texts).toContain('加载中...')
     await expect.poll(texts).toContain('刷新成功')
-    await expect.poll(async () => (await content.boundingBox())!.y).toBe(contentAtRest.y)
+    await expect.poll(async () => Math.abs((await content.boundingBox())!.y - contentAtRest.y)).toBeLessThan(0.5)
     expect(await header()).toEqual(headerAtRest)
 
     // Its scroll box scrolled down a screen, the bar is still where it was.

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { EVICTION_ORDER, StoreKey, USER_DATA } from '../src/shell/storeKeys'
 import { addressOf, prepare, pullDown, retryControl, ROADS, visit } from './screens'
-import { DEMO_PASSWORD, forgetPolicyReports, policyReports, resetServer, setFaults, storedText, toast } from './support'
+import { DEMO_PASSWORD, forgetPolicyReports, resetServer, setFaults, storedText, toast, watchPolicyViolations } from './support'
 
-// Every screen the roads visit, started while the server misbehaves in one way: no page error,
+// Every screen the roads visit, started while the network misbehaves in one way: no page error,
 // the screen ends with its content or with a reason and a way to ask again (for the tabs of the
 // main page, a pull-down), and once the server is well again that way brings the content.
 
@@ -17,10 +17,10 @@ const FAULTS: { name: string; rule: object }[] = [
   { name: '500', rule: { status: 500 } },
   { name: 'time-out', rule: { latencyMs: REQUEST_TIMEOUT_MS + 10_000 } },
   { name: 'dropped connection', rule: { drop: true } },
-  { name: 'empty 200', rule: { empty: true } },
-  { name: 'non-JSON 200', rule: { malformed: true } },
-  { name: 'wrong types', rule: { wrongTypes: true } },
 ]
+// Replies in a broken shape (an empty 200, a 200 that is no JSON, the data in other types) are
+// walked over every screen model in test/replyShapes.test.ts, where what a screen shows can be
+// read whole; the browser keeps the faults of the network.
 
 type Outcome = 'content' | 'retry' | 'pull' | 'stuck'
 type Road = (typeof ROADS)[number]
@@ -57,8 +57,10 @@ test.describe('fault matrix', () => {
         await open()
         await screen.then?.(page)
         if (timeout) {
-          // Requests sent one after another each wait for their own time-out.
-          for (let round = 0; round < 3; round++) {
+          // Requests sent one after another each wait for their own time-out: the page clock runs
+          // on until the screen offers its content or a retry, however slowly the app sends them.
+          const settled = screen.content(page).or(retryControl(page)).first()
+          for (let round = 0; round < 12 && (round < 3 || !(await settled.isVisible())); round++) {
             await page.waitForTimeout(300)
             await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000)
           }
@@ -125,15 +127,10 @@ const SAFE_SCHEME = /^(https?:|blob:|about:blank)/i
 // for, as is a video address. Those reports are expected, any other is not.
 const EXPECTED_REPORTS = new Set(['script-src-attr', 'style-src-attr', 'style-src-elem', 'img-src', 'media-src'])
 
-/** The policy reports so far, once they have stopped coming; each must be an expected one. */
-async function checkPolicyReports(page: Page) {
-  let seen = -1
-  let reports: string[] = []
-  for (let round = 0; round < 10 && reports.length !== seen; round++) {
-    seen = reports.length
-    await page.waitForTimeout(200)
-    reports = (await policyReports(page)).map((report) => report['violated-directive'])
-  }
+/** The policy reports of every violation the page has seen so far; each must be an expected one. */
+async function checkPolicyReports(page: Page, violations: Awaited<ReturnType<typeof watchPolicyViolations>>) {
+  const reports = (await violations.settledReports()).map((report) => report['violated-directive'])
+  violations.seen.length = 0
   await forgetPolicyReports(page)
   expect(reports.filter((directive) => !EXPECTED_REPORTS.has(directive))).toEqual([])
 }
@@ -146,7 +143,8 @@ test.describe('hostile data', () => {
 
   for (const screen of ROADS) {
     test(`${screen.name} shows hostile server data without running it`, async ({ page, context }) => {
-      await checkPolicyReports(page)
+      const violations = await watchPolicyViolations(page)
+      await checkPolicyReports(page, violations)
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
       const counter = { placed: 0 }
@@ -219,7 +217,7 @@ test.describe('hostile data', () => {
       expect(errors).toEqual([])
       // Leaving the page sends what the browser still holds back.
       await page.goto('about:blank')
-      await checkPolicyReports(page)
+      await checkPolicyReports(page, violations)
     })
   }
 })

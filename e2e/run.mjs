@@ -1,6 +1,9 @@
-// Runs the browser tests against a fresh demo server. Without Chromium they are skipped with
-// a clear message, unless CI is set: there they are required.
+// Runs the browser tests against fresh demo servers, one per worker (each on its own port with
+// its own in-memory database), so the files and their tests run in parallel without sharing a
+// database. Without Chromium they are skipped with a clear message, unless CI is set: there
+// they are required.
 import { spawnSync } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 import { findChromium } from './chromium.mjs'
 import { startDemoServer } from './server.mjs'
 
@@ -15,16 +18,20 @@ if (!chromium) {
   process.exit(0)
 }
 
-const server = await startDemoServer()
+// A worker is a browser and a demo server; about two cores each keeps both responsive.
+// QUILVO_E2E_WORKERS sets another count.
+const workers = Math.max(1, Number(process.env.QUILVO_E2E_WORKERS) || Math.floor(availableParallelism() / 2))
+const servers = await Promise.all(Array.from({ length: workers }, () => startDemoServer()))
 let status
 try {
-  const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  const result = spawnSync('npx', ['playwright', 'test', `--workers=${workers}`, ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, QUILVO_BASE_URL: server.url, QUILVO_CHROMIUM: chromium },
+    env: { ...process.env, QUILVO_BASE_URLS: servers.map((server) => server.url).join(' '), QUILVO_CHROMIUM: chromium },
   })
   status = result.status ?? 1
   // The app's content policy reports every violation to the server; a run with any fails.
-  const reports = (await (await fetch(`${server.url}/__test/csp-reports`)).json()).data
+  const reports = []
+  for (const server of servers) reports.push(...(await (await fetch(`${server.url}/__test/csp-reports`)).json()).data)
   if (reports.length > 0) {
     console.error(`\n${reports.length} content-policy violation(s) during the browser tests:`)
     for (const report of reports) console.error(JSON.stringify(report))
@@ -33,6 +40,6 @@ try {
     console.log('No content-policy violations during the browser tests.')
   }
 } finally {
-  server.stop()
+  for (const server of servers) server.stop()
 }
 process.exit(status)

@@ -53,3 +53,42 @@ export async function policyReports(page: Page): Promise<PolicyReport[]> {
 export async function forgetPolicyReports(page: Page): Promise<void> {
   await page.request.delete(`${base()}/__test/csp-reports`)
 }
+
+export interface PolicyViolation {
+  directive: string
+  blocked: string
+}
+
+/**
+ * Watches the page's content-policy violations as the page sees them: the browser fires an event
+ * for every violation, while the reports it sends are its own choice (repeats of one violation
+ * are folded into one). `settledReports` waits until the server holds a report of every kind of
+ * violation seen, instead of waiting for a while and hoping, and returns the reports.
+ */
+export async function watchPolicyViolations(page: Page) {
+  const seen: PolicyViolation[] = []
+  await page.exposeBinding('__policyViolation', (_source, violation: PolicyViolation) => void seen.push(violation))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __policyViolation?: (v: PolicyViolation) => void }).__policyViolation
+      report?.({ directive: event.violatedDirective, blocked: event.blockedURI })
+    })
+  })
+  const kind = (directive: string, blocked: string) => `${directive} ${blocked.replace(/:.*$/, '')}`
+  return {
+    seen,
+    async settledReports(): Promise<PolicyReport[]> {
+      const expected = new Set(seen.map((violation) => kind(violation.directive, violation.blocked)))
+      const arrived = async () => new Set((await policyReports(page)).map((report) => kind(report['violated-directive'], report['blocked-uri'])))
+      // A browser may leave a kind unreported; the test then goes on rather than fail on it.
+      await expect
+        .poll(async () => {
+          const got = await arrived()
+          return [...expected].every((name) => got.has(name))
+        }, { timeout: 5_000 })
+        .toBe(true)
+        .catch(() => undefined)
+      return policyReports(page)
+    },
+  }
+}

@@ -101,7 +101,9 @@ function otherType(value: unknown): unknown {
   if (typeof value === 'number') return [value]
   if (typeof value === 'boolean') return String(value)
   if (value === null) return []
-  if (Array.isArray(value)) return value.length ? value.join(',') : {}
+  // A list becomes its entries as text (records as JSON, never "[object Object]", which no
+  // server sends: a screen showing it has coerced a value itself).
+  if (Array.isArray(value)) return value.length ? value.map((entry) => (entry !== null && typeof entry === 'object' ? JSON.stringify(entry) : String(entry))).join(',') : {}
   return 0
 }
 

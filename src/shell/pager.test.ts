@@ -142,4 +142,31 @@ describe('pager', () => {
     await t.asked[1].answer(full('B', 1))
     expect(t.pager.state.items).toEqual([])
   })
+
+  it('keeps an end reached while page 1 comes again, and asks for page 2 once it lands', async () => {
+    const t = setup()
+    void t.choose('A')
+    await t.asked[0].answer(full('A', 1))
+    // A pull-down: page 1 again while the end of the list stays in view.
+    void t.choose('A')
+    const more = t.pager.next()
+    expect(t.asked.map((a) => a.page)).toEqual([1, 1])
+    await t.asked[1].answer(full('A', 1))
+    expect(t.asked.map((a) => a.page)).toEqual([1, 1, 2])
+    await t.asked[2].answer(full('A', 2))
+    await more
+    expect(t.pager.state).toMatchObject({ items: ['A1a', 'A1b', 'A2a', 'A2b'], page: 2 })
+  })
+
+  it('drops the kept end when the choice changes or the page 1 fails', async () => {
+    const t = setup()
+    void t.choose('A')
+    void t.pager.next()
+    t.pager.reset()
+    void t.choose('B')
+    await t.asked[0].answer(full('A', 1))
+    await t.asked[1].answer(pageFailed('网络错误'))
+    expect(t.asked.map((a) => `${a.label}${a.page}`)).toEqual(['A1', 'B1'])
+    expect(t.pager.state.status).toBe('error')
+  })
 })

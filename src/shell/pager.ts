@@ -48,7 +48,10 @@ export interface Pager<T> {
    * list is kept until the reply, or emptied at once with `clear`.
    */
   reload(options?: { clear?: boolean }): Promise<void>
-  /** Loads the following page, when the list has more and nothing is loading. */
+  /**
+   * Loads the following page, when the list has more and no other page is loading. Asked while
+   * page 1 comes again, it follows once that lands (for the same choice).
+   */
   next(): Promise<void>
   /** Forgets the list and the page reached, and drops every reply still out. */
   reset(): void
@@ -121,6 +124,14 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
   }
 
   async function next(): Promise<void> {
+    if (reloadOut && state.status === 'loading') {
+      // The end reached while page 1 comes again is kept for when it lands: the end of the list
+      // may stay in view throughout, and then nothing would ask again.
+      const askedUnder = generation
+      await reloadOut
+      if (scope.closed || askedUnder !== generation) return
+      return next()
+    }
     if (state.status === 'loading' || state.status === 'done') return
     const sentUnder = generation
     const page = options.skipFailedPage && failedPage > state.page ? failedPage + 1 : state.page + 1

@@ -1,4 +1,5 @@
 // The novel screens' small rules: counts, dates, statuses, cover heights, titles and neighbours.
+import { json, text, texts } from '@/lib/read'
 import { pageUrl } from '@/shell/pageUrl'
 
 const DAY_MS = 86_400_000
@@ -109,16 +110,14 @@ export const rpx = (value: string, screenWidth: number) => (parseFloat(value) * 
  * The detail screen's tags: `tag_names` when it is a list, else `tags` as JSON, else `tags` cut
  * at commas with the blank pieces dropped.
  */
-export function tagList(record: { tag_names?: unknown; tags?: unknown }): unknown[] {
-  if (Array.isArray(record.tag_names)) return record.tag_names
-  if (record.tags === undefined || record.tags === null) return []
-  const text = String(record.tags)
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value : value === null || value === undefined ? [] : [value]
-  } catch {
-    return text.split(',').filter((piece) => piece.trim() !== '')
-  }
+export function tagList(record: { tag_names?: unknown; tags?: unknown }): string[] {
+  if (Array.isArray(record.tag_names)) return texts(record.tag_names) ?? []
+  const tags = text(record.tags)
+  if (tags === undefined) return []
+  const value = json(tags)
+  if (value === null) return []
+  if (value !== undefined) return Array.isArray(value) ? (texts(value) ?? []) : [text(value) ?? ''].filter(Boolean)
+  return tags.split(',').filter((piece) => piece.trim() !== '')
 }
 
 export interface ChapterEntry {

@@ -16,7 +16,7 @@ import { createWebStorage, localStorageOrMemory } from './storage'
 import { createWebSystem } from './system'
 import { createWebVolumeKeys } from './volumeKeys'
 import { lazyUpdates } from './lazyUpdates'
-import { createWebNetwork } from './network'
+import { createWebNetwork, reportingReachability } from './network'
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
@@ -37,9 +37,10 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
     return loaded
   })
   // The picker, uploads and scanner are not needed to start: their code comes on first use.
+  const network = createWebNetwork()
   const device = lazyDevice(async () => (await (await import('./laterParts')).deviceKit()).createWebDevice({ permissions }), () => cameraAvailable())
   return {
-    http: createWebHttp(),
+    http: reportingReachability(createWebHttp(), network),
     storage: createWebStorage(localStorageOrMemory()),
     feedback: createWebFeedback(),
     navigation,
@@ -61,6 +62,6 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
       const { browserWorkbox, createWebAppUpdates } = await (await import('./laterParts')).updatesKit()
       return createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() })
     }),
-    network: createWebNetwork(),
+    network,
   }
 }

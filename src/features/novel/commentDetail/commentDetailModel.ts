@@ -1,3 +1,4 @@
+import { isRecord, text as readText } from '@/lib/read'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
@@ -56,9 +57,7 @@ export interface NovelCard {
 export type ShownReply = ReplyRecord | TopReply<ReplyRecord>
 
 const empty = (value: unknown) => value === undefined || value === null || value === ''
-const text = (value: unknown) => (empty(value) ? '' : String(value))
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+const text = (value: unknown) => readText(value) ?? ''
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 /** The like state as either name carries it. */
 const liked = (raw: Record<string, unknown>) => [raw.isLiked, raw.is_liked].some((v) => v === true || v === 1 || v === '1')

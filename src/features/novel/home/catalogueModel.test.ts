@@ -50,6 +50,22 @@ describe('the novel catalogue', () => {
     expect(r.lists().length).toBe(2)
   })
 
+  it('asks for page 2 once a pull-down lands when the end was reached while it loaded', async () => {
+    const r = setup()
+    r.model.mounted()
+    await r.fake.settle()
+    r.fake.hold()
+    r.context.events.emit(TabEvent.pullDownRefresh, 0)
+    r.context.events.emit(TabEvent.reachBottom, 0)
+    const out = r.fake.pending.filter((p) => p.request.data?.action === 'getNovelList')
+    expect(out.map((p) => p.request.data?.page)).toEqual([1])
+    r.fake.hold(false)
+    out[0].reply({ body: { code: 200, data: { novels: novels(10) } } })
+    await r.fake.settle()
+    expect(r.lists().map((q) => q.data?.page)).toEqual([1, 1, 2])
+    expect(r.state.novellist).toHaveLength(13)
+  })
+
   it('puts even positions on the left and odd on the right', async () => {
     const r = setup({ 1: novels(5) })
     r.model.mounted()

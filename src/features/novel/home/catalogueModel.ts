@@ -223,8 +223,9 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     void getNovelList()
   }
 
+  // The pager keeps an end reached while page 1 loads again (a pull-down) for when it lands.
   function loadMore() {
-    if (state.novelloading || !state.dataLoad) return
+    if (!state.dataLoad) return
     void settled(pager.next())
   }
 

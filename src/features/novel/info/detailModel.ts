@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { text } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
@@ -50,19 +51,19 @@ export function toNovelData(data: Record<string, unknown>, now: number): NovelDa
   const rating = parseFloat(String(data.rating ?? ''))
   return {
     id: data.id,
-    title: empty(data.title) ? '' : String(data.title),
+    title: text(data.title) ?? '',
     author: data.author,
     authorId: data.user_id,
-    cover: String(or(data.cover_image, '/static/images/default_cover.png')),
-    description: String(or(data.description, '暂无简介')),
-    category: String(or(data.category_name, '未分类')),
+    cover: text(data.cover_image) || '/static/images/default_cover.png',
+    description: text(data.description) || '暂无简介',
+    category: text(data.category_name) || '未分类',
     chapterCount: or(data.chapter_count, 0),
     wordCount: or(data.word_count, 0),
     views: or(data.views, 0),
     rating: Number.isFinite(rating) ? rating : 0,
     userJson: { uid: data.user_id },
     type: or(data.type, 'original'),
-    publisher: String(or(data.publisher, or(data.source, ''))),
+    publisher: text(data.publisher) || text(data.source) || '',
     tagList: tagList(data),
     status,
     statusInfo: STATUS_INFO[status],
