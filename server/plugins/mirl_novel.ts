@@ -337,6 +337,38 @@ function getLastReadingProgress(ctx: PluginContext): PluginReply {
   return ok({ novel_id: novel.id, ...row, updated_at: dateText(row.updated_at) })
 }
 
+/** The novels a user read last, newest first, each with where they stopped: any phone they sign in on resumes there. */
+function getReadingHistory(ctx: PluginContext): PluginReply {
+  const user = ctx.requireUser()
+  const limit = wholeNumber(ctx, 'limit', 10, 1, 20)
+  const rows = ctx.db
+    .prepare(
+      `SELECT n.id, n.title, n.author, n.cover_image, n.chapter_count, l.chapter_id, c.chapter_number, c.title AS chapter_title,
+              l.current_page, l.total_pages, l.updated_at
+       FROM mirl_novel_last_read l
+       JOIN mirl_novels n ON n.id = l.novel_id
+       JOIN mirl_novel_chapters c ON c.id = l.chapter_id
+       WHERE l.uid = ?
+       ORDER BY l.updated_at DESC, l.novel_id DESC LIMIT ?`,
+    )
+    .all(user.uid, limit) as {
+    id: number
+    title: string
+    author: string
+    cover_image: string
+    chapter_count: number
+    chapter_id: number
+    chapter_number: number
+    chapter_title: string
+    current_page: number
+    total_pages: number
+    updated_at: number
+  }[]
+  return ok({
+    list: rows.map(({ id, cover_image, updated_at, ...row }) => ({ novel_id: id, ...row, cover_image: ctx.url(cover_image), updated_at: dateText(updated_at) })),
+  })
+}
+
 function getReadingProgress(ctx: PluginContext): PluginReply {
   const user = ctx.requireUser()
   const novelId = idField(ctx, 'novel_id')
@@ -402,6 +434,7 @@ export const mirlNovel: PluginModule = {
     toggleBookmark,
     getFirstChapter,
     getLastReadingProgress,
+    getReadingHistory,
     getReadingProgress,
     updateReadingProgress,
   },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { id, list, record, text, whole, type Id } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
@@ -17,17 +18,65 @@ export interface MySectionOptions {
 
 const known = (value: unknown) => value !== undefined && value !== null && value !== ''
 
+/** A novel read lately, as the server keeps it for the user: where they stopped. */
+export interface ReadEntry {
+  novelId: Id
+  title: string
+  cover: string
+  chapterId: Id
+  chapterNumber: number
+  chapterTitle: string
+  chapterCount: number
+}
+
+export function readEntry(value: unknown): ReadEntry | undefined {
+  const entry = record(value)
+  const novelId = id(entry?.novel_id)
+  const chapterId = id(entry?.chapter_id)
+  if (!entry || novelId === undefined || chapterId === undefined) return undefined
+  return {
+    novelId,
+    chapterId,
+    title: text(entry.title) ?? '',
+    cover: text(entry.cover_image) ?? '',
+    chapterNumber: whole(entry.chapter_number) ?? 0,
+    chapterTitle: text(entry.chapter_title) ?? '',
+    chapterCount: whole(entry.chapter_count) ?? 0,
+  }
+}
+
+/** "读到第3章 / 共12章", or only the chapter when the count is unknown. */
+export function entryProgress(entry: ReadEntry): string {
+  const at = entry.chapterNumber > 0 ? `读到第${entry.chapterNumber}章` : '读到'
+  return entry.chapterCount > 0 ? `${at} / 共${entry.chapterCount}章` : at
+}
+
 /**
- * The "my" section: the way back into the last novel read (the stored "currentBookId" and
- * "currentChapterId", titled by the server), and sign-in for a reader who is signed out.
+ * The "my" section: the novels read lately, from the server for a signed-in reader (so any phone
+ * they sign in on continues where they stopped), else the last novel read on this phone (the
+ * stored "currentBookId" and "currentChapterId", titled by the server); sign-in when signed out.
  */
 export function createMySectionModel(context: AppContext, scope: ScreenScope, options: MySectionOptions) {
   const { platform, session, store } = context
   // The view's copies of the store and the session, taken again on every show and pull-down.
-  const state = reactive({ signedIn: false, bookId: '' as unknown, chapterId: '' as unknown, title: '', cover: '' })
+  const state = reactive({ signedIn: false, bookId: '' as unknown, chapterId: '' as unknown, title: '', cover: '', history: [] as ReadEntry[] })
+
+  async function readHistory() {
+    if (!session.isSignedIn()) {
+      state.history = []
+      return
+    }
+    const pair = await scope.request(novelRequest(context, { action: 'getReadingHistory', fields: { limit: 10 }, auth: 'login' }))
+    if (!pair || pair[0]) return
+    const reply = readReply(pair[1])
+    // A refusal or a reply without its list keeps what is shown.
+    const entries = isPluginSuccess(reply) ? list(record(reply.data)?.list, readEntry) : undefined
+    if (entries) state.history = entries
+  }
 
   function refresh() {
     state.signedIn = session.isSignedIn()
+    void readHistory()
     const bookId = store.get(StoreKey.currentBookId)
     // Another book read since: its title comes with its own reply, not the last book's.
     if (String(bookId) !== String(state.bookId)) {
@@ -65,6 +114,11 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
     })
   }
 
+  /** A novel of the history: its chapter, where the reader restores the page the user stopped at. */
+  function open(entry: ReadEntry) {
+    platform.navigation.navigateTo(pageUrl(READER_PAGE, { novelId: String(entry.novelId), chapterId: String(entry.chapterId) }))
+  }
+
   function continueReading() {
     if (!known(state.bookId)) return
     platform.navigation.navigateTo(
@@ -80,6 +134,7 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
     load,
     refresh,
     hasBook: () => known(state.bookId),
+    open,
     signedIn: () => state.signedIn,
     continueReading,
     signIn: () => platform.navigation.navigateTo(LOGIN_PAGE),
