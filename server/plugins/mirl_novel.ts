@@ -328,8 +328,9 @@ function getLastReadingProgress(ctx: PluginContext): PluginReply {
   const row = ctx.db
     .prepare(
       // The settings the page was counted under come with it, so a reader under other settings finds the same passage.
-      `SELECT l.chapter_id, l.current_page, l.total_pages, p.font_size, p.line_height, p.content_padding, l.updated_at
+      `SELECT l.chapter_id, c.chapter_number, c.title AS chapter_title, l.current_page, l.total_pages, p.font_size, p.line_height, p.content_padding, l.updated_at
        FROM mirl_novel_last_read l LEFT JOIN mirl_novel_progress p ON p.uid = l.uid AND p.novel_id = l.novel_id AND p.chapter_id = l.chapter_id
+       LEFT JOIN mirl_novel_chapters c ON c.id = l.chapter_id
        WHERE l.uid = ? AND l.novel_id = ?`,
     )
     .get(user.uid, novel.id) as { chapter_id: number; current_page: number; total_pages: number; updated_at: number } | undefined

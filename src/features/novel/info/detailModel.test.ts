@@ -88,6 +88,27 @@ describe('the novel detail screen', () => {
     expect(r.fake.record.navigations.at(-1)?.url).toBe(`./read?novelId=3&chapterId=${chapterId}`)
   })
 
+  it('looks the position up on load: the control says where it continues and a tap on a slow network waits for that lookup', async () => {
+    const r = setup({ signedIn: true })
+    r.fake.hold()
+    r.model.load({ id: '3' })
+    const held = r.fake.pending.splice(0)
+    const lookup = held.find((q) => q.request.data?.action === 'getLastReadingProgress')!
+    for (const p of held.filter((q) => q !== lookup)) p.reply({ body: { code: 200, data: { list: chapters.slice(0, 20), id: 3, title: '书' } } })
+    await r.fake.settle()
+    expect(r.model.readingText()).toBe('开始阅读')
+    void r.model.startReading()
+    r.model.startReading()
+    expect(r.model.readingText()).toBe('正在定位…')
+    await r.fake.settle()
+    expect(r.fake.record.navigations).toEqual([])
+    lookup.reply({ body: { code: 200, data: { chapter_id: 120, chapter_number: 20, current_page: 4 } } })
+    await r.fake.settle()
+    expect(r.sent('getLastReadingProgress').length).toBe(1)
+    expect(r.fake.record.navigations.map((n) => n.url)).toEqual(['./read?novelId=3&chapterId=120'])
+    expect(r.model.readingText()).toBe('继续阅读 第20章')
+  })
+
   it('drops a page of the old order that arrives after the order changed', async () => {
     const r = setup()
     r.model.load({ id: '3' })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { text } from '@/lib/read'
+import { text, whole } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
@@ -111,7 +111,15 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     chapterMoreText: '加载更多',
     sortOrder: 'asc' as 'asc' | 'desc',
     chapterLoading: false,
+    /** Where a signed-in user stopped in this novel, once the server has said; null for nowhere. */
+    lastRead: null as { chapterId: unknown; chapterNumber: number } | null,
+    /** The start-reading control was tapped while the position was still being looked up. */
+    starting: false,
   })
+
+  // The position lookup sent on load: a tap on the start-reading control waits for it, not for a
+  // request of its own, so it answers at once on a slow network.
+  let lastRead: Promise<unknown> | null = null
 
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
   const success = (title: string) => feedback.toast({ title, icon: 'success' })
@@ -239,6 +247,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     getNovelInfo()
     getChapterList(false)
     checkBookmark()
+    if (signedIn()) lastRead = lookUpLastRead()
   }
 
   function pullDownRefresh() {
@@ -270,19 +279,37 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     navigation.navigateTo(pageUrl('./read', { novelId: state.novelId, chapterId: String(chapterId) }))
   }
 
-  function startReading() {
+  /** The chapter the user last read in the novel, or undefined for none (any failure counts as none). */
+  function lookUpLastRead(): Promise<unknown> {
+    return new Promise((settle) =>
+      send(
+        { action: 'getLastReadingProgress', fields: { novel_id: state.novelId } },
+        (reply) => {
+          const data = isRecord(reply.data) ? reply.data : undefined
+          const chapterId = isPluginSuccess(reply) && data && !empty(data.chapter_id) ? data.chapter_id : undefined
+          state.lastRead = chapterId === undefined ? null : { chapterId, chapterNumber: whole(data?.chapter_number) ?? 0 }
+          settle(chapterId)
+        },
+        () => settle(undefined),
+      ),
+    )
+  }
+
+  async function startReading() {
     const first = state.chapterList[0]
     if (!first) return toast('暂无章节')
     if (!signedIn()) return readChapter(first.id)
-    send(
-      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId } },
-      (reply) => {
-        const data = isRecord(reply.data) ? reply.data : undefined
-        readChapter(isPluginSuccess(reply) && data && !empty(data.chapter_id) ? data.chapter_id : first.id)
-      },
-      () => readChapter(first.id),
-    )
+    if (state.starting) return
+    state.starting = true
+    const chapterId = await (lastRead ?? (lastRead = lookUpLastRead()))
+    state.starting = false
+    if (scope.closed) return
+    readChapter(chapterId ?? state.chapterList[0]?.id ?? first.id)
   }
+
+  /** The start-reading control's text: "继续阅读 第3章" where the user stopped, else "开始阅读". */
+  const readingText = () =>
+    state.starting ? '正在定位…' : state.lastRead ? `继续阅读${state.lastRead.chapterNumber > 0 ? ` 第${state.lastRead.chapterNumber}章` : ''}` : '开始阅读'
 
   function share() {
     return shareText(state.novelData?.title ?? '', api.GetAppName(), state.shareof)
@@ -317,6 +344,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     loadMoreChapters,
     changeSortOrder,
     startReading,
+    readingText,
     retry,
     readChapter,
     toggleBookmark,
