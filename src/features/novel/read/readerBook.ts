@@ -1,7 +1,9 @@
 // The novel around the chapter shown: its record, its catalogue with the chapter's neighbours, and
 // whether it is on the user's shelf.
+import { toRaw } from 'vue'
 import type { Feedback } from '@/platform/types'
 import { list, record } from '@/lib/read'
+import type { KeptStore } from '../offline/keptStore'
 import { isPluginSuccess, replyText } from '@/shell/request'
 import { neighbours, type ChapterEntry } from '../rules'
 import { ReaderText, knownId, readChapterEntry, type ChapterRecord, type Id, type Send } from './readerRecords'
@@ -34,12 +36,23 @@ export interface BookDeps {
   toast(text: string): void
   /** A part failed to load: say why, and keep the reason for the retry control. */
   fail(part: keyof BookState['failures'], text: string): void
+  /** The novels kept for offline reading: the record and catalogue come from there without a network. */
+  kept?: KeptStore
+  now(): number
 }
 
 export function createReaderBook(state: BookState, deps: BookDeps) {
   const { send, toast, fail } = deps
   const signedIn = () => state.token !== ''
   const novelKnown = () => knownId(state.novelId) !== undefined
+
+  /** What is kept of the novel shown; undefined without a kept store or a kept novel. */
+  const keptNovel = () => (deps.kept && novelKnown() ? deps.kept.novel(state.novelId).catch(() => undefined) : Promise.resolve(undefined))
+  const keepParts = (parts: { info?: Record<string, unknown>; catalogue?: Record<string, unknown>[] }) => {
+    // The store takes plain copies, never the state's proxies.
+    const plain = { info: parts.info && toRaw(parts.info), catalogue: parts.catalogue && toRaw(parts.catalogue) }
+    if (deps.kept && novelKnown()) void deps.kept.keepNovel(state.novelId, plain.info ? { info: plain.info } : { catalogue: plain.catalogue }, deps.now()).catch(() => {})
+  }
 
   function getNovelInfo() {
     state.loadingNovel = true
@@ -49,9 +62,14 @@ export function createReaderBook(state: BookState, deps: BookDeps) {
         if (isPluginSuccess(reply)) {
           state.bookInfo = record(reply.data) ?? {}
           state.failures.novel = ''
+          keepParts({ info: state.bookInfo })
         } else fail('novel', replyText(reply, ReaderText.novelFailed, true))
       },
-      () => fail('novel', ReaderText.network),
+      async () => {
+        const info = (await keptNovel())?.info
+        if (info) state.bookInfo = info
+        else fail('novel', ReaderText.network)
+      },
       () => (state.loadingNovel = false),
     )
   }
@@ -68,8 +86,14 @@ export function createReaderBook(state: BookState, deps: BookDeps) {
         state.chapterList = list(record(reply.data)?.list, readChapterEntry) ?? []
         state.failures.catalogue = ''
         updateNeighbours()
+        keepParts({ catalogue: state.chapterList })
       },
-      () => fail('catalogue', ReaderText.network),
+      async () => {
+        const catalogue = list((await keptNovel())?.catalogue, readChapterEntry)
+        if (!catalogue?.length) return fail('catalogue', ReaderText.network)
+        state.chapterList = catalogue
+        updateNeighbours()
+      },
       () => (state.loadingChapterList = false),
     )
   }

@@ -4,6 +4,7 @@ import type { RequestFields } from '@/platform/types'
 import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import type { KeptStore } from '../offline/keptStore'
 import { createReaderModel, type PageScroller, type PageSwiper, type ReaderModel } from './readerModel'
 
 // A novel of three chapters; each chapter has 20 paragraphs of 100 characters: 3 pages at B = 960.
@@ -17,7 +18,7 @@ export interface Server {
   progress?: { current_page: number; total_pages: number; [setting: string]: number } | null
 }
 
-export function setup({ signedIn = false, server = {} as Server, store = {} as Record<string, unknown>, stack = [] as string[] } = {}) {
+export function setup({ signedIn = false, server = {} as Server, store = {} as Record<string, unknown>, stack = [] as string[], kept = undefined as KeptStore | undefined } = {}) {
   const t = createTestContext((fake) => {
     for (const path of stack) fake.navigation.navigateTo(path)
   })
@@ -40,7 +41,7 @@ export function setup({ signedIn = false, server = {} as Server, store = {} as R
   route('updateReadingProgress', () => ok(null))
   route('toggleBookmark', () => ok({ is_bookmarked: false }))
   const scope = createScreenScope(context)
-  const model = createReaderModel(context, scope)
+  const model = createReaderModel(context, scope, { kept })
   const actions = () => fake.record.requests.map((r) => r.data?.action)
   const sent = (action: string) => sentTo(fake, '/plugins/mirl_novel').filter((r) => r.data?.action === action)
   const open = async (query: Record<string, string> = {}) => {

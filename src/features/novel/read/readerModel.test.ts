@@ -1,4 +1,6 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
+import { createKeptStore } from '../offline/keptStore'
 import { pluginRoute } from '../../../../test/support/context'
 import { CHAPTERS, chapter, setup } from './readerFixture'
 
@@ -69,5 +71,33 @@ describe('loading chapters', () => {
     await r.fake.settle()
     expect(r.sent('getChapterInfo').map((q) => q.data?.id)).toEqual(['72', 73, 73])
     expect(r.model.displayTitle()).toBe('第3章 篇73')
+  })
+})
+
+describe('reading without a network', () => {
+  let stores = 0
+  it('keeps the chapter read and the next ones, then reads them, the catalogue and the title from what is kept', async () => {
+    const kept = createKeptStore(`reader-kept-${++stores}`)
+    const online = setup({ kept })
+    await online.open({ novelId: '7', chapterId: '71' })
+    await expect.poll(async () => [...(await kept.keptIds(7))].sort()).toEqual(['71', '72', '73'])
+
+    const r = setup({ kept })
+    for (const action of ['getNovelInfo', 'getChapterList', 'getChapterInfo', 'increaseChapterViews']) r.fake.serve(pluginRoute('mirl_novel', action, () => ({ fail: 'network' })))
+    await r.open({ novelId: '7', chapterId: '73' })
+    await r.fake.settle()
+    await expect.poll(() => r.state.chapterList.length).toBe(3)
+    expect([r.state.currentChapter.id, r.state.totalPages, r.state.bookInfo.title, r.model.displayTitle()]).toEqual([73, 3, '论语', '第3章 篇73'])
+    r.model.goToChapter('prev')
+    await expect.poll(() => r.state.currentChapter.content).toBe(chapter(72).content)
+    expect(r.fake.record.toasts).toEqual([])
+    expect(r.sent('increaseChapterViews')).toEqual([])
+  })
+
+  it('says plainly that a chapter is not kept, instead of a network error', async () => {
+    const r = setup({ kept: createKeptStore(`reader-kept-${++stores}`) })
+    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', () => ({ fail: 'network' })))
+    await r.open({ novelId: '7', chapterId: '72' })
+    await expect.poll(() => r.state.failures.chapter).toBe('本章未缓存，联网后可读')
   })
 })

@@ -1,6 +1,6 @@
 // The reader: the opening sequence and chapter loads, composed of the settings, progress,
 // slide window, gesture and book factories beside it.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
@@ -10,6 +10,9 @@ import { StoreKey } from '@/shell/storeKeys'
 import { clampCurrentPage, getCharsPerPage, paginateChapter, roughPageCount } from '../pagination'
 import { chapterDisplayTitle } from '../rules'
 import { createReaderGestures, END_TOAST_MS } from './readerGestures'
+import type { KeptStore } from '../offline/keptStore'
+import { keepAhead } from '../offline/keepAhead'
+import { flushProgress, queueProgress } from '../offline/progressQueue'
 import { createReaderPlace, noScroller, type PageScroller } from './readerPlace'
 import { createReaderProgress } from './readerProgress'
 import { bookState, createReaderBook } from './readerBook'
@@ -27,7 +30,10 @@ export type { PageSwiper } from './slideDriver'
 export interface ReaderOptions {
   /** Runs once the view has drawn the latest state; pagination waits for it. */
   afterRender?: (callback: () => void) => void
+  /** The novels kept for offline reading: chapters read from it without a network, and kept ahead. */
+  kept?: KeptStore
 }
+
 
 /** The bars, panels and the frame's bar heights. */
 const barsState = () => ({
@@ -68,6 +74,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     closed: () => scope.closed,
     signedIn,
     updateRequest: (fields) => novelRequest(context, { action: 'updateReadingProgress', fields, auth: 'login', write: true }),
+    queue: (fields, at) => queueProgress(context, fields, at),
     place,
     loadChapter,
     chapterFailed: (text, again) => {
@@ -75,7 +82,8 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       fail('chapter', text)
     },
   })
-  const book = createReaderBook(state, { send, feedback: platform.feedback, toast: (text) => toast(text), fail })
+  const { kept } = options
+  const book = createReaderBook(state, { send, feedback: platform.feedback, toast: (text) => toast(text), fail, kept, now: () => platform.clock.now() })
   const { getNovelInfo, getChapterList, checkBookmark, updateNeighbours } = book
   const gestures = createReaderGestures(state, {
     clock: platform.clock,
@@ -152,6 +160,16 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       retryChapter = () => loadChapter(id)
       fail('chapter', text)
     }
+    // No network: the kept chapter, else say plainly that this one is not kept.
+    const offline = async () => {
+      const found = await kept?.chapter(id).catch(() => undefined)
+      if (scope.closed) return
+      const chapter = readChapter(found?.record)
+      if (chapter) {
+        state.failures.chapter = ''
+        chapterArrived(chapter, true)
+      } else failed(kept ? ReaderText.notKept : ReaderText.network)
+    }
     state.loadingChapter = true
     send(
       { action: 'getChapterInfo', fields: { id } },
@@ -164,7 +182,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
         state.failures.chapter = ''
         chapterArrived(chapter)
       },
-      () => failed(ReaderText.network),
+      () => void offline(),
       () => (state.loadingChapter = false),
     )
   }
@@ -173,7 +191,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   // show a foreign chapter under this novel's title.
   let storedChapterOfOtherBook = false
 
-  function chapterArrived(chapter: ChapterRecord) {
+  function chapterArrived(chapter: ChapterRecord, fromKept = false) {
     const checkBook = storedChapterOfOtherBook
     storedChapterOfOtherBook = false
     const novelId = knownId(chapter.novel_id)
@@ -195,8 +213,9 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       }
       checkBookmark()
     }
-    send({ action: 'increaseChapterViews', fields: { id: chapter.id as Id }, write: true }, () => {}, () => {})
+    if (!fromKept) send({ action: 'increaseChapterViews', fields: { id: chapter.id as Id }, write: true }, () => {}, () => {})
     updateNeighbours()
+    if (!fromKept && kept && isKnown(state.novelId)) void keepAhead(context, scope, kept, { novelId: state.novelId, chapter, list: state.chapterList })
     afterRender(() => {
       if (scope.closed) return
       processChapterContent()
@@ -265,6 +284,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.CustomBar = state.StatusBar + 44
     state.token = context.session.token()
 
+    if (platform.network.online) flush()
     const routeChapter = query.chapterId ?? ''
     state.novelId = query.novelId || (knownId(store.get(StoreKey.currentBookId)) ?? '')
     const chapterId = routeChapter || (knownId(store.get(StoreKey.currentChapterId)) ?? '')
@@ -314,6 +334,13 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 
   // The screen's scope closes once, when the reader leaves the stack: the last position is
   // saved (its request is not the scope's, so it outlives it) and the volume keys are let go.
+  // Positions made offline go to the server once it can be reached again.
+  const flush = () => void (signedIn() && flushProgress(context))
+  const stopOnline = watch(
+    () => platform.network.online,
+    (online) => online && flush(),
+  )
+  scope.onClose(stopOnline)
   scope.onClose(progress.finalSave)
   scope.onClose(() => {
     stopKeys?.()

@@ -42,6 +42,8 @@ export interface ProgressDeps {
   signedIn(): boolean
   /** A progress update, built for the novel plugin. */
   updateRequest(fields: RequestFields): RequestOptions
+  /** A progress update that found no network: it waits for one. */
+  queue(fields: RequestFields, at: number): void
   /** The place shown, and how a saved page opens (a restored position: no turn). */
   place: ReturnType<typeof createReaderPlace>
   loadChapter(id: Id): void
@@ -65,7 +67,12 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
 
   /** A page turn of a signed-in reader; the request outlives the screen. */
   function pageTurned() {
-    if (canSave()) void deps.net.request(deps.updateRequest(progressFields()))
+    if (!canSave()) return
+    const fields = progressFields()
+    const at = deps.clock.now()
+    void deps.net.request(deps.updateRequest(fields)).then(([error]) => {
+      if (error) deps.queue(fields, at)
+    })
   }
 
   /** The last-position lookup of the opening: the server's last chapter and page, else the first chapter. */

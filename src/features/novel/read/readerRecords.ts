@@ -24,6 +24,7 @@ export const ReaderText = {
   firstChapterFailed: '获取章节失败',
   network: NetworkText.requestFailed,
   firstChapterNetwork: NetworkText.error,
+  notKept: '本章未缓存，联网后可读',
 } as const
 
 export interface ChapterRecord {
