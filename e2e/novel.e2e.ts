@@ -311,6 +311,37 @@ test('reads a whole chapter by volume keys, by edge taps and by swipes, every pa
   }
 })
 
+test('keeps a novel, reads three chapters offline from what is kept, and sends the place once back online', async ({ page, context }) => {
+  const token = await signIn(page)
+  const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '20' })).data.list!
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await testId(page, 'keep-novel').click()
+  await page.locator('.van-action-sheet__item', { hasText: '全部章节' }).click()
+  await expect(page.locator('.van-toast:visible')).toContainText('缓存完成')
+  await testId(page, 'keep-novel').click()
+  await expect(page.locator('.van-action-sheet__description')).toContainText(`已缓存 ${chapters.length} 章`)
+  await page.locator('.van-action-sheet__cancel').click()
+  await testId(page, 'start-reading').click()
+  await expect(testId(page, 'chapter-title')).toHaveText('第1章 梁惠王上')
+
+  // No network, and a server that fails whatever reaches it.
+  await context.setOffline(true)
+  await page.route('**/plugins/mirl_novel*', (route) => route.abort('internetdisconnected'))
+  for (const [n, title] of [[2, '梁惠王下'], [3, '公孫丑上'], [4, '公孫丑下']] as const) {
+    await testId(page, 'next-chapter').click()
+    await expect(testId(page, 'chapter-title')).toHaveText(`第${n}章 ${title}`)
+    await expect(testId(page, 'page-area').filter({ hasText: /\S/ }).first()).toBeVisible()
+  }
+  await turnFrom(page, (await readerState(page)).indicator, () => page.keyboard.press('AudioVolumeDown'))
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
+  await page.unroute('**/plugins/mirl_novel*')
+  await context.setOffline(false)
+  await expect
+    .poll(async () => (await plugin(page, 'getLastReadingProgress', { novel_id: '2', token })).data)
+    .toMatchObject({ chapter_id: chapters[3].id, current_page: 1 })
+})
+
 test('signed in, keeps the page on the server and resumes from the detail screen and without ids', async ({ page }) => {
   const token = await signIn(page)
   const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '20' })).data.list!

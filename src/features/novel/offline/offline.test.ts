@@ -88,10 +88,15 @@ describe('positions made offline', () => {
     expect(r.context.store.readRecord(StoreKey.novelProgressQueue)).toEqual({})
   })
 
-  it('wait on while the server cannot be reached', async () => {
+  it('wait on while the server cannot be reached, and go once it can, however often the queue was found empty', async () => {
     const r = setup()
+    await flushProgress(r.context)
     queueProgress(r.context, fields(2), 2_000_000)
     await flushProgress(r.context)
     expect(Object.keys(r.context.store.readRecord(StoreKey.novelProgressQueue) ?? {})).toEqual(['5'])
+    r.route('getLastReadingProgress', () => r.ok(null))
+    r.route('updateReadingProgress', () => r.ok(null))
+    await flushProgress(r.context)
+    expect(r.context.store.readRecord(StoreKey.novelProgressQueue)).toEqual({})
   })
 })

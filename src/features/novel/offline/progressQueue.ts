@@ -46,7 +46,9 @@ let flushing: Promise<void> | undefined
 
 /** Sends what waits, oldest novel first; what the network still refuses waits on. */
 export function flushProgress(context: AppContext): Promise<void> {
-  return (flushing ??= (async () => {
+  if (flushing) return flushing
+  const run = (async () => {
+    await Promise.resolve()
     try {
       for (const [novel, entry] of Object.entries(queued(context)).sort((a, b) => a[1].at - b[1].at)) {
         const last = await send(context, 'getLastReadingProgress', { novel_id: entry.fields.novel_id })
@@ -63,8 +65,13 @@ export function flushProgress(context: AppContext): Promise<void> {
           context.store.set(StoreKey.novelProgressQueue, rest)
         }
       }
-    } finally {
-      flushing = undefined
+    } catch (error) {
+      context.reportError(error)
     }
-  })())
+  })()
+  flushing = run
+  void run.finally(() => {
+    if (flushing === run) flushing = undefined
+  })
+  return run
 }
