@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
-import { clientAddress, readFields, type AppContext, type AppEnv } from './http.ts'
+import { clientAddress, htmlPage, paging, positiveId, readFields, wholeNumber, type AppContext, type AppEnv } from './http.ts'
 
 const app = new Hono<AppEnv>()
 app.all('/echo', async (c) => c.json({ ...(await readFields(c)) }))
@@ -67,5 +67,30 @@ describe('the client address used for throttling', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('counts %s as %s', (address, key) => {
     expect(of(address)).toBe(key)
+  })
+})
+
+describe('reading list fields', () => {
+  const sent = (fields: Record<string, string>) => ({ fields: Object.assign(Object.create(null), fields) as Record<string, string> })
+
+  it.each([
+    [{}, { page: 1, limit: 10, offset: 0 }],
+    [{ page: '3', limit: '20' }, { page: 3, limit: 20, offset: 40 }],
+    [{ page: ' 2 ', limit: '500' }, { page: 2, limit: 50, offset: 50 }],
+    [{ page: '0', limit: '0' }, { page: 1, limit: 1, offset: 0 }],
+    [{ page: '-4', limit: 'x' }, { page: 1, limit: 10, offset: 0 }],
+    [{ page: '2.9', limit: 'Infinity' }, { page: 2, limit: 10, offset: 10 }],
+  ])('pages %j as %j', (fields, expected) => expect(paging(sent(fields))).toEqual(expected))
+
+  it('cuts a whole number to its range and reads only positive whole identifiers', () => {
+    expect([wholeNumber(sent({ s: '7' }), 's', 1, 0, 2), wholeNumber(sent({ s: '' }), 's', 1, 0, 2), wholeNumber(sent({ s: 'NaN' }), 's', 1, 0, 2)]).toEqual([2, 1, 1])
+    expect(['12', '0', '007', '-3', '1.5', '1e3', '99999999999999999', ''].map(positiveId)).toEqual([12, 0, 0, 0, 0, 0, 0, 0])
+  })
+
+  it('wraps a page in the one shell, its title escaped', () => {
+    const html = htmlPage('<协议>', 'body{}', '<p>正文</p>')
+    expect(html).toMatch(/^<!doctype html>\n<html lang="zh-Hans">/)
+    expect(html).toContain('<title>&#60;协议&#62;</title>')
+    expect(html).toContain('<body><p>正文</p></body>')
   })
 })

@@ -9,6 +9,46 @@ export function field(fields: Fields, name: string): string {
   return (fields[name] ?? '').trim()
 }
 
+/** A whole-number field cut to min..max; the fallback when it is absent or not a number. */
+export function wholeNumber({ fields }: { fields: Fields }, name: string, fallback: number, min: number, max: number): number {
+  const text = field(fields, name)
+  const value = Number(text)
+  if (text === '' || !Number.isFinite(value)) return fallback
+  return Math.min(max, Math.max(min, Math.trunc(value)))
+}
+
+/** A positive whole identifier as sent ("1" to sixteen digits); 0 for anything else. */
+export const positiveId = (text: string): number => (/^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0)
+
+/** A list's `page` (from 1) and `limit` (1 to `maxLimit`, `defaultLimit` when not sent), with the rows to skip. */
+export function paging(source: { fields: Fields }, defaultLimit = 10, maxLimit = 50): { page: number; limit: number; offset: number } {
+  const limit = wholeNumber(source, 'limit', defaultLimit, 1, maxLimit)
+  const page = wholeNumber(source, 'page', 1, 1, 1_000_000)
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+/** Text made safe inside HTML or SVG, attribute values included. */
+export function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+/** The shell of the demo server's own HTML pages: language, viewport and title around a page's style and body. */
+export function htmlPage(title: string, style: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-Hans">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeXml(title)}</title>
+<style>
+${style}
+</style>
+</head>
+<body>${body}</body>
+</html>
+`
+}
+
 /** A file sent in a multipart body, read into memory (the body limit keeps it small). */
 
 export type AppEnv = {

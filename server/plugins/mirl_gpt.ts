@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
-import { field } from '../http.ts'
+import { field, positiveId } from '../http.ts'
 import { escapeXml, pictureType } from '../pictures.ts'
 import { sealText, sealingKey } from '../secrets.ts'
 import { isStaff } from '../core/users.ts'
@@ -123,10 +123,6 @@ function requireStaff(ctx: PluginContext) {
 // Changes travel in the body: a key in an address would end up in access logs.
 function requirePost(ctx: PluginContext) {
   if (ctx.method !== 'POST') throw new PluginFailure(405, '请使用POST提交')
-}
-
-function positiveId(text: string): number {
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
 }
 
 function existingModel(ctx: PluginContext): ModelRow {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { User } from '../core/users.ts'
-import { field } from '../http.ts'
-import { findNovel, idField, ok, wholeNumber } from './mirl_novel.ts'
+import { field, paging } from '../http.ts'
+import { findNovel, idField, ok } from './mirl_novel.ts'
 import { SEED_REVIEWS, seedThread } from './mirl_novel_comments_seed.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
@@ -155,8 +155,7 @@ const SORTS: Record<string, string> = {
 
 function getCommentList(ctx: PluginContext): PluginReply {
   const novel = findNovel(ctx.db, idField(ctx, 'novel_id'))
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 20, 1, 50)
+  const { page, limit } = paging(ctx, 20, 50)
   const sort = SORTS[field(ctx.fields, 'sort')] ?? SORTS.latest
   const rows = ctx.db
     .prepare(`${SELECT} WHERE c.novel_id = @novel AND c.parent_id IS NULL ORDER BY ${sort} LIMIT @limit OFFSET @offset`)
@@ -251,8 +250,7 @@ function toggleCommentLike(ctx: PluginContext): PluginReply {
 
 function getCommentReplies(ctx: PluginContext): PluginReply {
   const review = findReview(ctx, idField(ctx, 'comment_id'), 0)
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 20, 1, 50)
+  const { page, limit } = paging(ctx, 20, 50)
   const rows = ctx.db
     // Newest first: an answer just sent is on the first page.
     .prepare(`${SELECT} WHERE c.parent_id = @review ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)

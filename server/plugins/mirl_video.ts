@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { avatarPath, findUser } from '../core/users.ts'
-import { field } from '../http.ts'
+import { field, paging, wholeNumber } from '../http.ts'
 import { dateText } from './mirl_novel.ts'
 import { VIDEO_CATEGORIES, clipCategory, seedVideos } from './mirl_video_seed.ts'
 import { PluginFailure, type PluginContext, type PluginFile, type PluginModule, type PluginReply } from './types.ts'
@@ -155,13 +155,6 @@ function ownUpload(db: Database, uid: number, address: string, kind: Kind, refus
 
 // ---- fields and records --------------------------------------------------------------------------
 
-function wholeNumber(ctx: PluginContext, name: string, fallback: number, min: number, max: number): number {
-  const text = field(ctx.fields, name)
-  const value = Number(text)
-  if (text === '' || !Number.isFinite(value)) return fallback
-  return Math.min(max, Math.max(min, Math.trunc(value)))
-}
-
 function idField(ctx: PluginContext, name = 'id'): number {
   const text = field(ctx.fields, name)
   return /^\d{1,15}$/.test(text) ? Number(text) : 0
@@ -266,8 +259,7 @@ function getVideoSettings(): PluginReply {
 
 /** Published videos only; a list of one user's other states is `getMyVideos`. */
 function getVideoList(ctx: PluginContext): PluginReply {
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 12, 1, 50)
+  const { page, limit } = paging(ctx, 12, 50)
   const where = ['v.status = 1']
   const params: (string | number)[] = []
   const category = idField(ctx, 'category_id')
@@ -324,8 +316,7 @@ function addView(ctx: PluginContext): PluginReply {
 
 function getMyVideos(ctx: PluginContext): PluginReply {
   const user = ctx.requireUser()
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 10, 1, 50)
+  const { page, limit } = paging(ctx, 10, 50)
   const status = wholeNumber(ctx, 'status', 1, 0, 2)
   const rows = ctx.db
     .prepare(`${SELECT_VIDEO} WHERE v.uid = ? AND v.status = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`)

@@ -59,6 +59,9 @@ export const StoreKey = {
   // Home tab: the section switches of the last site settings (JSON record), so a start shows
   // the cached sections before the settings answer.
   homeSettings: 'homeSettings',
+  // User tab: the currency's display name from the last site settings (text), so a start
+  // without the server still names the stored balance.
+  currencyName: 'currencyName',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]
@@ -116,6 +119,7 @@ export const EVICTION_ORDER: readonly string[] = [
   StoreKey.noticeList,
   StoreKey.identifyCompany,
   StoreKey.homeSettings,
+  StoreKey.currencyName,
 ]
 
 /**

@@ -1,5 +1,6 @@
 import type { GoodsRecord } from '@/components/goods'
-import { isCount, isRecord, isText, isTextList, isTexts, nested, parseAd, shaped, type Ad, type Check, type Count, type Id, type Raw } from './pageRecords'
+import { isRecord, type Id, type Raw } from '@/lib/read'
+import { isCount, isText, isTextList, isTexts, nested, parseAd, shaped, type Ad, type Check, type Count } from './pageRecords'
 
 // The community records the home and find tabs read, typed as the server may send them, with
 // one parse function each; the page template's own (icons, advertisements, carousel entries) and

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { list } from '@/lib/read'
 import { createFrameChannel, type AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import { coreRequest } from '@/shell/coreRequest'
@@ -140,7 +141,7 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     // once; on a first start they wait for the server's list (or its failure).
     const known = context.store.getItem(StoreKey.getPlugins) !== undefined
     if (known) becomeReady()
-    getPlugins()
+    void getPlugins()
   }
 
   // Without any list yet, a failed "getPlugins" is asked again, after a growing pause and on the
@@ -150,45 +151,36 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
   let retryTimer: ReturnType<ScreenScope['setTimeout']> | undefined
   let retryDelay = PLUGINS_RETRY_FIRST_MS
 
-  function getPlugins() {
+  async function getPlugins() {
     if (pluginsOut) return
     pluginsOut = true
     scope.clearTimeout(retryTimer)
     retryTimer = undefined
-    void scope.request(
-      coreRequest(context, context.api.getPlugins(), {
-        success: (response) => {
-          pluginsOut = false
-          const reply = readReply<unknown>(response)
-          if (isCoreSuccess(reply) && Array.isArray(reply.data)) {
-            writeEnabledPlugins(context.store, reply.data.filter((id): id is string => typeof id === 'string'))
-            const arrivedLate = !pluginsKnown && state.ready
-            pluginsKnown = true
-            becomeReady()
-            if (arrivedLate) {
-              context.events.emit(AppEvent.pluginsChanged)
-              publish(TabEvent.show)
-            }
-          } else pluginsFailed()
-        },
-        fail: () => {
-          pluginsOut = false
-          pluginsFailed()
-        },
-      }),
-    )
+    const pair = await scope.request(coreRequest(context, context.api.getPlugins()))
+    if (!pair) return
+    pluginsOut = false
+    const reply = readReply(pair[1])
+    const plugins = isCoreSuccess(reply) ? list(reply.data, (id) => (typeof id === 'string' ? id : undefined)) : undefined
+    if (!plugins) return pluginsFailed()
+    const changed = writeEnabledPlugins(context.store, plugins)
+    const arrivedLate = !pluginsKnown && state.ready
+    pluginsKnown = true
+    becomeReady()
+    // Pages opened over the frame (the management centre) read the list as it comes too.
+    if (changed || arrivedLate) context.events.emit(AppEvent.pluginsChanged)
+    if (arrivedLate) publish(TabEvent.show)
   }
 
   function pluginsFailed() {
     becomeReady()
     if (pluginsKnown) return
-    retryTimer = scope.setTimeout(getPlugins, retryDelay)
+    retryTimer = scope.setTimeout(() => void getPlugins(), retryDelay)
     retryDelay = Math.min(retryDelay * 2, PLUGINS_RETRY_MAX_MS)
   }
 
   /** The page came back into view (another page was closed, or the app returned). */
   function show() {
-    if (!pluginsKnown) getPlugins()
+    if (!pluginsKnown) void getPlugins()
     if (state.ready) publish(TabEvent.show)
   }
 

@@ -25,10 +25,22 @@ export function createTabLists(context: AppContext, scope: ScreenScope) {
 
   return {
     state,
-    getNotice: () => getGongg(context, scope, (text) => (state.noticeText = text)),
-    getIconimg: () => getIconimg(context, scope, (icons) => (state.iconimg = icons)),
-    getadimg: () => getadimg(context, scope, (pictures) => (state.swiperList2 = pictures)),
-    getSwiper: () => getSwiper(context, scope, () => state.swiperList2, { success: (items) => (state.swiperList = items) }),
+    async getNotice() {
+      const text = await getGongg(context, scope)
+      if (typeof text === 'string') state.noticeText = text
+    },
+    async getIconimg() {
+      const icons = await getIconimg(context, scope)
+      if (icons) state.iconimg = icons
+    },
+    async getadimg() {
+      const pictures = await getadimg(context, scope)
+      if (pictures) state.swiperList2 = pictures
+    },
+    async getSwiper() {
+      const answer = await getSwiper(context, scope, () => state.swiperList2)
+      if (answer?.ok) state.swiperList = answer.items
+    },
     getAdsCache() {
       if (context.store.readJson(StoreKey.bannerAds) === undefined) return
       const { bannerAds, bannerAdsInfo } = getAdsCache(context.store, context.platform.random)

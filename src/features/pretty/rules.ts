@@ -2,6 +2,8 @@
 // them, which view shows, validation of a wished number, the request throttle, the cooldown
 // figures and the date text. Every rule that depends on time takes `now`.
 
+import { count } from '@/lib/read'
+
 export const DAY_MS = 86_400_000
 /** The cooldown information is always counted over 30 days, whatever the settings say. */
 export const COOLDOWN_INFO_PERIOD_MS = 30 * DAY_MS
@@ -39,12 +41,12 @@ export const SIGNED_OUT_SETTINGS: Readonly<PrettySettings> = Object.freeze({
   black_gold_price: 99,
 })
 
+/** The failed-request lengths; also what a length the settings leave out falls back to. */
+const FALLBACK_LENGTHS = { min_length: 8, max_length: 10, vip_min_length: 7, vip_max_length: 9 } as const
+
 /** Used when the settings request failed and nothing was held before. */
 export const FAILED_SETTINGS: Readonly<PrettySettings> = Object.freeze({
-  min_length: 8,
-  max_length: 10,
-  vip_min_length: 7,
-  vip_max_length: 9,
+  ...FALLBACK_LENGTHS,
   cooldown_days: 7,
   require_approval: 1,
 })
@@ -91,14 +93,24 @@ type Settings = Readonly<PrettySettings> | null | undefined
 
 // ---- Derived texts ---------------------------------------------------------------------------
 
-const rangeText = (min: number | undefined, max: number | undefined) => `${min ?? ''}-${max ?? ''}位`
+/**
+ * The length bounds of a user's class. A bound the settings leave out takes the failed-request
+ * default, so the notices, the input and the checks name the same range.
+ */
+export function lengthBounds(config: Readonly<PrettySettings>, isVip: boolean): { min: number; max: number } {
+  const fallback = FALLBACK_LENGTHS
+  if (isVip) return { min: config.vip_min_length ?? fallback.vip_min_length, max: config.vip_max_length ?? fallback.vip_max_length }
+  return { min: config.min_length ?? fallback.min_length, max: config.max_length ?? fallback.max_length }
+}
+
+const rangeText = ({ min, max }: { min: number; max: number }) => `${min}-${max}位`
 
 export function getNormalLengthText(config: Settings): string {
-  return config ? rangeText(config.min_length, config.max_length) : '9-10位'
+  return config ? rangeText(lengthBounds(config, false)) : '9-10位'
 }
 
 export function getVipLengthText(config: Settings): string {
-  return config ? rangeText(config.vip_min_length, config.vip_max_length) : '8-9位'
+  return config ? rangeText(lengthBounds(config, true)) : '8-9位'
 }
 
 export function getCooldownDays(config: Settings): number {
@@ -111,8 +123,7 @@ export function getCooldownText(config: Settings): string {
 
 /** The input's maximum length. */
 export function getMaxLength(config: Settings, isVip: boolean): number {
-  if (!config) return 10
-  return (isVip ? config.vip_max_length : config.max_length) ?? 10
+  return config ? lengthBounds(config, isVip).max : 10
 }
 
 /** The black-gold price to show: the settings' price, or 99 when there is none or it is 0. */
@@ -161,7 +172,8 @@ type Current = PrettyNumberRecord | null | undefined
 
 export function canApplyNewNumber(current: Current): boolean {
   if (!current) return true
-  return current.status === 'cooldown' && Number(current.remaining_days) === 0
+  // Only a real 0: no figure, or an empty one, says nothing about the days left.
+  return current.status === 'cooldown' && count(current.remaining_days) === 0
 }
 
 export const showApplyView = (current: Current) => !current
@@ -213,9 +225,7 @@ export function validateNumber(number: string, config: Settings, isVip: boolean)
   if (!config) return ValidationText.noSettings
   if (!ALPHANUMERIC.test(number)) return ValidationText.characters
   if (hasRun(number)) return ValidationText.run
-  // A length the settings left out takes the failed-request default.
-  const min = (isVip ? config.vip_min_length : config.min_length) ?? (isVip ? 7 : 8)
-  const max = (isVip ? config.vip_max_length : config.max_length) ?? (isVip ? 9 : 10)
+  const { min, max } = lengthBounds(config, isVip)
   if (number.length < min || number.length > max) {
     return `${isVip ? 'VIP用户' : '普通用户'}靓号长度必须在${min}-${max}位之间`
   }

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { count, flag, isRecord, record, text } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
@@ -41,10 +42,8 @@ export const RechargeText = {
   network: NetworkText.offline,
 } as const
 
-const isOn = (value: unknown) => (Number(value) === 1 ? 1 : 0)
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+const isOn = (value: unknown) => (flag(value) === true ? 1 : 0)
+const textOf = (value: unknown) => text(value) ?? ''
 
 /**
  * The recharge screen: packages, a typed amount or a card code; an order made on the server for
@@ -103,8 +102,8 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
 
   function applySettings(data: Record<string, unknown>) {
     state.assetsname = textOf(data.currencyName)
-    const scale = Number(data.rechargeScale)
-    state.scale = Number.isFinite(scale) && scale > 0 ? scale : 1
+    const scale = count(data.rechargeScale) ?? 1
+    state.scale = scale > 0 ? scale : 1
     state.czof1 = isOn(data.czof1)
     state.czof2 = isOn(data.czof2)
     state.czof3 = isOn(data.czof3)
@@ -121,9 +120,8 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
   const userStatus = () => coreRequest(context, (a) => a.userStatus(), { auth: 'login' })
 
   function applyBalance(data: unknown) {
-    const assets = isRecord(data) ? data.assets : undefined
     // A balance of another type than a number (or numeric text) is no balance: the one shown stays.
-    if ((typeof assets === 'number' || (typeof assets === 'string' && assets.trim() !== '')) && Number.isFinite(Number(assets))) state.assets = Number(assets)
+    state.assets = count(record(data)?.assets) ?? state.assets
   }
 
   // Each load is numbered: an answer to an earlier one (a show and a retry can overlap) is dropped,
@@ -239,7 +237,7 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
       asking = false
       if (!pair || state.orderNo !== orderNo || poll === undefined) return
       const reply = readReply(pair[1])
-      if (isCoreSuccess(reply) && isRecord(reply.data) && Number(reply.data.status) === 1) paid(reply.data.assets)
+      if (isCoreSuccess(reply) && isRecord(reply.data) && count(reply.data.status) === 1) paid(reply.data.assets)
     }, PAYMENT_POLL_MS)
   }
 
@@ -260,7 +258,7 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     const [error, response] = pair
     if (error) return toast(RechargeText.network)
     const reply = readReply(response)
-    const data = isRecord(reply.data) ? reply.data : {}
+    const data = record(reply.data) ?? {}
     const payUrl = textOf(data.payUrl)
     if (!isCoreSuccess(reply) || !payUrl) return toast(replyText(reply, RechargeText.orderFailed))
     state.payshow = false

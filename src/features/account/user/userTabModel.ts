@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue'
+import { count, text } from '@/lib/read'
 import { setTheme, type AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { avatarFrameRequest, coreRequest, PluginId } from '@/shell/plugins'
 import { isCoreSuccess, isPluginSuccess, readReply, type RequestOptions } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE, readEnabledPlugins, type UserRecord } from '@/shell/session'
+import { StoreKey } from '@/shell/storeKeys'
 import { subscribeTab } from '@/shell/tabs'
 import { siteAddress } from '../login/loginModel'
 import { firstRow, menuList, replaceSpecialChar, scanTarget, secondRow, subText, type Entry, type MenuInput } from './userTabRules'
@@ -83,11 +85,16 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
   // The token the server refused; it reads as signed out until another login replaces it.
   let refusedToken = ''
 
+  // The login whose record the server last sent; until it has, the stored record's balance shows.
+  let freshToken = ''
+
   function readLogin() {
     const token = session.token()
     state.token = token !== '' && token === refusedToken ? '' : token
     state.userInfo = state.token ? session.user() : undefined
     state.plugins = readEnabledPlugins(context.store)
+    if (state.token === '' || state.token !== freshToken) state.userData = { assets: count(state.userInfo?.assets) ?? 0 }
+    if (state.currencyName === '') state.currencyName = text(context.store.getItem(StoreKey.currencyName)) ?? ''
   }
 
   const signedIn = () => state.token !== ''
@@ -116,11 +123,13 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
     state.shopof = numberOf(data.shopof)
     state.modOrder = numberOf(data.modOrder, 1)
     state.currencyName = textOf(data.currencyName)
+    if (state.currencyName !== '') context.store.setItem(StoreKey.currencyName, state.currencyName)
     state.settext = replaceSpecialChar(textOf(data.settext))
     state.downloadUrl = siteAddress(textOf(data.downloadUrl), api.serverAddress)
   }
 
-  function applyUser(data: Record<string, unknown>) {
+  function applyUser(data: Record<string, unknown>, token: string) {
+    freshToken = token
     state.userData = { ...data, assets: numberOf(data.assets) }
   }
 
@@ -142,7 +151,7 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
 
     if (status) {
       const reply = readReply(status[1])
-      if (isCoreSuccess(reply) && isRecord(reply.data)) applyUser(reply.data)
+      if (isCoreSuccess(reply) && isRecord(reply.data)) applyUser(reply.data, token)
       else if (!status[0] && reply.code === 0 && session.token() === token) expire(token)
     }
 
@@ -159,9 +168,9 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
   /** The server refused the stored token: say so once, and show the tab signed out. */
   function expire(token: string) {
     refusedToken = token
+    freshToken = ''
     state.isLoginShow = true
     readLogin()
-    state.userData = { assets: 0 }
     state.frameUrl = ''
   }
 

@@ -16,8 +16,6 @@ export interface MySectionOptions {
   curPage: number
 }
 
-const known = (value: unknown) => value !== undefined && value !== null && value !== ''
-
 /** A novel read lately, as the server keeps it for the user: where they stopped. */
 export interface ReadEntry {
   novelId: Id
@@ -59,7 +57,7 @@ export function entryProgress(entry: ReadEntry): string {
 export function createMySectionModel(context: AppContext, scope: ScreenScope, options: MySectionOptions) {
   const { platform, session, store } = context
   // The view's copies of the store and the session, taken again on every show and pull-down.
-  const state = reactive({ signedIn: false, bookId: '' as unknown, chapterId: '' as unknown, title: '', cover: '', history: [] as ReadEntry[] })
+  const state = reactive({ signedIn: false, bookId: undefined as Id | undefined, chapterId: undefined as Id | undefined, title: '', cover: '', history: [] as ReadEntry[] })
 
   async function readHistory() {
     if (!session.isSignedIn()) {
@@ -77,30 +75,28 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
   function refresh() {
     state.signedIn = session.isSignedIn()
     void readHistory()
-    const bookId = store.get(StoreKey.currentBookId)
+    const bookId = id(store.get(StoreKey.currentBookId))
     // Another book read since: its title comes with its own reply, not the last book's.
-    if (String(bookId) !== String(state.bookId)) {
+    if (bookId !== state.bookId) {
       state.title = ''
       state.cover = ''
     }
     state.bookId = bookId
-    state.chapterId = store.get(StoreKey.currentChapterId)
-    if (!known(bookId)) return
-    void scope.request(
-      novelRequest(context, {
-        action: 'getNovelInfo',
-        fields: { novel_id: String(bookId) },
-        // The token only when signed in; a signed-out reader's call names no token field.
-        auth: session.isSignedIn() ? 'login' : 'none',
-        success: (response) => {
-          if (String(state.bookId) !== String(bookId)) return
-          const reply = readReply<Record<string, unknown>>(response)
-          if (!isPluginSuccess(reply) || !reply.data) return
-          state.title = String(reply.data.title ?? '')
-          state.cover = typeof reply.data.cover_image === 'string' ? reply.data.cover_image : ''
-        },
-      }),
+    state.chapterId = id(store.get(StoreKey.currentChapterId))
+    if (bookId !== undefined) void askTitle(bookId)
+  }
+
+  async function askTitle(bookId: Id) {
+    const pair = await scope.request(
+      // The token only when signed in; a signed-out reader's call names no token field.
+      novelRequest(context, { action: 'getNovelInfo', fields: { novel_id: String(bookId) }, auth: session.isSignedIn() ? 'login' : 'none' }),
     )
+    if (!pair || state.bookId !== bookId) return
+    const reply = readReply(pair[1])
+    const novel = isPluginSuccess(reply) ? record(reply.data) : undefined
+    if (!novel) return
+    state.title = text(novel.title) ?? ''
+    state.cover = typeof novel.cover_image === 'string' ? novel.cover_image : ''
   }
 
   function load() {
@@ -120,11 +116,11 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
   }
 
   function continueReading() {
-    if (!known(state.bookId)) return
+    if (state.bookId === undefined) return
     platform.navigation.navigateTo(
       pageUrl(READER_PAGE, {
-        novelId: String(state.bookId),
-        chapterId: known(state.chapterId) ? String(state.chapterId) : undefined,
+        novelId: state.bookId,
+        chapterId: state.chapterId,
       }),
     )
   }
@@ -133,7 +129,7 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
     state,
     load,
     refresh,
-    hasBook: () => known(state.bookId),
+    hasBook: () => state.bookId !== undefined,
     open,
     signedIn: () => state.signedIn,
     continueReading,

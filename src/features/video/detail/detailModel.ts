@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { count, record } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { videoRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
@@ -54,25 +55,17 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
     state.liked = isSet(reply.data?.is_liked)
     state.likeCount = video.like_count
     state.viewCount = video.view_count
-    countView()
+    void countView()
   }
 
   /** Once per opening of the page, however often it is reloaded. */
-  function countView() {
+  async function countView() {
     if (viewCounted) return
     viewCounted = true
-    void scope.request(
-      videoRequest(context, {
-        action: 'addView',
-        fields: { id: options.id },
-        write: true,
-        success: (response) => {
-          const reply = readReply<{ view_count?: unknown } | null>(response)
-          const count = Number(reply.data?.view_count)
-          if (isPluginSuccess(reply) && Number.isFinite(count)) state.viewCount = count
-        },
-      }),
-    )
+    const pair = await scope.request(videoRequest(context, { action: 'addView', fields: { id: options.id }, write: true }))
+    const reply = pair && readReply(pair[1])
+    const views = reply && isPluginSuccess(reply) ? count(record(reply.data)?.view_count) : undefined
+    if (views !== undefined) state.viewCount = views
   }
 
   async function toggleLike() {
@@ -87,8 +80,8 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
     const reply = readReply<{ is_liked?: unknown; like_count?: unknown } | null>(response)
     if (!isPluginSuccess(reply)) return toast(replyText(reply, DETAIL_TEXT.likeRefused))
     state.liked = isSet(reply.data?.is_liked)
-    const count = Number(reply.data?.like_count)
-    if (Number.isFinite(count)) state.likeCount = count
+    const likes = count(reply.data?.like_count)
+    if (likes !== undefined) state.likeCount = likes
   }
 
   return { state, load, toggleLike }
