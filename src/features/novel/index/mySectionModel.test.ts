@@ -3,7 +3,7 @@ import { createScreenScope } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
-import { createMySectionModel, entryProgress, readEntry } from './mySectionModel'
+import { createMySectionModel, entryChapter, entryProgress, readEntry } from './mySectionModel'
 
 const INDEX = 2
 
@@ -115,7 +115,10 @@ describe('the novel "my" section', () => {
       expect(sentTo(r.fake, '/plugins/mirl_novel').find((q) => q.data?.action === 'getReadingHistory')?.data).toEqual({
         plugin: 'mirl_novel', action: 'getReadingHistory', limit: 10, token: 'tok',
       })
-      expect(r.state.history.map((entry) => [entry.title, entryProgress(entry)])).toEqual([['古文观止', '读到第3章 / 共12章'], ['孟子', '读到第1章 / 共14章']])
+      expect(r.state.history.map((entry) => [entry.title, entryChapter(entry), entryProgress(entry)])).toEqual([
+        ['古文观止', '第3章 陳情表', '已读 25%'],
+        ['孟子', '第1章 梁惠王上', '已读 7%'],
+      ])
       r.model.open(r.state.history[1])
       expect(r.fake.record.navigations.at(-1)?.url).toBe('/pages/plugins/mirl_novel/read?novelId=2&chapterId=21')
     })
@@ -139,11 +142,12 @@ describe('the novel "my" section', () => {
     })
 
     it.each([
-      [{ novel_id: 1, chapter_id: 2 }, '读到'],
-      [{ novel_id: 1, chapter_id: 2, chapter_number: '4' }, '读到第4章'],
-      [{ novel_id: 1, chapter_id: 2, chapter_number: 4, chapter_count: 9 }, '读到第4章 / 共9章'],
-    ])('reads %o as %s', (entry, progress) => {
-      expect(entryProgress(readEntry(entry)!)).toBe(progress)
+      [{ novel_id: 1, chapter_id: 2 }, '', ''],
+      [{ novel_id: 1, chapter_id: 2, chapter_number: '4', chapter_title: '学而' }, '第4章 学而', ''],
+      [{ novel_id: 1, chapter_id: 2, chapter_number: 4, chapter_count: 9, chapter_title: '第四章 学而' }, '第四章 学而', '已读 44%'],
+      [{ novel_id: 1, chapter_id: 2, chapter_number: 12, chapter_count: 9 }, '第12章', '已读 100%'],
+    ])('reads %o as "%s" and "%s"', (entry, chapter, progress) => {
+      expect([entryChapter(readEntry(entry)!), entryProgress(readEntry(entry)!)]).toEqual([chapter, progress])
     })
   })
 })

@@ -43,10 +43,17 @@ export function readEntry(value: unknown): ReadEntry | undefined {
   }
 }
 
-/** "读到第3章 / 共12章", or only the chapter when the count is unknown. */
+/** How far into the novel: "已读 25%" by chapters, "" when the count is unknown. */
 export function entryProgress(entry: ReadEntry): string {
-  const at = entry.chapterNumber > 0 ? `读到第${entry.chapterNumber}章` : '读到'
-  return entry.chapterCount > 0 ? `${at} / 共${entry.chapterCount}章` : at
+  if (entry.chapterCount <= 0 || entry.chapterNumber <= 0) return ''
+  return `已读 ${Math.min(100, Math.round((entry.chapterNumber / entry.chapterCount) * 100))}%`
+}
+
+/** The chapter stopped at: its title when it names the chapter ("第3章…"), else "第3章 " and the title. */
+export function entryChapter(entry: ReadEntry): string {
+  const title = entry.chapterTitle
+  if (title.includes('第') && title.includes('章')) return title
+  return [entry.chapterNumber > 0 ? `第${entry.chapterNumber}章` : '', title].filter(Boolean).join(' ')
 }
 
 /**
