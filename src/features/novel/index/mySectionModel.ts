@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { id, list, record, text, whole, type Id } from '@/lib/read'
+import { id, record, text, type Id } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
@@ -8,52 +8,15 @@ import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE } from '@/shell/session'
 import { StoreKey } from '@/shell/storeKeys'
 import { subscribeTab } from '@/shell/tabs'
+import { entryAddress, readingHistory, type ReadEntry } from '../readingHistory'
+
+export { entryChapter, entryProgress, readEntry, type ReadEntry } from '../readingHistory'
 
 export const READER_PAGE = '/pages/plugins/mirl_novel/read'
 
 export interface MySectionOptions {
   /** The section's index in the novel frame; it answers the frame's events for that index. */
   curPage: number
-}
-
-/** A novel read lately, as the server keeps it for the user: where they stopped. */
-export interface ReadEntry {
-  novelId: Id
-  title: string
-  cover: string
-  chapterId: Id
-  chapterNumber: number
-  chapterTitle: string
-  chapterCount: number
-}
-
-export function readEntry(value: unknown): ReadEntry | undefined {
-  const entry = record(value)
-  const novelId = id(entry?.novel_id)
-  const chapterId = id(entry?.chapter_id)
-  if (!entry || novelId === undefined || chapterId === undefined) return undefined
-  return {
-    novelId,
-    chapterId,
-    title: text(entry.title) ?? '',
-    cover: text(entry.cover_image) ?? '',
-    chapterNumber: whole(entry.chapter_number) ?? 0,
-    chapterTitle: text(entry.chapter_title) ?? '',
-    chapterCount: whole(entry.chapter_count) ?? 0,
-  }
-}
-
-/** How far into the novel: "已读 25%" by chapters, "" when the count is unknown. */
-export function entryProgress(entry: ReadEntry): string {
-  if (entry.chapterCount <= 0 || entry.chapterNumber <= 0) return ''
-  return `已读 ${Math.min(100, Math.round((entry.chapterNumber / entry.chapterCount) * 100))}%`
-}
-
-/** The chapter stopped at: its title when it names the chapter ("第3章…"), else "第3章 " and the title. */
-export function entryChapter(entry: ReadEntry): string {
-  const title = entry.chapterTitle
-  if (title.includes('第') && title.includes('章')) return title
-  return [entry.chapterNumber > 0 ? `第${entry.chapterNumber}章` : '', title].filter(Boolean).join(' ')
 }
 
 /**
@@ -71,11 +34,8 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
       state.history = []
       return
     }
-    const pair = await scope.request(novelRequest(context, { action: 'getReadingHistory', fields: { limit: 10 }, auth: 'login' }))
-    if (!pair || pair[0]) return
-    const reply = readReply(pair[1])
     // A refusal or a reply without its list keeps what is shown.
-    const entries = isPluginSuccess(reply) ? list(record(reply.data)?.list, readEntry) : undefined
+    const entries = await readingHistory(context, scope, 10)
     if (entries) state.history = entries
   }
 
@@ -119,7 +79,7 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
 
   /** A novel of the history: its chapter, where the reader restores the page the user stopped at. */
   function open(entry: ReadEntry) {
-    platform.navigation.navigateTo(pageUrl(READER_PAGE, { novelId: String(entry.novelId), chapterId: String(entry.chapterId) }))
+    platform.navigation.navigateTo(entryAddress(entry))
   }
 
   function continueReading() {
