@@ -5,6 +5,7 @@ import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
 import { createKeepModel } from './keepModel'
+import { createKeptSpaceModel } from './keptSpaceModel'
 import { createKeptStore } from './keptStore'
 import { flushProgress, queueProgress } from './progressQueue'
 
@@ -65,6 +66,24 @@ describe('keeping a novel for offline reading', () => {
     const again = createKeepModel(offline.context, offline.scope, freshStore())
     await again.keep(5, 'all')
     expect([again.state.done, again.state.keptCount, offline.fake.record.toasts.map((t) => t.title)]).toEqual([3, 3, ['缓存中断，联网后可继续']])
+  })
+})
+
+describe('the space kept, in settings', () => {
+  it('shows the bytes of every kept novel and clears them all once confirmed', async () => {
+    const r = setup()
+    const kept = freshStore()
+    await kept.keepChapter(5, chapter(500))
+    await kept.keepChapter(6, { ...chapter(600), novel_id: 6 })
+    const space = createKeptSpaceModel(r.context, r.scope, kept)
+    await space.refresh()
+    expect(space.state.bytes).toBe(JSON.stringify(chapter(500)).length * 2 + JSON.stringify({ ...chapter(600), novel_id: 6 }).length * 2)
+    expect(space.text()).toMatch(/^\d\.\d\d KB$/)
+    r.fake.answerDialogs({ confirm: false }, { confirm: true })
+    await space.clear()
+    expect(space.state.bytes).toBeGreaterThan(0)
+    await space.clear()
+    expect([space.state.bytes, space.text(), await kept.chapter(500)]).toEqual([0, '0 B', undefined])
   })
 })
 
