@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { paginateChapter } from '../src/features/novel/pagination'
+import { paginateChapter, type DisplaySettings } from '../src/features/novel/pagination'
+import { pageStarts } from '../src/features/novel/place'
 import { SCREENS, prepare } from './screens'
 import { DEMO_PASSWORD, resetServer } from './support'
 
@@ -340,6 +341,69 @@ test('keeps a novel, reads three chapters offline from what is kept, and sends t
   await expect
     .poll(async () => (await plugin(page, 'getLastReadingProgress', { novel_id: '2', token })).data)
     .toMatchObject({ chapter_id: chapters[3].id, current_page: 1 })
+})
+
+test('keeps the passage shown through raised line height and margins, a turned phone and a reopen', async ({ page }) => {
+  await signIn(page)
+  const chapterId = String((await plugin(page, 'getChapterList', { novel_id: '9', limit: '5' })).data.list![0].id)
+  const content = String((await plugin(page, 'getChapterInfo', { id: chapterId })).data.content)
+  // The offset in the chapter of each page's first character, under the settings the pages were built with.
+  const starts = (settings: DisplaySettings) => pageStarts(paginateChapter(content, settings).pageContents)
+  let built = starts({ fontSize: 16, lineHeight: 1.8, contentPadding: 20 })
+  // Where in the chapter the first whole line shown starts, and where the last one ends.
+  const shown = async () => {
+    const spots = await page.evaluate(() => {
+      const area = [...document.querySelectorAll<HTMLElement>('[data-test="page-area"]')].find((element) => !element.inert)
+      if (!area) return []
+      const view = area.getBoundingClientRect()
+      const range = document.createRange()
+      const seen: number[] = []
+      let before = 0
+      for (const paragraph of area.querySelectorAll('p')) {
+        const node = paragraph.firstChild
+        const length = (paragraph.textContent ?? '').length
+        for (let k = 0; node && k < length; k++) {
+          range.setStart(node, k)
+          range.setEnd(node, k + 1)
+          const box = range.getBoundingClientRect()
+          if (box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5) seen.push(before + k)
+        }
+        before += length
+      }
+      return [Number(area.dataset.pageIndex), seen[0], seen.at(-1)]
+    })
+    if (spots.length < 3 || spots[1] === undefined) return [-1, -2]
+    const [index, first, last] = spots as number[]
+    return [built[index] + first, built[index] + last]
+  }
+  const open = `/pages/plugins/mirl_novel/read?novelId=9&chapterId=${chapterId}`
+  await page.goto(open)
+  await expect(indicator(page)).toHaveText('1 / 29')
+  for (let n = 0; n < 300 && (await readerState(page)).indicator !== '17 / 29'; n++) await step(page, () => page.keyboard.press('AudioVolumeDown'))
+  await step(page, () => page.keyboard.press('AudioVolumeDown'))
+  await expect.poll(async () => (await shownSlide(page)).index).toBe((await readerState(page)).index)
+  await expect.poll(async () => (await shown())[0]).toBeGreaterThan(0)
+  const [place] = await shown()
+  const inView = async () => {
+    const [first, last] = await shown()
+    return first <= place && place <= last
+  }
+  await testId(page, 'open-settings').click()
+  for (let n = 0; n < 2; n++) await testId(page, 'line-up').click()
+  for (let n = 0; n < 4; n++) await testId(page, 'padding-up').click()
+  await expect(testId(page, 'content-padding')).toHaveText('40px')
+  await expect.poll(inView).toBe(true)
+  await page.setViewportSize({ width: 812, height: 375 })
+  await expect.poll(inView).toBe(true)
+  await page.setViewportSize({ width: 375, height: 812 })
+  await expect.poll(inView).toBe(true)
+  await testId(page, 'open-settings').click()
+  await testId(page, 'reader-back').click()
+  await expect(page).toHaveURL(/\/info\?id=9$/)
+  built = starts({ fontSize: 16, lineHeight: 2, contentPadding: 40 })
+  await page.goto(open)
+  await expect(indicator(page)).toHaveText(/ \/ 41$/)
+  await expect.poll(inView).toBe(true)
 })
 
 test('signed in, keeps the page on the server and resumes from the detail screen and without ids', async ({ page }) => {
