@@ -191,6 +191,21 @@ test('switches the theme from the user tab, and a scanned app page opens in the 
   expect(await pageBackground(page, '/pages/tabPage/index')).toBe(light)
 })
 
+test('an order whose pay address is no web address draws no QR code and says the address is invalid', async ({ page }) => {
+  await page.route('**/api/rechargeOrder**', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: { orderNo: 'R1', payUrl: 'javascript:alert(document.domain)', money: 6, credit: 60 } } }),
+  )
+  await signedInAt(page, 'reader', '/pages/user/userrecharge')
+  await testId(page, 'recharge-card-0').click()
+  await testId(page, 'recharge-ok').click()
+  await testId(page, 'way-alipay').click()
+  await testId(page, 'ways-ok').click()
+  await expect(testId(page, 'dialog-qr')).toBeVisible()
+  await expect(testId(page, 'qr-invalid')).toHaveText('支付地址无效，请联系客服')
+  await expect(page.locator('[data-test="qr-image"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="qr-open"]')).toHaveCount(0)
+})
+
 test('recharges a package through the demo payment page and sees the balance grow', async ({ page, context }) => {
   await signedInAt(page, 'reader', '/pages/tabPage/index?tab=4')
   await expect(testId(page, 'wallet-assets')).toHaveText('100')

@@ -6,6 +6,7 @@ import { pluginModules } from './plugins/index.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { seedCore } from './seed.ts'
 import { ASSETS_LOG_SCHEMA, seedOpeningBalances } from './core/assetsLog.ts'
+import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 
 export type { Database }
 
@@ -67,6 +68,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Datab
   const version = db.pragma('user_version', { simple: true })
   if (version === 0) initialise(db, options.settings ?? loadSettings(), options.plugins ?? pluginModules)
   else if (version === 1) addAssetsLog(db)
+  attachUploads(db, file)
   return db
 }
 
@@ -127,6 +129,7 @@ export function resetDatabase(db: Database, settings: Settings, plugins: readonl
 function initialise(db: Database, settings: Settings, plugins: readonly PluginModule[]): void {
   db.transaction(() => {
     db.exec(CORE_SCHEMA)
+    db.exec(UPLOADS_SCHEMA)
     for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
     seedCore(db, settings)
     for (const plugin of plugins) plugin.seed?.(db, settings)

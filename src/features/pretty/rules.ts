@@ -1,3 +1,6 @@
+import { localDate } from '@/lib/format'
+import { isRecord, record as readRecord, text } from '@/lib/read'
+
 // The pretty-number centre's pure rules: settings and their defaults, the texts derived from
 // them, which view shows, validation of a wished number, the request throttle, the cooldown
 // figures and the date text. Every rule that depends on time takes `now`.
@@ -67,12 +70,9 @@ export function decimalNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 /** The settings of a reply's `data`. */
 export function parseSettings(data: unknown): PrettySettings {
-  const record = isRecord(data) ? data : {}
+  const record = readRecord(data) ?? {}
   const settings: PrettySettings = {}
   for (const name of ['min_length', 'max_length', 'vip_min_length', 'vip_max_length', 'cooldown_days', 'require_approval'] as const) {
     const value = wholeNumber(record[name])
@@ -85,7 +85,7 @@ export function parseSettings(data: unknown): PrettySettings {
 
 /** The currency's display name from the settings reply; "积分" when absent or empty. */
 export function currencyNameOf(data: unknown): string {
-  const name = isRecord(data) ? data.currency_name : undefined
+  const name = readRecord(data)?.currency_name
   return typeof name === 'string' && name.trim() !== '' ? name : DEFAULT_CURRENCY
 }
 
@@ -163,8 +163,8 @@ export interface PrettyNumberRecord {
 /** The record of a reply's `data`; anything without a number text is no current number. */
 export function parseNumberRecord(data: unknown): PrettyNumberRecord | null {
   if (!isRecord(data)) return null
-  const number = typeof data.number === 'number' ? String(data.number) : data.number
-  if (typeof number !== 'string' || number === '') return null
+  const number = text(data.number)
+  if (number === undefined || number === '') return null
   return { ...data, number, status: data.status }
 }
 
@@ -299,14 +299,10 @@ export function parseDate(value: unknown): number | undefined {
   return Number.isFinite(time) ? time : undefined
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** The local date YYYY-MM-DD; empty text for nothing or for a value that is not a date. */
 export function formatDate(value: unknown): string {
   const time = parseDate(value)
-  if (time === undefined) return ''
-  const date = new Date(time)
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  return time === undefined ? '' : localDate(time)
 }
 
 const notCooling = (current: Current) => !current || current.status === 1

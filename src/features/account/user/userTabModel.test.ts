@@ -157,16 +157,19 @@ describe('an expired login', () => {
 describe('refreshing', () => {
   it('reads everything again when shown for its own index only, and ends a pull-down after the answers', async () => {
     const r = await setup()
+    const asked = () => r.fake.record.requests.map((request) => request.url.split('/').pop())
+    const before = asked().length
     r.context.store.setItem(StoreKey.token, 'tok')
     r.context.store.writeJson(StoreKey.userinfo, { uid: 9, name: 'new' })
     r.context.events.emit(TabEvent.show, 3)
     r.context.events.emit(TabEvent.pullDownRefresh, 0)
     await r.fake.settle()
-    expect([r.model.signedIn(), r.model.state.shown, r.fake.record.pullDownStops]).toEqual([false, 0, 0])
+    expect([r.model.signedIn(), asked().length - before, r.fake.record.pullDownStops]).toEqual([false, 0, 0])
 
     r.context.events.emit(TabEvent.show, INDEX)
     await r.fake.settle()
-    expect([r.model.signedIn(), r.model.state.shown]).toEqual([true, 1])
+    // The server is asked for the settings and, signed in now, the user's state.
+    expect([r.model.signedIn(), asked().slice(before)]).toEqual([true, ['getSet', 'userStatus']])
     r.fake.hold()
     r.context.events.emit(TabEvent.pullDownRefresh, INDEX)
     await r.fake.settle()

@@ -1,6 +1,7 @@
+import { count, isRecord, text } from '@/lib/read'
 import { computed, reactive } from 'vue'
-import { count, text } from '@/lib/read'
-import { setTheme, type AppContext } from '@/shell/context'
+import type { AppContext } from '@/shell/context'
+import { setTheme } from '@/shell/theme'
 import { pageUrl } from '@/shell/pageUrl'
 import { avatarFrameRequest, coreRequest, PluginId } from '@/shell/plugins'
 import { isCoreSuccess, isPluginSuccess, readReply, type RequestOptions } from '@/shell/request'
@@ -41,12 +42,7 @@ export interface UserTabOptions {
   curPage: number
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-const numberOf = (value: unknown, fallback = 0) => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : fallback
-}
+const numberOf = (value: unknown, fallback = 0) => count(value) ?? fallback
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /**
@@ -77,7 +73,6 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
     isLoginding: false,
     /** The dialog about an expired login is open. */
     isLoginShow: false,
-    shown: 0,
   })
 
   // A refresh answered after a newer one started is dropped.
@@ -103,7 +98,7 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
 
   const displayName = () => {
     const current = user()
-    return String(current?.screenName || current?.name || `用户${current?.uid ?? ''}`)
+    return text(current?.screenName) || text(current?.name) || `用户${text(current?.uid) ?? ''}`
   }
 
   const menuInput = computed<MenuInput>(() => ({
@@ -177,10 +172,7 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
   function load() {
     void refresh()
     subscribeTab(scope, options.curPage, {
-      onShow: () => {
-        state.shown++
-        void refresh()
-      },
+      onShow: () => void refresh(),
       onPullDownRefresh: () => {
         void refresh().finally(() => feedback.stopPullDownRefresh())
       },

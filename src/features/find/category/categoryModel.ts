@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { listRequest, readListPair, searchParams } from '@/features/community/lists'
-import type { Meta } from '@/features/community/records'
+import { listRequest, readListPair, searchParams } from '@/features/community/communityLists'
+import type { Meta } from '@/features/community/communityRecords'
 import { NetworkText } from '@/shell/request'
-import type { FeatureDeps, FeatureModel } from '../feature'
+import type { FeatureDeps, FeatureModel } from '../featureContract'
 
 // The categories and tags (feature 3): both lists asked for together, shown once both are back.
 

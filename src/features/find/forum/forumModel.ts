@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { fetchList, listFailure } from '@/features/community/lists'
-import type { Section } from '@/features/community/records'
+import { fetchList, listFailure } from '@/features/community/communityLists'
+import type { Section } from '@/features/community/communityRecords'
 import { createSinglePage, pageFailed } from '@/shell/pager'
 import { NetworkText } from '@/shell/request'
-import type { FeatureDeps, FeatureModel } from '../feature'
+import type { FeatureDeps, FeatureModel } from '../featureContract'
 
 // The forum sections (feature 0), under the carousel.
 

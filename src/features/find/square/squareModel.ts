@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { list, record } from '@/lib/read'
-import { fetchList, listFailure, searchParams } from '@/features/community/lists'
-import { cachedList, keepList } from '@/features/community/pageTemplate'
-import { parseGoods, parseMember, parseMeta, type Article, type Member, type Meta, type ShortUpdate } from '@/features/community/records'
+import { fetchList, listFailure, searchParams } from '@/features/community/communityLists'
+import { cachedList, keepList } from '@/features/community/templateCache'
+import { parseGoods, parseMember, parseMeta, type Article, type Member, type Meta, type ShortUpdate } from '@/features/community/communityRecords'
 import type { GoodsRecord } from '@/components/goods'
 import { parseJson } from '@/shell/localStore'
 import { avatarFrameRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply } from '@/shell/request'
 import { StoreKey } from '@/shell/storeKeys'
-import type { FeatureBase, FeatureModel } from '../feature'
+import type { FeatureBase, FeatureModel } from '../featureContract'
 import { topicRows, userEntry } from '../findRules'
 
 // The square (feature 5): active users with their avatar frames, the recommended topics, the

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { createFrameChannel, customBarHeight, type AppContext } from '@/shell/context'
+import { createFrameChannel, type AppContext } from '@/shell/context'
+import { customBarHeight } from '@/shell/theme'
 import { TabEvent } from '@/shell/events'
 import { videoRequest } from '@/shell/plugins'
 import { record } from '@/lib/read'

@@ -5,9 +5,9 @@ import { isCoreSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { StoreKey } from '@/shell/storeKeys'
 import { carouselAdsFromRecord, carouselFromPosts, iconList } from './feedRules'
-import { fetchList, searchParams, type ListAnswer } from './lists'
-import { keepList, keptSiteSettings, SITE_SWITCHES, type SiteSettings } from './pageTemplate'
-import type { CarouselItem, Icon } from './records'
+import { fetchList, searchParams, type ListAnswer } from './communityLists'
+import { keepList, keptSiteSettings, SITE_SWITCHES, type SiteSettings } from './templateCache'
+import type { CarouselItem, Icon } from './communityRecords'
 
 // The page template's loaders that the home and find tabs both use, under the names the tabs
 // call them by. Each stores what the template keeps and hands the screen the parsed result; what

@@ -1,6 +1,6 @@
 // The records of the page template that a tab's first frame draws (the icon grid, the
 // advertisements, the carousel), and the shape checks every community record is read with
-// (records.ts has the rest). A record keeps every field it came with (the lists are stored and
+// (communityRecords.ts has the rest). A record keeps every field it came with (the lists are stored and
 // read back by other pages); a known field of the wrong type is left out, and an entry without
 // a usable identifier is dropped, so no view has to guess.
 

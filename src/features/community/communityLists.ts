@@ -14,7 +14,7 @@ import {
   parsePost,
   parseSection,
   parseShortUpdate,
-} from './records'
+} from './communityRecords'
 
 // The community lists of the core API that the home and find tabs read, each with the parse
 // step of its records. A screen names the list and its own fields; reading the reply is here.
