@@ -11,6 +11,8 @@ import type { ScreenScope } from '@/shell/scope'
 import type { KeptStore } from './keptStore'
 
 export const NEXT_CHAPTERS = 50
+/** The shelf's long-press entry that opens the novel's page with its 缓存 sheet. */
+export const KEEP_ACTION = '缓存'
 
 export const KeepText = {
   all: '全部章节',
