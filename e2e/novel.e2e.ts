@@ -341,6 +341,14 @@ test('keeps a novel, reads three chapters offline from what is kept, and sends t
   await expect
     .poll(async () => (await plugin(page, 'getLastReadingProgress', { novel_id: '2', token })).data)
     .toMatchObject({ chapter_id: chapters[3].id, current_page: 1 })
+
+  // With the server failing, the novel's page shows what is kept: its title, its catalogue, and a plain word.
+  await page.route('**/plugins/mirl_novel*', (route) => route.abort('connectionrefused'))
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await expect(testId(page, 'detail-offline')).toBeVisible()
+  await expect(testId(page, 'novel-title')).toHaveText('孟子')
+  await page.locator('.van-tab', { hasText: '目录' }).click()
+  await expect(testId(page, 'chapter-item')).toHaveCount(chapters.length)
 })
 
 test('keeps the passage shown through raised line height and margins, a turned phone and a reopen', async ({ page }) => {

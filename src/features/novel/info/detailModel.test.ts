@@ -223,3 +223,23 @@ describe('the novel detail screen', () => {
     expect(toNovelData({ id: 2, status: 2, updated_at: new Date(now).toISOString() }, now).statusInfo.text).toBe('已完结')
   })
 })
+
+describe('the novel page without a network', () => {
+  it('shows the kept record and the whole kept catalogue in the order chosen, and says so; a novel not kept fails as before', async () => {
+    await import('fake-indexeddb/auto')
+    const { createKeptStore } = await import('../offline/keptStore')
+    const kept = createKeptStore('detail-kept')
+    await kept.keepNovel(3, { info: { id: 3, title: '论语' }, catalogue: [{ id: 101, title: '学而' }, { id: 102, title: '为政' }] }, 0)
+    const t = createTestContext()
+    const model = createDetailModel(t.context, createScreenScope(t.context), kept)
+    model.changeSortOrder('desc')
+    model.load({ id: '3' })
+    await expect.poll(() => model.state.chapterList.map((c) => c.id)).toEqual([102, 101])
+    expect([model.state.offline, model.state.novelData?.title, model.state.isLoading, model.state.chapterDataLoad]).toEqual([true, '论语', 1, false])
+
+    const other = createDetailModel(t.context, createScreenScope(t.context), kept)
+    other.load({ id: '4' })
+    await expect.poll(() => other.state.loadError).not.toBe('')
+    expect(other.state.offline).toBe(false)
+  })
+})

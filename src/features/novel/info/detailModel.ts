@@ -6,6 +6,7 @@ import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
+import type { KeptStore } from '../offline/keptStore'
 import type { UserRecord } from '@/shell/session'
 import { STATUS_INFO, formatDate, novelStatus, tagList, type NovelStatus } from '../rules'
 
@@ -81,7 +82,7 @@ export function shareText(title: string, appName: string, link: string) {
   return { summary, full: `${summary} | 链接：${link}` }
 }
 
-export function createDetailModel(context: AppContext, scope: ScreenScope) {
+export function createDetailModel(context: AppContext, scope: ScreenScope, kept?: KeptStore) {
   const { platform, api } = context
   const { feedback, navigation } = platform
 
@@ -112,6 +113,8 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     lastRead: null as { chapterId: unknown; chapterNumber: number } | null,
     /** The start-reading control was tapped while the position was still being looked up. */
     starting: false,
+    /** No network: the novel shows what was kept of it for offline reading. */
+    offline: false,
   })
 
   // The position lookup sent on load: a tap on the start-reading control waits for it, not for a
@@ -148,10 +151,16 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     void getChapterList(false)
   }
 
+  /** What is kept of the novel for offline reading, when no reply came. */
+  const keptNovel = () => (kept ? kept.novel(state.novelId).catch(() => undefined) : Promise.resolve(undefined))
+
   async function getNovelInfo() {
     const reply = await send({ action: 'getNovelInfo', fields: { novel_id: state.novelId } })
     if (reply === null) return
-    const novel = reply && isPluginSuccess(reply) ? record(reply.data) : undefined
+    const keptInfo = reply ? undefined : (await keptNovel())?.info
+    // Offline, a kept novel shows what was kept, and says so.
+    state.offline = !!keptInfo
+    const novel = keptInfo ?? (reply && isPluginSuccess(reply) ? record(reply.data) : undefined)
     if (!novel) return failed(reply ? replyText(reply, '获取小说信息失败') : NetworkText.offline)
     state.novelData = toNovelData(novel, platform.clock.now())
     state.shareof = api.GetnovelStar(state.novelId)
@@ -173,7 +182,13 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     })
     if (reply === null || ticket !== chapterTicket) return
     state.chapterLoading = false
-    if (!reply) return toast('获取章节列表失败')
+    if (!reply) {
+      const catalogue = list((await keptNovel())?.catalogue, (entry) => (isRecord(entry) ? toChapterItem(entry) : undefined))
+      if (!catalogue?.length || append) return toast('获取章节列表失败')
+      state.chapterList = state.sortOrder === 'desc' ? [...catalogue].reverse() : catalogue
+      state.chapterDataLoad = false
+      return
+    }
     if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取章节列表失败'))
     const entries = list(record(reply.data)?.list, (entry) => (isRecord(entry) ? toChapterItem(entry) : undefined)) ?? []
     if (!append) {
