@@ -1,8 +1,10 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import type { RequestFields } from '@/platform/types'
 import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import { createKeptStore } from '../offline/keptStore'
 import { createDetailModel, toNovelData } from './detailModel'
 
 const DAY = 86_400_000
@@ -226,8 +228,6 @@ describe('the novel detail screen', () => {
 
 describe('the novel page without a network', () => {
   it('shows the kept record and the whole kept catalogue in the order chosen, and says so; a novel not kept fails as before', async () => {
-    await import('fake-indexeddb/auto')
-    const { createKeptStore } = await import('../offline/keptStore')
     const kept = createKeptStore('detail-kept')
     await kept.keepNovel(3, { info: { id: 3, title: '论语' }, catalogue: [{ id: 101, title: '学而' }, { id: 102, title: '为政' }] }, 0)
     const t = createTestContext()
