@@ -184,6 +184,19 @@ export const SCREENS: Screen[] = [
   { name: 'lottery activities', user: 'reader', address: '/pages/plugins/mirl_lottery/home', ready: '[data-page="lottery-activities"]', content: (page) => id(page, 'activity-card').first() },
   { name: 'lottery draw', user: 'reader', address: '/pages/plugins/mirl_lottery/lottery?id=1', ready: '[data-page="lottery-draw"]', content: (page) => id(page, 'grid-cell').filter({ hasText: /\S/ }).first() },
   { name: 'lottery records', user: 'reader', address: '/pages/plugins/mirl_lottery/records', ready: '[data-page="lottery-records"]', content: (page) => id(page, 'record-totals') },
+  // Opening the community: an article, a post and a short update with their comments.
+  { name: 'article', user: 'reader', address: '/pages/contents/info?cid=1&title=x', ready: '[data-page="content-article"] [data-test="comment"]', content: (page) => id(page, 'comment-text').first() },
+  { name: 'post', address: '/pages/forum/info?id=2', ready: '[data-page="content-post"] [data-test="comment"]', content: (page) => id(page, 'content-title') },
+  { name: 'short update', address: '/pages/space/info?id=3', ready: '[data-page="content-space"] [data-test="content-item"]', content: (page) => id(page, 'content-body').filter({ hasText: /\S/ }) },
+  { name: 'section', address: '/pages/forum/home?id=2&title=x', ready: '[data-test="section-post"]', content: (page) => id(page, 'section-name') },
+  { name: 'topic list', address: `/pages/contents/contentlist?type=tag&id=103&title=${encodeURIComponent('好书推荐')}`, ready: '[data-test="list-article"]', content: (page) => id(page, 'list-article').first() },
+  { name: 'topic index', address: '/pages/contents/alltag', ready: '[data-test="meta-item"]', content: (page) => id(page, 'meta-item').first() },
+  { name: 'category index', address: '/pages/contents/allcategory', ready: '[data-test="meta-item"]' },
+  { name: 'profile', user: 'reader', address: '/pages/contents/userinfo?uid=3', ready: '[data-test="profile-follow"]', content: (page) => id(page, 'profile-name').filter({ hasText: /\S/ }) },
+  { name: 'own profile', user: 'reader', address: '/pages/contents/userinfo?uid=2', ready: '[data-test="profile-edit"]' },
+  { name: 'search', address: '/pages/contents/search', ready: '[data-test="search-hot"]' },
+  { name: 'search results', address: `/pages/contents/search?key=${encodeURIComponent('论语')}`, ready: '[data-test="search-article"]', content: (page) => id(page, 'search-article').first() },
+  { name: 'goods', user: 'reader', address: '/pages/shop/shopinfo?sid=1', ready: '[data-test="goods-title"]', content: (page) => id(page, 'goods-title') },
   // Features still to come share one placeholder page.
   { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
 ]

@@ -2,6 +2,7 @@
 // shows as empty squares.
 //   node scripts/shoot.mjs                      every screen, light and dark, into docs/screenshots/
 //                                               (starts its own demo server on the last build)
+//   QUILVO_SHOTS=article,post node scripts/shoot.mjs   only those screens of the table
 //   node scripts/shoot.mjs BASE PATH OUT.png …  the given pages of a running server
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
@@ -65,8 +66,11 @@ try {
       register()
       const { LOOKED_AT, openScreen } = await import('../e2e/screens.ts')
       mkdirSync(SHOTS, { recursive: true })
-      for (const file of readdirSync(SHOTS)) if (file.endsWith('.png')) rmSync(path.join(SHOTS, file))
-      for (const screen of LOOKED_AT) {
+      // QUILVO_SHOTS="article,post" shoots those screens again and leaves the others' pictures.
+      const only = process.env.QUILVO_SHOTS?.split(',').map((name) => name.trim()).filter(Boolean)
+      const shown = only ? LOOKED_AT.filter((screen) => only.includes(screen.name)) : LOOKED_AT
+      if (!only) for (const file of readdirSync(SHOTS)) if (file.endsWith('.png')) rmSync(path.join(SHOTS, file))
+      for (const screen of shown) {
         for (const theme of ['light', 'dark']) {
           const context = await browser.newContext({ ...PHONE, baseURL: server.url })
           const page = await context.newPage()

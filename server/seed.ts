@@ -4,6 +4,7 @@ import { hashPassword } from './secrets.ts'
 import { seedCommunity } from './core/communityData.ts'
 import { seedAccount } from './core/accountData.ts'
 import { seedMessages } from './core/messagesData.ts'
+import { seedContent } from './core/contentData.ts'
 
 export const SEEDED_PLUGINS = [
   'tob_appbox',
@@ -200,6 +201,7 @@ export function seedCore(db: Database, settings: Settings): void {
     })
   }
   seedCommunity(db, now)
+  seedContent(db, now)
   seedAccount(db)
   seedMessages(db, now * 1000)
 }

@@ -45,6 +45,11 @@ import { createFeedModel } from '@/features/video/feed/feedModel'
 import { createUploadModel } from '@/features/video/upload/uploadModel'
 import { createMySectionModel } from '@/features/novel/index/mySectionModel'
 import { createFindModel } from '@/features/find/findModel'
+import { createContentModel } from '@/features/content/info/contentModel'
+import { createSectionModel } from '@/features/content/section/sectionModel'
+import { createSearchModel as createContentSearchModel } from '@/features/content/search/searchModel'
+import { createProfileModel } from '@/features/people/profile/profileModel'
+import { createGoodsModel } from '@/features/shop/goods/goodsModel'
 
 const SHAPES: ReplyShape[] = ['empty 200', 'non-JSON 200', 'wrong types']
 const UNPARSED = /\[object \w+\]|\bundefined\b|\bNaN\b/
@@ -491,6 +496,70 @@ const ROWS: Row[] = [
       const model = createMySectionModel(context, scope, { curPage: 2 })
       void model.load()
       return { model, usable: () => true, content: () => model.signedIn(), again: () => model.refresh() }
+    },
+  },
+  {
+    name: 'article with comments',
+    user: 'reader',
+    open(context, scope) {
+      const model = createContentModel(context, scope, 'article', { cid: '1' })
+      model.show()
+      return {
+        model,
+        usable: () => model.state.phase !== 'loading' && (model.state.phase !== 'ready' || model.comments.comments.status !== 'loading'),
+        content: () => model.state.phase === 'ready' && model.comments.comments.items.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'section',
+    user: 'reader',
+    open(context, scope) {
+      const model = createSectionModel(context, scope, { id: '2' })
+      model.show()
+      return {
+        model,
+        usable: () => model.state.info !== undefined || model.state.failed !== '' || model.state.missing,
+        content: () => model.state.info !== undefined && model.posts.list.items.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'profile',
+    user: 'reader',
+    open(context, scope) {
+      const model = createProfileModel(context, scope, { uid: '3' })
+      model.show()
+      return {
+        model,
+        usable: () => model.state.profile !== undefined || model.state.failed !== '' || model.state.missing,
+        content: () => model.state.profile !== undefined && model.lists.spaces.list.items.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'community search',
+    open(context, scope) {
+      const model = createContentSearchModel(context, scope, { key: '论语' })
+      model.show()
+      return {
+        model,
+        usable: () => model.lists.articles.list.status !== 'loading',
+        content: () => model.lists.articles.list.items.length > 0,
+        again: () => model.lists.articles.reload(),
+      }
+    },
+  },
+  {
+    name: 'goods',
+    user: 'reader',
+    open(context, scope) {
+      const model = createGoodsModel(context, scope, { sid: '1' })
+      model.show()
+      return { model, usable: () => model.state.phase !== 'loading', content: () => model.state.goods !== undefined, again: () => model.retry() }
     },
   },
 ]

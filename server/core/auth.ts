@@ -21,6 +21,8 @@ const TOO_MANY: Record<ThrottleKind, string> = {
   signIn: '登录尝试过于频繁',
   smsCode: '获取验证码过于频繁',
   pictureCode: '刷新图片验证码过于频繁',
+  comment: '评论过于频繁',
+  reaction: '操作过于频繁',
 }
 
 /**

@@ -34,6 +34,29 @@ function orderColumn(ctx: CoreContext, columns: Record<string, string>, fallback
   return columns[field(ctx.fields, 'order')] ?? fallback
 }
 
+/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+
+/**
+ * `key` in the filter: each of its words (up to five) found in one of the columns (names from
+ * the operation, never the request).
+ */
+function matching(filter: Record<string, string>, columns: string[], where: string[], params: (string | number)[]): void {
+  const words = (filter.key ?? '').trim().split(/\s+/).filter((word) => word !== '').slice(0, 5)
+  for (const word of words) {
+    where.push(`(${columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+    for (let i = 0; i < columns.length; i++) params.push(containing(word))
+  }
+}
+
+/** `authorId` in the filter: one user's items. */
+function byAuthor(filter: Record<string, string>, column: string, where: string[], params: (string | number)[]): void {
+  const author = whole(filter.authorId)
+  if (author === undefined) return
+  where.push(`${column} = ?`)
+  params.push(author)
+}
+
 interface AuthorRow {
   uid: number
   name: string
@@ -91,9 +114,11 @@ const CONTENT_ORDER = {
 const getContentsList: CoreOperation = (ctx) => {
   const { db } = ctx
   const filter = searchParams(ctx)
-  const where: string[] = []
+  const where: string[] = ['status = 1']
   const params: (string | number)[] = []
   if (filter.isrecommend === '1') where.push('isrecommend = 1')
+  matching(filter, ['title', 'text'], where, params)
+  byAuthor(filter, 'author_id', where, params)
   const category = whole(filter.category)
   if (category !== undefined) {
     where.push('category = ?')
@@ -107,7 +132,7 @@ const getContentsList: CoreOperation = (ctx) => {
   const { limit, offset } = paging(ctx)
   const rows = db
     .prepare(
-      `SELECT * FROM contents ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      `SELECT * FROM contents WHERE ${where.join(' AND ')}
        ORDER BY ${orderColumn(ctx, CONTENT_ORDER, 'created DESC')}, cid DESC LIMIT ? OFFSET ?`,
     )
     .all(...params, limit, offset) as ContentRow[]
@@ -177,6 +202,8 @@ const postsList: CoreOperation = (ctx) => {
   const params: (string | number)[] = []
   if (filter.isTop === '2') where.push('is_top = 2')
   if (filter.isSwiper === '1') where.push('is_swiper = 1')
+  matching(filter, ['title', 'text'], where, params)
+  byAuthor(filter, 'author_id', where, params)
   const section = whole(filter.section)
   if (section !== undefined) {
     where.push('section = ?')
@@ -262,7 +289,7 @@ function spaceRecord(ctx: CoreContext, row: SpaceRow, depth = 0): Record<string,
     forwardJson: {},
   }
   if (row.type === 2 && row.forward_id !== null && depth === 0) {
-    const forwarded = ctx.db.prepare('SELECT * FROM spaces WHERE id = ?').get(row.forward_id) as SpaceRow | undefined
+    const forwarded = ctx.db.prepare('SELECT * FROM spaces WHERE id = ? AND status = 1').get(row.forward_id) as SpaceRow | undefined
     if (forwarded) record.forwardJson = spaceRecord(ctx, forwarded, 1)
   }
   return record
@@ -271,8 +298,11 @@ function spaceRecord(ctx: CoreContext, row: SpaceRow, depth = 0): Record<string,
 const SPACE_ORDER = { created: 'created DESC', likes: 'likes DESC' }
 
 const spaceList: CoreOperation = (ctx) => {
-  const where: string[] = []
-  const params: number[] = []
+  const where: string[] = ['status = 1']
+  const params: (string | number)[] = []
+  const filter = searchParams(ctx)
+  matching(filter, ['text'], where, params)
+  byAuthor(filter, 'uid', where, params)
   if (field(ctx.fields, 'order') === 'follow') {
     const user = ctx.user('token')
     if (!user) return fail('用户未登录或Token验证失败')
@@ -282,7 +312,7 @@ const spaceList: CoreOperation = (ctx) => {
   const { limit, offset } = paging(ctx)
   const rows = ctx.db
     .prepare(
-      `SELECT * FROM spaces ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      `SELECT * FROM spaces WHERE ${where.join(' AND ')}
        ORDER BY ${orderColumn(ctx, SPACE_ORDER, 'created DESC')}, id DESC LIMIT ? OFFSET ?`,
     )
     .all(...params, limit, offset) as SpaceRow[]
@@ -323,9 +353,6 @@ const USER_ORDER = {
   created: 'u.created DESC',
   experience: 'u.experience DESC',
 }
-
-/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
 
 const getUserList: CoreOperation = (ctx) => {
   const { limit, offset } = paging(ctx)

@@ -53,6 +53,8 @@ describe('sign-in throttles', () => {
     signIn: { account: policy, address: { ...policy, burst: 5 } },
     smsCode: { address: policy },
     pictureCode: { address: policy },
+    comment: { address: policy },
+    reaction: { address: policy },
   }
 
   it('refuses when the account or the address must wait, without counting the refused try', () => {

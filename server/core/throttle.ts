@@ -96,7 +96,7 @@ export class Throttle {
   }
 }
 
-export type ThrottleKind = 'signIn' | 'smsCode' | 'pictureCode'
+export type ThrottleKind = 'signIn' | 'smsCode' | 'pictureCode' | 'comment' | 'reaction'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -128,6 +128,16 @@ export const THROTTLE_POLICIES: Record<ThrottleKind, ThrottleScopes> = {
   },
   pictureCode: {
     address: { burst: 60, refillMs: 5 * SECOND, firstWaitMs: 10 * SECOND, maxWaitMs: 10 * MINUTE },
+  },
+  // Writing comments, and likes, favourites and follows: enough for anyone reading and talking,
+  // too few for a script filling the community.
+  comment: {
+    account: { burst: 10, refillMs: 20 * SECOND, firstWaitMs: 30 * SECOND, maxWaitMs: 30 * MINUTE },
+    address: { burst: 60, refillMs: 5 * SECOND, firstWaitMs: 30 * SECOND, maxWaitMs: 30 * MINUTE },
+  },
+  reaction: {
+    account: { burst: 60, refillMs: 2 * SECOND, firstWaitMs: 10 * SECOND, maxWaitMs: 10 * MINUTE },
+    address: { burst: 300, refillMs: SECOND, firstWaitMs: 10 * SECOND, maxWaitMs: 10 * MINUTE },
   },
 }
 

@@ -43,6 +43,8 @@ export const StoreKey = {
   // App box.
   appDownloadList: 'app_download_list', // JSON list of download records
   appSearchHistory: 'app_search_history', // structured list
+  // Community search.
+  contentSearchHistory: 'content_search_history', // structured list
 
   // Novel reader (structured values).
   readingSettings: 'readingSettings',
@@ -135,6 +137,7 @@ export const USER_DATA: Readonly<Record<string, string>> = {
   [StoreKey.userinfo]: '登录状态',
   [StoreKey.appDownloadList]: '下载记录',
   [StoreKey.appSearchHistory]: '搜索历史',
+  [StoreKey.contentSearchHistory]: '搜索历史',
   [StoreKey.readingSettings]: '阅读设置',
   [StoreKey.currentBookId]: '阅读进度',
   [StoreKey.currentChapterId]: '阅读进度',

@@ -1,10 +1,14 @@
 import { reactive } from 'vue'
-import { count, record } from '@/lib/read'
+import { count, isRecord, positiveId, record } from '@/lib/read'
+import { createCommentsModel } from '@/features/content/comments/commentsModel'
+import { profileLink } from '@/features/content/links'
 import type { AppContext } from '@/shell/context'
+import { pageUrl } from '@/shell/pageUrl'
 import { videoRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-import { isSet, parseVideo, type VideoItem } from '../rules'
+import { VIDEO_PAGES, isSet, parseVideo, type VideoItem } from '../rules'
+import { neighbourOf } from './neighbours'
 
 export const DETAIL_TEXT = {
   missing: '视频不存在',
@@ -26,6 +30,10 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
     likeCount: 0,
     likeBusy: false,
     viewCount: 0,
+    /** The author's uid, for the profile link. */
+    authorUid: undefined as number | undefined,
+    commentsOpen: false,
+    shareOpen: false,
   })
   let viewCounted = false
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
@@ -55,6 +63,7 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
       return
     }
     state.video = video
+    state.authorUid = positiveId(isRecord(reply.data) ? reply.data.uid : undefined)
     state.liked = isSet(reply.data?.is_liked)
     state.likeCount = video.like_count
     state.viewCount = video.view_count
@@ -87,5 +96,47 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
     if (likes !== undefined) state.likeCount = likes
   }
 
-  return { state, load, toggleLike }
+  // The comment thread the content pages use, asked for when first opened.
+  const comments = createCommentsModel(context, scope, () => (state.video ? { kind: 'video', id: Number(state.video.id) } : undefined), {
+    onCount: (change) => {
+      if (state.video) state.video.comment_count = Math.max(0, state.video.comment_count + change)
+    },
+  })
+  let commentsAsked = false
+
+  function openComments() {
+    state.commentsOpen = true
+    if (commentsAsked || !state.video) return
+    commentsAsked = true
+    void comments.load()
+  }
+
+  function toAuthor() {
+    if (state.authorUid === undefined || !state.video) return
+    platform.navigation.navigateTo(profileLink({ uid: state.authorUid, name: state.video.author_name, avatar: state.video.author_avatar }))
+  }
+
+  const shareLink = () => `${context.api.appOrigin}${pageUrl(VIDEO_PAGES.detail, { id: options.id })}`
+
+  async function onShare(name: string) {
+    state.shareOpen = false
+    const title = state.video?.title ?? ''
+    const copy = async () => {
+      if (await platform.clipboard.setText(`${title} ${shareLink()}`)) platform.feedback.toast({ title: '链接已复制', icon: 'success' })
+    }
+    if (name === '复制链接') return copy()
+    const outcome = await platform.share.share({ title, text: `${title} - ${context.api.GetAppName()}`, url: shareLink() })
+    if (scope.closed) return
+    if (outcome === 'shared') platform.feedback.toast({ title: '分享成功', icon: 'success' })
+    else if (outcome === 'unavailable') await copy()
+  }
+
+  /** The next (1) or previous (-1) video of the list this one was opened from, in this page's place. */
+  function step(direction: 1 | -1) {
+    const id = neighbourOf(context.memory, options.id, direction)
+    if (id === undefined) return toast(direction === 1 ? '已经是最后一个了' : '已经是第一个了')
+    platform.navigation.redirectTo(pageUrl(VIDEO_PAGES.detail, { id }))
+  }
+
+  return { state, load, toggleLike, comments, openComments, toAuthor, openShare: () => (state.shareOpen = true), onShare, step }
 }

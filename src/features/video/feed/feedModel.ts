@@ -5,6 +5,7 @@ import { pageUrl } from '@/shell/pageUrl'
 import { videoRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
+import { rememberVideoList } from '../detail/neighbours'
 import { subscribeTab } from '@/shell/tabs'
 import { FEED_PAGE_SIZE, VIDEO_PAGES, listFields, sameChoice, videoPage, type CategoryChoice, type VideoItem } from '../rules'
 
@@ -121,6 +122,7 @@ export function createFeedModel(context: AppContext, scope: ScreenScope, options
   }
 
   function openVideo(id: VideoItem['id']) {
+    rememberVideoList(context.memory, pager.state.items.map((video) => video.id))
     platform.navigation.navigateTo(pageUrl(VIDEO_PAGES.detail, { id: String(id) }))
   }
 

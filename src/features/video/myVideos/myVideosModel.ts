@@ -6,6 +6,7 @@ import { videoRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
 import { askCategories } from '../categories'
 import type { ScreenScope } from '@/shell/scope'
+import { rememberVideoList } from '../detail/neighbours'
 import { LOGIN_PAGE } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
 import {
@@ -177,6 +178,7 @@ export function createMyVideosModel(context: AppContext, scope: ScreenScope, opt
   }
 
   function goDetail(id: VideoItem['id']) {
+    rememberVideoList(context.memory, pager.state.items.map((video) => video.id))
     platform.navigation.navigateTo(pageUrl(VIDEO_PAGES.detail, { id: String(id) }))
   }
 
