@@ -69,6 +69,46 @@ describe('keeping a novel for offline reading', () => {
   })
 })
 
+describe('a full store', () => {
+  it('gives up the kept novel used longest ago, never the one being kept, and says when nothing is left to give', async () => {
+    const kept = freshStore()
+    const chapterOf = (novel: number, n: number) => ({ ...chapter(novel * 100 + n), novel_id: novel })
+    for (const [novel, usedAt] of [[1, 10], [2, 20]]) {
+      await kept.keepNovel(novel, {}, usedAt)
+      for (let n = 0; n < 2; n++) await kept.keepChapter(novel, chapterOf(novel, n))
+    }
+    // The browser's store holds five chapters.
+    const put = IDBObjectStore.prototype.put
+    const stored = async () => (await kept.keptIds(1)).size + (await kept.keptIds(2)).size + (await kept.keptIds(3)).size
+    let count = await stored()
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (this.name === 'chapters' && count >= 5) throw new DOMException('full', 'QuotaExceededError')
+      if (this.name === 'chapters') count++
+      return put.apply(this, args)
+    }
+    const remove = IDBObjectStore.prototype.delete
+    IDBObjectStore.prototype.delete = function (this: IDBObjectStore, ...args: Parameters<typeof remove>) {
+      if (this.name === 'chapters') count--
+      return remove.apply(this, args)
+    }
+    try {
+      await kept.keepNovel(3, {}, 30)
+      expect(await kept.keepChapter(3, chapterOf(3, 0))).toBe(true)
+      expect(await kept.keepChapter(3, chapterOf(3, 1))).toBe(true)
+      count = await stored()
+      // Novel 1 went first; novel 2 stays while there is room.
+      expect([(await kept.keptIds(1)).size, (await kept.keptIds(2)).size, (await kept.keptIds(3)).size]).toEqual([0, 2, 2])
+      for (let n = 2; n < 6; n++) await kept.keepChapter(3, chapterOf(3, n))
+      count = await stored()
+      expect([(await kept.keptIds(2)).size, (await kept.keptIds(3)).size]).toEqual([0, 5])
+      expect(await kept.keepChapter(3, chapterOf(3, 9))).toBe(false)
+    } finally {
+      IDBObjectStore.prototype.put = put
+      IDBObjectStore.prototype.delete = remove
+    }
+  })
+})
+
 describe('the space kept, in settings', () => {
   it('shows the bytes of every kept novel and clears them all once confirmed', async () => {
     const r = setup()
