@@ -39,6 +39,8 @@ export interface BookDeps {
   /** The novels kept for offline reading: the record and catalogue come from there without a network. */
   kept?: KeptStore
   now(): number
+  /** The catalogue has arrived (the chapters ahead can be kept now). */
+  catalogueArrived?(): void
 }
 
 export function createReaderBook(state: BookState, deps: BookDeps) {
@@ -87,6 +89,7 @@ export function createReaderBook(state: BookState, deps: BookDeps) {
         state.failures.catalogue = ''
         updateNeighbours()
         keepParts({ catalogue: state.chapterList })
+        deps.catalogueArrived?.()
       },
       async () => {
         const catalogue = list((await keptNovel())?.catalogue, readChapterEntry)

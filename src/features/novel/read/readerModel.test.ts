@@ -94,6 +94,20 @@ describe('reading without a network', () => {
     expect(r.sent('increaseChapterViews')).toEqual([])
   })
 
+  it('keeps the chapters ahead once the catalogue comes, when the chapter came first', async () => {
+    const kept = createKeptStore(`reader-kept-${++stores}`)
+    const r = setup({ kept })
+    r.fake.hold()
+    r.model.load({ novelId: '7', chapterId: '71' })
+    const held = r.fake.pending.splice(0)
+    r.fake.hold(false)
+    const answer = (action: string, data: unknown) => held.filter((p) => p.request.data?.action === action).forEach((p) => p.reply({ body: { code: 200, data } }))
+    answer('getChapterInfo', chapter(71))
+    await r.fake.settle()
+    answer('getChapterList', { list: CHAPTERS.map((id) => ({ id, title: `篇${id}` })) })
+    await expect.poll(async () => [...(await kept.keptIds(7))].sort()).toEqual(['71', '72', '73'])
+  })
+
   it('says plainly that a chapter is not kept, instead of a network error', async () => {
     const r = setup({ kept: createKeptStore(`reader-kept-${++stores}`) })
     r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', () => ({ fail: 'network' })))

@@ -83,7 +83,16 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     },
   })
   const { kept } = options
-  const book = createReaderBook(state, { send, feedback: platform.feedback, toast: (text) => toast(text), fail, kept, now: () => platform.clock.now() })
+  // A chapter that came before its catalogue: the chapters after it are kept once the catalogue is in.
+  let aheadOf: ChapterRecord | null = null
+  const keepFrom = (chapter: ChapterRecord) => {
+    if (!kept || !isKnown(state.novelId)) return
+    aheadOf = state.chapterList.length ? null : chapter
+    void keepAhead(context, scope, kept, { novelId: state.novelId, chapter, list: state.chapterList })
+  }
+  const now = () => platform.clock.now()
+  const catalogueArrived = () => aheadOf && keepFrom(aheadOf)
+  const book = createReaderBook(state, { send, feedback: platform.feedback, toast: (text) => toast(text), fail, kept, now, catalogueArrived })
   const { getNovelInfo, getChapterList, checkBookmark, updateNeighbours } = book
   const gestures = createReaderGestures(state, {
     clock: platform.clock,
@@ -215,7 +224,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     }
     if (!fromKept) send({ action: 'increaseChapterViews', fields: { id: chapter.id as Id }, write: true }, () => {}, () => {})
     updateNeighbours()
-    if (!fromKept && kept && isKnown(state.novelId)) void keepAhead(context, scope, kept, { novelId: state.novelId, chapter, list: state.chapterList })
+    if (!fromKept) keepFrom(chapter)
     afterRender(() => {
       if (scope.closed) return
       processChapterContent()
