@@ -1,5 +1,5 @@
 // What the reader reads from the server and the store, and the texts it shows.
-import { id, record, text, type Id, type Raw } from '@/lib/read'
+import { id, record, text, type Id } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { novelRequest } from '@/shell/plugins'
@@ -67,7 +67,6 @@ export function wordCountText(value: unknown): string {
   return count === undefined || count === '' || Number(count) === 0 ? '未知' : count
 }
 
-export type { Raw }
 
 export interface ReaderCall {
   action: string
