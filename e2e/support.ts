@@ -92,3 +92,11 @@ export async function watchPolicyViolations(page: Page) {
     },
   }
 }
+
+/**
+ * Whether something open over the page holds the system back (the app's guard history entry is
+ * the current one). Wait on it before a back meant for the open sheet or dialog, and for its end
+ * before leaving the app's history by other means (page.goto).
+ */
+export const backHeld = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (history.state as Record<string, unknown> | null)?.quilvoBackGuard === true)
