@@ -124,12 +124,19 @@ async function flood(): Promise<void> {
   const server = await startServer()
   try {
     const before = server.stored()
+    const mix = await recordMix(server.app)
+    await mixRate(server.base, mix)
+    const idle = await mixRate(server.base, mix)
     const flooding = await uploaders(server.base, videoBody(server.token), FLOOD_MS)
+    // Reads during the flood's last seconds, when every upload is refused.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, FLOOD_MS - MIX_MS - 1000)))
+    const flooded = await mixRate(server.base, mix)
     const outcomes = await flooding.result
     await flooding.finish()
     const grown = server.stored() - before
     console.log(`  flood: one plain user, ${PARALLEL} at a time, 5 MB videos for ${FLOOD_MS / 1000} s`)
     console.log(`    stored ${(grown / 1024 / 1024).toFixed(1)} MB beside the database (×${(grown / VIDEO_BYTES).toFixed(1)} of one video)`)
+    console.log(`    start-up mix in the flood's last ${MIX_MS / 1000} s ${flooded.toFixed(0)} req/s  ×${(flooded / idle).toFixed(2)} of the idle server (${idle.toFixed(0)} req/s)`)
     console.log('    answers (HTTP status, code, message):')
     for (const [outcome, n] of [...outcomes].sort((a, b) => b[1] - a[1])) console.log(`    ${String(n).padStart(6)} × ${outcome}`)
   } finally {

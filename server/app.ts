@@ -3,7 +3,7 @@ import { cors } from 'hono/cors'
 import { etag } from 'hono/etag'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { BodyPastLimit, limitBody } from './bodyLimit.ts'
+import { BodyPastLimit, limitBody, lingerThenClose } from './bodyLimit.ts'
 import { clientHandler, isServerPath } from './client.ts'
 import type { CoreContext } from './core/context.ts'
 import { coreOperations } from './core/index.ts'
@@ -14,7 +14,7 @@ import { AuthThrottles } from './core/throttle.ts'
 import { resetDatabase } from './db.ts'
 import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
 import { securityHeaders } from './headers.ts'
-import { absoluteUrl, clientAddress, fail, field, originOf, readFields, type AppEnv } from './http.ts'
+import { absoluteUrl, clientAddress, fail, field, originOf, readFields, type AppEnv, type Fields } from './http.ts'
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from './limits.ts'
 import { pluginModules } from './plugins/index.ts'
 import { pluginBodyLimit, pluginFiles, pluginRouter } from './plugins/router.ts'
@@ -22,8 +22,8 @@ import { clearWriteCounts } from './plugins/writeLimits.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { FaultRules, faultMiddleware, mountTestControls } from './testControls.ts'
-import { removeWritten } from './multipart.ts'
-import { uploadsOf, type UploadQuota } from './uploads.ts'
+import { Pace, REFUSED, UploadRefused, removeWritten } from './multipart.ts'
+import { quotaRefusal, uploadsOf, type UploadQuota } from './uploads.ts'
 
 export interface AppOptions {
   db: Database
@@ -76,12 +76,19 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
 
   const uploads = uploadsOf(db)
   if (options.uploadQuota) uploads.quota = { ...options.uploadQuota }
+  // Every plugin that takes files wants a signed-in user within the day's quota: a file from
+  // anyone else is refused as it begins, before it costs the disk anything.
+  const admitUpload = (fields: Fields) => {
+    const user = userForToken(db, field(fields, 'token'), now())
+    return user ? quotaRefusal(db, user.uid, 0, now()) : { code: 401, msg: '请先登录' }
+  }
   const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
   for (const route of serverRoutes) {
     app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, exposeHeaders: ['Content-Range', 'Accept-Ranges'] }))
     // Multipart files arrive in the upload folder; what the route did not keep goes afterwards.
     app.use(route, async (c, next) => {
       c.set('uploads', uploads)
+      if (route !== '/api/*') c.set('admitUpload', admitUpload)
       try {
         await next()
       } finally {
@@ -171,6 +178,10 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     // The path only: a query may hold a token.
     const pathname = new URL(c.req.url).pathname
     const plugin = /^\/[pP]lugins\//.test(pathname)
+    if (error instanceof UploadRefused) {
+      lingerThenClose(c, error.rest.pipe(new Pace(REFUSED)))
+      return c.json({ code: error.reply.code, msg: error.reply.msg, data: null }, 200, { Connection: 'close' })
+    }
     // The body limit answers it.
     if (error instanceof BodyPastLimit) return c.json({ code: plugin ? 413 : 0, msg: '请求内容过大', data: null }, 413)
     if (exceedsDatabaseLimit(error)) return c.json({ code: plugin ? 400 : 0, msg: BEYOND_LIMITS, data: null }, 400)

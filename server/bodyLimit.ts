@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono'
+import { Readable } from 'node:stream'
 import type { AppContext, AppEnv } from './http.ts'
 
 // The request body limit. A body past it is answered 413 with `Connection: close`, and then the
@@ -16,33 +17,56 @@ export interface BodyLimit {
   reply: { code: number; msg: string; data: unknown }
 }
 
-/** Reads and drops the rest of the body, then closes the connection (a real one only). */
-function lingerThenClose(c: AppContext, body: ReadableStream<Uint8Array> | null, read = 0): void {
+/**
+ * Reads and drops the rest of a refused body (a web stream, or the connection's Node stream), then
+ * closes the connection once the refusal is out: a real connection only.
+ */
+export function lingerThenClose(c: AppContext, body: ReadableStream<Uint8Array> | Readable | null, read = 0): void {
   const socket = c.env?.incoming?.socket
+  const outgoing = c.env?.outgoing
   // Once the refusal is out, the server would close the connection at once: end only the sending
-  // half, and close the whole once the body is read.
+  // half then, and close the whole once the body is read.
   if (socket) socket.destroySoon = () => void (socket.writable && socket.end())
-  const close = () => {
-    clearTimeout(timer)
-    socket?.destroy()
-  }
-  const timer = setTimeout(close, LINGER_MS)
-  timer.unref?.()
-  if (!body) return close()
-  const reader = body.getReader()
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        read += value.byteLength
-        if (read > LINGER_BYTES) break
-      }
-    } catch {
-      // The client went away: nothing more to read.
+  let timer: NodeJS.Timeout | undefined
+  const drained = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LINGER_MS)
+    timer.unref?.()
+    if (!body) return resolve()
+    if (body instanceof Readable) {
+      body.on('data', (chunk: Buffer) => {
+        read += chunk.length
+        if (read > LINGER_BYTES) resolve()
+      })
+      body.once('end', resolve)
+      body.once('error', () => resolve())
+      body.resume()
+      return
     }
-    close()
-  })()
+    const reader = body.getReader()
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done || (read += value.byteLength) > LINGER_BYTES) break
+        }
+      } catch {
+        // The client went away: nothing more to read.
+      }
+      resolve()
+    })()
+  })
+  const sent = new Promise<void>((resolve) => {
+    if (!outgoing || outgoing.writableFinished || outgoing.destroyed) return resolve()
+    outgoing.once('finish', resolve)
+    outgoing.once('close', resolve)
+  })
+  void Promise.all([drained, sent]).then(() => {
+    clearTimeout(timer)
+    if (!socket || socket.destroyed) return
+    // What is still queued for the client goes out before the connection closes.
+    if (socket.writableFinished) socket.destroy()
+    else socket.end(() => socket.destroy())
+  })
 }
 
 /** Thrown where the body is read when it went past the limit: the route stops there. */

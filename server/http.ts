@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
-import { readMultipart } from './multipart.ts'
+import { UploadRefused, readMultipart, type MultipartTarget } from './multipart.ts'
 import { UploadStore } from './uploads.ts'
 
 /** A request's fields: always texts, on an object without a prototype so any name is safe. */
@@ -56,7 +56,7 @@ export type AppEnv = {
   Bindings: Partial<HttpBindings>
   // bodyCounted, bodyPastLimit: the body limit counts a body of no declared length as it streams,
   // and notes when it went past (see bodyLimit.ts); uploads: where multipart files arrive;
-  // written: the files this request wrote there.
+  // written: the files this request wrote there; admitUpload: who may send files (multipart.ts).
   Variables: {
     fields: Fields
     files: Map<string, File>
@@ -64,6 +64,7 @@ export type AppEnv = {
     bodyPastLimit: boolean
     uploads: UploadStore
     written: string[]
+    admitUpload: MultipartTarget['admit']
   }
 }
 
@@ -126,7 +127,8 @@ async function readBody(c: AppContext, fields: Fields, files: Map<string, File>)
     // Straight from the connection unless the body limit is counting the body as it streams.
     const incoming = c.env?.incoming
     const direct = incoming && !c.get('bodyCounted') && !incoming.readableEnded && incoming.readableFlowing === null ? incoming : null
-    await readMultipart(c.req.raw, { fields, files, written, store: c.get('uploads') ?? looseStore(), clean: withoutControls }, direct)
+    const target = { fields, files, written, store: c.get('uploads') ?? looseStore(), clean: withoutControls, admit: c.get('admitUpload') }
+    await readMultipart(c.req.raw, target, direct)
     return
   }
   const text = await c.req.text()
@@ -156,7 +158,7 @@ export async function readFields(c: AppContext): Promise<Fields> {
     } catch (error) {
       // A body past the limit ends the request (it is answered 413); any other unreadable body
       // (client gone, bad multipart) leaves the query fields.
-      if (c.get('bodyPastLimit')) throw error
+      if (c.get('bodyPastLimit') || error instanceof UploadRefused) throw error
     }
   }
   c.set('fields', fields)

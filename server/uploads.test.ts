@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createApp } from './app.ts'
 import { openDatabase } from './db.ts'
 import { pluginModules } from './plugins/index.ts'
@@ -52,6 +52,20 @@ describe('upload quota', () => {
 
     server.advance(DAY)
     expect((await video(reader)).code).toBe(200)
+  })
+
+  it('refuses a file from a caller past the quota or without a session as it begins, writing nothing of it', async () => {
+    const server = testServer({ uploadQuota: { ...quota, files: 1 } })
+    const send = client(server.app)
+    const reader = await signIn(server, 'reader')
+    const written = vi.spyOn(uploadsOf(server.db), 'incomingPath')
+    const video = (token: string) => send('mirl_video', 'uploadFile', token, { type: 'video' }, { bytes: webm(64 * 1024), name: 'v.webm', type: 'video/webm' })
+    expect((await video(reader)).code).toBe(200)
+    expect(written).toHaveBeenCalledTimes(1)
+    expect(await video(reader)).toMatchObject({ code: 429, msg: '今日上传次数已达上限（1个），请明天再试' })
+    expect(await video('')).toMatchObject({ code: 401, msg: '请先登录' })
+    expect(await video('f'.repeat(64))).toMatchObject({ code: 401, msg: '请先登录' })
+    expect(written).toHaveBeenCalledTimes(1)
   })
 
   it('lets no more than the quota through when uploads arrive at once', async () => {
