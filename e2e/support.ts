@@ -100,3 +100,12 @@ export async function watchPolicyViolations(page: Page) {
  */
 export const backHeld = (page: Page): Promise<boolean> =>
   page.evaluate(() => (history.state as Record<string, unknown> | null)?.quilvoBackGuard === true)
+
+/**
+ * Waits until the page no longer holds the back for something open over it. Closing a popup
+ * takes the page's own history entry away with a history step of its own; a test that goes to
+ * another address waits for it, as that step would otherwise cut its navigation short.
+ */
+export async function backReleased(page: Page): Promise<void> {
+  await expect.poll(() => backHeld(page)).toBe(false)
+}
