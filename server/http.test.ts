@@ -36,6 +36,18 @@ describe('reading request fields', () => {
     ],
     ['JSON body sent as text', '/echo', { method: 'POST', body: '{"a":"1"}' }, { a: '1' }],
     ['body winning over the query', '/echo?a=query&q=1', { method: 'POST', headers: { 'Content-Type': FORM }, body: 'a=body' }, { a: 'body', q: '1' }],
+    [
+      'control characters dropped from a form body, tabs and line breaks kept',
+      '/echo?q=%00x%1B',
+      { method: 'POST', headers: { 'Content-Type': FORM }, body: 'a=%E5%A5%BD%00%07%C2%85%7F%0D%0A%09%E4%B9%A6' },
+      { a: '好\r\n\t书', q: 'x' },
+    ],
+    [
+      'control characters dropped from a JSON body',
+      '/echo',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: 'x\u0000\u001b[31my\n', n: 1 }) },
+      { a: 'x[31my\n', n: '1' },
+    ],
     ['the last of repeated names', '/echo?a=1&a=2', {}, { a: '2' }],
     ['broken JSON as no body fields', '/echo?q=1', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":' }, { q: '1' }],
     ['prototype names as plain fields', '/echo?__proto__=x&constructor=y', {}, { ['__proto__']: 'x', constructor: 'y' }],

@@ -1,5 +1,7 @@
 import type { Context } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
+import { UploadRefused, readMultipart, type MultipartTarget } from './multipart.ts'
+import { UploadStore } from './uploads.ts'
 
 /** A request's fields: always texts, on an object without a prototype so any name is safe. */
 export type Fields = Record<string, string | undefined>
@@ -49,12 +51,21 @@ ${style}
 `
 }
 
-/** A file sent in a multipart body, read into memory (the body limit keeps it small). */
-
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  Variables: { fields: Fields; files: Map<string, File> }
+  // bodyCounted, bodyPastLimit: the body limit counts a body of no declared length as it streams,
+  // and notes when it went past (see bodyLimit.ts); uploads: where multipart files arrive;
+  // written: the files this request wrote there; admitUpload: who may send files (multipart.ts).
+  Variables: {
+    fields: Fields
+    files: Map<string, File>
+    bodyCounted: boolean
+    bodyPastLimit: boolean
+    uploads: UploadStore
+    written: string[]
+    admitUpload: MultipartTarget['admit']
+  }
 }
 
 export type AppContext = Context<AppEnv>
@@ -73,6 +84,22 @@ export function fail(msg: string, data: unknown = null): ApiReply {
   return { code: 0, msg, data }
 }
 
+// Control characters other than tabs and line breaks (NUL, escapes, C1 controls) are never
+// part of a text a person wrote; they are dropped from every field as it is read, so no stored
+// text carries them.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g
+
+/** The text without control characters other than tabs and line breaks. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROL, '')
+}
+
+let loose: UploadStore | null = null
+// Fields read outside the app (its tests): files go to a temporary folder.
+function looseStore(): UploadStore {
+  return (loose ??= new UploadStore(null))
+}
+
 function emptyFields(): Fields {
   return Object.create(null) as Fields
 }
@@ -85,21 +112,23 @@ function fieldText(value: unknown): string {
 
 function addJson(fields: Fields, parsed: unknown): void {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return
-  for (const [key, value] of Object.entries(parsed)) fields[key] = fieldText(value)
+  for (const [key, value] of Object.entries(parsed)) fields[key] = withoutControls(fieldText(value))
 }
 
 function addForm(fields: Fields, params: URLSearchParams): void {
-  for (const [key, value] of params) fields[key] = value
+  for (const [key, value] of params) fields[key] = withoutControls(value)
 }
 
 async function readBody(c: AppContext, fields: Fields, files: Map<string, File>): Promise<void> {
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (type.startsWith('multipart/form-data')) {
-    const form = await c.req.formData()
-    for (const [key, value] of form) {
-      if (typeof value === 'string') fields[key] = value
-      else files.set(key, value)
-    }
+    const written: string[] = []
+    c.set('written', written)
+    // Straight from the connection unless the body limit is counting the body as it streams.
+    const incoming = c.env?.incoming
+    const direct = incoming && !c.get('bodyCounted') && !incoming.readableEnded && incoming.readableFlowing === null ? incoming : null
+    const target = { fields, files, written, store: c.get('uploads') ?? looseStore(), clean: withoutControls, admit: c.get('admitUpload') }
+    await readMultipart(c.req.raw, target, direct)
     return
   }
   const text = await c.req.text()
@@ -126,8 +155,10 @@ export async function readFields(c: AppContext): Promise<Fields> {
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
     try {
       await readBody(c, fields, files)
-    } catch {
-      // An unreadable body (client gone, bad multipart) leaves the query fields.
+    } catch (error) {
+      // A body past the limit ends the request (it is answered 413); any other unreadable body
+      // (client gone, bad multipart) leaves the query fields.
+      if (c.get('bodyPastLimit') || error instanceof UploadRefused) throw error
     }
   }
   c.set('fields', fields)

@@ -1,6 +1,8 @@
 import { serve } from '@hono/node-server'
 import { createApp } from './app.ts'
 import { openDatabase } from './db.ts'
+import { pluginModules } from './plugins/index.ts'
+import { sweepUploads } from './plugins/router.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
@@ -12,7 +14,14 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
   console.log(`Quilvo社区 demo server listening on http://${host}:${info.port}`)
 })
 
+// Uploads nothing uses are removed after their grace period: looked for at start and every 10 minutes.
+const sweep = () => void sweepUploads(db, pluginModules, Date.now()).catch((error: unknown) => console.error('sweeping uploads failed', error))
+sweep()
+const sweeper = setInterval(sweep, 10 * 60 * 1000)
+sweeper.unref()
+
 function shutDown() {
+  clearInterval(sweeper)
   server.close(() => {
     db.close()
     process.exit(0)

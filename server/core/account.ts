@@ -4,6 +4,7 @@ import { fail, field, htmlPage, ok, paging } from '../http.ts'
 import { escapeXml } from '../pictures.ts'
 import { hashPasswordAsync, sameText, sha256 } from '../secrets.ts'
 import { cardCodeHash, type RechargePackage } from './accountData.ts'
+import { moveAssets, movementsPage, rechargeTitle } from './assetsLog.ts'
 import { PHONE_PATTERN, SMS_LIFETIME_MS, SMS_RESEND_MS, takeSmsCode, throttled } from './auth.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { createSession } from './sessions.ts'
@@ -282,13 +283,13 @@ const rechargeStatus: CoreOperation = ({ db, fields, user }) => {
 /** Marks the order paid and credits its owner, once: a second payment of the same order changes nothing. */
 export function payOrder(db: Database, orderNo: string, at: number): 'paid' | 'already' | 'missing' {
   return db.transaction(() => {
-    const order = db.prepare('SELECT uid, credit, status FROM recharge_orders WHERE order_no = ?').get(orderNo) as
-      | Pick<OrderRow, 'uid' | 'credit' | 'status'>
+    const order = db.prepare('SELECT uid, credit, status, pay_type FROM recharge_orders WHERE order_no = ?').get(orderNo) as
+      | Pick<OrderRow, 'uid' | 'credit' | 'status' | 'pay_type'>
       | undefined
     if (!order) return 'missing'
     const changed = db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE order_no = ? AND status = 0').run(at, orderNo)
     if (changed.changes !== 1) return 'already'
-    db.prepare('UPDATE users SET assets = assets + ? WHERE uid = ?').run(order.credit, order.uid)
+    if (order.credit > 0) moveAssets(db, order.uid, order.credit, { kind: 'recharge', title: rechargeTitle(order.pay_type), at, ref: orderNo })
     return 'paid'
   })()
 }
@@ -360,6 +361,17 @@ const rechargeList: CoreOperation = ({ db, fields, user }) => {
   )
 }
 
+/** Every movement of the user's balance, and the recharge orders still waiting, newest first. */
+const assetsLog: CoreOperation = ({ db, fields, user }) => {
+  const current = user('token')
+  if (!current) return fail(NOT_SIGNED_IN)
+  const limitText = field(fields, 'limit')
+  const pageText = field(fields, 'page')
+  const limit = /^\d{1,2}$/.test(limitText) ? Math.min(50, Math.max(1, Number(limitText))) : 10
+  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1
+  return ok(movementsPage(db, current.uid, page, limit), '获取成功')
+}
+
 // ---- Card codes ------------------------------------------------------------------------------
 
 // Wrong card codes a user may try in the window before the redeem is refused for a while, so
@@ -389,7 +401,7 @@ export function redeemCard(db: Database, user: User, code: string, at: number): 
     }
     const marked = db.prepare('UPDATE card_codes SET used_by = ?, used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(user.uid, at, hash)
     if (marked.changes !== 1) return '该卡密已被使用'
-    db.prepare('UPDATE users SET assets = assets + ? WHERE uid = ?').run(card.credit, user.uid)
+    if (card.credit > 0) moveAssets(db, user.uid, card.credit, { kind: 'card', title: '卡密兑换', at })
     return { credit: card.credit }
   })()
 }
@@ -414,6 +426,7 @@ export const accountOperations: Record<string, CoreOperation> = {
   rechargeOrder,
   rechargeStatus,
   rechargeList,
+  assetsLog,
   demoPay,
   tokenPay,
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { sha256 } from '../secrets.ts'
+import { ASSETS_LOG_SCHEMA } from './assetsLog.ts'
 
 // The account side of the demo: e-mail codes, circle managers, private chats, recharge orders
 // and card codes, and the site settings of the user tab, registration and recharge screens.
@@ -122,6 +123,7 @@ export const cardCodeHash = (code: string) => sha256(code.trim().toUpperCase())
 
 export function seedAccount(db: Database): void {
   db.exec(ACCOUNT_SCHEMA)
+  db.exec(ASSETS_LOG_SCHEMA)
   const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
   for (const [key, value] of Object.entries(ACCOUNT_SETTINGS)) setSetting.run(key, JSON.stringify(value))
   const addModerator = db.prepare('INSERT INTO section_moderators (uid, section_id) VALUES (?, ?)')

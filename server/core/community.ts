@@ -518,7 +518,6 @@ const ICON_GLYPHS = ['签', '榜', '奖', '靓', '会', '书', '视', '网']
 const BANNER_TEXT = ['创作激励计划', '读书月 · 每日打卡']
 
 const PICTURE_TITLES: Record<string, string> = {
-  post: 'SELECT title AS t FROM posts WHERE id = ?',
   article: 'SELECT name AS t FROM metas WHERE mid = (SELECT category FROM contents WHERE cid = ?)',
   goods: 'SELECT title AS t FROM goods WHERE id = ?',
   section: 'SELECT name AS t FROM sections WHERE id = ?',
@@ -558,7 +557,9 @@ const communityPicture: CoreOperation = async (ctx) => {
 `
     return ctx.c.body(ring, 200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'public, max-age=86400' })
   }
-  let text = pictureTitle(ctx.db, kindName, id) ?? `${kind.label} ${id}`
+  // A post's title travels beside its picture everywhere (the carousel's caption, the feed's
+  // card): drawn into it as well, it would read twice.
+  let text = kindName === 'post' ? '' : (pictureTitle(ctx.db, kindName, id) ?? `${kind.label} ${id}`)
   if (kindName === 'icon') text = ICON_GLYPHS[(id - 1) % ICON_GLYPHS.length]
   if (kindName === 'banner') text = BANNER_TEXT[(id - 1) % BANNER_TEXT.length]
   if (kindName === 'ad') text = 'Quilvo社区推荐'

@@ -221,6 +221,19 @@ function iconFile(db: Database, name: string): PluginFile | null {
   return row ? { type: row.type, body: new Uint8Array(row.body), cache: 'public, max-age=31536000, immutable' } : null
 }
 
+/**
+ * Uploaded icons no model shows, made before `before` (ms). Icons are small and staff's only, so
+ * they stay in the database; the seeded ones (uid 0) are never removed.
+ */
+function sweepIcons(db: Database, before: number): number {
+  return db
+    .prepare(
+      `DELETE FROM mirl_gpt_icons WHERE uid != 0 AND created < ?
+         AND NOT EXISTS (SELECT 1 FROM mirl_gpt_models m WHERE m.avatar = ? || mirl_gpt_icons.name)`,
+    )
+    .run(Math.floor(before / 1000), FILES_PATH).changes
+}
+
 // ---- Actions ----------------------------------------------------------------------------------
 
 const nowSeconds = (ctx: PluginContext) => Math.floor(ctx.now() / 1000)
@@ -421,4 +434,5 @@ export const mirlGpt: PluginModule = {
   seed,
   actions,
   file: iconFile,
+  sweep: sweepIcons,
 }

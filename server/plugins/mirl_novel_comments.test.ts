@@ -151,6 +151,20 @@ describe('reviews and replies', () => {
     expect(await send({ content: '无登录', token: '' })).toMatchObject({ code: 401 })
   })
 
+  it('stores reviews and replies without control characters, line breaks and tabs kept, however they are sent', async () => {
+    const review = await firstReview()
+    const sent = '第一行\u0000\u0007\u001b[2J\r\n第二行\t完\u007f\u0085'
+    const reply = await novel('addReply', { comment_id: String(review.id), content: sent, token: reader }, 'POST')
+    const form = new FormData()
+    for (const [name, value] of Object.entries({ plugin: 'mirl_novel', action: 'updateComment', comment_id: String(review.id), content: sent, rating: '4' })) form.set(name, value)
+    const author = server.db.prepare('SELECT u.name FROM mirl_novel_comments c JOIN users u ON u.uid = c.uid WHERE c.id = ?').pluck().get(review.id) as string
+    form.set('token', (await server.api('userLogin', { userName: author, password: 'quilvo2026' }, 'POST')).data.token)
+    const edited = await (await server.app.request('/plugins/mirl_novel', { method: 'POST', body: form })).json()
+    expect([reply.code, edited.code]).toEqual([200, 200])
+    const stored = server.db.prepare('SELECT content FROM mirl_novel_comments WHERE id IN (?, ?)').pluck().all(reply.data.id, review.id)
+    expect(stored).toEqual(['第一行[2J\r\n第二行\t完', '第一行[2J\r\n第二行\t完'])
+  })
+
   it('lets only the author or an administrator delete a reply, and the answers to it go with it', async () => {
     const review = await firstReview()
     const all = [...(await replies(review.id)), ...(await replies(review.id, '2'))]

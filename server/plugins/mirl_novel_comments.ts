@@ -4,6 +4,7 @@ import { field, paging } from '../http.ts'
 import { findNovel, idField, ok } from './mirl_novel.ts'
 import { SEED_REVIEWS, seedThread } from './mirl_novel_comments_seed.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
+import { countWrite } from './writeLimits.ts'
 
 // The novel plugin's reviews and their replies. Both live in one table, so one like action serves
 // both: a review has no `parent_id`; a reply names its review in `parent_id` and, when it answers
@@ -189,6 +190,7 @@ function addComment(ctx: PluginContext): PluginReply {
     | undefined
   if (mine) throw new PluginFailure(409, '你已经评价过这本小说，可以修改之前的书评', { comment_id: mine.id })
   const now = ctx.now()
+  countWrite(ctx.db, 'review', user.uid, now)
   const { lastInsertRowid } = ctx.db
     .prepare('INSERT INTO mirl_novel_comments (novel_id, uid, content, rating, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(novel.id, user.uid, content, rating, now, now)
@@ -202,6 +204,7 @@ function updateComment(ctx: PluginContext): PluginReply {
   if (review.uid !== user.uid) throw new PluginFailure(403, '只能修改自己的书评')
   const content = contentField(ctx, REVIEW_MAX, '书评')
   const rating = ratingField(ctx)
+  countWrite(ctx.db, 'review', user.uid, ctx.now())
   ctx.db.prepare('UPDATE mirl_novel_comments SET content = ?, rating = ?, updated_at = ? WHERE id = ?').run(content, rating, ctx.now(), review.id)
   updateNovelRating(ctx.db, review.novel_id)
   return ok(reviewRecord(findReview(ctx, review.id, user.uid)), '修改成功')
@@ -286,6 +289,7 @@ function addReply(ctx: PluginContext): PluginReply {
     replyToUid = answered.uid
   }
   const now = ctx.now()
+  countWrite(ctx.db, 'review', user.uid, now)
   const { lastInsertRowid } = ctx.db
     .prepare(
       `INSERT INTO mirl_novel_comments (novel_id, uid, parent_id, reply_to_id, reply_to_uid, content, created_at, updated_at)

@@ -133,6 +133,12 @@ export interface Navigation {
   setPageState(query: Record<string, string>): void
   /** Leaves the current page's state entry, back to the page as it was opened; nothing without one. */
   leavePageState(): void
+  /**
+   * While something opened over the page shows (a sheet, a dialog, a menu), the system back
+   * calls `close` instead of leaving the page; holds nest, and a back closes the newest. The
+   * release ends the hold when the thing closed by other means (or its page is covered).
+   */
+  holdBack(close: () => void): () => void
 }
 
 // ---- Time and chance ------------------------------------------------------------------------

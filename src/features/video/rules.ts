@@ -1,3 +1,4 @@
+import { mediaAddress } from '@/lib/address'
 import { pad } from '@/lib/format'
 import { count as readCount, id as idOf, isRecord, text as readText } from '@/lib/read'
 import type { PickedFile, RequestFields } from '@/platform/types'
@@ -141,20 +142,21 @@ export function parseVideo(value: unknown): VideoItem | null {
   return {
     id,
     title: text(value.title),
-    cover_url: text(value.cover_url),
+    // Addresses the page loads: only ours or http(s) ones with a host, never a script or another page.
+    cover_url: mediaAddress(value.cover_url),
     duration: count(value.duration),
     duration_text: text(value.duration_text),
     view_count: count(value.view_count),
     like_count: count(value.like_count),
     comment_count: count(value.comment_count),
     author_name: text(value.author_name),
-    author_avatar: text(value.author_avatar),
+    author_avatar: mediaAddress(value.author_avatar),
     status: value.status === undefined || value.status === null || value.status === '' ? -1 : count(value.status),
     created_at: text(value.created_at),
     category_id: idOf(value.category_id) ?? '',
     category_name: text(value.category_name),
     description: text(value.description),
-    video_url: text(value.video_url),
+    video_url: mediaAddress(value.video_url),
   }
 }
 

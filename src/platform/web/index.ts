@@ -42,7 +42,7 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
   return {
     http: reportingReachability(createWebHttp(), network),
     storage: createWebStorage(localStorageOrMemory()),
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback({ holdBack: navigation.holdBack }),
     navigation,
     clock: createWebClock(),
     random: createWebRandom(),

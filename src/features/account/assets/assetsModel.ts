@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import { ago, localDate } from '@/lib/format'
-import { count, list, record, text } from '@/lib/read'
+import { localDateTime, moment } from '@/lib/format'
+import { count, list, record, text, whole } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { createPager, pageFailed, pageOk, type PagerStatus } from '@/shell/pager'
@@ -19,53 +19,60 @@ export const FOOTER_TEXT: Record<PagerStatus, string> = {
   error: '加载失败，点击重试',
 }
 
-const PAY_NAMES: Record<number, string> = { 0: '支付宝充值', 1: '微信支付充值', 3: '易支付充值' }
-
-export interface RechargeRecord {
+/** One movement of the balance, or a recharge order still waiting for its payment. */
+export interface Movement {
+  id: string
+  kind: string
+  title: string
+  /** Signed: a credit is above 0. */
+  amount: number
+  /** The balance after it; absent for an order not paid yet. */
+  balance?: number
   orderNo: string
-  payType: number
+  /** Yuan paid for a recharge. */
   money: number
-  credit: number
-  status: number
+  /** Waiting for its payment: nothing has moved yet. */
+  pending: boolean
   created: number
 }
 
-function parseRecord(value: unknown): RechargeRecord | undefined {
+function parseMovement(value: unknown): Movement | undefined {
   const entry = record(value)
-  if (!entry) return undefined
-  const parsed = {
+  const key = text(entry?.id)
+  const amount = whole(entry?.amount)
+  const created = count(entry?.created)
+  if (!entry || !key || amount === undefined || created === undefined) return undefined
+  return {
+    id: key,
+    kind: text(entry.kind) ?? '',
+    title: text(entry.title) || '余额变动',
+    amount,
+    balance: whole(entry.balance),
     orderNo: text(entry.orderNo) ?? '',
-    payType: count(entry.payType) ?? NaN,
-    money: count(entry.money),
-    credit: count(entry.credit),
-    status: count(entry.status) ?? NaN,
-    created: count(entry.created) ?? 0,
+    money: count(entry.money) ?? 0,
+    pending: whole(entry.status) === 0,
+    created: moment(created),
   }
-  return parsed.orderNo && parsed.money !== undefined && parsed.credit !== undefined ? (parsed as RechargeRecord) : undefined
 }
 
-/** A record's time: "刚刚" … "N天前" within a week, then its local day; "未知时间" without one. */
-export const recordTime = (created: number, now: number) => (created && (ago(created, now, 7) ?? localDate(created))) || '未知时间'
-
-/** The wallet: the balance, the way to recharge, and the user's recharge records. */
+/** The wallet: the balance, the way to recharge, and every movement of the balance. */
 export function createAssetsModel(context: AppContext, scope: ScreenScope) {
   const { platform, api, session } = context
   const { navigation } = platform
   const state = reactive({ signedIn: false, assets: 0, currencyName: '', loaded: false })
 
-  const records = createPager<RechargeRecord>(scope, {
+  const records = createPager<Movement>(scope, {
     pageSize: RECORDS_PAGE_SIZE,
     async fetchPage(page) {
       const pair = await scope.request(
-        coreRequest(context, (a) => a.rechargeList(), { fields: { page, limit: RECORDS_PAGE_SIZE }, auth: 'login' }),
+        coreRequest(context, (a) => a.assetsLog(), { fields: { page, limit: RECORDS_PAGE_SIZE }, auth: 'login' }),
       )
       if (!pair) return null
       const [error, response] = pair
       if (error) return pageFailed(NetworkText.offline)
       const reply = readReply(response)
-      const items = isCoreSuccess(reply) ? list(reply.data, parseRecord) : undefined
-      if (!items || !Array.isArray(reply.data)) return pageFailed(replyText(reply, '加载失败'))
-      return pageOk(items, reply.data.length >= RECORDS_PAGE_SIZE)
+      if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return pageFailed(replyText(reply, '加载失败'))
+      return pageOk(list(reply.data, parseMovement) ?? [], reply.data.length >= RECORDS_PAGE_SIZE)
     },
   })
 
@@ -94,8 +101,11 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
     footer: computed(() => FOOTER_TEXT[records.state.status]),
     show,
     more: () => records.next(),
-    recordTitle: (record: RechargeRecord) => PAY_NAMES[record.payType] ?? '充值',
-    recordTime: (entry: RechargeRecord) => recordTime(entry.created, platform.clock.now()),
+    recordTime: (record: Movement) => localDateTime(record.created),
+    amountText: (record: Movement) => (record.amount > 0 ? `+${record.amount}` : String(record.amount)),
+    /** Below the amount: the payment still awaited, or the balance it left. */
+    recordState: (record: Movement) =>
+      record.pending ? `待支付 · ￥${record.money.toFixed(2)}` : record.balance === undefined ? '' : `余额 ${record.balance}`,
     toRecharge: () => navigation.navigateTo(RECHARGE_PAGE),
     toLogin: () => session.requireLogin(undefined, { openLogin: true }),
     back: () => backOrHome(navigation),

@@ -35,6 +35,14 @@ describe('which blocks show', () => {
       ['/pages/plugins/mirl_gpt/manage/gpt', '/pages/plugins/mirl_gpt/manage/gptchat'],
     ])
   })
+
+  it('names two different pages by two different labels', () => {
+    const pages = new Map<string, Set<string>>()
+    for (const entry of MANAGE_BLOCKS.flatMap((block) => block.entries)) {
+      pages.set(entry.label, (pages.get(entry.label) ?? new Set()).add(JSON.stringify(entry.target)))
+    }
+    expect([...pages].filter(([, targets]) => targets.size > 1).map(([label]) => label)).toEqual([])
+  })
 })
 
 async function setup(status: unknown, stardmad = '/pages/manage/console') {

@@ -3,6 +3,7 @@ import { count, flag, isRecord, record, text } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
+import { webAddressOrNull } from '@/shell/pageUrl'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
@@ -39,6 +40,7 @@ export const RechargeText = {
   copied: '复制成功',
   copyFailed: '复制失败',
   badLink: '链接无效',
+  badPayAddress: '支付地址无效，请联系客服',
   network: NetworkText.offline,
 } as const
 
@@ -81,6 +83,8 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     ePayCodeImg: '',
     ePayUrl: '',
     payUrl: '',
+    /** The order's pay address is no http(s) address: no QR code is drawn for it. */
+    payAddressInvalid: false,
     orderNo: '',
     cztext1: '',
     cztext2: '',
@@ -264,15 +268,18 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     state.payshow = false
     state.orderNo = textOf(data.orderNo)
     state.payUrl = payUrl
+    // A QR code of another kind of address would hand the phone that scans it whatever it holds.
+    const picture = webAddressOrNull(payUrl) ? qrPicture(payUrl) : ''
+    state.payAddressInvalid = picture === ''
     if (state.payType === 3) {
       state.ePayUrl = payUrl
-      state.ePayCodeImg = qrPicture(payUrl)
+      state.ePayCodeImg = picture
       state.epayshow = true
     } else {
-      state.codeImg = qrPicture(payUrl)
+      state.codeImg = picture
       state.topayshow = true
     }
-    startPolling(state.orderNo)
+    if (picture) startPolling(state.orderNo)
   }
 
   /** A payment dialog was closed: no more asking, but the balance may have changed. */

@@ -9,6 +9,7 @@ import { isSet, parseVideo, type VideoItem } from '../rules'
 export const DETAIL_TEXT = {
   missing: '视频不存在',
   refused: '获取视频失败',
+  unreadable: '视频信息读取失败',
   offline: NetworkText.errorRetryLater,
   likeRefused: '操作失败',
 } as const
@@ -46,9 +47,11 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
       return
     }
     const reply = readReply<Record<string, unknown> | null>(response)
-    const video = isPluginSuccess(reply) ? parseVideo(reply.data) : null
+    const succeeded = isPluginSuccess(reply)
+    const video = succeeded ? parseVideo(reply.data) : null
     if (!video) {
-      state.error = replyText(reply, DETAIL_TEXT.refused)
+      // A success's message says it went well: the failure view says what did not.
+      state.error = succeeded ? DETAIL_TEXT.unreadable : replyText(reply, DETAIL_TEXT.refused)
       return
     }
     state.video = video
