@@ -108,8 +108,20 @@ export const SCREENS: Screen[] = [
   findFeature('find · goods', 'shop', 4, (page) => id(page, 'find-shop').locator('.block').first()),
   findFeature('find · apps', 'apps', 2, (page) => id(page, 'find-app').first()),
   { name: 'entertainment', stored: { getPlugins: ENABLED }, address: HOME, tab: 'entertainment', ready: '[data-tab-item="entertainment"]', content: (page) => id(page, 'ent-app-row').first() },
-  // Messages are not loaded from the server yet.
-  { name: 'messages', address: HOME, tab: 'msg', ready: '[data-tab-item="msg"]' },
+  { name: 'messages', user: 'demo', address: HOME, tab: 'msg', ready: '[data-test="messages-tab"]', content: (page) => id(page, 'chat-row').first(), pullToRefresh: true },
+  // Opened with the user only, as a profile does: the page finds the chat first.
+  { name: 'chat', user: 'demo', address: `/pages/chat/chat?uid=2&name=${encodeURIComponent('管理员')}`, ready: '[data-page="chat"]', content: (page) => id(page, 'chat-text').first() },
+  { name: 'check-in', user: 'reader', address: '/pages/user/signin', ready: '[data-page="signin"]', content: (page) => id(page, 'signin-button') },
+  // The form shows the stored user record, asked for nothing.
+  { name: 'profile edit', user: 'reader', address: '/pages/user/useredit?type=setInfo', ready: '[data-page="profile-edit"]', content: (page) => id(page, 'profile-name'), showsNoServerText: true },
+  { name: 'my articles', user: 'demo', address: '/pages/user/userpost', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
+  { name: 'my posts', user: 'demo', address: '/pages/forum/myPost', ready: '[data-page="own-list"]' },
+  { name: 'my updates', user: 'demo', address: '/pages/space/mySpace', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
+  { name: 'favourites', user: 'demo', address: '/pages/user/usermark', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
+  { name: 'follow list', user: 'demo', address: '/pages/user/followList?uid=1', ready: '[data-page="follow-list"]', content: (page) => id(page, 'follow-row').first() },
+  { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
+  { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
+  { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
   { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
   { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
   { name: 'novel frame', address: '/pages/plugins/mirl_novel/index', ready: '[data-test="novel-card"]', content: (page) => id(page, 'novel-card').first() },
