@@ -1,6 +1,7 @@
 import { runCases, runMedianCases } from './harness'
 import { shellCases } from './shell.bench'
 import { paginationCases, reportGrowth } from './pagination.bench'
+import { runKeepingBench } from './keeping.bench'
 import { runListsBench } from './lists.bench'
 import { runLoginStormBench } from './login.bench'
 import { runServerBench } from './server.bench'
@@ -18,3 +19,4 @@ if (wanted('login')) await runLoginStormBench()
 if (wanted('uploads')) await runUploadsBench()
 if (wanted('startup')) await runStartupBench()
 if (wanted('lists')) await runListsBench()
+if (wanted('keeping')) await runKeepingBench()

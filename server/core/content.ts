@@ -4,6 +4,7 @@ import { throttled } from './auth.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { avatarPath, findUser, isStaff, type User } from './users.ts'
 import { isPluginEnabled } from './site.ts'
+import { addNotice } from './messages.ts'
 
 // Opening the community: an article, post or short update with its comments, likes and
 // favourites; a section with its follow; a user's home; a goods item; the search's hot words.
@@ -397,6 +398,15 @@ const commentReplies: CoreOperation = (ctx) => {
   )
 }
 
+/** Where a notice about an item leads. */
+const ITEM_LINK: Record<CommentKind, (id: number) => string> = {
+  article: (id) => `/pages/contents/info?cid=${id}`,
+  post: (id) => `/pages/forum/info?id=${id}`,
+  space: (id) => `/pages/space/info?id=${id}`,
+  video: (id) => `/pages/plugins/mirl_video/detail?id=${id}`,
+}
+const COMMENTED: Record<CommentKind, string> = { article: '评论了你的文章', post: '评论了你的帖子', space: '评论了你的动态', video: '评论了你的视频' }
+
 const addComment: CoreOperation = (ctx) => {
   const refusedMethod = mustPost(ctx)
   if (refusedMethod) return refusedMethod
@@ -408,17 +418,20 @@ const addComment: CoreOperation = (ctx) => {
   const text = field(ctx.fields, 'text').trim()
   if (text === '') return fail('请输入评论内容')
   if (Array.from(text).length > COMMENT_MAX) return fail(`评论最多${COMMENT_MAX}个字`)
-  const refused = unseen(seenOf(ctx.db, kind, id), me)
+  const seen = seenOf(ctx.db, kind, id)
+  const refused = unseen(seen, me)
   if (refused) return fail(refused.msg, { state: refused.state })
   // A reply to a reply joins the thread of the top-level comment, naming whom it answers.
   let parentId: number | null = null
   let replyTo: number | null = null
+  let answered: number | null = null
   const parentText = field(ctx.fields, 'parent')
   if (parentText !== '' && parentText !== '0') {
     const parent = /^\d{1,15}$/.test(parentText) ? visibleComment(ctx, Number(parentText), me) : undefined
     if (!parent || parent.kind !== kind || parent.item !== id) return fail('回复的评论不存在或已被删除')
     parentId = parent.parent_id ?? parent.id
     replyTo = parent.parent_id === null ? null : parent.uid
+    answered = parent.uid
   }
   const limited = throttled(ctx, 'comment', String(me.uid))
   if (limited) return limited
@@ -431,6 +444,12 @@ const addComment: CoreOperation = (ctx) => {
     const replyTime = t.replyTime ? ', reply_time = ?' : ''
     const params = t.replyTime ? [Math.floor(ctx.now() / 1000), id] : [id]
     ctx.db.prepare(`UPDATE ${t.table} SET ${t.comments} = ${t.comments} + 1${replyTime} WHERE ${t.key} = ?`).run(...params)
+    // The author hears of a comment on their item, the one answered of a reply (each once, never of their own).
+    const link = ITEM_LINK[kind](id)
+    const created = ctx.now()
+    const preview = Array.from(text).slice(0, 60).join('')
+    if (answered !== null) addNotice(ctx.db, { uid: answered, type: 'reply', fromUid: me.uid, title: '回复了你的评论', text: preview, link, created })
+    if (seen && seen.authorId !== answered) addNotice(ctx.db, { uid: seen.authorId, type: 'reply', fromUid: me.uid, title: COMMENTED[kind], text: preview, link, created })
     return ctx.db.prepare('SELECT * FROM comments WHERE id = ?').get(added.lastInsertRowid) as CommentRow
   })()
   return ok(commentRecord(ctx, row, me, false), parentId === null ? '评论成功' : '回复成功')
