@@ -94,6 +94,7 @@ export async function runLoginStormBench(): Promise<void> {
       kind,
       {
         ...(scopes.account ? { account: { ...scopes.account, burst: 1e6 } } : {}),
+        ...(scopes.pair ? { pair: { ...scopes.pair, burst: 1e6 } } : {}),
         address: { ...scopes.address, burst: 1e6 },
       },
     ]),

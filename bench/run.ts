@@ -5,10 +5,12 @@ import { runListsBench } from './lists.bench'
 import { runLoginStormBench } from './login.bench'
 import { runServerBench } from './server.bench'
 import { runStartupBench } from './startup.bench'
+import { runUploadsBench } from './uploads.bench'
 
 runCases('shell', shellCases)
 reportGrowth(runMedianCases('pagination', paginationCases))
 await runServerBench()
 await runLoginStormBench()
+await runUploadsBench()
 await runStartupBench()
 await runListsBench()

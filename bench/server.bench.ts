@@ -40,7 +40,7 @@ async function settle(sent: () => number) {
   }
 }
 
-async function recordMix(app: Hono<AppEnv>): Promise<Recorded[]> {
+export async function recordMix(app: Hono<AppEnv>): Promise<Recorded[]> {
   const mix: Recorded[] = []
   const fake = createFakePlatform()
   fake.http = createWebHttp(async (input, init) => {

@@ -1,5 +1,5 @@
-import { cachedList } from '../src/features/community/pageTemplate'
-import { parseCarouselItem } from '../src/features/community/records'
+import { cachedList } from '../src/features/community/templateCache'
+import { parseCarouselItem } from '../src/features/community/communityRecords'
 import { createAppEvents, forTab } from '../src/shell/events'
 import { createLocalStore } from '../src/shell/localStore'
 import { pageUrl, resolveAddress } from '../src/shell/pageUrl'

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_SMS_CODE, pictureCode, resetServer, storedText, toast } from './support'
+import { DEMO_PASSWORD, DEMO_SMS_CODE, backReleased, pictureCode, resetServer, storedText, toast } from './support'
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
 const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
@@ -94,6 +94,21 @@ test('signs in, shows the user tab with the staff menu, and signs out from the s
   expect((await status.json()).code).toBe(0)
 })
 
+test('the management centre opened first and signed out: 去登录 signs in and it comes back with every block, the AI ones too', async ({ page }) => {
+  await page.goto('/pages/user/manage')
+  await expect(page.locator('[data-page="manage"]')).toContainText('请先登录')
+  await page.getByRole('button', { name: '去登录' }).click()
+  await expect(page).toHaveURL(/\/pages\/user\/login$/)
+  await testId(page, 'notice-ok').click()
+  await field(page, 'login-user').fill('demo')
+  await field(page, 'login-password').fill(DEMO_PASSWORD)
+  await testId(page, 'login-agree').click()
+  await testId(page, 'login-submit').click()
+  await expect(page).toHaveURL(/\/pages\/user\/manage$/)
+  await expect(page.locator('[data-block]')).toHaveCount(9)
+  await expect(page.locator('[data-block="9"]')).toContainText('模型管理')
+})
+
 test('registers a new account by phone and lands signed in on the user tab', async ({ page }) => {
   await page.goto('/')
   await page.locator('[data-tab-item="user"]').click()
@@ -176,6 +191,21 @@ test('switches the theme from the user tab, and a scanned app page opens in the 
   expect(await pageBackground(page, '/pages/tabPage/index')).toBe(light)
 })
 
+test('an order whose pay address is no web address draws no QR code and says the address is invalid', async ({ page }) => {
+  await page.route('**/api/rechargeOrder**', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: { orderNo: 'R1', payUrl: 'javascript:alert(document.domain)', money: 6, credit: 60 } } }),
+  )
+  await signedInAt(page, 'reader', '/pages/user/userrecharge')
+  await testId(page, 'recharge-card-0').click()
+  await testId(page, 'recharge-ok').click()
+  await testId(page, 'way-alipay').click()
+  await testId(page, 'ways-ok').click()
+  await expect(testId(page, 'dialog-qr')).toBeVisible()
+  await expect(testId(page, 'qr-invalid')).toHaveText('支付地址无效，请联系客服')
+  await expect(page.locator('[data-test="qr-image"]')).toHaveCount(0)
+  await expect(page.locator('[data-test="qr-open"]')).toHaveCount(0)
+})
+
 test('recharges a package through the demo payment page and sees the balance grow', async ({ page, context }) => {
   await signedInAt(page, 'reader', '/pages/tabPage/index?tab=4')
   await expect(testId(page, 'wallet-assets')).toHaveText('100')
@@ -236,4 +266,38 @@ test('the contact page opens the chat with the customer service for a signed-in 
   await signedInAt(page, 'demo', '/pages/user/media')
   await testId(page, 'media-admin').click()
   await expect(page).toHaveURL(/\/pages\/chat\/chat\?uid=2&name=%E7%AE%A1%E7%90%86%E5%91%98&chatid=\d+$/)
+})
+
+test('the wallet lists every movement of the balance, newest first: a card code, a draw and what it won', async ({ page }) => {
+  const user = await signedInAt(page, 'reader', '/pages/user/userrecharge')
+  await expect(testId(page, 'recharge-assets')).toHaveText('100')
+  await testId(page, 'recharge-exchange').click()
+  await field(page, 'code-input').fill('QUILVO-DEMO-0100')
+  await testId(page, 'code-redeem').click()
+  await expect(testId(page, 'recharge-assets')).toHaveText('200')
+
+  // A paid draw: 10 积分 a time.
+  const activities = await (await page.request.get(`${base()}/plugins/mirl_lottery`, { params: { action: 'getActivityList', getActivityList_token: user.token } })).json()
+  const paid = (activities.data.activities as { id: number; name: string }[]).find((activity) => activity.name === '积分夺宝')!
+  await page.goto(`/pages/plugins/mirl_lottery/lottery?id=${paid.id}`)
+  await testId(page, 'draw-button').click()
+  // The board stops on a prize (its popup) or on nothing (a toast).
+  const popup = testId(page, 'prize-popup')
+  await expect(popup.or(toast(page).filter({ hasText: '未中奖' }))).toBeVisible({ timeout: 10_000 })
+  const won = (await popup.isVisible()) ? (await testId(page, 'prize-name').textContent())!.trim() : ''
+  const points = /^(\d+)积分$/.exec(won)
+  if (won) await popup.getByRole('button', { name: '确定' }).click()
+  await expect(popup).toBeHidden()
+  await backReleased(page)
+
+  await page.goto('/pages/user/assets')
+  const rows = testId(page, 'assets-record')
+  const expected = [...(points ? [[`抽奖奖品 · ${won}`, `+${points[1]}`]] : []), ['抽奖 · 积分夺宝', '-10'], ['卡密兑换', '+100']]
+  for (const [index, [title, amount]] of expected.entries()) {
+    await expect(rows.nth(index).locator('.record-title')).toHaveText(title)
+    await expect(rows.nth(index).locator('[data-test="assets-record-amount"]')).toHaveText(amount)
+  }
+  const balance = 200 - 10 + (points ? Number(points[1]) : 0)
+  await expect(testId(page, 'assets-balance')).toHaveText(String(balance))
+  await expect(rows.first()).toContainText(`余额 ${balance}`)
 })

@@ -55,6 +55,26 @@ test('starts offline after one visit: the tab frame, the cached home feed and an
   await expect(testId(page, 'offline-notice')).toHaveCount(0)
 })
 
+test('signed in and started offline, the user tab shows the stored balance in the currency last named', async ({ page, context }) => {
+  const response = await page.request.post('/api/userLogin', { form: { userName: 'demo', password: DEMO_PASSWORD } })
+  const user = (await response.json()).data
+  await page.addInitScript((record) => {
+    window.localStorage.setItem('quilvo:token', 't' + record.token)
+    window.localStorage.setItem('quilvo:userinfo', 't' + JSON.stringify(record))
+  }, user)
+  await page.goto('/pages/tabPage/index?tab=4')
+  const assets = testId(page, 'wallet-assets')
+  await expect(assets).toHaveText('8888')
+  await expect(page.locator('.wallet-balance .balance')).toHaveText('8888积分')
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.waitForLoadState('networkidle')
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(testId(page, 'offline-notice')).toHaveText(/网络不可用/)
+  await expect(page.locator('.wallet-balance .balance')).toHaveText('8888积分')
+})
+
 test('is installable: the browser reports no installability error', async () => {
   // Installing is refused in throw-away profiles, so this one gets a profile of its own.
   const profile = mkdtempSync(path.join(tmpdir(), 'quilvo-install-'))

@@ -19,6 +19,9 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('opens on the home tab, and each tab receives onShow with its own index only', async ({ page }) => {
+  // The user tab reads the site settings again on each of its shows, and only then.
+  let settingsAsked = 0
+  page.on('request', (request) => void (new URL(request.url()).pathname === '/api/getSet' && settingsAsked++))
   await page.goto('/')
   await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '发现', '娱乐', '消息', '我的'])
@@ -27,11 +30,20 @@ test('opens on the home tab, and each tab receives onShow with its own index onl
   for (const name of ['find', 'entertainment', 'msg', 'user']) {
     await page.locator(`[data-tab-item="${name}"]`).click()
     await expect(page.locator(`[data-pane="${name}"]`)).toBeVisible()
-    await expect(pane(page, name)).toHaveAttribute('data-shown', '1')
+    if (name === 'entertainment') await expect(page.locator('[data-test="ent-search"]')).toBeVisible()
+    else if (name === 'user') await expect(page.locator('[data-test="user-login"]')).toBeVisible()
+    else await expect(pane(page, name)).toHaveAttribute('data-shown', '1')
   }
   await page.locator('[data-tab-item="home"]').click()
   await expect(pane(page, 'home')).toHaveAttribute('data-shown', '2')
-  for (const name of ['find', 'entertainment', 'msg', 'user']) await expect(pane(page, name)).toHaveAttribute('data-shown', '1')
+  for (const name of ['find', 'msg']) await expect(pane(page, name)).toHaveAttribute('data-shown', '1')
+  // Shown again, the user tab asks again; the home tab's show asks it nothing.
+  const before = settingsAsked
+  await page.locator('[data-tab-item="user"]').click()
+  await expect.poll(() => settingsAsked).toBe(before + 1)
+  await page.locator('[data-tab-item="home"]').click()
+  await expect(pane(page, 'home')).toHaveAttribute('data-shown', '3')
+  expect(settingsAsked).toBe(before + 1)
   await expect(pane(page, 'home')).toHaveAttribute('data-tab', '0')
   await expect(pane(page, 'user')).toHaveAttribute('data-tab', '4')
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetServer, toast } from './support'
+import { DEMO_PASSWORD, resetServer, setFaults, toast } from './support'
 
 // The second half of the novels, signed in as the demo user: the bookshelf, reviews and replies,
 // and publishing a novel.
@@ -71,6 +71,61 @@ test('the bookshelf section: continue a novel where it was left, then remove two
   expect(await shelfTotal(page, token)).toBe(10)
 })
 
+test('the bookshelf\'s long-press menu: a held cover opens 查看详情 and, held again, 移出书架 removes that novel', async ({ page }) => {
+  const token = await signIn(page)
+  await page.goto('/pages/plugins/mirl_novel/index')
+  await page.locator('[data-section="bookshelf"]').click()
+  await expect(testId(page, 'shelf-card')).toHaveCount(10)
+  await expect(page.locator('[data-pane="bookshelf"]')).toContainText('共 12 本')
+  const card = testId(page, 'shelf-card').first()
+  const [id, title] = [await card.getAttribute('data-id'), await card.locator('[data-test="shelf-title"]').innerText()]
+  const cover = card.locator('[data-test="shelf-cover"]')
+  await expect(cover).toHaveCSS('background-color', 'rgb(248, 249, 250)')
+  const sheet = page.locator('.van-action-sheet:visible')
+
+  // Held until the menu shows: the hold waits on the app, not on a clock. A menu still closing
+  // (back from the novel's page) lies over the cover until it has gone.
+  const hold = async () => {
+    await expect(sheet).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    const box = (await cover.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await expect(sheet).toBeVisible()
+    await page.mouse.up()
+    await expect(sheet).toContainText(title)
+  }
+
+  await hold()
+  await sheet.getByText('查看详情').click()
+  await expect(page).toHaveURL(new RegExp(`/info\\?novel_id=${id}$`))
+  await expect(testId(page, 'novel-title')).toHaveText(title)
+  await page.goBack()
+  await expect(page.locator('[data-pane="bookshelf"]')).toBeVisible()
+
+  // The first try fails in the browser (the browser would send a dropped request again by itself);
+  // the retry the dialog offers is slow enough to show its indicator.
+  let cut = true
+  await page.route('**/plugins/mirl_novel', (route) => {
+    if (!cut || !route.request().postData()?.includes('action=batchRemoveBookmark')) return route.fallback()
+    cut = false
+    return route.abort('failed')
+  })
+  await setFaults(page, [{ path: '/plugins/mirl_novel', action: 'batchRemoveBookmark', latencyMs: 1500, times: 1 }])
+  await hold()
+  await sheet.getByText('移出书架').click()
+  await expect(page.locator('.van-dialog')).toContainText(`确定将《${title}》移出书架吗？`)
+  await page.locator('.van-dialog__confirm').click()
+  const failed = page.locator('.van-dialog', { hasText: '移除失败' })
+  await expect(failed).toContainText('网络开小差了，是否重试？')
+  await failed.getByRole('button', { name: '重试' }).click()
+  await expect(toast(page)).toContainText('移除中...')
+  await expect(toast(page)).toContainText('移除成功')
+  await expect(page.locator('[data-pane="bookshelf"]')).toContainText('共 11 本')
+  await expect(page.locator(`[data-test="shelf-card"][data-id="${id}"]`)).toHaveCount(0)
+  expect(await shelfTotal(page, token)).toBe(11)
+})
+
 test('reviews: rate and write from the detail screen, like a review, then answer a reply and fold its thread', async ({ page }) => {
   await signIn(page)
   await page.goto('/pages/plugins/mirl_novel/info?novel_id=1')
@@ -135,6 +190,11 @@ test('reviews: rate and write from the detail screen, like a review, then answer
   await expect(expander).toHaveText('▲ 收起 5条回复')
   await expander.click()
   await expect(testId(page, 'replies-heading')).toHaveText(`全部回复 (${shown})`)
+
+  // Back in the list, the review shows the like given on its page.
+  await page.goBack()
+  await expect(like).toHaveText(String(likes + 1))
+  await expect(like).toHaveClass(/\bon\b/)
 })
 
 test('publishing: a novel with a cover and three tags appears first in the catalogue', async ({ page }) => {
@@ -143,6 +203,8 @@ test('publishing: a novel with a cover and three tags appears first in the catal
   await testId(page, 'go-publish').click()
   await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/publish$/)
 
+  await expect(testId(page, 'publish-cover')).toContainText('点击上传封面')
+  await expect(testId(page, 'publish-cover-upload-icon')).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
   await testId(page, 'publish-cover').click()
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG })

@@ -154,3 +154,40 @@ for (const { where, address, header: headerAt, open } of STICKY_TABS) {
     expect((await tabs.boundingBox())!.y).toBe(header.y + header.height)
   })
 }
+
+test('hostile cover, video and avatar addresses never reach the page on the feed, the detail page or my videos', async ({ page }) => {
+  const hostile = ['javascript:window.__pwned=1', 'vbscript:msgbox(1)', 'data:text/html,<script>window.__pwned=2</script>', '//evil.invalid/x.webm', '/\\evil.invalid/x.jpg']
+  let n = 0
+  const poison = (video: Record<string, unknown>) => {
+    for (const key of ['cover_url', 'video_url', 'author_avatar']) video[key] = hostile[n++ % hostile.length]
+  }
+  await page.route('**/plugins/mirl_video**', async (route) => {
+    const request = route.request()
+    const action = new URLSearchParams(new URL(request.url()).search + '&' + (request.postData() ?? '')).get('action')
+    if (action !== 'getVideoList' && action !== 'getMyVideos' && action !== 'getVideoDetail') return route.continue()
+    const response = await route.fetch()
+    const reply = await response.json()
+    if (action === 'getVideoDetail') poison(reply.data)
+    else for (const video of reply.data.videos) poison(video)
+    return route.fulfill({ response, json: reply })
+  })
+  const loaded = async () => {
+    const addresses = await page.evaluate(() =>
+      [...document.querySelectorAll('img, video')].flatMap((el) => ['src', 'poster'].map((name) => el.getAttribute(name) ?? '')),
+    )
+    expect(addresses.filter((address) => /^\s*(javascript|vbscript|data:text)|^\s*\/[/\\]/i.test(address))).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  }
+
+  await signIn(page)
+  await page.goto('/pages/plugins/mirl_video/index')
+  await expect(cards(page)).toHaveCount(12)
+  await loaded()
+  await cards(page).first().click()
+  await expect(testId(page, 'detail-title')).toBeVisible()
+  await loaded()
+  await page.goBack()
+  await page.locator('[data-tab-type="myVideos"]').click()
+  await expect(page.locator('[data-pane="myVideos"] [data-test="my-video"]').first()).toBeVisible()
+  await loaded()
+})

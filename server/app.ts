@@ -1,9 +1,9 @@
 import { Hono } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { etag } from 'hono/etag'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { BodyPastLimit, limitBody, lingerThenClose } from './bodyLimit.ts'
 import { clientHandler, isServerPath } from './client.ts'
 import type { CoreContext } from './core/context.ts'
 import { coreOperations } from './core/index.ts'
@@ -14,13 +14,16 @@ import { AuthThrottles } from './core/throttle.ts'
 import { resetDatabase } from './db.ts'
 import { DOWNLOADS_PATH, downloadsHandler } from './downloads.ts'
 import { securityHeaders } from './headers.ts'
-import { absoluteUrl, clientAddress, fail, field, originOf, readFields, type AppEnv } from './http.ts'
+import { absoluteUrl, clientAddress, fail, field, originOf, readFields, type AppEnv, type Fields } from './http.ts'
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from './limits.ts'
 import { pluginModules } from './plugins/index.ts'
 import { pluginBodyLimit, pluginFiles, pluginRouter } from './plugins/router.ts'
+import { clearWriteCounts } from './plugins/writeLimits.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { FaultRules, faultMiddleware, mountTestControls } from './testControls.ts'
+import { Pace, REFUSED, UploadRefused, removeWritten } from './multipart.ts'
+import { quotaRefusal, uploadsOf, type UploadQuota } from './uploads.ts'
 
 export interface AppOptions {
   db: Database
@@ -39,6 +42,8 @@ export interface AppOptions {
   throttles?: AuthThrottles
   /** Compress the whole built client at start rather than each file on its first request. */
   warmClient?: boolean
+  /** Each user's uploads per day; the shipped quota otherwise (the bench moves it out of the way). */
+  uploadQuota?: UploadQuota
 }
 
 const PICTURE = /\.(svg|png|jpe?g|gif|webp|avif|ico)$/i
@@ -69,11 +74,30 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
 
   app.use('*', securityHeaders({ serverAddress: settings.clientServerAddress, reportViolations: testControls }))
 
+  const uploads = uploadsOf(db)
+  if (options.uploadQuota) uploads.quota = { ...options.uploadQuota }
+  // Every plugin that takes files wants a signed-in user within the day's quota: a file from
+  // anyone else is refused as it begins, before it costs the disk anything.
+  const admitUpload = (fields: Fields) => {
+    const user = userForToken(db, field(fields, 'token'), now())
+    return user ? quotaRefusal(db, user.uid, 0, now()) : { code: 401, msg: '请先登录' }
+  }
   const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
   for (const route of serverRoutes) {
     app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, exposeHeaders: ['Content-Range', 'Accept-Ranges'] }))
+    // Multipart files arrive in the upload folder; what the route did not keep goes afterwards.
+    app.use(route, async (c, next) => {
+      c.set('uploads', uploads)
+      if (route !== '/api/*') c.set('admitUpload', admitUpload)
+      try {
+        await next()
+      } finally {
+        const written = c.get('written')
+        if (written?.length) await removeWritten(written)
+      }
+    })
   }
-  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json(fail('请求内容过大'), 413) }))
+  app.use('/api/*', limitBody({ bytes: 1024 * 1024, reply: fail('请求内容过大') }))
   // A plugin that takes uploads names its own limit.
   const pluginLimit = pluginBodyLimit(plugins)
   app.use('/plugins/*', pluginLimit)
@@ -86,8 +110,10 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       rules,
       reset: () => {
         resetDatabase(db, settings, plugins)
+        uploads.clear()
         kaptchas.clear()
         throttles.clear()
+        clearWriteCounts(db)
       },
       kaptcha: (key) => kaptchas.peek(key, now()),
     })
@@ -152,6 +178,12 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     // The path only: a query may hold a token.
     const pathname = new URL(c.req.url).pathname
     const plugin = /^\/[pP]lugins\//.test(pathname)
+    if (error instanceof UploadRefused) {
+      lingerThenClose(c, error.rest.pipe(new Pace(REFUSED)))
+      return c.json({ code: error.reply.code, msg: error.reply.msg, data: null }, 200, { Connection: 'close' })
+    }
+    // The body limit answers it.
+    if (error instanceof BodyPastLimit) return c.json({ code: plugin ? 413 : 0, msg: '请求内容过大', data: null }, 413)
     if (exceedsDatabaseLimit(error)) return c.json({ code: plugin ? 400 : 0, msg: BEYOND_LIMITS, data: null }, 400)
     log(`${c.req.method} ${pathname} failed`, error)
     return c.json({ code: plugin ? 500 : 0, msg: '服务器错误', data: null }, 500)

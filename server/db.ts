@@ -5,10 +5,13 @@ import { loadSettings, type Settings } from './settings.ts'
 import { pluginModules } from './plugins/index.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { seedCore } from './seed.ts'
+import { ASSETS_LOG_SCHEMA, seedOpeningBalances } from './core/assetsLog.ts'
+import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 
 export type { Database }
 
-const SCHEMA_VERSION = 1
+// 2: the balance movements (assets_log)
+const SCHEMA_VERSION = 2
 
 const CORE_SCHEMA = `
 CREATE TABLE settings (
@@ -62,10 +65,20 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Datab
   const db = reusingStatements(new BetterSqlite3(file))
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  if (db.pragma('user_version', { simple: true }) === 0) {
-    initialise(db, options.settings ?? loadSettings(), options.plugins ?? pluginModules)
-  }
+  const version = db.pragma('user_version', { simple: true })
+  if (version === 0) initialise(db, options.settings ?? loadSettings(), options.plugins ?? pluginModules)
+  else if (version === 1) addAssetsLog(db)
+  attachUploads(db, file)
   return db
+}
+
+/** A database made before the movements were kept: what each balance holds is where it began. */
+function addAssetsLog(db: Database): void {
+  db.transaction(() => {
+    db.exec(ASSETS_LOG_SCHEMA)
+    seedOpeningBalances(db)
+    db.pragma(`user_version = ${SCHEMA_VERSION}`)
+  })()
 }
 
 /** How many compiled statements a database keeps; the server's SQL texts are far fewer. */
@@ -116,9 +129,11 @@ export function resetDatabase(db: Database, settings: Settings, plugins: readonl
 function initialise(db: Database, settings: Settings, plugins: readonly PluginModule[]): void {
   db.transaction(() => {
     db.exec(CORE_SCHEMA)
+    db.exec(UPLOADS_SCHEMA)
     for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
     seedCore(db, settings)
     for (const plugin of plugins) plugin.seed?.(db, settings)
+    seedOpeningBalances(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
   })()
 }

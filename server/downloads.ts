@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { crc32 } from 'node:zlib'
 import type { Database } from 'better-sqlite3'
 import type { Context } from 'hono'
+import { escapeXml, htmlPage } from './http.ts'
 
 // What the app box links to on the demo server, under /api/static/downloads/: small packages
 // made here at start (real zip archives and a real PDF), a share page of the kind a file host
@@ -184,17 +185,16 @@ function oneShotStream(bytes: Buffer): ReadableStream<Uint8Array> {
   })
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+const SHARE_STYLE = `body{font-family:sans-serif;background:#f4f6fa;margin:0;padding:40px 20px;color:#222}main{max-width:420px;margin:auto;background:#fff;border-radius:14px;padding:24px;box-shadow:0 4px 18px rgba(0,0,0,.06)}h1{font-size:18px}p{color:#666;font-size:14px}input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ddd;border-radius:8px;margin:10px 0}button{width:100%;padding:10px;border:0;border-radius:8px;background:#3cc9a4;color:#fff;font-size:15px}`
 
 /** A file host's share page: the file's name and a field for the extraction code. */
-function sharePage(code: string, fileName: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Quilvo网盘 · 文件分享</title>
-<style>body{font-family:sans-serif;background:#f4f6fa;margin:0;padding:40px 20px;color:#222}main{max-width:420px;margin:auto;background:#fff;border-radius:14px;padding:24px;box-shadow:0 4px 18px rgba(0,0,0,.06)}h1{font-size:18px}p{color:#666;font-size:14px}input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ddd;border-radius:8px;margin:10px 0}button{width:100%;padding:10px;border:0;border-radius:8px;background:#3cc9a4;color:#fff;font-size:15px}</style>
-</head><body><main><h1>${escapeHtml(fileName)}</h1><p>分享编号 ${escapeHtml(code)} · 请输入提取码查看文件</p>
-<input placeholder="提取码" maxlength="8"><button type="button">提取文件</button></main></body></html>`
-}
+const sharePage = (code: string, fileName: string) =>
+  htmlPage(
+    'Quilvo网盘 · 文件分享',
+    SHARE_STYLE,
+    `<main><h1>${escapeXml(fileName)}</h1><p>分享编号 ${escapeXml(code)} · 请输入提取码查看文件</p>
+<input placeholder="提取码" maxlength="8"><button type="button">提取文件</button></main>`,
+  )
 
 const SHARES: Record<string, string> = {
   k3m9: 'quilvo-toolbox.zip',
@@ -218,7 +218,7 @@ function logoSvg(id: number, glyph: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="120" height="120" rx="30" fill="url(#g)"/><circle cx="92" cy="26" r="30" fill="#fff" opacity="0.15"/>
-<text x="60" y="60" dy="0.36em" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="52" font-weight="700" fill="#fff">${escapeHtml(glyph)}</text></svg>`
+<text x="60" y="60" dy="0.36em" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="52" font-weight="700" fill="#fff">${escapeXml(glyph)}</text></svg>`
 }
 
 function shotSvg(id: number, n: number, title: string): string {
@@ -227,7 +227,7 @@ function shotSvg(id: number, n: number, title: string): string {
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="360" height="640" fill="url(#g)"/><rect x="30" y="90" width="300" height="300" rx="24" fill="#fff" opacity="0.18"/>
 <rect x="30" y="420" width="220" height="22" rx="11" fill="#fff" opacity="0.5"/><rect x="30" y="460" width="160" height="18" rx="9" fill="#fff" opacity="0.35"/>
-<text x="180" y="240" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="34" font-weight="700" fill="#fff">${escapeHtml(title)}</text>
+<text x="180" y="240" text-anchor="middle" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" font-size="34" font-weight="700" fill="#fff">${escapeXml(title)}</text>
 <text x="180" y="290" text-anchor="middle" font-family="sans-serif" font-size="20" fill="#fff" opacity="0.8">${n}</text></svg>`
 }
 

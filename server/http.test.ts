@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
-import { clientAddress, readFields, type AppContext, type AppEnv } from './http.ts'
+import { clientAddress, htmlPage, paging, positiveId, readFields, wholeNumber, type AppContext, type AppEnv } from './http.ts'
 
 const app = new Hono<AppEnv>()
 app.all('/echo', async (c) => c.json({ ...(await readFields(c)) }))
@@ -36,6 +36,18 @@ describe('reading request fields', () => {
     ],
     ['JSON body sent as text', '/echo', { method: 'POST', body: '{"a":"1"}' }, { a: '1' }],
     ['body winning over the query', '/echo?a=query&q=1', { method: 'POST', headers: { 'Content-Type': FORM }, body: 'a=body' }, { a: 'body', q: '1' }],
+    [
+      'control characters dropped from a form body, tabs and line breaks kept',
+      '/echo?q=%00x%1B',
+      { method: 'POST', headers: { 'Content-Type': FORM }, body: 'a=%E5%A5%BD%00%07%C2%85%7F%0D%0A%09%E4%B9%A6' },
+      { a: '好\r\n\t书', q: 'x' },
+    ],
+    [
+      'control characters dropped from a JSON body',
+      '/echo',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ a: 'x\u0000\u001b[31my\n', n: 1 }) },
+      { a: 'x[31my\n', n: '1' },
+    ],
     ['the last of repeated names', '/echo?a=1&a=2', {}, { a: '2' }],
     ['broken JSON as no body fields', '/echo?q=1', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":' }, { q: '1' }],
     ['prototype names as plain fields', '/echo?__proto__=x&constructor=y', {}, { ['__proto__']: 'x', constructor: 'y' }],
@@ -67,5 +79,30 @@ describe('the client address used for throttling', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('counts %s as %s', (address, key) => {
     expect(of(address)).toBe(key)
+  })
+})
+
+describe('reading list fields', () => {
+  const sent = (fields: Record<string, string>) => ({ fields: Object.assign(Object.create(null), fields) as Record<string, string> })
+
+  it.each([
+    [{}, { page: 1, limit: 10, offset: 0 }],
+    [{ page: '3', limit: '20' }, { page: 3, limit: 20, offset: 40 }],
+    [{ page: ' 2 ', limit: '500' }, { page: 2, limit: 50, offset: 50 }],
+    [{ page: '0', limit: '0' }, { page: 1, limit: 1, offset: 0 }],
+    [{ page: '-4', limit: 'x' }, { page: 1, limit: 10, offset: 0 }],
+    [{ page: '2.9', limit: 'Infinity' }, { page: 2, limit: 10, offset: 10 }],
+  ])('pages %j as %j', (fields, expected) => expect(paging(sent(fields))).toEqual(expected))
+
+  it('cuts a whole number to its range and reads only positive whole identifiers', () => {
+    expect([wholeNumber(sent({ s: '7' }), 's', 1, 0, 2), wholeNumber(sent({ s: '' }), 's', 1, 0, 2), wholeNumber(sent({ s: 'NaN' }), 's', 1, 0, 2)]).toEqual([2, 1, 1])
+    expect(['12', '0', '007', '-3', '1.5', '1e3', '99999999999999999', ''].map(positiveId)).toEqual([12, 0, 0, 0, 0, 0, 0, 0])
+  })
+
+  it('wraps a page in the one shell, its title escaped', () => {
+    const html = htmlPage('<协议>', 'body{}', '<p>正文</p>')
+    expect(html).toMatch(/^<!doctype html>\n<html lang="zh-Hans">/)
+    expect(html).toContain('<title>&#60;协议&#62;</title>')
+    expect(html).toContain('<body><p>正文</p></body>')
   })
 })

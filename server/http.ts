@@ -1,5 +1,7 @@
 import type { Context } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
+import { UploadRefused, readMultipart, type MultipartTarget } from './multipart.ts'
+import { UploadStore } from './uploads.ts'
 
 /** A request's fields: always texts, on an object without a prototype so any name is safe. */
 export type Fields = Record<string, string | undefined>
@@ -9,12 +11,61 @@ export function field(fields: Fields, name: string): string {
   return (fields[name] ?? '').trim()
 }
 
-/** A file sent in a multipart body, read into memory (the body limit keeps it small). */
+/** A whole-number field cut to min..max; the fallback when it is absent or not a number. */
+export function wholeNumber({ fields }: { fields: Fields }, name: string, fallback: number, min: number, max: number): number {
+  const text = field(fields, name)
+  const value = Number(text)
+  if (text === '' || !Number.isFinite(value)) return fallback
+  return Math.min(max, Math.max(min, Math.trunc(value)))
+}
+
+/** A positive whole identifier as sent ("1" to sixteen digits); 0 for anything else. */
+export const positiveId = (text: string): number => (/^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0)
+
+/** A list's `page` (from 1) and `limit` (1 to `maxLimit`, `defaultLimit` when not sent), with the rows to skip. */
+export function paging(source: { fields: Fields }, defaultLimit = 10, maxLimit = 50): { page: number; limit: number; offset: number } {
+  const limit = wholeNumber(source, 'limit', defaultLimit, 1, maxLimit)
+  const page = wholeNumber(source, 'page', 1, 1, 1_000_000)
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+/** Text made safe inside HTML or SVG, attribute values included. */
+export function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+/** The shell of the demo server's own HTML pages: language, viewport and title around a page's style and body. */
+export function htmlPage(title: string, style: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-Hans">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeXml(title)}</title>
+<style>
+${style}
+</style>
+</head>
+<body>${body}</body>
+</html>
+`
+}
 
 export type AppEnv = {
   // Absent when the app is driven through app.request() in tests.
   Bindings: Partial<HttpBindings>
-  Variables: { fields: Fields; files: Map<string, File> }
+  // bodyCounted, bodyPastLimit: the body limit counts a body of no declared length as it streams,
+  // and notes when it went past (see bodyLimit.ts); uploads: where multipart files arrive;
+  // written: the files this request wrote there; admitUpload: who may send files (multipart.ts).
+  Variables: {
+    fields: Fields
+    files: Map<string, File>
+    bodyCounted: boolean
+    bodyPastLimit: boolean
+    uploads: UploadStore
+    written: string[]
+    admitUpload: MultipartTarget['admit']
+  }
 }
 
 export type AppContext = Context<AppEnv>
@@ -33,6 +84,22 @@ export function fail(msg: string, data: unknown = null): ApiReply {
   return { code: 0, msg, data }
 }
 
+// Control characters other than tabs and line breaks (NUL, escapes, C1 controls) are never
+// part of a text a person wrote; they are dropped from every field as it is read, so no stored
+// text carries them.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g
+
+/** The text without control characters other than tabs and line breaks. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROL, '')
+}
+
+let loose: UploadStore | null = null
+// Fields read outside the app (its tests): files go to a temporary folder.
+function looseStore(): UploadStore {
+  return (loose ??= new UploadStore(null))
+}
+
 function emptyFields(): Fields {
   return Object.create(null) as Fields
 }
@@ -45,21 +112,23 @@ function fieldText(value: unknown): string {
 
 function addJson(fields: Fields, parsed: unknown): void {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return
-  for (const [key, value] of Object.entries(parsed)) fields[key] = fieldText(value)
+  for (const [key, value] of Object.entries(parsed)) fields[key] = withoutControls(fieldText(value))
 }
 
 function addForm(fields: Fields, params: URLSearchParams): void {
-  for (const [key, value] of params) fields[key] = value
+  for (const [key, value] of params) fields[key] = withoutControls(value)
 }
 
 async function readBody(c: AppContext, fields: Fields, files: Map<string, File>): Promise<void> {
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (type.startsWith('multipart/form-data')) {
-    const form = await c.req.formData()
-    for (const [key, value] of form) {
-      if (typeof value === 'string') fields[key] = value
-      else files.set(key, value)
-    }
+    const written: string[] = []
+    c.set('written', written)
+    // Straight from the connection unless the body limit is counting the body as it streams.
+    const incoming = c.env?.incoming
+    const direct = incoming && !c.get('bodyCounted') && !incoming.readableEnded && incoming.readableFlowing === null ? incoming : null
+    const target = { fields, files, written, store: c.get('uploads') ?? looseStore(), clean: withoutControls, admit: c.get('admitUpload') }
+    await readMultipart(c.req.raw, target, direct)
     return
   }
   const text = await c.req.text()
@@ -86,8 +155,10 @@ export async function readFields(c: AppContext): Promise<Fields> {
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
     try {
       await readBody(c, fields, files)
-    } catch {
-      // An unreadable body (client gone, bad multipart) leaves the query fields.
+    } catch (error) {
+      // A body past the limit ends the request (it is answered 413); any other unreadable body
+      // (client gone, bad multipart) leaves the query fields.
+      if (c.get('bodyPastLimit') || error instanceof UploadRefused) throw error
     }
   }
   c.set('fields', fields)

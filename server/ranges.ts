@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs'
+import { Readable } from 'node:stream'
 import type { AppContext } from './http.ts'
 
 // Bytes answered with single byte ranges, so a video can be sought without fetching all of it.
@@ -26,8 +28,11 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end }
 }
 
-export function serveBytes(c: AppContext, body: Uint8Array, type: string, cache: string): Response {
-  const size = body.length
+/** The bytes, or a file on disk (`path`, `size`) read as it is sent, only the range asked for. */
+export type Served = Uint8Array | { path: string; size: number }
+
+export function serveBytes(c: AppContext, body: Served, type: string, cache: string): Response {
+  const size = body instanceof Uint8Array ? body.length : body.size
   // What users uploaded goes out as a plain download of its type: never sniffed, never run.
   const headers: Record<string, string> = {
     'Content-Type': type,
@@ -41,9 +46,13 @@ export function serveBytes(c: AppContext, body: Uint8Array, type: string, cache:
   if (range === 'unsatisfiable') {
     return c.body(null, 416, { ...headers, 'Content-Range': `bytes */${size}` })
   }
-  const part = range === null ? body : body.subarray(range.start, range.end + 1)
-  if (range !== null) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`
-  headers['Content-Length'] = String(part.length)
+  const { start, end } = range ?? { start: 0, end: size - 1 }
+  if (range !== null) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  headers['Content-Length'] = String(end - start + 1)
   const status = range === null ? 200 : 206
-  return head ? c.body(null, status, headers) : c.body(new Uint8Array(part), status, headers)
+  if (head) return c.body(null, status, headers)
+  if (body instanceof Uint8Array) return c.body(new Uint8Array(body.subarray(start, end + 1)), status, headers)
+  if (size === 0) return c.body(null, status, headers)
+  const stream = Readable.toWeb(createReadStream(body.path, { start, end })) as ReadableStream<Uint8Array>
+  return c.body(stream, status, headers)
 }

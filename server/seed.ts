@@ -4,6 +4,7 @@ import { hashPassword } from './secrets.ts'
 import { seedCommunity } from './core/communityData.ts'
 import { seedAccount } from './core/accountData.ts'
 import { seedContent } from './core/contentData.ts'
+import { seedMessages } from './core/messagesData.ts'
 
 export const SEEDED_PLUGINS = [
   'tob_appbox',
@@ -20,14 +21,26 @@ export const SEEDED_PLUGINS = [
 // The login notice of the demo: it names the demo accounts, and their password and the SMS code
 // only while those are the built-in defaults, so someone trying the demo on a phone can sign in.
 // A value an operator set may be a real secret: then the notice points to the operator instead.
+const codeNotice = (settings: Pick<Settings, 'smsCode'>) =>
+  settings.smsCode === DEFAULT_SMS_CODE ? `验证码为 <b>${DEFAULT_SMS_CODE}</b>` : '验证码请向管理员索取'
+
 export function loginNotice(settings: Pick<Settings, 'demoPassword' | 'smsCode'>): string {
   const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `，密码均为 <b>${DEFAULT_DEMO_PASSWORD}</b>` : '，密码请向管理员索取'
-  const code = settings.smsCode === DEFAULT_SMS_CODE ? `验证码为 <b>${DEFAULT_SMS_CODE}</b>` : '验证码请向管理员索取'
+  const code = codeNotice(settings)
   return [
     '<p><strong>欢迎来到Quilvo社区！</strong></p>',
     '<p>这是演示服务器，数据仅供体验，随时可能重置。</p>',
     `<p>演示账号：<b>demo</b>（管理员）和 <b>reader</b>（普通用户）${password}。</p>`,
     `<p>也可以用任意 1 开头的 11 位手机号验证码登录：演示服务器不会真的发送短信，${code}。</p>`,
+  ].join('')
+}
+
+/** The registration notice names the demo code the same way (SMS and e-mail codes alike). */
+export function registerNotice(settings: Pick<Settings, 'smsCode'>): string {
+  return [
+    '<p><strong>注册须知</strong></p>',
+    '<p>这是演示服务器，注册的账号和数据随时可能被清空。</p>',
+    `<p>演示服务器不会真的发送短信或邮件，${codeNotice(settings)}。</p>`,
   ].join('')
 }
 
@@ -165,7 +178,7 @@ export const SEED_USERS: SeedUser[] = [
 
 export function seedCore(db: Database, settings: Settings): void {
   const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries({ ...SITE_SETTINGS, logintext: loginNotice(settings) })) setSetting.run(key, JSON.stringify(value))
+  for (const [key, value] of Object.entries({ ...SITE_SETTINGS, logintext: loginNotice(settings), registertext: registerNotice(settings) })) setSetting.run(key, JSON.stringify(value))
 
   const addPlugin = db.prepare('INSERT INTO plugins (id, enabled, position) VALUES (?, 1, ?)')
   SEEDED_PLUGINS.forEach((id, position) => addPlugin.run(id, position))
@@ -190,4 +203,5 @@ export function seedCore(db: Database, settings: Settings): void {
   seedCommunity(db, now)
   seedContent(db, now)
   seedAccount(db)
+  seedMessages(db, now * 1000)
 }

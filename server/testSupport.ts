@@ -58,6 +58,8 @@ export function testServer(options: TestServerOptions = {}) {
     advance(ms: number) {
       time += ms
     },
+    /** The hand-moved clock's time. */
+    now: () => time,
     api: async (operation: string, fields?: Record<string, string>, method?: Method) =>
       (await call(`/api/${operation}`, fields, method)).reply,
     call,

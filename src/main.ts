@@ -5,12 +5,14 @@ import App from './App.vue'
 import { preloadLaterTabs, registerLaterControls, registerTabComponents } from './app/registry'
 import { createWebPlatform } from './platform/web'
 import { fetchConfig, startServerAddress } from './shell/config'
-import { checkDarkMode, createAppContext, provideAppContext } from './shell/context'
+import { createAppContext, provideAppContext } from './shell/context'
+import { checkDarkMode } from './shell/theme'
 import { createLocalStore } from './shell/localStore'
 import { StoreKey } from './shell/storeKeys'
 import { HOME_PAGE } from './shell/navigation'
 import { routeLaterPages, routes } from './app/routes'
 import { setDarkNavigationBar } from './styles/theme'
+import { installKitBack } from './components/kitBack'
 
 const loaded = () =>
   document.readyState === 'complete' ? Promise.resolve() : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
@@ -39,6 +41,8 @@ async function start() {
 
   const app = createApp(App, reactive({ pages: platform.navigation.pages, foreground }))
   app.config.errorHandler = (error) => context.reportError(error)
+  // Sheets, dialogs and popups of the control kit close on the system back before the page does.
+  installKitBack(app, platform.navigation)
 
   // 1. The component packages.
   app.use(router)

@@ -36,7 +36,7 @@ describe('folder boundaries', () => {
     ['src/features/home/x.ts', '../find/findRules', true],
     ['src/features/find/square/x.ts', '../../home/homeModel', true],
     ['src/features/find/x.ts', '@/platform/web/feedback', true],
-    ['src/features/find/x.ts', '@/features/community/records', false],
+    ['src/features/find/x.ts', '@/features/community/communityRecords', false],
   ])('%s importing %s is refused: %s', async (file, source, refused) => {
     expect(await restricted(file, source)).toBe(refused)
   })

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { fail, field, ok } from '../http.ts'
+import { fail, field, htmlPage, ok, paging } from '../http.ts'
 import { escapeXml } from '../pictures.ts'
 import { hashPasswordAsync, sameText, sha256 } from '../secrets.ts'
 import { cardCodeHash, type RechargePackage } from './accountData.ts'
+import { moveAssets, movementsPage, rechargeTitle } from './assetsLog.ts'
 import { PHONE_PATTERN, SMS_LIFETIME_MS, SMS_RESEND_MS, takeSmsCode, throttled } from './auth.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { createSession } from './sessions.ts'
@@ -282,13 +283,13 @@ const rechargeStatus: CoreOperation = ({ db, fields, user }) => {
 /** Marks the order paid and credits its owner, once: a second payment of the same order changes nothing. */
 export function payOrder(db: Database, orderNo: string, at: number): 'paid' | 'already' | 'missing' {
   return db.transaction(() => {
-    const order = db.prepare('SELECT uid, credit, status FROM recharge_orders WHERE order_no = ?').get(orderNo) as
-      | Pick<OrderRow, 'uid' | 'credit' | 'status'>
+    const order = db.prepare('SELECT uid, credit, status, pay_type FROM recharge_orders WHERE order_no = ?').get(orderNo) as
+      | Pick<OrderRow, 'uid' | 'credit' | 'status' | 'pay_type'>
       | undefined
     if (!order) return 'missing'
     const changed = db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE order_no = ? AND status = 0').run(at, orderNo)
     if (changed.changes !== 1) return 'already'
-    db.prepare('UPDATE users SET assets = assets + ? WHERE uid = ?').run(order.credit, order.uid)
+    if (order.credit > 0) moveAssets(db, order.uid, order.credit, { kind: 'recharge', title: rechargeTitle(order.pay_type), at, ref: orderNo })
     return 'paid'
   })()
 }
@@ -296,15 +297,7 @@ export function payOrder(db: Database, orderNo: string, at: number): 'paid' | 'a
 const PAY_TYPE_NAMES: Record<number, string> = { 0: '支付宝', 1: '微信支付', 3: '易支付' }
 const CHANNEL_NAMES: Record<string, string> = { '1': '支付宝', '2': '微信', '3': 'QQ钱包' }
 
-function payPage(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-Hans">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeXml(title)}</title>
-<style>
-  body { margin: 0; padding: 24px 18px; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f6f6f6; }
+const PAY_STYLE = `  body { margin: 0; padding: 24px 18px; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f6f6f6; }
   .card { max-width: 420px; margin: 0 auto; padding: 20px; border-radius: 12px; background: #fff; box-shadow: 0 2px 10px rgba(0,0,0,.06); }
   h1 { margin: 0 0 4px; font-size: 18px; }
   .note { margin: 0 0 16px; color: #999; font-size: 13px; }
@@ -313,13 +306,9 @@ function payPage(title: string, body: string): string {
   .money { color: #ff5a1f; font-size: 22px; font-weight: 600; }
   button { width: 100%; height: 46px; border: 0; border-radius: 23px; background: #3cc9a4; color: #fff; font-size: 16px; }
   .done { color: #19be6b; font-weight: 600; }
-  @media (prefers-color-scheme: dark) { body { background: #111; color: #ddd; } .card { background: #1f1f1f; box-shadow: none; } }
-</style>
-</head>
-<body><div class="card">${body}</div></body>
-</html>
-`
-}
+  @media (prefers-color-scheme: dark) { body { background: #111; color: #ddd; } .card { background: #1f1f1f; box-shadow: none; } }`
+
+const payPage = (title: string, body: string) => htmlPage(title, PAY_STYLE, `<div class="card">${body}</div>`)
 
 function orderPage(ctx: CoreContext, order: OrderRow, message = ''): Response {
   const way = order.pay_type === 3 ? `易支付 · ${CHANNEL_NAMES[order.channel] ?? ''}` : (PAY_TYPE_NAMES[order.pay_type] ?? '')
@@ -354,13 +343,10 @@ const demoPay: CoreOperation = (ctx) => {
 const rechargeList: CoreOperation = ({ db, fields, user }) => {
   const current = user('token')
   if (!current) return fail(NOT_SIGNED_IN)
-  const limitText = field(fields, 'limit')
-  const pageText = field(fields, 'page')
-  const limit = /^\d{1,2}$/.test(limitText) ? Math.min(50, Math.max(1, Number(limitText))) : 10
-  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1
+  const { limit, offset } = paging({ fields })
   const rows = db
     .prepare('SELECT * FROM recharge_orders WHERE uid = ? ORDER BY created DESC, order_no LIMIT ? OFFSET ?')
-    .all(current.uid, limit, (page - 1) * limit) as OrderRow[]
+    .all(current.uid, limit, offset) as OrderRow[]
   return ok(
     rows.map((row) => ({
       orderNo: row.order_no,
@@ -373,6 +359,17 @@ const rechargeList: CoreOperation = ({ db, fields, user }) => {
     })),
     '获取成功',
   )
+}
+
+/** Every movement of the user's balance, and the recharge orders still waiting, newest first. */
+const assetsLog: CoreOperation = ({ db, fields, user }) => {
+  const current = user('token')
+  if (!current) return fail(NOT_SIGNED_IN)
+  const limitText = field(fields, 'limit')
+  const pageText = field(fields, 'page')
+  const limit = /^\d{1,2}$/.test(limitText) ? Math.min(50, Math.max(1, Number(limitText))) : 10
+  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1
+  return ok(movementsPage(db, current.uid, page, limit), '获取成功')
 }
 
 // ---- Card codes ------------------------------------------------------------------------------
@@ -404,7 +401,7 @@ export function redeemCard(db: Database, user: User, code: string, at: number): 
     }
     const marked = db.prepare('UPDATE card_codes SET used_by = ?, used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(user.uid, at, hash)
     if (marked.changes !== 1) return '该卡密已被使用'
-    db.prepare('UPDATE users SET assets = assets + ? WHERE uid = ?').run(card.credit, user.uid)
+    if (card.credit > 0) moveAssets(db, user.uid, card.credit, { kind: 'card', title: '卡密兑换', at })
     return { credit: card.credit }
   })()
 }
@@ -429,6 +426,7 @@ export const accountOperations: Record<string, CoreOperation> = {
   rechargeOrder,
   rechargeStatus,
   rechargeList,
+  assetsLog,
   demoPay,
   tokenPay,
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { sha256 } from '../secrets.ts'
+import { ASSETS_LOG_SCHEMA } from './assetsLog.ts'
 
 // The account side of the demo: e-mail codes, circle managers, private chats, recharge orders
 // and card codes, and the site settings of the user tab, registration and recharge screens.
@@ -73,12 +74,6 @@ const FOOTER = [
   '&lt;p&gt;客服邮箱：support@quilvo.example&lt;/p&gt;',
 ].join('')
 
-const REGISTER_NOTICE = [
-  '<p><strong>注册须知</strong></p>',
-  '<p>这是演示服务器，注册的账号和数据随时可能被清空。</p>',
-  '<p>演示服务器不会真的发送短信或邮件，验证码见项目说明。</p>',
-].join('')
-
 export const ACCOUNT_SETTINGS: Record<string, unknown> = {
   // user tab
   modOrder: 1,
@@ -90,7 +85,7 @@ export const ACCOUNT_SETTINGS: Record<string, unknown> = {
   registerType: 1,
   isEmail: 1,
   mailKaptcha: 0,
-  registertext: REGISTER_NOTICE,
+  // registertext: written with the login notice, as it names the demo code
   registerNotice: 1,
   // recharge
   rechargeScale: 10,
@@ -128,6 +123,7 @@ export const cardCodeHash = (code: string) => sha256(code.trim().toUpperCase())
 
 export function seedAccount(db: Database): void {
   db.exec(ACCOUNT_SCHEMA)
+  db.exec(ASSETS_LOG_SCHEMA)
   const setSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
   for (const [key, value] of Object.entries(ACCOUNT_SETTINGS)) setSetting.run(key, JSON.stringify(value))
   const addModerator = db.prepare('INSERT INTO section_moderators (uid, section_id) VALUES (?, ?)')

@@ -210,11 +210,11 @@ async function post(server: TestServer, operation: string, fields: Record<string
 describe('sign-in throttling', () => {
   const wrong = (userName: string) => ({ userName, password: 'not-the-password' })
 
-  it('slows down wrong passwords for one account with a growing wait and a clear message, whatever the password', async () => {
+  it('slows down wrong passwords for one account from one address with a growing wait and a clear message, whatever the password', async () => {
     const server = testServer()
     for (let i = 0; i < 5; i++) expect((await post(server, 'userLogin', wrong('demo'), '10.0.0.1')).reply.msg).toBe('用户名或密码错误')
 
-    const refused = await post(server, 'userLogin', { userName: 'demo', password: 'quilvo2026' }, '10.0.0.9')
+    const refused = await post(server, 'userLogin', { userName: 'demo', password: 'quilvo2026' }, '10.0.0.1')
     expect(refused).toEqual({ status: 429, retryAfter: '30', reply: { code: 0, msg: '登录尝试过于频繁，请30秒后再试', data: { retryAfter: 30 } } })
     // Another account from the same address is not held up.
     expect((await post(server, 'userLogin', { userName: 'reader', password: 'quilvo2026' }, '10.0.0.1')).reply.code).toBe(1)
@@ -227,6 +227,27 @@ describe('sign-in throttling', () => {
     expect((await post(server, 'userLogin', { userName: 'demo', password: 'quilvo2026' }, '10.0.0.1')).reply.code).toBe(1)
     // A sign-in that worked starts the account afresh.
     for (let i = 0; i < 4; i++) expect((await post(server, 'userLogin', wrong('demo'), '10.0.0.1')).status).toBe(200)
+  })
+
+  it("lets the owner's correct password in after 20 wrong tries from another address, and holds back only failing addresses", async () => {
+    const server = testServer({ testControls: true })
+    const owner = { userName: 'demo', password: 'quilvo2026' }
+    const statuses: number[] = []
+    for (let i = 0; i < 20; i++) statuses.push((await post(server, 'userLogin', wrong('demo'), '10.0.0.66')).status)
+    expect(statuses.filter((status) => status === 200)).toHaveLength(5)
+    expect((await post(server, 'userLogin', owner, '10.0.0.66')).status).toBe(429)
+
+    // The account is closed now: a fresh address gets its password checked, once wrong it waits too.
+    expect((await post(server, 'userLogin', wrong('demo'), '10.0.0.67')).reply.msg).toBe('用户名或密码错误')
+    expect((await post(server, 'userLogin', owner, '10.0.0.67')).status).toBe(429)
+    // Unless it solves the picture code.
+    const code = await pictureCode(server, 'owner-key-1')
+    expect((await post(server, 'userLogin', { ...owner, kaptchaKey: 'owner-key-1', verifyCode: code }, '10.0.0.67')).reply.code).toBe(1)
+
+    // The owner's own address has not been failing: signed in, the attacker still held back.
+    const signedIn = await post(server, 'userLogin', owner, '10.0.0.9')
+    expect(signedIn).toMatchObject({ status: 200, reply: { code: 1, msg: '登录成功' } })
+    expect((await post(server, 'userLogin', wrong('demo'), '10.0.0.66')).status).toBe(429)
   })
 
   it('slows down one address trying many accounts, and no other address', async () => {

@@ -29,8 +29,8 @@ const TOO_MANY: Record<ThrottleKind, string> = {
  * Counts the try against the caller's throttles; a reply (429 with the wait) when the caller
  * must wait first, null when the operation may go on.
  */
-export function throttled(ctx: CoreContext, kind: ThrottleKind, account?: string): Response | null {
-  const wait = ctx.throttles.attempt(kind, { account, address: ctx.address }, ctx.now())
+export function throttled(ctx: CoreContext, kind: ThrottleKind, account?: string, proven = false): Response | null {
+  const wait = ctx.throttles.attempt(kind, { account, address: ctx.address }, ctx.now(), proven)
   if (wait === 0) return null
   const seconds = Math.ceil(wait / 1000)
   return ctx.c.json(fail(`${TOO_MANY[kind]}，请${waitText(wait)}后再试`, { retryAfter: seconds }), 429, {
@@ -43,7 +43,10 @@ const userLogin: CoreOperation = async (ctx) => {
   const login = field(fields, 'userName')
   const password = fields.password ?? ''
   if (login === '' || password === '') return fail('请输入账号和密码')
-  const refused = throttled(ctx, 'signIn', login)
+  // A solved picture code lets a caller past an account that others' wrong passwords closed.
+  const typed = field(fields, 'verifyCode')
+  const proven = typed !== '' && ctx.kaptchas.take(field(fields, 'kaptchaKey'), typed, now())
+  const refused = throttled(ctx, 'signIn', login, proven)
   if (refused) return refused
   const found = findLogin(db, login)
   if (!(await verifyPassword(password, found?.passwordHash)) || !found) return fail('用户名或密码错误')

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { loadImage } from '@napi-rs/canvas'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { labelSize } from './community.ts'
 import { mirlAvatarFrame } from '../plugins/mirl_avatar_frame.ts'
 import { testServer, type TestServer } from '../testSupport.ts'
@@ -101,6 +101,23 @@ describe('community lists', () => {
     }
     for (const title of ['秋天的第一张银杏照片', '晒', 'Quilvo社区的一篇很长很长的帖子标题']) {
       expect(labelSize('post', title, 640, 400) * Array.from(title).length).toBeLessThanOrEqual(400 * 0.84)
+    }
+  })
+
+  it('draws no words into the pictures of the carousel\'s posts, whose caption names them', async () => {
+    const posts = (await server.api('postsList', { searchParams: JSON.stringify({ isSwiper: '1' }), limit: '10', page: '1' })).data as { title: string; images: string[] }[]
+    expect(posts.length).toBeGreaterThan(0)
+    for (const post of posts) {
+      const reply = await server.app.request(new URL(post.images[0]).pathname + new URL(post.images[0]).search)
+      const drawn = await loadImage(Buffer.from(await reply.arrayBuffer()))
+      const canvas = createCanvas(drawn.width, drawn.height)
+      const g = canvas.getContext('2d')
+      g.drawImage(drawn, 0, 0)
+      const { data } = g.getImageData(0, 0, drawn.width, drawn.height)
+      // Words are drawn in white; the ground is a gradient under faint white circles.
+      let white = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i] > 235 && data[i + 1] > 235 && data[i + 2] > 235) white++
+      expect(white, post.title).toBe(0)
     }
   })
 

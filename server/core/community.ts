@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { drawPicture } from '../pictures.ts'
-import { fail, field, ok } from '../http.ts'
+import { fail, field, ok, paging } from '../http.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { CAROUSEL_ADS, HOME_ICONS, HOME_NOTICE } from './communityData.ts'
 import { avatarPath, findUser } from './users.ts'
@@ -9,15 +9,6 @@ import { isPluginEnabled } from './site.ts'
 // The community's lists: articles, posts, short updates, sections, topics, goods, users,
 // advertisements and the settings services of the home and find tabs.
 
-const MAX_LIMIT = 50
-
-function paging(ctx: CoreContext, defaultLimit = 10): { limit: number; offset: number } {
-  const limitText = field(ctx.fields, 'limit')
-  const pageText = field(ctx.fields, 'page')
-  const limit = /^\d{1,3}$/.test(limitText) ? Math.min(MAX_LIMIT, Math.max(1, Number(limitText))) : defaultLimit
-  const page = /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1
-  return { limit, offset: (page - 1) * limit }
-}
 
 /** The filter record sent as JSON text in `searchParams`; anything else counts as no filter. */
 function searchParams(ctx: CoreContext): Record<string, string> {
@@ -554,7 +545,6 @@ const ICON_GLYPHS = ['签', '榜', '奖', '靓', '会', '书', '视', '网']
 const BANNER_TEXT = ['创作激励计划', '读书月 · 每日打卡']
 
 const PICTURE_TITLES: Record<string, string> = {
-  post: 'SELECT title AS t FROM posts WHERE id = ?',
   article: 'SELECT name AS t FROM metas WHERE mid = (SELECT category FROM contents WHERE cid = ?)',
   goods: 'SELECT title AS t FROM goods WHERE id = ?',
   section: 'SELECT name AS t FROM sections WHERE id = ?',
@@ -594,7 +584,9 @@ const communityPicture: CoreOperation = async (ctx) => {
 `
     return ctx.c.body(ring, 200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'public, max-age=86400' })
   }
-  let text = pictureTitle(ctx.db, kindName, id) ?? `${kind.label} ${id}`
+  // A post's title travels beside its picture everywhere (the carousel's caption, the feed's
+  // card): drawn into it as well, it would read twice.
+  let text = kindName === 'post' ? '' : (pictureTitle(ctx.db, kindName, id) ?? `${kind.label} ${id}`)
   if (kindName === 'icon') text = ICON_GLYPHS[(id - 1) % ICON_GLYPHS.length]
   if (kindName === 'banner') text = BANNER_TEXT[(id - 1) % BANNER_TEXT.length]
   if (kindName === 'ad') text = 'Quilvo社区推荐'

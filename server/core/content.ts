@@ -137,6 +137,17 @@ const textHtml = (text: string) =>
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('')
 
+/** The favourites (`marks`, shared with one's own list of them) name articles 'content'. */
+const MARK_KIND: Record<Kind, string> = { article: 'content', post: 'post', space: 'space' }
+
+function marked(db: Database, viewer: User | null, kind: Kind, id: number): number {
+  if (!viewer) return 0
+  return db.prepare('SELECT 1 FROM marks WHERE uid = ? AND kind = ? AND item_id = ?').get(viewer.uid, MARK_KIND[kind], id) ? 1 : 0
+}
+
+const markCount = (db: Database, kind: Kind, id: number) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM marks WHERE kind = ? AND item_id = ?').get(MARK_KIND[kind], id) as { n: number }).n
+
 function reacted(db: Database, viewer: User | null, what: string, kind: string, id: number): number {
   if (!viewer) return 0
   return db.prepare('SELECT 1 FROM reactions WHERE uid = ? AND what = ? AND kind = ? AND item = ?').get(viewer.uid, what, kind, id) ? 1 : 0
@@ -178,7 +189,6 @@ function articleRecord(ctx: CoreContext, id: number) {
     created: Number(row.created),
     views: Number(row.views),
     likes: Number(row.likes),
-    marks: Number(row.marks),
     commentsNum: Number(row.comments_num),
     status: Number(row.status),
     tags,
@@ -199,7 +209,6 @@ function postRecord(ctx: CoreContext, id: number) {
     created: Number(row.created),
     views: Number(row.views),
     likes: Number(row.likes),
-    marks: Number(row.marks),
     commentsNum: Number(row.comments_num),
     status: Number(row.status),
     tags: [],
@@ -236,7 +245,6 @@ function spaceRecord(ctx: CoreContext, id: number, viewer: User | null) {
     created: Number(row.created),
     views: Number(row.views),
     likes: Number(row.likes),
-    marks: Number(row.marks),
     commentsNum: Number(row.comments_num),
     status: Number(row.status),
     tags: [],
@@ -262,7 +270,8 @@ const contentInfo: CoreOperation = (ctx) => {
       ...record,
       authorInfo: person(ctx, record.authorId),
       isLike: reacted(ctx.db, viewer, 'like', kind, id),
-      isMark: reacted(ctx.db, viewer, 'mark', kind, id),
+      marks: markCount(ctx.db, kind, id),
+      isMark: marked(ctx.db, viewer, kind, id),
     },
     '获取成功',
   )
@@ -270,36 +279,54 @@ const contentInfo: CoreOperation = (ctx) => {
 
 // ---- Likes and favourites ------------------------------------------------------------------------
 
-const COUNT_COLUMN = { like: 'likes', mark: 'marks' } as const
+/** Turns the viewer's like over and answers the new state with the count, in one transaction. */
+const toggleLike: CoreOperation = (ctx) => {
+  const refusedMethod = mustPost(ctx)
+  if (refusedMethod) return refusedMethod
+  const me = ctx.user()
+  if (!me) return fail(NOT_SIGNED_IN)
+  const kind = kindOf(ctx)
+  const id = idOf(ctx)
+  if (!kind || id === undefined) return fail('参数错误')
+  const refused = unseen(seenOf(ctx.db, kind, id), me)
+  if (refused) return fail(refused.msg, { state: refused.state })
+  const limited = throttled(ctx, 'reaction', String(me.uid))
+  if (limited) return limited
+  const t = TABLES[kind]
+  const result = ctx.db.transaction(() => {
+    const removed = ctx.db.prepare("DELETE FROM reactions WHERE uid = ? AND what = 'like' AND kind = ? AND item = ?").run(me.uid, kind, id)
+    const on = removed.changes === 0
+    if (on) ctx.db.prepare("INSERT INTO reactions (uid, what, kind, item, created) VALUES (?, 'like', ?, ?, ?)").run(me.uid, kind, id, Math.floor(ctx.now() / 1000))
+    ctx.db.prepare(`UPDATE ${t.table} SET likes = MAX(0, likes + ?) WHERE ${t.key} = ?`).run(on ? 1 : -1, id)
+    const { n } = ctx.db.prepare(`SELECT likes AS n FROM ${t.table} WHERE ${t.key} = ?`).get(id) as { n: number }
+    return { on, n }
+  })()
+  return ok({ isLike: result.on ? 1 : 0, likes: result.n }, result.on ? '点赞成功' : '已取消点赞')
+}
 
-/** Turns the viewer's like or favourite over and answers the new state with the count, in one transaction. */
-function toggle(what: 'like' | 'mark'): CoreOperation {
-  return (ctx) => {
-    const refusedMethod = mustPost(ctx)
-    if (refusedMethod) return refusedMethod
-    const me = ctx.user()
-    if (!me) return fail(NOT_SIGNED_IN)
-    const kind = kindOf(ctx)
-    const id = idOf(ctx)
-    if (!kind || id === undefined) return fail('参数错误')
-    const refused = unseen(seenOf(ctx.db, kind, id), me)
-    if (refused) return fail(refused.msg, { state: refused.state })
-    const limited = throttled(ctx, 'reaction', String(me.uid))
-    if (limited) return limited
-    const t = TABLES[kind]
-    const column = COUNT_COLUMN[what]
-    const result = ctx.db.transaction(() => {
-      const removed = ctx.db.prepare('DELETE FROM reactions WHERE uid = ? AND what = ? AND kind = ? AND item = ?').run(me.uid, what, kind, id)
-      const on = removed.changes === 0
-      if (on) ctx.db.prepare('INSERT INTO reactions (uid, what, kind, item, created) VALUES (?, ?, ?, ?, ?)').run(me.uid, what, kind, id, Math.floor(ctx.now() / 1000))
-      ctx.db.prepare(`UPDATE ${t.table} SET ${column} = MAX(0, ${column} + ?) WHERE ${t.key} = ?`).run(on ? 1 : -1, id)
-      const { n } = ctx.db.prepare(`SELECT ${column} AS n FROM ${t.table} WHERE ${t.key} = ?`).get(id) as { n: number }
-      return { on, n }
-    })()
-    return what === 'like'
-      ? ok({ isLike: result.on ? 1 : 0, likes: result.n }, result.on ? '点赞成功' : '已取消点赞')
-      : ok({ isMark: result.on ? 1 : 0, marks: result.n }, result.on ? '收藏成功' : '已取消收藏')
-  }
+/**
+ * Turns the viewer's favourite over: the row of the favourites that one's own list shows, its
+ * count read from them in the same transaction.
+ */
+const toggleMark: CoreOperation = (ctx) => {
+  const refusedMethod = mustPost(ctx)
+  if (refusedMethod) return refusedMethod
+  const me = ctx.user()
+  if (!me) return fail(NOT_SIGNED_IN)
+  const kind = kindOf(ctx)
+  const id = idOf(ctx)
+  if (!kind || id === undefined) return fail('参数错误')
+  const refused = unseen(seenOf(ctx.db, kind, id), me)
+  if (refused) return fail(refused.msg, { state: refused.state })
+  const limited = throttled(ctx, 'reaction', String(me.uid))
+  if (limited) return limited
+  const result = ctx.db.transaction(() => {
+    const removed = ctx.db.prepare('DELETE FROM marks WHERE uid = ? AND kind = ? AND item_id = ?').run(me.uid, MARK_KIND[kind], id)
+    const on = removed.changes === 0
+    if (on) ctx.db.prepare('INSERT INTO marks (uid, kind, item_id, created) VALUES (?, ?, ?, ?)').run(me.uid, MARK_KIND[kind], id, ctx.now())
+    return { on, n: markCount(ctx.db, kind, id) }
+  })()
+  return ok({ isMark: result.on ? 1 : 0, marks: result.n }, result.on ? '收藏成功' : '已取消收藏')
 }
 
 // ---- Comments --------------------------------------------------------------------------------------
@@ -591,8 +618,8 @@ const hotSearch: CoreOperation = (ctx) =>
 
 export const contentOperations: Record<string, CoreOperation> = {
   contentInfo,
-  toggleLike: toggle('like'),
-  toggleMark: toggle('mark'),
+  toggleLike,
+  toggleMark,
   commentList,
   commentReplies,
   addComment,

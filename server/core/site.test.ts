@@ -47,6 +47,16 @@ describe('site settings, plugins and public users', () => {
     for (const word of never) expect(text).not.toContain(word)
   })
 
+  it.each([
+    [{}, ['注册须知', '验证码为 <b>123456</b>'], ['项目说明']],
+    [{ smsCode: '8642' }, ['注册须知', '验证码请向管理员索取'], ['8642', '123456', '项目说明']],
+  ])('names the demo code in the registration notice as the login notice does, only while it is the default (%j)', async (settings, named, never) => {
+    const local = testServer({ settings })
+    const { data } = await local.api('getSet')
+    for (const word of named) expect(String(data.registertext)).toContain(word)
+    for (const word of never) expect(String(data.registertext)).not.toContain(word)
+  })
+
   it('answers later settings rows as they are stored', async () => {
     const local = testServer()
     local.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('homeNotice', JSON.stringify({ on: true }))

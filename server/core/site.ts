@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { ok } from '../http.ts'
+import { htmlPage, ok } from '../http.ts'
 import { avatarSvg, escapeXml, logoSvg } from '../pictures.ts'
 import type { CoreOperation } from './context.ts'
 import { findUser } from './users.ts'
@@ -56,27 +56,12 @@ const getPlugins: CoreOperation = ({ db }) => ok(enabledPluginIds(db), '获取�
 
 export const siteOperations: Record<string, CoreOperation> = { getSet, getPlugins }
 
-function page(title: string, paragraphs: string[]): string {
-  return `<!doctype html>
-<html lang="zh-Hans">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeXml(title)}</title>
-<style>
-  body { margin: 0; padding: 20px 18px 40px; font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #fff; }
+const PAGE_STYLE = `  body { margin: 0; padding: 20px 18px 40px; font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #fff; }
   h1 { font-size: 20px; color: #2a9d8f; }
   h2 { font-size: 16px; margin-top: 22px; }
-  @media (prefers-color-scheme: dark) { body { background: #111; color: #ddd; } }
-</style>
-</head>
-<body>
-<h1>${escapeXml(title)}</h1>
-${paragraphs.join('\n')}
-</body>
-</html>
-`
-}
+  @media (prefers-color-scheme: dark) { body { background: #111; color: #ddd; } }`
+
+const page = (title: string, paragraphs: string[]) => htmlPage(title, PAGE_STYLE, `\n<h1>${escapeXml(title)}</h1>\n${paragraphs.join('\n')}\n`)
 
 const AGREEMENT = page('Quilvo社区用户协议', [
   '<p>欢迎使用Quilvo社区（以下简称“本社区”）。在注册和使用本社区之前，请仔细阅读本协议。</p>',

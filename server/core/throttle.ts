@@ -63,6 +63,11 @@ export class Throttle {
     if (this.#buckets.size > this.maxKeys) this.#trim(nowMs)
   }
 
+  /** Tries counted and not yet given back; 0 for a key never seen. */
+  tried(key: string, nowMs: number): number {
+    return this.#settle(key, nowMs)?.used ?? 0
+  }
+
   /** Gives one try back. */
   refund(key: string, nowMs: number): void {
     const bucket = this.#settle(key, nowMs)
@@ -96,13 +101,25 @@ export type ThrottleKind = 'signIn' | 'smsCode' | 'pictureCode' | 'comment' | 'r
 const SECOND = 1000
 const MINUTE = 60 * SECOND
 
+export interface ThrottleScopes {
+  account?: ThrottlePolicy
+  address: ThrottlePolicy
+  /**
+   * One account tried from one address. With it, an account that is closed holds back only the
+   * addresses that have been failing on it (and not a caller who solved the picture code), so
+   * strangers' wrong passwords never lock the owner out; each failing pair is closed by this.
+   */
+  pair?: ThrottlePolicy
+}
+
 /**
  * Addresses get a larger bucket than accounts: on mobile networks many people share one. A
- * successful sign-in empties its account's bucket and gives the address its try back.
+ * successful sign-in empties its account's buckets and gives the address its try back.
  */
-export const THROTTLE_POLICIES: Record<ThrottleKind, { account?: ThrottlePolicy; address: ThrottlePolicy }> = {
+export const THROTTLE_POLICIES: Record<ThrottleKind, ThrottleScopes> = {
   signIn: {
     account: { burst: 5, refillMs: 5 * MINUTE, firstWaitMs: 30 * SECOND, maxWaitMs: 15 * MINUTE },
+    pair: { burst: 5, refillMs: 5 * MINUTE, firstWaitMs: 30 * SECOND, maxWaitMs: 15 * MINUTE },
     address: { burst: 30, refillMs: MINUTE, firstWaitMs: 30 * SECOND, maxWaitMs: 15 * MINUTE },
   },
   smsCode: {
@@ -136,36 +153,51 @@ export class AuthThrottles {
 
   constructor(readonly policies = THROTTLE_POLICIES) {
     for (const [kind, scopes] of Object.entries(policies)) {
-      if (scopes.account) this.#throttles.set(`${kind}:account`, new Throttle(scopes.account))
-      this.#throttles.set(`${kind}:address`, new Throttle(scopes.address))
+      for (const scope of ['account', 'address', 'pair'] as const) {
+        const policy = scopes[scope]
+        if (policy) this.#throttles.set(`${kind}:${scope}`, new Throttle(policy))
+      }
     }
   }
 
-  /** The address's throttle and key first, then the account's when there is one. */
-  #pairs(kind: ThrottleKind, caller: Caller): [Throttle, string][] {
-    const pairs: [Throttle, string][] = [[this.#throttles.get(`${kind}:address`)!, caller.address]]
-    const account = this.#throttles.get(`${kind}:account`)
-    if (account && caller.account !== undefined) pairs.push([account, caller.account.trim().toLowerCase()])
-    return pairs
+  /** The caller's keys: always the address; the account and the pair when an account is named. */
+  #keys(kind: ThrottleKind, caller: Caller) {
+    const address: [Throttle, string] = [this.#throttles.get(`${kind}:address`)!, caller.address]
+    const accountThrottle = this.#throttles.get(`${kind}:account`)
+    if (!accountThrottle || caller.account === undefined) return { address }
+    const name = caller.account.trim().toLowerCase()
+    const account: [Throttle, string] = [accountThrottle, name]
+    const pairThrottle = this.#throttles.get(`${kind}:pair`)
+    const pair: [Throttle, string] | undefined = pairThrottle ? [pairThrottle, `${name}\n${caller.address}`] : undefined
+    return { address, account, pair }
   }
 
   /**
    * Counts a try by the caller and answers 0, or answers how many milliseconds the caller must
-   * wait first (nothing is counted then: a refused try costs the user nothing more).
+   * wait first (nothing is counted then: a refused try costs the user nothing more). `proven`:
+   * the caller solved a picture code, which lets it past a closed account and its own pair.
    */
-  attempt(kind: ThrottleKind, caller: Caller, nowMs: number): number {
-    const pairs = this.#pairs(kind, caller)
-    const wait = Math.max(...pairs.map(([throttle, key]) => throttle.wait(key, nowMs)))
+  attempt(kind: ThrottleKind, caller: Caller, nowMs: number, proven = false): number {
+    const { address, account, pair } = this.#keys(kind, caller)
+    const waits = [address[0].wait(address[1], nowMs)]
+    if (account && !proven) {
+      if (!pair) waits.push(account[0].wait(account[1], nowMs))
+      else {
+        waits.push(pair[0].wait(pair[1], nowMs))
+        if (pair[0].tried(pair[1], nowMs) > 0) waits.push(account[0].wait(account[1], nowMs))
+      }
+    }
+    const wait = Math.max(...waits)
     if (wait > 0) return wait
-    for (const [throttle, key] of pairs) throttle.count(key, nowMs)
+    for (const scope of [address, account, pair]) if (scope) scope[0].count(scope[1], nowMs)
     return 0
   }
 
   /** A try that proved the caller right: the account starts afresh, the address gets its try back. */
   succeeded(kind: ThrottleKind, caller: Caller, nowMs: number): void {
-    const [[addresses, address], account] = this.#pairs(kind, caller)
-    addresses.refund(address, nowMs)
-    if (account) account[0].forget(account[1])
+    const { address, account, pair } = this.#keys(kind, caller)
+    address[0].refund(address[1], nowMs)
+    for (const scope of [account, pair]) if (scope) scope[0].forget(scope[1])
   }
 
   clear(): void {

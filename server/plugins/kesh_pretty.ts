@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { User } from '../core/users.ts'
+import { moveAssets } from '../core/assetsLog.ts'
 import { field } from '../http.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
@@ -231,11 +232,13 @@ function uniqueRefusal(error: unknown): PluginFailure | null {
   return new PluginFailure(409, '该靓号已被占用')
 }
 
+const PAYMENT_TITLES = { apply: '靓号申请', upgrade: '靓号升级', change: '靓号更换' } as const
+
 /** Takes the amount from the balance, or ends the whole transaction when the balance is short. */
 function charge(db: Database, user: User, settings: SettingsRecord, kind: 'apply' | 'upgrade' | 'change', number: string, amount: number, now: number) {
   if (amount <= 0) return
-  const taken = db.prepare('UPDATE users SET assets = assets - ? WHERE uid = ? AND assets >= ?').run(amount, user.uid, amount)
-  if (taken.changes !== 1) throw new PluginFailure(402, `${settings.currency_name}不足，需要${amount}${settings.currency_name}`)
+  const taken = moveAssets(db, user.uid, -amount, { kind: 'pretty', title: `${PAYMENT_TITLES[kind]} · ${number}`, at: now })
+  if (taken === null) throw new PluginFailure(402, `${settings.currency_name}不足，需要${amount}${settings.currency_name}`)
   db.prepare('INSERT INTO kesh_pretty_payments (uid, kind, number, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(user.uid, kind, number, amount, now)
 }
 

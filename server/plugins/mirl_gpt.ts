@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
-import { field } from '../http.ts'
+import { field, positiveId } from '../http.ts'
 import { escapeXml, pictureType } from '../pictures.ts'
 import { sealText, sealingKey } from '../secrets.ts'
 import { isStaff } from '../core/users.ts'
@@ -125,10 +125,6 @@ function requirePost(ctx: PluginContext) {
   if (ctx.method !== 'POST') throw new PluginFailure(405, '请使用POST提交')
 }
 
-function positiveId(text: string): number {
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 0
-}
-
 function existingModel(ctx: PluginContext): ModelRow {
   const id = positiveId(field(ctx.fields, 'id'))
   const row = id ? findModel(ctx.db, id) : undefined
@@ -223,6 +219,19 @@ function iconFile(db: Database, name: string): PluginFile | null {
   const row = db.prepare('SELECT type, body FROM mirl_gpt_icons WHERE name = ?').get(name) as { type: string; body: Buffer } | undefined
   // Names are taken from the content, so a name always means the same bytes.
   return row ? { type: row.type, body: new Uint8Array(row.body), cache: 'public, max-age=31536000, immutable' } : null
+}
+
+/**
+ * Uploaded icons no model shows, made before `before` (ms). Icons are small and staff's only, so
+ * they stay in the database; the seeded ones (uid 0) are never removed.
+ */
+function sweepIcons(db: Database, before: number): number {
+  return db
+    .prepare(
+      `DELETE FROM mirl_gpt_icons WHERE uid != 0 AND created < ?
+         AND NOT EXISTS (SELECT 1 FROM mirl_gpt_models m WHERE m.avatar = ? || mirl_gpt_icons.name)`,
+    )
+    .run(Math.floor(before / 1000), FILES_PATH).changes
 }
 
 // ---- Actions ----------------------------------------------------------------------------------
@@ -425,4 +434,5 @@ export const mirlGpt: PluginModule = {
   seed,
   actions,
   file: iconFile,
+  sweep: sweepIcons,
 }

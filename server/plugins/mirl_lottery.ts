@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { field } from '../http.ts'
 import type { User } from '../core/users.ts'
+import { moveAssets, seedMovement } from '../core/assetsLog.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
 // The lottery plugin: activities with weighted prizes, draws decided here, and the prizes each
@@ -195,6 +196,9 @@ const SEED_WINS: { activity: number; uid: number; prize: number; minutesAgo: num
   { activity: 1, uid: 1, prize: 5, minutesAgo: 4 * 24 * 60, status: 'delivered' },
 ]
 
+const activityPrize = (db: Database, id: number) =>
+  db.prepare('SELECT name, type, points FROM mirl_lottery_prizes WHERE id = ?').get(id) as { name: string; type: string; points: number }
+
 function seed(db: Database): void {
   const nowMs = Date.now()
   const now = Math.floor(nowMs / 1000)
@@ -252,6 +256,11 @@ function seed(db: Database): void {
       status: win.status ?? 'delivered',
       at,
     })
+    // A points prize delivered before the seed: the seeded balance holds it.
+    const prize = activityPrize(db, prizeIds[win.activity - 1][win.prize - 1])
+    if ((win.status ?? 'delivered') === 'delivered' && prize.type === 'points' && prize.points > 0) {
+      seedMovement(db, win.uid, prize.points, { kind: 'prize', title: `抽奖奖品 · ${prize.name}`, at: at * 1000 })
+    }
   }
 }
 
@@ -446,15 +455,15 @@ function lottery(ctx: PluginContext, pick: (below: number) => number): PluginRep
     const won = !isNoPrize(prize!)
 
     if (cost > 0) {
-      const paid = db.prepare('UPDATE users SET assets = assets - ? WHERE uid = ? AND assets >= ?').run(cost, user.uid, cost)
-      if (paid.changes !== 1) refuse(402, `${assetName(db)}不足，抽一次需要${cost}${assetName(db)}`, remaining)
+      const paid = moveAssets(db, user.uid, -cost, { kind: 'draw', title: `抽奖 · ${activity.name}`, at: nowMs })
+      if (paid === null) refuse(402, `${assetName(db)}不足，抽一次需要${cost}${assetName(db)}`, remaining)
     }
     if (prize!.stock !== null) {
       const taken = db.prepare('UPDATE mirl_lottery_prizes SET stock = stock - 1 WHERE id = ? AND stock > 0').run(prize!.id)
       if (taken.changes !== 1) refuse(409, '奖品已全部抽完', remaining)
     }
     const credited = won && prize!.type === 'points' && prize!.points > 0
-    if (credited) db.prepare('UPDATE users SET assets = assets + ? WHERE uid = ?').run(prize!.points, user.uid)
+    if (credited) moveAssets(db, user.uid, prize!.points, { kind: 'prize', title: `抽奖奖品 · ${prize!.name}`, at: nowMs })
     db.prepare(
       `INSERT INTO mirl_lottery_draws
        (activity_id, uid, prize_id, won, prize_name, prize_description, prize_value, cost, day, status, created_at)

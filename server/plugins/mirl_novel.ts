@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { field } from '../http.ts'
+import { field, paging, wholeNumber } from '../http.ts'
 import { JsonBytes } from '../jsonBytes.ts'
 import { NOVEL_CATEGORIES, NOVEL_TAGS, coverDataUrl, seedNovels } from './mirl_novel_seed.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
@@ -119,14 +119,6 @@ function seed(db: Database): void {
 
 const SORTS: Record<string, string> = { created_at: 'created_at', updated_at: 'updated_at', rating: 'rating', views: 'views' }
 
-export function wholeNumber(ctx: PluginContext, name: string, fallback: number, min: number, max: number): number {
-  const text = field(ctx.fields, name)
-  if (text === '') return fallback
-  const value = Number(text)
-  if (!Number.isFinite(value)) return fallback
-  return Math.min(max, Math.max(min, Math.trunc(value)))
-}
-
 export function idField(ctx: PluginContext, ...names: string[]): number {
   for (const name of names) {
     const text = field(ctx.fields, name)
@@ -211,8 +203,7 @@ export const ok = (data: unknown, msg = '获取成功'): PluginReply => ({ code:
 // ---- actions -------------------------------------------------------------------------------------
 
 function getNovelList(ctx: PluginContext): PluginReply {
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 10, 1, 50)
+  const { page, limit } = paging(ctx, 10, 50)
   const where: string[] = []
   const params: (string | number)[] = []
   const category = field(ctx.fields, 'category')
@@ -253,8 +244,7 @@ function getNovelInfo(ctx: PluginContext): PluginReply {
 
 function getChapterList(ctx: PluginContext): PluginReply {
   const novel = findNovel(ctx.db, idField(ctx, 'novel_id'))
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 20, 1, 1000)
+  const { page, limit } = paging(ctx, 20, 1000)
   const rows = ctx.db
     .prepare(
       `SELECT id, novel_id, chapter_number, title, word_count, views, created_at FROM mirl_novel_chapters

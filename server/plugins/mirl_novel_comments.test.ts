@@ -149,6 +149,26 @@ describe('reviews and replies', () => {
       code: 400,
     })
     expect(await send({ content: '无登录', token: '' })).toMatchObject({ code: 401 })
+    // The review's writer hears of both, the answered reply's writer of the answer; nobody of their own.
+    const notices = (uid: number) =>
+      server.db.prepare("SELECT text, link FROM notices WHERE uid = ? AND type = 'reply' AND from_uid = 2 ORDER BY id").all(uid) as { text: string; link: string }[]
+    const link = `/pages/plugins/mirl_novel/commentDetail?commentId=${review.id}&novelId=${lunyu}`
+    expect(notices(review.uid)).toEqual(review.uid === 2 ? [] : [{ text: '同意楼上', link }, { text: '好评论', link }])
+    if (answer.uid !== review.uid && answer.uid !== 2) expect(notices(answer.uid)).toEqual([{ text: '同意楼上', link }])
+  })
+
+  it('stores reviews and replies without control characters, line breaks and tabs kept, however they are sent', async () => {
+    const review = await firstReview()
+    const sent = '第一行\u0000\u0007\u001b[2J\r\n第二行\t完\u007f\u0085'
+    const reply = await novel('addReply', { comment_id: String(review.id), content: sent, token: reader }, 'POST')
+    const form = new FormData()
+    for (const [name, value] of Object.entries({ plugin: 'mirl_novel', action: 'updateComment', comment_id: String(review.id), content: sent, rating: '4' })) form.set(name, value)
+    const author = server.db.prepare('SELECT u.name FROM mirl_novel_comments c JOIN users u ON u.uid = c.uid WHERE c.id = ?').pluck().get(review.id) as string
+    form.set('token', (await server.api('userLogin', { userName: author, password: 'quilvo2026' }, 'POST')).data.token)
+    const edited = await (await server.app.request('/plugins/mirl_novel', { method: 'POST', body: form })).json()
+    expect([reply.code, edited.code]).toEqual([200, 200])
+    const stored = server.db.prepare('SELECT content FROM mirl_novel_comments WHERE id IN (?, ?)').pluck().all(reply.data.id, review.id)
+    expect(stored).toEqual(['第一行[2J\r\n第二行\t完', '第一行[2J\r\n第二行\t完'])
   })
 
   it('lets only the author or an administrator delete a reply, and the answers to it go with it', async () => {

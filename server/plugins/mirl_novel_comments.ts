@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3'
+import { addNotice } from '../core/messages.ts'
 import type { User } from '../core/users.ts'
-import { field } from '../http.ts'
-import { findNovel, idField, ok, wholeNumber } from './mirl_novel.ts'
+import { field, paging } from '../http.ts'
+import { findNovel, idField, ok } from './mirl_novel.ts'
 import { SEED_REVIEWS, seedThread } from './mirl_novel_comments_seed.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
+import { countWrite } from './writeLimits.ts'
 
 // The novel plugin's reviews and their replies. Both live in one table, so one like action serves
 // both: a review has no `parent_id`; a reply names its review in `parent_id` and, when it answers
@@ -155,8 +157,7 @@ const SORTS: Record<string, string> = {
 
 function getCommentList(ctx: PluginContext): PluginReply {
   const novel = findNovel(ctx.db, idField(ctx, 'novel_id'))
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 20, 1, 50)
+  const { page, limit } = paging(ctx, 20, 50)
   const sort = SORTS[field(ctx.fields, 'sort')] ?? SORTS.latest
   const rows = ctx.db
     .prepare(`${SELECT} WHERE c.novel_id = @novel AND c.parent_id IS NULL ORDER BY ${sort} LIMIT @limit OFFSET @offset`)
@@ -190,6 +191,7 @@ function addComment(ctx: PluginContext): PluginReply {
     | undefined
   if (mine) throw new PluginFailure(409, '你已经评价过这本小说，可以修改之前的书评', { comment_id: mine.id })
   const now = ctx.now()
+  countWrite(ctx.db, 'review', user.uid, now)
   const { lastInsertRowid } = ctx.db
     .prepare('INSERT INTO mirl_novel_comments (novel_id, uid, content, rating, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(novel.id, user.uid, content, rating, now, now)
@@ -203,6 +205,7 @@ function updateComment(ctx: PluginContext): PluginReply {
   if (review.uid !== user.uid) throw new PluginFailure(403, '只能修改自己的书评')
   const content = contentField(ctx, REVIEW_MAX, '书评')
   const rating = ratingField(ctx)
+  countWrite(ctx.db, 'review', user.uid, ctx.now())
   ctx.db.prepare('UPDATE mirl_novel_comments SET content = ?, rating = ?, updated_at = ? WHERE id = ?').run(content, rating, ctx.now(), review.id)
   updateNovelRating(ctx.db, review.novel_id)
   return ok(reviewRecord(findReview(ctx, review.id, user.uid)), '修改成功')
@@ -251,8 +254,7 @@ function toggleCommentLike(ctx: PluginContext): PluginReply {
 
 function getCommentReplies(ctx: PluginContext): PluginReply {
   const review = findReview(ctx, idField(ctx, 'comment_id'), 0)
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 20, 1, 50)
+  const { page, limit } = paging(ctx, 20, 50)
   const rows = ctx.db
     // Newest first: an answer just sent is on the first page.
     .prepare(`${SELECT} WHERE c.parent_id = @review ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
@@ -288,6 +290,7 @@ function addReply(ctx: PluginContext): PluginReply {
     replyToUid = answered.uid
   }
   const now = ctx.now()
+  countWrite(ctx.db, 'review', user.uid, now)
   const { lastInsertRowid } = ctx.db
     .prepare(
       `INSERT INTO mirl_novel_comments (novel_id, uid, parent_id, reply_to_id, reply_to_uid, content, created_at, updated_at)
@@ -295,6 +298,11 @@ function addReply(ctx: PluginContext): PluginReply {
     )
     .run(review.novel_id, user.uid, review.id, replyTo, replyToUid, content, now, now)
   const row = ctx.db.prepare(`${SELECT} WHERE c.id = @id`).get({ id: Number(lastInsertRowid), viewer: user.uid }) as CommentRow
+  // The review's writer, and the writer of the reply answered, hear of it in their notices.
+  const link = `/pages/plugins/mirl_novel/commentDetail?commentId=${review.id}&novelId=${review.novel_id}`
+  for (const uid of new Set([review.uid, replyToUid ?? review.uid])) {
+    addNotice(ctx.db, { uid, type: 'reply', fromUid: user.uid, title: review.content.slice(0, 60), text: content, link, created: now })
+  }
   return ok(replyRecord(row), '回复成功')
 }
 

@@ -1,7 +1,10 @@
+import { readdirSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { uploadsOf } from '../uploads.ts'
 import { START, testServer, type TestServer } from '../testSupport.ts'
 import { mirlNovel } from './mirl_novel.ts'
 import { pictureType } from '../pictures.ts'
+import { mirlNovelComments } from './mirl_novel_comments.ts'
 import { mirlNovelPublish } from './mirl_novel_publish.ts'
 
 const tables = [mirlNovel, mirlNovelPublish].map(({ id, schema, seed }) => ({ id, schema, seed, actions: {} }))
@@ -65,12 +68,12 @@ describe('publishing novels', () => {
   })
 
   it('refuses an upload that is not a picture, whatever it claims, one that is too big, and one without login', async () => {
-    const kept = () => server.db.prepare('SELECT COUNT(*) FROM mirl_novel_files').pluck().get()
+    const kept = () => [server.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get(), readdirSync(uploadsOf(server.db).dir, { recursive: true }).length]
     const before = kept()
     expect(await upload(Buffer.from('<html><script>alert(1)</script></html>'), { type: 'image/png' })).toMatchObject({ code: 415 })
     expect(await upload(Buffer.concat([PNG, Buffer.alloc(900 * 1024)]))).toMatchObject({ code: 413 })
     expect(await upload(PNG, { token: '' })).toMatchObject({ code: 401 })
-    expect(kept()).toBe(before)
+    expect(kept()).toEqual(before)
   })
 
   it('publishes a novel with no chapters yet, first in the catalogue, its author the publisher, its new tags kept', async () => {
@@ -123,5 +126,72 @@ describe('publishing novels', () => {
     expect(await novel('updateNovel', form({ novel_id: seeded, token: reader }), 'POST')).toMatchObject({ code: 403 })
     // The administrator's edit keeps the publisher as the author of an own work.
     expect(await edit(demo, { description: '管理员修订的简介' })).toMatchObject({ code: 200, data: { novel: { author: '爱读书的小鹿' } } })
+  })
+})
+
+describe('shared tags and how often users publish', () => {
+  let server: TestServer
+  const tokens: Record<string, string> = {}
+  const novel = async (action: string, fields: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST') =>
+    (await server.call('/plugins/mirl_novel', { plugin: 'mirl_novel', action, ...fields }, method)).reply
+  const tagList = async () => ((await novel('getTagList', {}, 'GET')).data.list as { name: string }[]).map((tag) => tag.name)
+  const publish = (user: string, title: string, tags: string) =>
+    novel('publishNovel', { title, type: 'original', category: '散文', status: '1', tags, description: '简介', token: tokens[user] })
+
+  beforeAll(async () => {
+    server = testServer({ plugins: [...tables, ...[mirlNovelComments].map(({ id, schema, seed }) => ({ id, schema, seed, actions: {} }))] })
+    server.advance(Date.now() - START + 60_000)
+    for (const name of ['reader', 'demo', '陈一舟']) tokens[name] = (await server.api('userLogin', { userName: name, password: 'quilvo2026' }, 'POST')).data.token
+  })
+
+  it("keeps a plain user's new tags on their work until staff accept them", async () => {
+    const shared = await tagList()
+    expect(shared).toHaveLength(7)
+    const ids: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const reply = await publish('reader', `第${i}本`, `新标签${i},儒家,另一个${i}`)
+      expect(reply.code, reply.msg).toBe(200)
+      ids.push(reply.data.id)
+      server.advance(10 * 60_000)
+    }
+    expect(await tagList()).toEqual(shared)
+    expect((await novel('getNovelInfo', { id: String(ids[3]) }, 'GET')).data.tag_names).toEqual(['新标签3', '儒家', '另一个3'])
+    expect((await novel('getNovelList', { tag: '新标签3' }, 'GET')).data.novels.map((n: { id: number }) => n.id)).toEqual([ids[3]])
+
+    // Only staff see and decide what waits.
+    expect(await novel('getTagRequests', { token: tokens.reader }, 'GET')).toMatchObject({ code: 403 })
+    expect(await novel('acceptTags', { names: '新标签1', token: tokens.reader })).toMatchObject({ code: 403 })
+    const waiting = (await novel('getTagRequests', { token: tokens['陈一舟'] }, 'GET')).data.list as { name: string; works: number }[]
+    expect(waiting).toHaveLength(40)
+    expect(waiting.find((tag) => tag.name === '新标签3')).toMatchObject({ works: 1 })
+    expect(await novel('acceptTags', { names: '新标签1,另一个2', token: tokens['陈一舟'] })).toMatchObject({ code: 200, data: { count: 2 } })
+    expect(await novel('acceptTags', { names: '新标签4', accept: '0', token: tokens.demo })).toMatchObject({ code: 200, data: { count: 1 } })
+    expect(await tagList()).toEqual([...shared, '新标签1', '另一个2'])
+    expect((await novel('getTagRequests', { token: tokens.demo }, 'GET')).data.list).toHaveLength(37)
+
+    // A tag staff use themselves is on the list at once.
+    expect((await publish('demo', '编辑推荐', '新标签5,精选')).code).toBe(200)
+    expect(await tagList()).toEqual([...shared, '新标签1', '另一个2', '新标签5', '精选'])
+  })
+
+  it('throttles publishing and reviewing per user with a growing wait and a clear message', async () => {
+    server.advance(24 * 60 * 60_000)
+    for (let i = 0; i < 5; i++) expect((await publish('reader', `快发${i}`, '')).code).toBe(200)
+    expect(await publish('reader', '快发5', '')).toEqual({ code: 429, msg: '发布过于频繁，请1分钟后再试', data: { retryAfter: 60 } })
+    // Others are not held up by it.
+    const others = await publish('demo', '别人的书', '')
+    expect(others.code).toBe(200)
+    server.advance(60_000)
+    expect((await publish('reader', '快发5', '')).code).toBe(200)
+    expect((await publish('reader', '快发6', '')).msg).toBe('发布过于频繁，请2分钟后再试')
+
+    const lunyu = String(server.db.prepare("SELECT id FROM mirl_novels WHERE title = '论语'").pluck().get())
+    const review = (await novel('getCommentList', { novel_id: lunyu, page: '1', limit: '1', sort: 'hot' }, 'GET')).data.list[0].id
+    const answer = (n: number) => novel('addReply', { comment_id: String(review), content: `回复${n}`, token: tokens.reader })
+    for (let i = 0; i < 10; i++) expect((await answer(i)).code).toBe(200)
+    expect(await answer(10)).toMatchObject({ code: 429, msg: '评论过于频繁，请30秒后再试' })
+    expect(await novel('addComment', { novel_id: String(others.data.id), content: '好书', rating: '5', token: tokens.reader })).toMatchObject({ code: 429 })
+    server.advance(30_000)
+    expect(await novel('addComment', { novel_id: String(others.data.id), content: '好书', rating: '5', token: tokens.reader })).toMatchObject({ code: 200 })
   })
 })

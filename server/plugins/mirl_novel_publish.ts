@@ -1,17 +1,26 @@
 import type { Database } from 'better-sqlite3'
-import { createHash } from 'node:crypto'
+import { isStaff, type User } from '../core/users.ts'
 import { field } from '../http.ts'
 import { pictureType } from '../pictures.ts'
+import { findUpload, keepUpload, removeUploads, unusedUploads } from '../uploads.ts'
 import { findNovel, idField, novelRecord, ok } from './mirl_novel.ts'
 import { coverDataUrl } from './mirl_novel_seed.ts'
 import { PluginFailure, type PluginContext, type PluginFile, type PluginModule, type PluginReply } from './types.ts'
+import { countWrite } from './writeLimits.ts'
 
 // Publishing: a signed-in user publishes a novel (chapters come later) and edits the ones they
-// published; an administrator edits any. Covers are uploaded first and kept in the database,
-// served at /plugins/mirl_novel/files/<name>; a novel's cover is one of those files, or a cover
-// drawn from its title when none was chosen.
+// published; an administrator edits any. Covers are uploaded first and kept in the upload folder
+// (those from before, in the database), served at /plugins/mirl_novel/files/<name>; a novel's
+// cover is one of those files, or a cover drawn from its title when none was chosen.
 
 const schema = `
+-- Tags a user gave a work that are not on the shared list: they stay on that work until staff accept them.
+CREATE TABLE mirl_novel_tag_requests (
+  name TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL, -- who first asked for it
+  created_at INTEGER NOT NULL
+);
+-- Covers kept in the database before uploads went to the upload folder: still served and used.
 CREATE TABLE mirl_novel_files (
   name TEXT PRIMARY KEY,
   type TEXT NOT NULL,
@@ -30,6 +39,7 @@ const DESCRIPTION_MAX = 500
 const TAG_MAX = 10
 
 const FILES_PATH = '/plugins/mirl_novel/files/'
+const PLUGIN = 'mirl_novel'
 
 const STATUSES = [
   { value: '1', label: '连载中' },
@@ -45,20 +55,29 @@ async function uploadCover(ctx: PluginContext): Promise<PluginReply> {
   const file = ctx.file('file')
   if (!file || file.size === 0) throw new PluginFailure(400, '请选择封面图片')
   if (file.size > COVER_MAX_BYTES) throw new PluginFailure(413, '封面图片不能超过800KB')
-  const bytes = Buffer.from(await file.arrayBuffer())
-  const kind = pictureType(bytes)
+  const kind = pictureType(new Uint8Array(await file.slice(0, 16).arrayBuffer()))
   if (!kind) throw new PluginFailure(415, '封面只能是JPG、PNG、GIF或WEBP图片')
-  const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${kind.extension}`
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO mirl_novel_files (name, type, body, uid, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(name, kind.type, bytes, user.uid, ctx.now())
+  const kept = await keepUpload(ctx.db, file, { uid: user.uid, plugin: PLUGIN, kind: 'cover', type: kind.type, extension: kind.extension }, ctx.now())
+  const name = kept.name.slice(PLUGIN.length + 1)
   return ok({ url: ctx.url(FILES_PATH + name), name }, '上传成功')
 }
 
-function file(db: Database, name: string): PluginFile | null {
+/** A cover file by the name in its address: in the upload folder, or kept in the database before. */
+function coverFile(db: Database, name: string): PluginFile | null {
+  const stored = /^[a-f0-9]{32}\.[a-z]{3,4}$/.test(name) ? findUpload(db, PLUGIN, `${PLUGIN}/${name}`) : null
+  if (stored) return { path: stored.path, size: stored.size, type: stored.type, cache: 'public, max-age=31536000, immutable' }
   const row = db.prepare('SELECT type, body FROM mirl_novel_files WHERE name = ?').get(name) as { type: string; body: Buffer } | undefined
-  // Names are taken from the content, so a name always means the same bytes.
+  // A name is never given to other bytes.
   return row ? { type: row.type, body: new Uint8Array(row.body), cache: 'public, max-age=31536000, immutable' } : null
+}
+
+/** Uploaded covers no novel shows, made before `before`. */
+async function sweep(db: Database, before: number, nowMs: number): Promise<number> {
+  const inUse = new Set<string>()
+  for (const cover of db.prepare('SELECT cover_image FROM mirl_novels').pluck().iterate() as Iterable<string>) {
+    if (cover.startsWith(FILES_PATH)) inUse.add(PLUGIN + '/' + cover.slice(FILES_PATH.length))
+  }
+  return removeUploads(db, unusedUploads(db, PLUGIN, before, inUse), nowMs)
 }
 
 const getStatusList = () => ok({ list: STATUSES })
@@ -124,13 +143,63 @@ function coverField(ctx: PluginContext, current: string | null, form: NovelForm)
     throw new PluginFailure(400, '封面地址无效')
   }
   const name = path.startsWith(FILES_PATH) ? path.slice(FILES_PATH.length) : ''
-  if (!name || !ctx.db.prepare('SELECT 1 FROM mirl_novel_files WHERE name = ?').get(name)) throw new PluginFailure(400, '封面地址无效')
+  if (!name || !coverFile(ctx.db, name)) throw new PluginFailure(400, '封面地址无效')
   return FILES_PATH + name
 }
 
-function keepTags(db: Database, tags: string[]): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO mirl_novel_tags (name) VALUES (?)')
-  for (const tag of tags) insert.run(tag)
+/**
+ * The work keeps all its tags; the shared list everyone picks from grows only by staff. A plain
+ * user's new tags wait for staff to accept them (`acceptTags`).
+ */
+function keepTags(db: Database, user: User, tags: string[], at: number): void {
+  const staff = isStaff(user)
+  const known = db.prepare('SELECT 1 FROM mirl_novel_tags WHERE name = ?')
+  const add = db.prepare('INSERT OR IGNORE INTO mirl_novel_tags (name) VALUES (?)')
+  const ask = db.prepare('INSERT OR IGNORE INTO mirl_novel_tag_requests (name, uid, created_at) VALUES (?, ?, ?)')
+  for (const tag of tags) {
+    if (known.get(tag)) continue
+    if (staff) add.run(tag)
+    else ask.run(tag, user.uid, at)
+  }
+  if (staff) db.prepare(`DELETE FROM mirl_novel_tag_requests WHERE name IN (${tags.map(() => '?').join(',') || "''"})`).run(...tags)
+}
+
+function requireStaff(ctx: PluginContext): User {
+  const user = ctx.requireUser()
+  if (!isStaff(user)) throw new PluginFailure(403, '仅管理员和编辑可以审核标签')
+  return user
+}
+
+/** The tags waiting for staff, oldest first, with how many works use each. */
+function getTagRequests(ctx: PluginContext): PluginReply {
+  requireStaff(ctx)
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.name, r.uid, r.created_at,
+         (SELECT COUNT(*) FROM mirl_novels n WHERE instr(',' || n.tags || ',', ',' || r.name || ',') > 0) AS works
+       FROM mirl_novel_tag_requests r ORDER BY r.created_at, r.name LIMIT 200`,
+    )
+    .all()
+  return ok({ list: rows })
+}
+
+/** Staff accept (`accept` 1, the default) or turn down waiting tags, named comma-separated in `names`. */
+function acceptTags(ctx: PluginContext): PluginReply {
+  if (ctx.method !== 'POST') throw new PluginFailure(405, '请使用POST提交')
+  requireStaff(ctx)
+  const names = [...new Set(field(ctx.fields, 'names').split(',').map((name) => name.trim()).filter((name) => name !== ''))].slice(0, 100)
+  if (names.length === 0) throw new PluginFailure(400, '请选择标签')
+  const accept = field(ctx.fields, 'accept') !== '0'
+  const done = ctx.db.transaction(() => {
+    let changed = 0
+    for (const name of names) {
+      const waiting = ctx.db.prepare('DELETE FROM mirl_novel_tag_requests WHERE name = ?').run(name).changes
+      if (waiting && accept) ctx.db.prepare('INSERT OR IGNORE INTO mirl_novel_tags (name) VALUES (?)').run(name)
+      changed += waiting
+    }
+    return changed
+  })()
+  return ok({ count: done }, accept ? '已加入标签列表' : '已拒绝')
 }
 
 const publisherName = (ctx: PluginContext) => {
@@ -143,8 +212,9 @@ function publishNovel(ctx: PluginContext): PluginReply {
   const form = readForm(ctx, name)
   const cover = coverField(ctx, null, form)
   const now = ctx.now()
+  countWrite(ctx.db, 'publish', user.uid, now)
   const id = ctx.db.transaction(() => {
-    keepTags(ctx.db, form.tags)
+    keepTags(ctx.db, user, form.tags, now)
     const { lastInsertRowid } = ctx.db
       .prepare(
         `INSERT INTO mirl_novels (title, author, user_id, cover_image, description, category_name, tags, type, status, publisher, source, source_url,
@@ -165,8 +235,9 @@ function updateNovel(ctx: PluginContext): PluginReply {
   const own = novel.user_id === user.uid
   const form = readForm(ctx, own ? name : novel.author)
   const cover = coverField(ctx, novel.cover_image, form)
+  countWrite(ctx.db, 'publish', user.uid, ctx.now())
   ctx.db.transaction(() => {
-    keepTags(ctx.db, form.tags)
+    keepTags(ctx.db, user, form.tags, ctx.now())
     ctx.db
       .prepare(
         `UPDATE mirl_novels SET title = @title, author = @author, cover_image = @cover, description = @description, category_name = @category_name,
@@ -180,6 +251,7 @@ function updateNovel(ctx: PluginContext): PluginReply {
 export const mirlNovelPublish: PluginModule = {
   id: 'mirl_novel',
   schema,
-  file,
-  actions: { getStatusList, uploadCover, publishNovel, updateNovel },
+  file: coverFile,
+  sweep,
+  actions: { getStatusList, uploadCover, publishNovel, updateNovel, getTagRequests, acceptTags },
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { field } from '../http.ts'
-import { dateText, novelRecord, ok, order, wholeNumber, type NovelRow } from './mirl_novel.ts'
+import { field, paging } from '../http.ts'
+import { dateText, novelRecord, ok, order, type NovelRow } from './mirl_novel.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
 // The novel plugin's bookshelf: a user's shelved novels with where they stopped reading, and
@@ -56,8 +56,7 @@ const SHELF_SORTS: Record<string, string> = { create_time: 'b.created_at', updat
 
 function getBookmarkList(ctx: PluginContext): PluginReply {
   const user = ctx.requireUser()
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 10, 1, 50)
+  const { page, limit } = paging(ctx, 10, 50)
   const sort = SHELF_SORTS[field(ctx.fields, 'sort')] ?? SHELF_SORTS.create_time
   const direction = order(ctx)
   const rows = ctx.db

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
+import { uploadsOf } from '../uploads.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type Reply, type TestServer } from '../testSupport.ts'
 import { FILES_PATH, LIMITS, UPLOAD_TEXT, mirlVideo } from './mirl_video.ts'
@@ -172,12 +173,23 @@ describe('the video plugin', () => {
   ])('refuses %s with a clear message and stores nothing', async (_name, type, bytes, code, msg) => {
     const sent = await upload(demo, type, bytes)
     expect(sent.reply).toMatchObject({ code, msg })
-    expect(count('mirl_video_files')).toBe(0)
+    expect(count('uploads')).toBe(0)
+    expect(readdirSync(uploadsOf(server.db).dir, { recursive: true })).toEqual(['.incoming'])
+  })
+
+  it('throttles publishing per user with a growing wait', async () => {
+    const url = (await upload(reader, 'video', clip)).reply.data.url
+    const cover = (await upload(reader, 'cover', jpeg, 'c.jpg', 'image/jpeg')).reply.data.url
+    const publish = () => video('publishVideo', { token: reader, title: '又一个', category_id: '1', video_url: url, cover_url: cover }, 'POST')
+    for (let i = 0; i < 5; i++) expect((await publish()).code).toBe(200)
+    expect(await publish()).toEqual({ code: 429, msg: '发布过于频繁，请1分钟后再试', data: { retryAfter: 60 } })
+    server.advance(60_000)
+    expect((await publish()).code).toBe(200)
   })
 
   it('refuses uploads signed out', async () => {
     expect((await upload('', 'video', clip)).reply).toMatchObject({ code: 401 })
-    expect(count('mirl_video_files')).toBe(0)
+    expect(count('uploads')).toBe(0)
   })
 
   it.each([

@@ -1,15 +1,17 @@
 import type { Database } from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { avatarPath, findUser } from '../core/users.ts'
-import { field } from '../http.ts'
+import { field, paging, wholeNumber } from '../http.ts'
+import { findUpload, keepUpload, removeUploads, unusedUploads } from '../uploads.ts'
 import { dateText } from './mirl_novel.ts'
 import { VIDEO_CATEGORIES, clipCategory, seedVideos } from './mirl_video_seed.ts'
 import { PluginFailure, type PluginContext, type PluginFile, type PluginModule, type PluginReply } from './types.ts'
+import { countWrite } from './writeLimits.ts'
 
 // The short-video plugin: published videos by category, each user's own uploads by review state,
 // likes and views. Video and cover files are served under /plugins/mirl_video/files/ with byte
-// ranges: the drawn demo clips from server/data/video, uploads from the database.
+// ranges: the drawn demo clips from server/data/video, uploads from the upload folder
+// (`v/<name>`; `u/<name>` are uploads kept in the database before uploads went to disk).
 
 const HOUR_MS = 60 * 60 * 1000
 export const FILES_PATH = '/plugins/mirl_video/files'
@@ -53,6 +55,7 @@ CREATE TABLE mirl_videos (
 CREATE INDEX mirl_videos_by_status ON mirl_videos (status, created_at);
 CREATE INDEX mirl_videos_by_user ON mirl_videos (uid, status, created_at);
 CREATE TABLE mirl_video_likes (uid INTEGER NOT NULL, video_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (uid, video_id));
+-- Uploads kept in the database before they went to the upload folder: still served and used.
 CREATE TABLE mirl_video_files (
   name TEXT PRIMARY KEY,
   uid INTEGER NOT NULL,
@@ -107,12 +110,22 @@ function shippedFile(name: string): Buffer | null {
 }
 
 const UPLOAD_NAME = /^u\/([a-f0-9]{32})\.(webm|mp4|jpg|png|webp)$/
+const STORED_NAME = /^v\/([a-f0-9]{32}\.(?:webm|mp4|jpg|png|webp))$/
+const PLUGIN = 'mirl_video'
+
+/** The upload folder's name of a file address's name ("v/<name>"), or ''. */
+const storedName = (name: string) => {
+  const match = STORED_NAME.exec(name)
+  return match ? `${PLUGIN}/${match[1]}` : ''
+}
 
 function file(db: Database, name: string): PluginFile | null {
   const clip = /^clip-\d{2}\.webm$/.test(name) ? shippedFile(name) : null
   if (clip) return { body: clip, type: 'video/webm', cache: 'public, max-age=86400' }
   const cover = /^cover-\d{2}-[1-3]\.jpg$/.test(name) ? shippedFile(name) : null
   if (cover) return { body: cover, type: 'image/jpeg', cache: 'public, max-age=86400' }
+  const stored = storedName(name) ? findUpload(db, PLUGIN, storedName(name)) : null
+  if (stored) return { path: stored.path, size: stored.size, type: stored.type, cache: 'private, max-age=3600' }
   if (!UPLOAD_NAME.test(name)) return null
   const row = db.prepare('SELECT type, bytes FROM mirl_video_files WHERE name = ?').get(name) as { type: string; bytes: Buffer } | undefined
   return row ? { body: row.bytes, type: row.type, cache: 'private, max-age=3600' } : null
@@ -146,6 +159,11 @@ function ownPath(address: string): string {
 function ownUpload(db: Database, uid: number, address: string, kind: Kind, refusal: string): string {
   const path = ownPath(address)
   const name = path.slice(FILES_PATH.length + 1)
+  const stored = storedName(name) ? findUpload(db, PLUGIN, storedName(name)) : null
+  if (stored) {
+    if (stored.uid !== uid || stored.kind !== kind) throw new PluginFailure(400, refusal)
+    return path
+  }
   const row = UPLOAD_NAME.test(name)
     ? db.prepare('SELECT uid, kind FROM mirl_video_files WHERE name = ?').get(name) as { uid: number; kind: string } | undefined
     : undefined
@@ -154,13 +172,6 @@ function ownUpload(db: Database, uid: number, address: string, kind: Kind, refus
 }
 
 // ---- fields and records --------------------------------------------------------------------------
-
-function wholeNumber(ctx: PluginContext, name: string, fallback: number, min: number, max: number): number {
-  const text = field(ctx.fields, name)
-  const value = Number(text)
-  if (text === '' || !Number.isFinite(value)) return fallback
-  return Math.min(max, Math.max(min, Math.trunc(value)))
-}
 
 function idField(ctx: PluginContext, name = 'id'): number {
   const text = field(ctx.fields, name)
@@ -266,8 +277,7 @@ function getVideoSettings(): PluginReply {
 
 /** Published videos only; a list of one user's other states is `getMyVideos`. */
 function getVideoList(ctx: PluginContext): PluginReply {
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 12, 1, 50)
+  const { page, limit } = paging(ctx, 12, 50)
   const where = ['v.status = 1']
   const params: (string | number)[] = []
   const category = idField(ctx, 'category_id')
@@ -324,8 +334,7 @@ function addView(ctx: PluginContext): PluginReply {
 
 function getMyVideos(ctx: PluginContext): PluginReply {
   const user = ctx.requireUser()
-  const page = wholeNumber(ctx, 'page', 1, 1, 100_000)
-  const limit = wholeNumber(ctx, 'limit', 10, 1, 50)
+  const { page, limit } = paging(ctx, 10, 50)
   const status = wholeNumber(ctx, 'status', 1, 0, 2)
   const rows = ctx.db
     .prepare(`${SELECT_VIDEO} WHERE v.uid = ? AND v.status = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`)
@@ -352,9 +361,10 @@ function updateVideo(ctx: PluginContext): PluginReply {
   return ok(videoRecord(ctx, findVideo(ctx.db, video.id)), '保存成功，等待审核')
 }
 
-function deleteVideo(ctx: PluginContext): PluginReply {
+async function deleteVideo(ctx: PluginContext): Promise<PluginReply> {
   const user = ctx.requireUser()
   const video = ownVideo(ctx, user.uid)
+  const files = [video.video_url, video.cover_url].map((path) => storedName(path.slice(FILES_PATH.length + 1))).filter((name) => name !== '')
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM mirl_video_likes WHERE video_id = ?').run(video.id)
     ctx.db.prepare('DELETE FROM mirl_videos WHERE id = ?').run(video.id)
@@ -364,6 +374,8 @@ function deleteVideo(ctx: PluginContext): PluginReply {
       if (UPLOAD_NAME.test(name)) ctx.db.prepare('DELETE FROM mirl_video_files WHERE name = ? AND uid = ?').run(name, user.uid)
     }
   })()
+  const owned = files.filter((name) => findUpload(ctx.db, PLUGIN, name)?.uid === user.uid)
+  await removeUploads(ctx.db, owned, ctx.now())
   return ok(null, '删除成功')
 }
 
@@ -375,14 +387,24 @@ async function uploadFile(ctx: PluginContext): Promise<PluginReply> {
   if (!upload || upload.size === 0) throw new PluginFailure(400, UPLOAD_TEXT.noFile)
   const max = kind === 'video' ? LIMITS.videoBytes : LIMITS.coverBytes
   if (upload.size > max) throw new PluginFailure(413, kind === 'video' ? UPLOAD_TEXT.videoTooLarge : UPLOAD_TEXT.coverTooLarge)
-  const bytes = new Uint8Array(await upload.arrayBuffer())
-  const sniffed = sniffType(bytes.subarray(0, 16))
+  // The type from the first bytes only: the rest stays on disk where it arrived.
+  const sniffed = sniffType(new Uint8Array(await upload.slice(0, 16).arrayBuffer()))
   if (!sniffed || sniffed.kind !== kind) throw new PluginFailure(415, kind === 'video' ? UPLOAD_TEXT.videoType : UPLOAD_TEXT.coverType)
-  const name = `u/${randomBytes(16).toString('hex')}.${sniffed.ext}`
-  ctx.db
-    .prepare('INSERT INTO mirl_video_files (name, uid, kind, type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(name, user.uid, kind, sniffed.type, Buffer.from(bytes), ctx.now())
-  return ok({ url: ctx.url(`${FILES_PATH}/${name}`), size: bytes.length, type: sniffed.type }, '上传成功')
+  const kept = await keepUpload(ctx.db, upload, { uid: user.uid, plugin: PLUGIN, kind, type: sniffed.type, extension: sniffed.ext }, ctx.now())
+  const name = `v/${kept.name.slice(PLUGIN.length + 1)}`
+  return ok({ url: ctx.url(`${FILES_PATH}/${name}`), size: kept.size, type: sniffed.type }, '上传成功')
+}
+
+/** Uploads no video uses, made before `before`: a flood of uploads never published is not kept. */
+async function sweep(db: Database, before: number, nowMs: number): Promise<number> {
+  const inUse = new Set<string>()
+  for (const row of db.prepare('SELECT video_url, cover_url FROM mirl_videos').iterate() as Iterable<{ video_url: string; cover_url: string }>) {
+    for (const path of [row.video_url, row.cover_url]) {
+      const name = storedName(path.slice(FILES_PATH.length + 1))
+      if (name) inUse.add(name)
+    }
+  }
+  return removeUploads(db, unusedUploads(db, PLUGIN, before, inUse), nowMs)
 }
 
 /** A new video from the user's uploaded files; it waits in review (state 0). */
@@ -395,6 +417,7 @@ function publishVideo(ctx: PluginContext): PluginReply {
   const seconds = Number(field(ctx.fields, 'duration'))
   const duration = Number.isFinite(seconds) && seconds > 0 && seconds < 24 * 3600 ? Math.round(seconds * 10) / 10 : 0
   const at = ctx.now()
+  countWrite(ctx.db, 'publish', user.uid, at)
   const { lastInsertRowid } = ctx.db
     .prepare(`INSERT INTO mirl_videos (uid, title, description, category_id, cover_url, video_url, duration, duration_text, status, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`)
@@ -407,6 +430,7 @@ export const mirlVideo: PluginModule = {
   schema,
   seed,
   file,
+  sweep,
   // The video's own limit, with room for the form around it.
   bodyLimit: { bytes: LIMITS.videoBytes + 256 * 1024, msg: UPLOAD_TEXT.bodyTooLarge },
   actions: {

@@ -1,13 +1,14 @@
 import type { Database } from 'better-sqlite3'
 import type { MiddlewareHandler } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
+import { limitBody } from '../bodyLimit.ts'
 import { serveBytes } from '../ranges.ts'
 import { isPluginEnabled } from '../core/site.ts'
 import { userForToken } from '../core/sessions.ts'
-import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext } from '../http.ts'
+import { absoluteUrl, field, originOf, readFields, readFiles, type AppContext, type AppEnv } from '../http.ts'
 import { BEYOND_LIMITS, exceedsDatabaseLimit } from '../limits.ts'
 import { holdsJsonBytes, jsonBytes } from '../jsonBytes.ts'
 import type { Settings } from '../settings.ts'
+import { UPLOAD_GRACE_MS, forgetOldUploads } from '../uploads.ts'
 import { PluginFailure, type PluginContext, type PluginModule, type PluginReply } from './types.ts'
 
 export interface PluginRouterOptions {
@@ -25,6 +26,15 @@ function isReply(value: unknown): value is PluginReply {
 }
 
 type MergedModule = Pick<PluginModule, 'id' | 'actions' | 'file' | 'bodyLimit'>
+
+/**
+ * Removes the uploads nothing refers to any more that are older than the grace period, module
+ * by module, and forgets removed ones past the quota's window. The server runs it now and then.
+ */
+export async function sweepUploads(db: Database, modules: readonly PluginModule[], nowMs: number): Promise<void> {
+  for (const module of modules) await module.sweep?.(db, nowMs - UPLOAD_GRACE_MS, nowMs)
+  forgetOldUploads(db, nowMs)
+}
 
 /**
  * Several modules may serve one plugin (each screen's actions in its own file); their actions
@@ -106,14 +116,14 @@ export function pluginRouter(options: PluginRouterOptions) {
 export const DEFAULT_BODY_LIMIT = 1024 * 1024
 
 /** The body limit of the plugin addressed: the module's own for uploads, 1 MB otherwise. */
-export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHandler {
-  const limiters = new Map<string, MiddlewareHandler>()
+export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHandler<AppEnv> {
+  const limiters = new Map<string, MiddlewareHandler<AppEnv>>()
   for (const [id, module] of mergeModules(modules)) {
     if (!module.bodyLimit) continue
     const { bytes, msg } = module.bodyLimit
-    limiters.set(id, bodyLimit({ maxSize: bytes, onError: (c) => c.json({ code: 413, msg, data: null }, 413) }))
+    limiters.set(id, limitBody({ bytes, reply: { code: 413, msg, data: null } }))
   }
-  const fallback = bodyLimit({ maxSize: DEFAULT_BODY_LIMIT, onError: (c) => c.json({ code: 0, msg: '请求内容过大', data: null }, 413) })
+  const fallback = limitBody({ bytes: DEFAULT_BODY_LIMIT, reply: { code: 0, msg: '请求内容过大', data: null } })
   return (c, next) => {
     const id = /^\/[pP]lugins\/([^/]+)/.exec(new URL(c.req.url).pathname)?.[1] ?? ''
     return (limiters.get(id) ?? fallback)(c, next)
@@ -131,6 +141,6 @@ export function pluginFiles(db: Database, list: readonly PluginModule[]) {
     const name = pathname.slice(pathname.indexOf('/files/') + '/files/'.length)
     const file = module.file(db, name)
     if (!file) return c.json({ code: 404, msg: '文件不存在', data: null }, 404)
-    return serveBytes(c, file.body, file.type, file.cache ?? 'no-cache')
+    return serveBytes(c, 'body' in file ? file.body : { path: file.path, size: file.size }, file.type, file.cache ?? 'no-cache')
   }
 }

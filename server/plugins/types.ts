@@ -30,9 +30,11 @@ export interface PluginContext {
   file(name: string): File | null
 }
 
-/** A file the module serves under /plugins/<id>/files/; ranges are answered by the server. */
-export interface PluginFile {
-  body: Uint8Array
+/**
+ * A file the module serves under /plugins/<id>/files/; ranges are answered by the server. Its
+ * bytes, or for a file kept on disk (uploads.ts) its `path` and `size`.
+ */
+export type PluginFile = ({ body: Uint8Array } | { path: string; size: number }) & {
   type: string
   /** Cache-Control; "no-cache" when absent. */
   cache?: string
@@ -54,6 +56,11 @@ export interface PluginModule {
    * server's 1 MB otherwise.
    */
   bodyLimit?: { bytes: number; msg: string }
+  /**
+   * Removes the module's uploads made before `before` (ms) that nothing of it refers to any more;
+   * run now and then by the server (`sweepUploads`).
+   */
+  sweep?: (db: Database, before: number, nowMs: number) => Promise<unknown> | unknown
 }
 
 /** Thrown by an action to end the call with this reply. */

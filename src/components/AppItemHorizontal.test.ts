@@ -35,6 +35,13 @@ describe('appItemHorizontal', () => {
     expect(parts.join(' ')).toBe(meta)
   })
 
+  it('marks 苹果 with an apple, not a telephone', () => {
+    const wrapper = mount(AppItemHorizontal, { props: { item: { ...base, system: 'ios' } } })
+    const tag = wrapper.find('.app-row__ios')
+    expect(tag.find('[data-icon="apple"]').exists()).toBe(true)
+    expect(tag.find('.van-icon-phone-o').exists()).toBe(false)
+  })
+
   it('reports the id once for the row and once for 查看', async () => {
     const wrapper = mount(AppItemHorizontal, { props: { item: base } })
     await wrapper.trigger('click')

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { pageUrl, queryRecord, resolveAddress, webAddressOrNull } from './address'
+import { mediaAddress, pageUrl, queryRecord, resolveAddress, webAddressOrNull } from './address'
 
 describe('page addresses', () => {
   it('encodes values so that "&" and "#" cannot add or cut parameters', () => {
@@ -51,6 +51,21 @@ describe('web addresses and router queries', () => {
     ['ftp://example.com', null],
   ])('%j as a web address is %j', (url, normal) => {
     expect(webAddressOrNull(url)).toBe(normal)
+  })
+
+  it.each([
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    [' /plugins/mirl_video/files/u/a.webm ', '/plugins/mirl_video/files/u/a.webm'],
+    ['/api/static/avatar/2.svg?v=1', '/api/static/avatar/2.svg?v=1'],
+    ['//evil.example/a.webm', ''],
+    ['/\\evil.example/a.webm', ''],
+    ['/\n/evil.example', ''],
+    ['data:image/png;base64,AAAA', ''],
+    ['blob:https://a.example/1', ''],
+    ['relative/a.jpg', ''],
+    [undefined, ''],
+  ])('%j as a media address is %j', (url, kept) => {
+    expect(mediaAddress(url)).toBe(kept)
   })
 
   it('flattens a router query to the first text per name', () => {

@@ -83,6 +83,19 @@ export function webAddressOrNull(url: string): string | null {
   }
 }
 
+/**
+ * What a page may load a picture or a video from: an http(s) address with a host (in its normal
+ * form), or a path on the server itself ("/plugins/…"); '' for anything else. A path that starts
+ * with "//" or "/\" would be read as another host, and so would one holding a control character
+ * (a browser drops tabs and line breaks from addresses), so those are refused too.
+ */
+export function mediaAddress(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  const trimmed = url.trim()
+  if (/^\/(?![/\\])/.test(trimmed)) return /[\\\u0000-\u001f\u007f]/.test(trimmed) ? '' : trimmed
+  return webAddressOrNull(trimmed) ?? ''
+}
+
 /** A router query flattened to one text per name: the first of repeated values, "" for none. */
 export function queryRecord(query: Record<string, string | null | (string | null)[] | undefined>): Record<string, string> {
   const record: Record<string, string> = {}

@@ -11,11 +11,12 @@ function dateOf(ms: number): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date
 }
 
-/** The local date, "YYYY-MM-DD" (or with another separator); "" for no moment. */
-export function localDate(ms: number, separator = '-'): string {
+/** The local date, "YYYY-MM-DD" (or with another separator; unpadded "YYYY-M-D"); "" for no moment. */
+export function localDate(ms: number, separator = '-', padded = true): string {
   const date = dateOf(ms)
   if (!date) return ''
-  return [date.getFullYear(), pad(date.getMonth() + 1), pad(date.getDate())].join(separator)
+  const two = padded ? pad : String
+  return [date.getFullYear(), two(date.getMonth() + 1), two(date.getDate())].join(separator)
 }
 
 /** The local time of day, "HH:mm" (with seconds: "HH:mm:ss"); "" for no moment. */
@@ -38,18 +39,40 @@ export function sameLocalDay(a: number, b: number): boolean {
   return localDate(a) !== '' && localDate(a) === localDate(b)
 }
 
+const MINUTE_MS = 60_000
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
+
+/**
+ * How long ago a moment (milliseconds) was: "刚刚" under a minute (and for a moment still to
+ * come), "N分钟前", "N小时前", then "N天前" below `withinDays`; undefined from there on, where a
+ * screen names its own long form, and for no moment.
+ */
+export function ago(ms: number, now: number, withinDays = Infinity): string | undefined {
+  const d = now - ms
+  if (!Number.isFinite(d)) return undefined
+  if (d < MINUTE_MS) return '刚刚'
+  if (d < HOUR_MS) return `${Math.floor(d / MINUTE_MS)}分钟前`
+  if (d < DAY_MS) return `${Math.floor(d / HOUR_MS)}小时前`
+  const days = Math.floor(d / DAY_MS)
+  return days < withinDays ? `${days}天前` : undefined
+}
+
 /** Seconds or milliseconds from a server: values below 10^12 are seconds. */
 export const moment = (value: number) => (Math.abs(value) < 1e12 ? value * 1000 : value)
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const
+export type ByteUnit = (typeof UNITS)[number]
 
 /**
  * Bytes in the largest unit below 1024 of it, with `digits` decimals and `gap` between the
  * figure and the unit: (1536) → "1.50KB", (1536, 1, ' ') → "1.5 KB"; "" for what is not a size.
+ * Beyond `largest` that unit keeps counting (2 TB with largest "GB" → "2048.00GB").
  */
-export function byteSize(bytes: number, digits = 2, gap = ''): string {
+export function byteSize(bytes: number, digits = 2, gap = '', largest: ByteUnit = 'TB'): string {
   if (!Number.isFinite(bytes) || bytes < 0) return ''
-  const i = bytes < 1 ? 0 : Math.min(UNITS.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)))
+  const top = UNITS.indexOf(largest)
+  const i = bytes < 1 ? 0 : Math.min(top, Math.floor(Math.log(bytes) / Math.log(1024)))
   return `${(bytes / 1024 ** i).toFixed(digits)}${gap}${UNITS[i]}`
 }
 
@@ -59,6 +82,12 @@ export function countText(n: number): string {
   if (Math.abs(n) >= 1e8) return `${trimmed(n / 1e8)}亿`
   if (Math.abs(n) >= 1e4) return `${trimmed(n / 1e4)}万`
   return String(Math.trunc(n))
+}
+
+/** An unread badge: nothing for 0, the count up to 99, then "99+". */
+export function badgeText(n: number): string {
+  if (!Number.isFinite(n) || n < 1) return ''
+  return n > 99 ? '99+' : String(Math.floor(n))
 }
 
 const trimmed = (n: number) => (Math.floor(n * 10) / 10).toFixed(1).replace(/\.0$/, '')

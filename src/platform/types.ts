@@ -133,6 +133,12 @@ export interface Navigation {
   setPageState(query: Record<string, string>): void
   /** Leaves the current page's state entry, back to the page as it was opened; nothing without one. */
   leavePageState(): void
+  /**
+   * While something opened over the page shows (a sheet, a dialog, a menu), the system back
+   * calls `close` instead of leaving the page; holds nest, and a back closes the newest. The
+   * release ends the hold when the thing closed by other means (or its page is covered).
+   */
+  holdBack(close: () => void): () => void
 }
 
 // ---- Time and chance ------------------------------------------------------------------------
@@ -419,6 +425,19 @@ export interface NetworkStatus {
   readonly online: boolean
 }
 
+// ---- Live updates ------------------------------------------------------------------------------
+
+export interface LiveUpdates {
+  /**
+   * Calls `check` whenever something new may have come for the user: every `intervalMs` while the
+   * app is in front, and at once when it comes back to the front or the network returns. The app
+   * then asks the server what is new. A native adapter calls it on each push message too (and may
+   * stretch the interval), so a push replaces the polling without a screen knowing. Returns the
+   * function that stops it.
+   */
+  watch(check: () => void, intervalMs: number): () => void
+}
+
 // ---- The whole seam -------------------------------------------------------------------------
 
 export interface Platform {
@@ -442,4 +461,5 @@ export interface Platform {
   scanner: Scanner
   updates: AppUpdates
   network: NetworkStatus
+  live: LiveUpdates
 }

@@ -37,6 +37,7 @@ const coreOperations = [
   'rechargeOrder',
   'rechargeStatus',
   'rechargeList',
+  'assetsLog',
   'tokenPay',
   // settings services
   'SPiconimg',

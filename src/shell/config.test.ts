@@ -70,7 +70,7 @@ describe('the server address while config.json is read', () => {
     const address = startServerAddress({ remembered: 'https://old.example', load: config.promise, remember: () => {} })
     const sent: string[] = []
     const http = { request: async (request: { url: string }) => (sent.push(request.url), { ok: true as const, response: { statusCode: 200, data: {}, header: {} } }) }
-    const net = createRequester(http as never, undefined, address)
+    const net = createRequester(http as never, address)
     const api = createApi({ serverAddress: address, appOrigin: 'https://app.example' })
     expect(api.getSet()).toBe('https://old.example/api/getSet')
     const reply = net.request({ url: api.getSet() })

@@ -1,5 +1,5 @@
 import { inject, onUnmounted, provide, reactive, type App, type InjectionKey } from 'vue'
-import type { Platform, SystemInfo } from '@/platform/types'
+import type { Platform } from '@/platform/types'
 import { createApi, serverAddressOf, type Api, type ApiConfig } from './api'
 import { createAppEvents, type AppEvents } from './events'
 import { createLocalStore, type LocalStore } from './localStore'
@@ -7,7 +7,7 @@ import { createMemoryStore, type MemoryStore } from './memoryStore'
 import { createRequester, type Requester } from './request'
 import { createScope, type ScreenScope } from './scope'
 import { createSession, LOGIN_PAGE, type Session } from './session'
-import { StoreKey } from './storeKeys'
+import { checkDarkMode, customBarHeight } from './theme'
 
 /** The application state behind `$store`. */
 export interface AppState {
@@ -39,19 +39,6 @@ export interface AppContext {
 
 export const AppContextKey: InjectionKey<AppContext> = Symbol('AppContext')
 
-/** The theme in force: the user's choice when stored, else the system's preference. */
-export function checkDarkMode(store: LocalStore, info: SystemInfo): boolean {
-  const chosen = store.getItem(StoreKey.appTheme)
-  if (chosen === 'dark') return true
-  if (chosen === 'light') return false
-  return info.theme === 'dark'
-}
-
-/** The page's own bar height when the frame gives none: status bar plus 50 on Android, 45 elsewhere. */
-export function customBarHeight(info: SystemInfo): number {
-  return info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
-}
-
 export function createAppContext(
   platform: Platform,
   config: ApiConfig,
@@ -79,7 +66,7 @@ export function createAppContext(
     }),
     events: createAppEvents(reportError),
     api: createApi(config),
-    net: createRequester(platform.http, reportError, serverAddressOf(config)),
+    net: createRequester(platform.http, serverAddressOf(config)),
     appStore,
     reportError,
   }
@@ -98,11 +85,6 @@ function tellUnsaved(platform: Platform) {
     told.set(label, now)
     platform.feedback.toast({ title: `存储空间已满，${label}未能保存`, icon: 'none', duration: 2500 })
   }
-}
-
-export function setTheme(context: AppContext, dark: boolean): void {
-  context.appStore.state.isDark = dark
-  context.store.setItem(StoreKey.appTheme, dark ? 'dark' : 'light')
 }
 
 export function provideAppContext(app: App, context: AppContext): void {

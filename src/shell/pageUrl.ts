@@ -2,6 +2,7 @@
 // the platform, which needs them too.
 export {
   isWebAddress,
+  mediaAddress,
   pageUrl,
   queryRecord,
   resolveAddress,

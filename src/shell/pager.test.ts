@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenScope } from './context'
-import { createPager, pageFailed, pageOk, type PageAnswer, type PagerOptions } from './pager'
+import { createPager, createSinglePage, pageFailed, pageOk, type PageAnswer, type PagerOptions } from './pager'
 import { createTestContext } from '../../test/support/context'
 
 interface Asked {
@@ -92,6 +92,18 @@ describe('pager', () => {
     expect(t.pager.state.items).toHaveLength(4)
   })
 
+  it('empties the list on a failure that says so, and asks for the first page next', async () => {
+    const t = setup({ skipFailedPage: true })
+    void t.choose('A')
+    await t.asked[0].answer(full('A', 1))
+    void t.choose('A')
+    await t.asked[1].answer(pageFailed('请先登录', { clear: true }))
+    expect(t.pager.state).toMatchObject({ items: [], page: 0, status: 'error', error: '请先登录', answered: true })
+    void t.pager.next()
+    await t.asked[2].answer(full('A', 1))
+    expect([t.asked.map((a) => a.page), t.pager.state.items]).toEqual([[1, 1, 1], ['A1a', 'A1b']])
+  })
+
   it('goes idle after a full page, done after a short one or when told, and asks nothing once done', async () => {
     const t = setup()
     expect(t.pager.state.status).toBe('idle')
@@ -168,5 +180,48 @@ describe('pager', () => {
     await t.asked[1].answer(pageFailed('网络错误'))
     expect(t.asked.map((a) => `${a.label}${a.page}`)).toEqual(['A1', 'B1'])
     expect(t.pager.state.status).toBe('error')
+  })
+})
+
+describe('single-page lists', () => {
+  function single() {
+    const { context } = createTestContext()
+    const scope = createScreenScope(context)
+    const asked: ((answer: PageAnswer<string>) => void)[] = []
+    const list = createSinglePage<string>(scope, () => new Promise((resolve) => asked.push(resolve)))
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    return { list, asked, settle, scope }
+  }
+
+  it('goes through the pager status words: loading, done with the whole list, error keeping the list shown', async () => {
+    const { list, asked, settle } = single()
+    expect(list.state.status).toBe('idle')
+    void list.load()
+    expect([list.state.status, list.state.answered]).toEqual(['loading', false])
+    // However long the list, one answer is the whole of it.
+    asked[0](pageOk(['a', 'b', 'c'], true))
+    await settle()
+    expect([list.state.status, list.state.items]).toEqual(['done', ['a', 'b', 'c']])
+    void list.load()
+    asked[1](pageFailed('网络开小差了哦'))
+    await settle()
+    expect([list.state.status, list.state.error, list.state.items, list.state.answered]).toEqual(['error', '网络开小差了哦', ['a', 'b', 'c'], true])
+  })
+
+  it('drops an earlier answer and anything after the screen closed', async () => {
+    const { list, asked, settle, scope } = single()
+    void list.load()
+    void list.load()
+    asked[0](pageOk(['old']))
+    await settle()
+    asked[1](pageOk(['new']))
+    await settle()
+    expect(list.state.items).toEqual(['new'])
+    void list.load({ clear: true })
+    expect(list.state.items).toEqual([])
+    scope.close()
+    asked[2](pageOk(['late']))
+    await settle()
+    expect(list.state.items).toEqual([])
   })
 })

@@ -13,10 +13,11 @@ import type { ScreenScope } from './scope'
 
 export type PagerStatus = 'idle' | 'loading' | 'done' | 'error'
 
-export type PageAnswer<T> = { ok: true; items: readonly T[]; hasMore?: boolean } | { ok: false; message: string }
+/** A failure with `clear` empties the list, and the next page asked for is the first again. */
+export type PageAnswer<T> = { ok: true; items: readonly T[]; hasMore?: boolean } | { ok: false; message: string; clear?: boolean }
 
 export const pageOk = <T>(items: readonly T[], hasMore?: boolean): PageAnswer<T> => ({ ok: true, items, hasMore })
-export const pageFailed = (message = ''): PageAnswer<never> => ({ ok: false, message })
+export const pageFailed = (message = '', options: { clear?: boolean } = {}): PageAnswer<never> => ({ ok: false, message, ...options })
 
 export interface PagerOptions<T> {
   pageSize: number
@@ -87,6 +88,11 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
       state.status = 'error'
       state.error = answer.message
       failedPage = page
+      if (answer.clear) {
+        state.items = []
+        state.page = firstPage - 1
+        failedPage = 0
+      }
       return
     }
     state.items = replace ? [...answer.items] : [...state.items, ...answer.items]
@@ -152,4 +158,26 @@ export function createPager<T>(scope: ScreenScope, options: PagerOptions<T>): Pa
   }
 
   return { state, reload, next, reset }
+}
+
+export interface SinglePage<T> {
+  readonly state: PagerState<T>
+  /** Asks for the list again; an answer to an earlier ask is dropped. `clear` empties it at once. */
+  load(options?: { clear?: boolean }): Promise<void>
+  reset(): void
+}
+
+/**
+ * A list that comes whole in one reply, with the pager's status words: loading while it is out,
+ * done once it is shown, error with the reason when it failed (the list shown stays).
+ */
+export function createSinglePage<T>(scope: ScreenScope, fetchList: () => Promise<PageAnswer<T> | null>): SinglePage<T> {
+  const pager = createPager<T>(scope, {
+    pageSize: Infinity,
+    async fetchPage() {
+      const answer = await fetchList()
+      return answer && (answer.ok ? { ok: true, items: answer.items, hasMore: false } : answer)
+    },
+  })
+  return { state: pager.state, load: pager.reload, reset: pager.reset }
 }

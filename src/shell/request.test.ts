@@ -17,34 +17,13 @@ describe('sending a request', () => {
     ['a body that is not JSON', reply('<html>oops'), 'success'],
     ['a time-out', { ok: false, kind: 'timeout', message: 'request:fail timeout' }, 'fail'],
     ['a network failure', { ok: false, kind: 'network', message: 'request:fail' }, 'fail'],
-  ])('calls exactly one of success and fail, then complete, for %s', async (_name, outcome, expected) => {
+  ])('answers exactly one of a response and a failure for %s', async (_name, outcome, expected) => {
     const { requester } = requesterAnswering(outcome)
-    const calls: string[] = []
-    const pair = await requester.request({
-      url: '/api/x',
-      success: () => calls.push('success'),
-      fail: () => calls.push('fail'),
-      complete: () => calls.push('complete'),
-    })
-    expect(calls).toEqual([expected, 'complete'])
-    expect(pair[0] === null).toBe(expected === 'success')
-    expect(pair[1] === null).toBe(expected === 'fail')
-  })
-
-  it('does not turn a fault in the success callback into a failure', async () => {
-    const errors: unknown[] = []
-    const requester = createRequester({ request: async () => reply({ code: 1 }) }, (error) => errors.push(error))
-    const calls: string[] = []
-    await requester.request({
-      url: '/api/x',
-      success: () => {
-        throw new Error('screen fault')
-      },
-      fail: () => calls.push('fail'),
-      complete: () => calls.push('complete'),
-    })
-    expect(calls).toEqual(['complete'])
-    expect(errors).toHaveLength(1)
+    const [failure, response] = await requester.request({ url: '/api/x' })
+    expect(failure === null).toBe(expected === 'success')
+    expect(response === null).toBe(expected === 'fail')
+    if (!outcome.ok) expect(failure).toEqual({ errMsg: outcome.message, kind: outcome.kind })
+    else expect(response).toBe(outcome.response)
   })
 
   it('sends the method in upper case and JSON as the default reply type', async () => {

@@ -1,9 +1,9 @@
 import type { HttpClient, HttpMethod, HttpResponse, RequestFields } from '@/platform/types'
 import type { ServerAddress } from './config'
 
-// The one way a request is sent. Every request settles with exactly one outcome: `success`
-// with the response, or `fail` when no reply arrived; `complete` follows either. Awaited,
-// the same call yields an (error, response) pair.
+// The one way a request is sent: awaited, it yields exactly one outcome, an (error, response)
+// pair with the response, or with the failure when no reply arrived. There are no callbacks:
+// a screen reads the pair with `readReply` where it awaited it.
 
 export interface RequestFailure {
   errMsg: string
@@ -18,9 +18,6 @@ export interface RequestOptions {
   header?: Record<string, string>
   dataType?: 'json' | 'text'
   timeout?: number
-  success?: (response: HttpResponse) => void
-  fail?: (error: RequestFailure) => void
-  complete?: () => void
 }
 
 export type RequestPair = [RequestFailure | null, HttpResponse | null]
@@ -35,20 +32,7 @@ export const FORM_HEADER = Object.freeze({ 'content-type': 'application/x-www-fo
  * With a server address that is still being read, a request waits for it (bounded by the
  * address's own time-out) and goes to the address in force.
  */
-export function createRequester(
-  http: HttpClient,
-  onCallbackError: (error: unknown) => void = () => {},
-  address?: ServerAddress,
-): Requester {
-  const call = (fn: (() => void) | undefined) => {
-    if (!fn) return
-    try {
-      fn()
-    } catch (error) {
-      // A caller's own fault in its callback is not a failure of the request.
-      onCallbackError(error)
-    }
-  }
+export function createRequester(http: HttpClient, address?: ServerAddress): Requester {
   return {
     async request(options) {
       const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
@@ -62,17 +46,7 @@ export function createRequester(
         timeout: options.timeout,
         dataType: options.dataType ?? 'json',
       })
-      let pair: RequestPair
-      if (outcome.ok) {
-        pair = [null, outcome.response]
-        call(options.success && (() => options.success!(outcome.response)))
-      } else {
-        const failure: RequestFailure = { errMsg: outcome.message, kind: outcome.kind }
-        pair = [failure, null]
-        call(options.fail && (() => options.fail!(failure)))
-      }
-      call(options.complete)
-      return pair
+      return outcome.ok ? [null, outcome.response] : [{ errMsg: outcome.message, kind: outcome.kind }, null]
     },
   }
 }

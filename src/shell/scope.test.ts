@@ -13,7 +13,7 @@ describe('screen scope', () => {
     scope.setInterval(() => seen.push('tick'), 40)
     scope.on('onShow', () => seen.push('event'))
     fake.hold()
-    const pending = scope.request(coreRequest(context, context.api.getSet(), { success: () => seen.push('reply'), fail: () => seen.push('fail') }))
+    const pending = scope.request(coreRequest(context, context.api.getSet())).then((pair) => void seen.push(pair ? 'reply' : 'dropped'))
 
     fake.clock.advance(50)
     context.events.emit('onShow', 0)
@@ -21,7 +21,8 @@ describe('screen scope', () => {
 
     scope.close()
     fake.pending[0].reply({ body: { code: 1 } })
-    expect(await pending).toBeNull()
+    await pending
+    expect(seen.pop()).toBe('dropped')
     fake.clock.advance(500)
     context.events.emit('onShow', 0)
     expect(seen).toEqual(['tick', 'event'])
@@ -29,13 +30,12 @@ describe('screen scope', () => {
     expect(context.events.count('onShow')).toBe(0)
   })
 
-  it('delivers replies while open, and a throwing callback ends in a reported error', async () => {
+  it('delivers replies while open, and a throwing timer ends in a reported error', async () => {
     const { context, fake, errors } = createTestContext()
     fake.serve(coreRoute('getSet', () => ({ code: 1, data: { name: 'Quilvo社区' } })))
     const scope = createScreenScope(context)
-    let name = ''
-    await scope.request(coreRequest(context, context.api.getSet(), { success: (res) => (name = (res.data as { data: { name: string } }).data.name) }))
-    expect(name).toBe('Quilvo社区')
+    const pair = await scope.request(coreRequest(context, context.api.getSet()))
+    expect((pair?.[1]?.data as { data: { name: string } }).data.name).toBe('Quilvo社区')
     scope.setTimeout(() => {
       throw new Error('timer fault')
     }, 10)

@@ -21,7 +21,7 @@ export interface ScreenScope {
   onFrame(name: string, handler: EventHandler): void
   /** Wraps a callback so that it does nothing once the scope is closed. */
   guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void
-  /** Sends a request whose callbacks are dropped once the scope is closed; the pair is null then. */
+  /** Sends a request; its pair is null once the scope is closed, so a late reply acts on nothing. */
   request(options: RequestOptions): Promise<RequestPair | null>
   /**
    * Sends a picked file as a multipart POST with `fields`; progress reaches `onProgress` while the
@@ -104,13 +104,7 @@ export function createScope({ clock, events, frame, net, uploads, onError = () =
       return (...args) => safely(() => callback(...args))
     },
     async request(options) {
-      const { success, fail, complete, ...rest } = options
-      const pair = await net.request({
-        ...rest,
-        success: success && scope.guard(success),
-        fail: fail && scope.guard(fail),
-        complete: complete && scope.guard(complete),
-      })
+      const pair = await net.request(options)
       return closed ? null : pair
     },
     async upload(options) {

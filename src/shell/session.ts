@@ -149,6 +149,9 @@ export function isPluginEnabled(store: LocalStore, id: string): boolean {
   return readEnabledPlugins(store).includes(id)
 }
 
-export function writeEnabledPlugins(store: LocalStore, ids: readonly string[]): void {
+/** Stores the list; true when it is not the list stored before (or none was). */
+export function writeEnabledPlugins(store: LocalStore, ids: readonly string[]): boolean {
+  const before = store.getItem(StoreKey.getPlugins) === undefined ? undefined : readEnabledPlugins(store)
   store.writeJson(StoreKey.getPlugins, ids)
+  return before === undefined || before.length !== ids.length || before.some((id, i) => id !== ids[i])
 }

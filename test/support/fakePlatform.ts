@@ -94,6 +94,10 @@ export interface FakePlatform extends Platform {
     /** The options of every picture pick asked for. */
     picks: ChoosePictureOptions[]
   }
+  /** Every live watch started: its check runs on the manual clock's interval. */
+  liveWatches: { check: () => void; intervalMs: number; stopped: boolean }[]
+  /** A push message came: every live watch not stopped checks. */
+  livePush(): void
   /** Answers for requests, tried newest first; unanswered requests fail as a network failure. */
   serve(handler: ServerHandler): void
   /** While held, requests wait in `pending` until a test answers them. */
@@ -117,6 +121,10 @@ export interface FakePlatform extends Platform {
   files_: Set<string>
   downloads: FakeDownload[]
   pressVolumeKey(code: VolumeKeyCode): void
+  /** The system back: closes the newest hold (navigation.holdBack), or goes back a page. */
+  pressBack(): void
+  /** How many holds of the back are in place. */
+  backHolds(): number
   /** How many volume key listeners are registered and not yet stopped. */
   volumeKeyListeners(): number
   /** Lets pending promise callbacks run. */
@@ -160,6 +168,7 @@ export function createFakePlatform(): FakePlatform {
   let installer: 'started' | 'unavailable' | 'failed' = 'unavailable'
   const volumeHandlers = new Set<(code: VolumeKeyCode) => void>()
   const stack: PageEntry[] = [{ path: '/pages/tabPage/index', query: {} }]
+  const backHolds: { close: () => void }[] = []
   let system: SystemInfo = {
     platform: 'android',
     system: 'Android 13',
@@ -268,7 +277,21 @@ export function createFakePlatform(): FakePlatform {
       getStack: () => stack.map((entry) => ({ path: entry.path, query: { ...entry.query } })),
       setPageState: (query) => void record.navigations.push({ kind: 'setPageState', query: { ...query } }),
       leavePageState: () => void record.navigations.push({ kind: 'leavePageState' }),
+      holdBack(close) {
+        const hold = { close }
+        backHolds.push(hold)
+        return () => {
+          const index = backHolds.indexOf(hold)
+          if (index >= 0) backHolds.splice(index, 1)
+        }
+      },
     },
+    pressBack() {
+      const hold = backHolds.pop()
+      if (hold) hold.close()
+      else fake.navigation.navigateBack()
+    },
+    backHolds: () => backHolds.length,
     random: { random: () => (randoms.length ? randoms.shift()! : 0.5) },
     system: {
       info: () => structuredClone(system),
@@ -399,6 +422,19 @@ export function createFakePlatform(): FakePlatform {
       },
     }),
     network: reactive({ online: true }),
+    live: {
+      watch(check, intervalMs) {
+        const watch = { check, intervalMs, stopped: false }
+        fake.liveWatches.push(watch)
+        const handle = clock.setInterval(check, intervalMs)
+        return () => {
+          watch.stopped = true
+          clock.clearInterval(handle)
+        }
+      },
+    },
+    liveWatches: [],
+    livePush: () => fake.liveWatches.filter((watch) => !watch.stopped).forEach((watch) => watch.check()),
     serve: (handler) => void handlers.push(handler),
     hold: (on = true) => void (held = on),
     answerDialogs: (...results) => void dialogAnswers.push(...results),

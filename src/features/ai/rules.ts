@@ -1,4 +1,5 @@
 import type { PickedPicture } from '@/platform/types'
+import { count, flag, isRecord, positiveId, text, whole } from '@/lib/read'
 import { isWebAddress } from '@/shell/pageUrl'
 
 // The AI models' records and the editor's pure rules. Lengths are counted in characters as the
@@ -95,20 +96,13 @@ export interface GptModel {
   api_key_set: boolean
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-function positive(value: unknown): number {
-  const number = Number(value)
-  return Number.isSafeInteger(number) && number > 0 ? number : 0
-}
+const textOf = (value: unknown) => text(value) ?? ''
+const positive = (value: unknown) => positiveId(value) ?? 0
 
 export function parseSource(raw: unknown): GptSource | null {
   if (!isRecord(raw)) return null
   const id = positive(raw.id)
-  const name = text(raw.name).trim()
+  const name = textOf(raw.name).trim()
   return id && name ? { id, name } : null
 }
 
@@ -120,20 +114,19 @@ export function parseModel(raw: unknown): GptModel | null {
   if (!isRecord(raw)) return null
   const id = positive(raw.id)
   if (!id) return null
-  const avatar = text(raw.avatar).trim()
-  const price = Number(raw.price)
+  const avatar = textOf(raw.avatar).trim()
   return {
     id,
-    name: text(raw.name),
+    name: textOf(raw.name),
     avatar: isWebAddress(avatar) ? avatar : '',
-    intro: text(raw.intro),
-    type: Number(raw.type) === 1 ? 1 : 0,
-    prompt: text(raw.prompt),
+    intro: textOf(raw.intro),
+    type: count(raw.type) === 1 ? 1 : 0,
+    prompt: textOf(raw.prompt),
     source: positive(raw.source),
-    source_name: text(raw.source_name),
-    vip_only: Number(raw.vip_only) === 1,
-    price: Number.isSafeInteger(price) && price > 0 ? price : 0,
-    model_name: text(raw.model_name),
+    source_name: textOf(raw.source_name),
+    vip_only: flag(raw.vip_only) ?? false,
+    price: Math.max(0, whole(raw.price) ?? 0),
+    model_name: textOf(raw.model_name),
     api_key_set: raw.api_key_set === true || raw.api_key_set === 1,
   }
 }

@@ -1,3 +1,4 @@
+import { count, json, list, record } from '@/lib/read'
 import type { LocalStore } from '@/shell/localStore'
 import type { MemoryStore } from '@/shell/memoryStore'
 import { StoreKey } from '@/shell/storeKeys'
@@ -28,20 +29,9 @@ export interface DownloadRecord {
   platform?: string
 }
 
-const isRecord = (value: unknown): value is DownloadRecord =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 /** The stored records; absent, unreadable or not a list gives an empty list. */
 export function readDownloadList(store: LocalStore): DownloadRecord[] {
-  const text = store.getItem(StoreKey.appDownloadList)
-  if (!text) return []
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    return []
-  }
-  return Array.isArray(parsed) ? parsed.filter(isRecord) : []
+  return list(json(store.getItem(StoreKey.appDownloadList)), (entry) => record(entry) as DownloadRecord | undefined) ?? []
 }
 
 /** True when the list was stored; a full store first gives up its caches, then tells the user. */
@@ -60,7 +50,7 @@ export function recordKey(record: DownloadRecord): string {
 
 /** Newest first; records without a time go last, the rest keep their order. */
 export function sortNewestFirst(list: readonly DownloadRecord[]): DownloadRecord[] {
-  const time = (record: DownloadRecord) => (typeof record.downloadTime === 'number' ? record.downloadTime : Number(record.downloadTime) || 0)
+  const time = (record: DownloadRecord) => count(record.downloadTime) ?? 0
   return list
     .map((record, index) => ({ record, index }))
     .sort((a, b) => time(b.record) - time(a.record) || a.index - b.index)

@@ -1,25 +1,15 @@
+import { ago, byteSize, localDate } from '@/lib/format'
+import { count, id, isRecord, text } from '@/lib/read'
 
 // The app box's pure rules: size and date texts, what an address points to, names, the
 // search history and tag matching. Time comes in as an argument.
 
-const UNITS = ['B', 'KB', 'MB', 'GB'] as const
-
-function sizeNumber(size: unknown): number {
-  if (typeof size === 'number') return Number.isFinite(size) ? size : NaN
-  if (typeof size === 'string' && size.trim() !== '') return Number(size)
-  return NaN
-}
-
 /** Catalogue sizes, bytes: 512.00B, 1.50KB, 5.00MB, 1.00GB; nothing or 0 gives "未知". */
 function sizeText(size: unknown, digits: number): string {
-  const x = sizeNumber(size)
-  if (size === undefined || size === null || size === '' || x === 0) return '未知'
+  const bytes = count(size)
   // Text that is not a number is shown as it came.
-  if (Number.isNaN(x)) return String(size)
-  if (x < 1024) return `${x.toFixed(digits)}B`
-  if (x < 1048576) return `${(x / 1024).toFixed(digits)}KB`
-  if (x < 1073741824) return `${(x / 1048576).toFixed(digits)}MB`
-  return `${(x / 1073741824).toFixed(digits)}GB`
+  if (bytes === undefined) return (typeof size === 'string' && size) || '未知'
+  return (bytes !== 0 && byteSize(bytes, digits, '', 'GB')) || '未知'
 }
 
 export const formatSize = (size: unknown) => sizeText(size, 2)
@@ -33,11 +23,8 @@ export const formatSearchSize = (size: unknown) => sizeText(size, 1)
 
 /** Bytes with a blank before the unit, for the download indicator and the download list. */
 export function formatBytes(size: unknown, empty: string): string {
-  const x = sizeNumber(size)
-  if (!x || Number.isNaN(x) || x < 0) return empty
-  // Beyond gigabytes the largest unit keeps counting.
-  const i = Math.min(UNITS.length - 1, Math.max(0, Math.floor(Math.log(x) / Math.log(1024))))
-  return `${(x / 1024 ** i).toFixed(2)} ${UNITS[i]}`
+  const bytes = count(size)
+  return (bytes && byteSize(bytes, 2, ' ', 'GB')) || empty
 }
 
 /** The download indicator's size text: "0 B" for nothing. */
@@ -46,19 +33,16 @@ export const formatTransferSize = (size: unknown) => formatBytes(size, '0 B')
 /** The download list's size text: "未知大小" for nothing. */
 export const formatRecordSize = (size: unknown) => formatBytes(size, '未知大小')
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** "刚刚", "N分钟前", "N小时前", "N天前", then the local date YYYY-MM-DD; "未知时间" without a time. */
 export function formatDate(time: unknown, now: number): string {
-  const t = sizeNumber(time)
-  if (!t || Number.isNaN(t)) return '未知时间'
-  const d = now - t
-  if (d < 60000) return '刚刚'
-  if (d < 3600000) return `${Math.floor(d / 60000)}分钟前`
-  if (d < 86400000) return `${Math.floor(d / 3600000)}小时前`
-  if (d < 604800000) return `${Math.floor(d / 86400000)}天前`
-  const date = new Date(t)
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  const t = count(time)
+  return (t && (ago(t, now, 7) ?? localDate(t))) || '未知时间'
+}
+
+/** A version's upload day, from seconds: "YYYY-MM-DD"; "" without one. */
+export const versionDate = (seconds: unknown) => {
+  const s = count(seconds)
+  return s ? localDate(s * 1000) : ''
 }
 
 /**
@@ -99,8 +83,7 @@ export function fileNameOf(address: string | null | undefined): string {
 
 /** The app's size as a byte count; 0 when it is none. */
 export function parseSize(size: unknown): number {
-  const x = sizeNumber(size)
-  return Number.isFinite(x) && x > 0 ? x : 0
+  return Math.max(0, count(size) ?? 0)
 }
 
 /** The extension after the last "." of a local path, lower-cased. */
@@ -148,8 +131,8 @@ export function matchTags(tags: readonly SortEntry[], searchText: string): (numb
   const matched: (number | string)[] = []
   if (!needle) return matched
   for (const tag of tags) {
-    const label = [tag.name, tag.title, tag.text, tag.sort_name].find((value) => !blank(value))
-    if (label === undefined || !String(label).toLowerCase().includes(needle)) continue
+    const label = [tag.name, tag.title, tag.text, tag.sort_name].map(text).find((value) => value !== undefined && value !== '')
+    if (label === undefined || !label.toLowerCase().includes(needle)) continue
     const id = blank(tag.id) ? tag.sort_id : tag.id
     if (!blank(id)) matched.push(id!)
   }
@@ -159,7 +142,7 @@ export function matchTags(tags: readonly SortEntry[], searchText: string): (numb
 /** The entries of a list reply that are records. */
 export function sortEntries(data: unknown): SortEntry[] {
   if (!Array.isArray(data)) return []
-  return data.filter((item): item is SortEntry => item !== null && typeof item === 'object' && !Array.isArray(item))
+  return data.filter((item): item is SortEntry => isRecord(item))
 }
 
 // ---- The catalogue's menu -----------------------------------------------------------------------
@@ -178,7 +161,8 @@ export function categoryParents(categories: readonly SortEntry[]): Record<string
   const parents: Record<string, TopCategory> = {}
   for (const entry of categories) {
     const category = topCategoryOf(entry)
-    if (category) parents[String(entry.id)] = category
+    const key = id(entry.id)
+    if (category && key !== undefined) parents[key] = category
   }
   return parents
 }
@@ -191,7 +175,8 @@ export function sortCategories(parents: Readonly<Record<string, TopCategory>>, e
       result.push(entry)
       continue
     }
-    const category = Object.hasOwn(parents, String(entry.parent_id)) ? parents[String(entry.parent_id)] : undefined
+    const parent = id(entry.parent_id)
+    const category = parent !== undefined && Object.hasOwn(parents, parent) ? parents[parent] : undefined
     if (category) result.push({ ...entry, category })
   }
   return result

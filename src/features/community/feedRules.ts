@@ -1,7 +1,7 @@
 import type { RandomSource } from '@/platform/types'
 import { pickIndex } from '@/lib/random'
 import { parseReplyList } from '@/shell/request'
-import { parseIcon, type Ad, type Article, type CarouselItem, type Count, type FeedAd, type FeedEntry, type Icon, type Post } from './records'
+import { parseIcon, type Ad, type Article, type CarouselItem, type Count, type FeedAd, type FeedEntry, type Icon, type Post } from './communityRecords'
 
 // What the home and find tabs do to the community records they receive before they show and
 // store them.

@@ -26,6 +26,21 @@ describe('tab frame', () => {
     expect(sentTo(fake, '/api/getPlugins')).toHaveLength(1)
   })
 
+  it.each([
+    ['nothing stored', undefined, ['tob_appbox'], 1],
+    ['another list stored', '["tob_appbox"]', ['tob_appbox', 'mirl_gpt'], 1],
+    ['the same list stored', '["tob_appbox"]', ['tob_appbox'], 0],
+  ])('with %s, tells the pages over it as often as the list it stores is new or changed', async (_name, stored, list, times) => {
+    const test = createTestContext((fake) => fake.serve(coreRoute('getPlugins', () => ({ code: 1, data: list }))))
+    if (stored) test.context.store.setItem('getPlugins', stored)
+    const model = createTabFrameModel(test.context, createScreenScope(test.context))
+    const heard: unknown[] = []
+    test.context.events.on('pluginsChanged', () => heard.push(test.context.store.getItem('getPlugins')))
+    model.load()
+    await test.fake.settle()
+    expect(heard).toEqual(Array(times).fill(JSON.stringify(list)))
+  })
+
   it('starts at once with a stored plugin list and keeps it when the refresh fails', async () => {
     const { model, fake, context } = frame()
     context.store.setItem('getPlugins', '["mirl_novel"]')

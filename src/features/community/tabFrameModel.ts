@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { list } from '@/lib/read'
 import { createFrameChannel, type AppContext } from '@/shell/context'
 import { AppEvent, TabEvent } from '@/shell/events'
 import { coreRequest } from '@/shell/coreRequest'
@@ -48,6 +49,8 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     ready: false,
     /** The chosen tab while its code is still on the way, else -1. */
     loading: -1,
+    /** The messages tab's badge: the unread total as text, '' for none. */
+    noticeSum: '',
   })
 
   // The frame's own channel: its tabs hear it, the pages of other frames do not.
@@ -135,12 +138,14 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     context.store.setItem(StoreKey.tabCurTab, '1')
     scope.on(TabEvent.goUser, () => select(tabIndex('user')))
     scope.on(TabEvent.goMsg, () => select(tabIndex('msg')))
+    scope.on(AppEvent.unreadChanged, (badge) => (state.noticeSum = typeof badge === 'string' ? badge : ''))
+    watchUnread()
 
     // The tabs read the enabled plugins when they are created: with a stored list they start at
     // once; on a first start they wait for the server's list (or its failure).
     const known = context.store.getItem(StoreKey.getPlugins) !== undefined
     if (known) becomeReady()
-    getPlugins()
+    void getPlugins()
   }
 
   // Without any list yet, a failed "getPlugins" is asked again, after a growing pause and on the
@@ -150,45 +155,43 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
   let retryTimer: ReturnType<ScreenScope['setTimeout']> | undefined
   let retryDelay = PLUGINS_RETRY_FIRST_MS
 
-  function getPlugins() {
+  async function getPlugins() {
     if (pluginsOut) return
     pluginsOut = true
     scope.clearTimeout(retryTimer)
     retryTimer = undefined
-    void scope.request(
-      coreRequest(context, context.api.getPlugins(), {
-        success: (response) => {
-          pluginsOut = false
-          const reply = readReply<unknown>(response)
-          if (isCoreSuccess(reply) && Array.isArray(reply.data)) {
-            writeEnabledPlugins(context.store, reply.data.filter((id): id is string => typeof id === 'string'))
-            const arrivedLate = !pluginsKnown && state.ready
-            pluginsKnown = true
-            becomeReady()
-            if (arrivedLate) {
-              context.events.emit(AppEvent.pluginsChanged)
-              publish(TabEvent.show)
-            }
-          } else pluginsFailed()
-        },
-        fail: () => {
-          pluginsOut = false
-          pluginsFailed()
-        },
-      }),
-    )
+    const pair = await scope.request(coreRequest(context, context.api.getPlugins()))
+    if (!pair) return
+    pluginsOut = false
+    const reply = readReply(pair[1])
+    const plugins = isCoreSuccess(reply) ? list(reply.data, (id) => (typeof id === 'string' ? id : undefined)) : undefined
+    if (!plugins) return pluginsFailed()
+    const changed = writeEnabledPlugins(context.store, plugins)
+    const arrivedLate = !pluginsKnown && state.ready
+    pluginsKnown = true
+    becomeReady()
+    // Pages opened over the frame (the management centre) read the list as it comes too.
+    if (changed || arrivedLate) context.events.emit(AppEvent.pluginsChanged)
+    if (arrivedLate) publish(TabEvent.show)
   }
 
   function pluginsFailed() {
     becomeReady()
     if (pluginsKnown) return
-    retryTimer = scope.setTimeout(getPlugins, retryDelay)
+    retryTimer = scope.setTimeout(() => void getPlugins(), retryDelay)
     retryDelay = Math.min(retryDelay * 2, PLUGINS_RETRY_MAX_MS)
+  }
+
+  // The unread counts are watched app-wide; the watch's code comes after the first render, and
+  // every show reads the login again (a sign-in or sign-out on another page).
+  function watchUnread() {
+    void import('@/features/messages/unread').then(({ unreadWatch }) => unreadWatch(context).refresh(), () => {})
   }
 
   /** The page came back into view (another page was closed, or the app returned). */
   function show() {
-    if (!pluginsKnown) getPlugins()
+    watchUnread()
+    if (!pluginsKnown) void getPlugins()
     if (state.ready) publish(TabEvent.show)
   }
 

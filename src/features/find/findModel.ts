@@ -1,14 +1,15 @@
 import { computed, reactive } from 'vue'
-import { getSet, userStatus } from '@/features/community/pageLoads'
-import { keptSiteSettings, settingNumber, type SiteSettings } from '@/features/community/pageTemplate'
+import { text } from '@/lib/read'
+import { getSet, userStatus } from '@/features/community/templateLoaders'
+import { keptSiteSettings, settingNumber, type SiteSettings } from '@/features/community/templateCache'
 import type { AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { PluginId } from '@/shell/plugins'
 import type { ScreenScope } from '@/shell/scope'
 import { isPluginEnabled, type UserRecord } from '@/shell/session'
 import { StoreKey } from '@/shell/storeKeys'
-import { createFeatureModels, isSquareId, type SquareId } from './featureTable'
-import { getDefaultFindFeature, getFindPageFeatures, type FeatureSwitches, type FindFeature } from './features'
+import { createFeatureModels, isSquareId, type SquareId } from './featureRegistry'
+import { getDefaultFindFeature, getFindPageFeatures, type FeatureSwitches, type FindFeature } from './featureCatalogue'
 import { getImg } from './findRules'
 import { createFindLinks } from './links'
 import { createSquareModel } from './square/squareModel'
@@ -151,19 +152,19 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     }
   }
 
-  function loadSettings() {
-    getSet(context, scope, (settings) => {
-      if (settings) {
-        applySwitches(settings)
-        if (state.switchesKnown && !pendingLoad) {
-          // The remembered switches were used; a feature the site has switched off since must go.
-          const before = state.currentFeatureKey
-          initConfigurableFeatures(true)
-          if (state.currentFeatureKey !== before) setSquare(state.squareid)
-        }
+  async function loadSettings() {
+    const settings = await getSet(context, scope)
+    if (settings === null) return
+    if (settings) {
+      applySwitches(settings)
+      if (state.switchesKnown && !pendingLoad) {
+        // The remembered switches were used; a feature the site has switched off since must go.
+        const before = state.currentFeatureKey
+        initConfigurableFeatures(true)
+        if (state.currentFeatureKey !== before) setSquare(state.squareid)
       }
-      switchesSettled()
-    })
+    }
+    switchesSettled()
   }
 
   // ---- login state, badge ------------------------------------------------------------------
@@ -171,7 +172,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
   function readLogin() {
     const user = session.user()
     if (user) {
-      const avatar = String(user.avatar ?? '')
+      const avatar = text(user.avatar) ?? ''
       state.userInfo = { ...user, style: `background-image:url(${avatar});` }
       if (avatar) state.avatarurl = avatar
       state.uid = user.uid
@@ -198,12 +199,11 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     }
   }
 
-  const refreshUser = () =>
-    userStatus(context, scope, {
-      user: (data) => {
-        if (data.avatar) state.avatarurl = String(data.avatar)
-      },
-    })
+  async function refreshUser() {
+    const status = await userStatus(context, scope)
+    const avatar = status && 'user' in status ? text(status.user.avatar) : undefined
+    if (avatar) state.avatarurl = avatar
+  }
 
   function allCache() {
     square.restore()
@@ -228,7 +228,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     readLogin()
     readPlugins()
     allCache()
-    loadSettings()
+    void loadSettings()
     tab.getNotice()
     tab.getIconimg()
     tab.getadimg()
@@ -250,7 +250,7 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
     }
     const identify = store.getItem(StoreKey.identifyCompany)
     if (identify !== undefined) state.identifyCompany = identify
-    refreshUser()
+    void refreshUser()
     readNoticeSum()
     if (store.getItem(StoreKey.isinfoback) !== undefined) {
       store.removeItem(StoreKey.isinfoback)
@@ -264,9 +264,9 @@ export function createFindModel(context: AppContext, scope: ScreenScope) {
 
   // The indicator waits for the feature's lists: it says 刷新成功 only when they all came back.
   async function pullDownRefresh() {
-    loadSettings()
+    void loadSettings()
     const reload = loadingFun(true)
-    refreshUser()
+    void refreshUser()
     readNoticeSum()
     const worked = await reload
     context.platform.feedback.stopPullDownRefresh(worked ? 'done' : undefined)

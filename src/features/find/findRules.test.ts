@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { arraysEqual, chatFormatDate, topicRows, userEntry } from './findRules'
-import { getDefaultFindFeature, getFindPageFeatures } from './features'
+import { getDefaultFindFeature, getFindPageFeatures } from './featureCatalogue'
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
 

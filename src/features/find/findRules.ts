@@ -1,5 +1,5 @@
 import type { RandomSource } from '@/platform/types'
-import type { Count, Member } from '@/features/community/records'
+import type { Count, Member } from '@/features/community/communityRecords'
 
 // The find tab's pure rules: the chat time, the chat-list comparison and the list shapes.
 

@@ -1,6 +1,6 @@
 import type { GoodsRecord } from '@/components/goods'
-import { goAds, goAds2, openExternal, swiperclick, toLink, toSearch } from '@/features/community/pageTemplate'
-import type { Article, CarouselItem, Icon, Id, Section, ShortUpdate } from '@/features/community/records'
+import { goAds, goAds2, openExternal, swiperclick, toLink, toSearch } from '@/features/community/templateLinks'
+import type { Article, CarouselItem, Icon, Id, Section, ShortUpdate } from '@/features/community/communityRecords'
 import type { AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { pageUrl } from '@/shell/pageUrl'

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { PagerState } from '@/shell/pager'
 import type { FakePlatform } from '../../../test/support/fakePlatform'
 import { coreRoute, sentTo } from '../../../test/support/context'
 import { ok, startFind as start } from '../../../test/support/findTab'
@@ -8,13 +9,16 @@ import { ok, startFind as start } from '../../../test/support/findTab'
 
 type Find = ReturnType<typeof start>['model']
 
+/** What a view decides on, for a list on the pager or the single-page loader. */
+const onPager = (list: PagerState<unknown>) => ({ failure: list.status === 'error' ? list.error : '', items: list.items.length, loading: !list.answered })
+
 const LISTS = [
   {
     name: 'the forum sections',
     key: 'forum',
     operation: 'sectionList',
     item: { id: 3, name: '综合讨论' },
-    shown: (model: Find) => ({ failure: model.features[0].state.sectionFailure, items: model.features[0].state.sectionList.length, loading: !model.features[0].state.sectionLoaded }),
+    shown: (model: Find) => onPager(model.features[0].sections),
     retry: (model: Find) => model.features[0].retrySections(),
   },
   {
@@ -22,10 +26,7 @@ const LISTS = [
     key: 'shop',
     operation: 'shopList',
     item: { id: 7, title: '帆布袋' },
-    shown: (model: Find) => {
-      const goods = model.features[4].goods.state
-      return { failure: goods.status === 'error' ? goods.error : '', items: goods.items.length, loading: !goods.answered }
-    },
+    shown: (model: Find) => onPager(model.features[4].goods.state),
     retry: (model: Find) => model.features[4].retry(),
   },
   {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { getadimg, getGongg, getIconimg, getSwiper } from '@/features/community/pageLoads'
-import { cachedList, getAdsCache } from '@/features/community/pageTemplate'
-import { parseCarouselItem, parseIcon, type Ad, type CarouselItem, type Icon } from '@/features/community/records'
+import { getadimg, getGongg, getIconimg, getSwiper } from '@/features/community/templateLoaders'
+import { cachedList, getAdsCache } from '@/features/community/templateCache'
+import { parseCarouselItem, parseIcon, type Ad, type CarouselItem, type Icon } from '@/features/community/communityRecords'
 import type { AppContext } from '@/shell/context'
 import type { ScreenScope } from '@/shell/scope'
 import { StoreKey } from '@/shell/storeKeys'
@@ -25,10 +25,22 @@ export function createTabLists(context: AppContext, scope: ScreenScope) {
 
   return {
     state,
-    getNotice: () => getGongg(context, scope, (text) => (state.noticeText = text)),
-    getIconimg: () => getIconimg(context, scope, (icons) => (state.iconimg = icons)),
-    getadimg: () => getadimg(context, scope, (pictures) => (state.swiperList2 = pictures)),
-    getSwiper: () => getSwiper(context, scope, () => state.swiperList2, { success: (items) => (state.swiperList = items) }),
+    async getNotice() {
+      const text = await getGongg(context, scope)
+      if (typeof text === 'string') state.noticeText = text
+    },
+    async getIconimg() {
+      const icons = await getIconimg(context, scope)
+      if (icons) state.iconimg = icons
+    },
+    async getadimg() {
+      const pictures = await getadimg(context, scope)
+      if (pictures) state.swiperList2 = pictures
+    },
+    async getSwiper() {
+      const answer = await getSwiper(context, scope, () => state.swiperList2)
+      if (answer?.ok) state.swiperList = answer.items
+    },
     getAdsCache() {
       if (context.store.readJson(StoreKey.bannerAds) === undefined) return
       const { bannerAds, bannerAdsInfo } = getAdsCache(context.store, context.platform.random)

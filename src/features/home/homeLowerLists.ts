@@ -1,5 +1,5 @@
 import { parseAppRecord } from '@/features/appbox/appRecords'
-import { parseArticle, parseFeedEntry, parseGoods, parseMeta, parsePost, parseSection, parseShortUpdate } from '@/features/community/records'
+import { parseArticle, parseFeedEntry, parseGoods, parseMeta, parsePost, parseSection, parseShortUpdate } from '@/features/community/communityRecords'
 import { StoreKey, appListKey, contentsListKey, postListKey, spaceListKey } from '@/shell/storeKeys'
 import { APP_ORDERS, ARTICLE_ORDERS, POST_ORDERS, SPACE_ORDERS, type ListParsers } from './homeModel'
 

@@ -1,3 +1,6 @@
+import { ago, localDate, localDateTime } from '@/lib/format'
+import { count, id, isRecord, text as readText } from '@/lib/read'
+
 // The lottery's pure rules: the records as the screens read them, the prize grid, the target of a
 // draw, the highlight's timing, and the texts of tags, buttons, times and statuses.
 
@@ -5,21 +8,10 @@ export const DEFAULT_ASSET_NAME = '积分'
 
 // ---- Records --------------------------------------------------------------------------------
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+const text = (value: unknown): string => readText(value) ?? ''
 
 /** A number as the server may send it (number or numeric text); anything else is 0. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
+export const numberOf = (value: unknown): number => count(value) ?? 0
 
 /** A flag as the server may send it: true, or a number or numeric text other than 0. */
 export function flagOf(value: unknown): boolean {
@@ -31,8 +23,8 @@ export function flagOf(value: unknown): boolean {
 /** An identifier kept with its type: the draw names the prize won by the same value and type. */
 export type LotteryId = number | string
 
-const idOf = (value: unknown): LotteryId | undefined =>
-  typeof value === 'number' || typeof value === 'string' ? value : undefined
+/** NaN and empty text are no identifier, as everywhere else. */
+const idOf = (value: unknown): LotteryId | undefined => id(value)
 
 export interface LotteryActivity {
   id: LotteryId | undefined
@@ -137,20 +129,8 @@ export function activityTags(activity: LotteryActivity, assetName: string): Acti
   return tags
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-function localDate(seconds: number): Date | null {
-  if (!Number.isFinite(seconds)) return null
-  const date = new Date(seconds * 1000)
-  return Number.isNaN(date.getTime()) ? null : date
-}
-
 /** The activity list's date: local year-month-day, zero-padded (1700000000 → 2023-11-15 at UTC+8). */
-export function formatActivityDate(seconds: number): string {
-  const date = localDate(seconds)
-  if (!date) return ''
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
+export const formatActivityDate = (seconds: number) => localDate(seconds * 1000)
 
 /** "start - end" when both times are set, else '' (no time line). */
 export function activityPeriod(activity: Pick<LotteryActivity, 'start_time' | 'end_time'>): string {
@@ -294,25 +274,11 @@ export function getLotteryBtnText({ isLotterying, vipOnly, userIsVip, remainingT
   return '开始抽奖'
 }
 
-const MINUTE = 60_000
-const HOUR = 3_600_000
-const DAY = 86_400_000
-
 /** A recent winner's time: 刚刚, N分钟前, N小时前, N天前 (also 刚刚 for a time in the future). */
-export function relativeTime(createdAt: number, now: number): string {
-  const d = now - createdAt * 1000
-  if (!Number.isFinite(d) || d < MINUTE) return '刚刚'
-  if (d < HOUR) return `${Math.floor(d / MINUTE)}分钟前`
-  if (d < DAY) return `${Math.floor(d / HOUR)}小时前`
-  return `${Math.floor(d / DAY)}天前`
-}
+export const relativeTime = (createdAt: number, now: number) => ago(createdAt * 1000, now) ?? '刚刚'
 
 /** A record's time: local YYYY-MM-DD HH:mm. */
-export function formatRecordTime(seconds: number): string {
-  const date = localDate(seconds)
-  if (!date) return ''
-  return `${formatActivityDate(seconds)} ${pad(date.getHours())}:${pad(date.getMinutes())}`
-}
+export const formatRecordTime = (seconds: number) => localDateTime(seconds * 1000)
 
 export type StatusTone = 'amber' | 'green' | 'red'
 

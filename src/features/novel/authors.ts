@@ -1,9 +1,8 @@
+import { id, record } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { coreRequest } from '@/shell/plugins'
 import { isCoreSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
-
-const known = (value: unknown) => value !== undefined && value !== null && value !== ''
 
 /**
  * The avatars of the authors of a page of comments or replies: one user-info lookup per entry,
@@ -11,14 +10,17 @@ const known = (value: unknown) => value !== undefined && value !== null && value
  * avatar), or with null once the screen has closed.
  */
 export async function lookUpAvatars(context: AppContext, scope: ScreenScope, uids: readonly unknown[]): Promise<(string | undefined)[] | null> {
-  const asked = uids.map((uid, index) => ({ uid, index })).filter(({ uid }) => known(uid))
+  const asked = uids.flatMap((value, index) => {
+    const uid = id(value)
+    return uid === undefined ? [] : [{ uid, index }]
+  })
   const pairs = await scope.requestAll(asked.map(({ uid }) => coreRequest(context, (api) => api.getUserInfo(), { fields: { key: String(uid) } })))
   if (!pairs) return null
   const avatars: (string | undefined)[] = uids.map(() => undefined)
   pairs.forEach(([error, response], i) => {
     if (error) return
-    const reply = readReply<Record<string, unknown> | null>(response)
-    const avatar = isCoreSuccess(reply) && reply.data && typeof reply.data === 'object' ? reply.data.avatar : undefined
+    const reply = readReply(response)
+    const avatar = isCoreSuccess(reply) ? record(reply.data)?.avatar : undefined
     if (typeof avatar === 'string' && avatar !== '') avatars[asked[i].index] = avatar
   })
   return avatars

@@ -1,3 +1,4 @@
+import { count, flag, record, text, type Id } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
@@ -11,15 +12,31 @@ export interface Likeable {
 
 const LIKE_FAILED = '操作失败'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+/**
+ * Published on the application channel when a review's like changed on its own page, so the
+ * review list below it shows the new count when the user comes back.
+ */
+export const COMMENT_LIKED = 'mirlNovelCommentLiked'
+export interface CommentLiked extends Likeable {
+  novelId: string
+  commentId: string
+}
 
-/** The state and count a like reply carries; null when it carries no count. */
-function likeState(data: unknown): Likeable | null {
-  if (!isRecord(data) || data.likes === undefined || data.likes === null || data.likes === '') return null
-  const likes = Number(data.likes)
-  if (!Number.isFinite(likes)) return null
-  return { likes, isLiked: data.is_liked === true || data.is_liked === 1 || data.is_liked === '1' }
+/** The state and count a like reply carries; undefined when it carries no count. */
+function likeState(data: unknown): Likeable | undefined {
+  const answer = record(data)
+  const likes = count(answer?.likes)
+  return answer && likes !== undefined ? { likes, isLiked: flag(answer.is_liked) === true } : undefined
+}
+
+/** The like of a review as announced; undefined for anything else on the channel. */
+export function readCommentLiked(value: unknown): CommentLiked | undefined {
+  const raw = record(value)
+  const likes = count(raw?.likes)
+  const novelId = text(raw?.novelId)
+  const commentId = text(raw?.commentId)
+  if (likes === undefined || novelId === undefined || commentId === undefined || typeof raw?.isLiked !== 'boolean') return undefined
+  return { novelId, commentId, likes, isLiked: raw.isLiked }
 }
 
 /**
@@ -28,27 +45,27 @@ function likeState(data: unknown): Likeable | null {
  * may have changed meanwhile; a refusal, no reply or a reply without the count says so and
  * changes nothing.
  */
-export function toggleCommentLike(context: AppContext, scope: ScreenScope, id: unknown, find: () => Likeable | null | undefined): void {
+export async function toggleCommentLike(
+  context: AppContext,
+  scope: ScreenScope,
+  id: Id,
+  find: () => Likeable | null | undefined,
+  applied?: (state: Likeable) => void,
+): Promise<void> {
   const { session, platform } = context
   if (!session.requireLogin()) return
   const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
-  void scope.request(
-    novelRequest(context, {
-      action: 'toggleCommentLike',
-      fields: { comment_id: String(id) },
-      auth: 'login',
-      write: true,
-      success: (response) => {
-        const reply = readReply(response)
-        if (!isPluginSuccess(reply)) return toast(replyText(reply, LIKE_FAILED))
-        const answer = likeState(reply.data)
-        if (!answer) return toast(LIKE_FAILED)
-        const target = find()
-        if (!target) return
-        target.isLiked = answer.isLiked
-        target.likes = answer.likes
-      },
-      fail: () => toast(NetworkText.error),
-    }),
-  )
+  const pair = await scope.request(novelRequest(context, { action: 'toggleCommentLike', fields: { comment_id: String(id) }, auth: 'login', write: true }))
+  if (!pair) return
+  const [failure, response] = pair
+  if (failure) return toast(NetworkText.error)
+  const reply = readReply(response)
+  if (!isPluginSuccess(reply)) return toast(replyText(reply, LIKE_FAILED))
+  const answer = likeState(reply.data)
+  if (!answer) return toast(LIKE_FAILED)
+  const target = find()
+  if (!target) return
+  target.isLiked = answer.isLiked
+  target.likes = answer.likes
+  applied?.(answer)
 }

@@ -9,6 +9,7 @@ import {
   organizeReplies,
   profileUrl,
   progressText,
+  shelfCoverHeight,
   shelfDate,
   timeAgo,
 } from './rules'
@@ -20,6 +21,28 @@ const MINUTE = 60 * SECOND
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 const seconds = (ms: number) => Math.floor(ms / 1000)
+
+describe('shelf cover heights', () => {
+  it.each([
+    [{ id: 0, title: '', description: '' }, '326rpx'],
+    [{}, '326rpx'],
+    [{ id: 1, title: '论语', description: '暂无简介' }, '334rpx'],
+    [{ id: '1', title: '论语', description: '暂无简介' }, '334rpx'],
+    [{ id: 7, title: '史记', description: '史家之绝唱，无韵之离骚。'.padEnd(20, '。') }, '261rpx'],
+  ])('%o stands %s tall', (novel, height) => expect(shelfCoverHeight(novel)).toBe(height))
+
+  it('stays within 260..420 rpx, a whole number, the same for the same novel', () => {
+    fc.assert(
+      fc.property(fc.record({ id: fc.nat(100_000_000), title: fc.string(), description: fc.string({ maxLength: 500 }) }), (novel) => {
+        const height = shelfCoverHeight(novel)
+        expect(height).toMatch(/^\d+rpx$/)
+        expect(parseInt(height)).toBeGreaterThanOrEqual(260)
+        expect(parseInt(height)).toBeLessThanOrEqual(420)
+        expect(shelfCoverHeight({ ...novel })).toBe(height)
+      }),
+    )
+  })
+})
 
 describe('shelf counts and progress', () => {
   it.each([

@@ -1,29 +1,31 @@
 // The novel screens' small rules: counts, dates, statuses, cover heights, titles and neighbours.
-import { json, text, texts } from '@/lib/read'
+import { localDate, pad } from '@/lib/format'
+import { count, json, text as textOf, texts } from '@/lib/read'
 import { pageUrl } from '@/shell/pageUrl'
 
 const DAY_MS = 86_400_000
 
 /** 1500 → "1.5k", 12800 → "1.3w", 999 → "999". */
 export function formatNumber(value: unknown): string {
-  const n = Number(value)
-  if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return String(value ?? '')
+  const n = count(value)
+  if (n === undefined) return textOf(value) ?? ''
   if (n >= 10000) return (n / 10000).toFixed(1) + 'w'
   if (n >= 1000) return (n / 1000).toFixed(1) + 'k'
-  return String(value)
+  return textOf(value) ?? ''
 }
 
 /** "0" for nothing, 12800 → "1.3万", else the count as written. */
 export function formatWordCount(value: unknown): string {
-  if (value === undefined || value === null || value === '' || Number(value) === 0) return '0'
-  const n = Number(value)
-  if (n >= 10000) return (n / 10000).toFixed(1) + '万'
-  return String(value)
+  const written = textOf(value)?.trim()
+  const n = count(value)
+  if (!written || n === 0) return '0'
+  if (n !== undefined && n >= 10000) return (n / 10000).toFixed(1) + '万'
+  return textOf(value) ?? '0'
 }
 
 /** A name cut to 8 characters and "...". */
 export function getName(text: unknown): string {
-  const name = text === undefined || text === null ? '' : String(text)
+  const name = textOf(text) ?? ''
   if (name === '') return ''
   const chars = [...name]
   return chars.length > 8 ? chars.slice(0, 8).join('') + '...' : name
@@ -31,7 +33,8 @@ export function getName(text: unknown): string {
 
 function timeOf(value: unknown): number {
   if (typeof value === 'number') return value * 1000
-  const text = String(value)
+  const text = textOf(value)
+  if (text === undefined) return NaN
   if (/^\d+$/.test(text)) return Number(text) * 1000
   return new Date(text).getTime()
 }
@@ -45,8 +48,8 @@ export function formatDate(value: unknown, now: number): string {
   if (days <= 0) return '今天'
   if (days === 1) return '昨天'
   if (days < 7) return `${days}天前`
-  // The app's locale is zh-Hans, whatever language the browser runs in.
-  return new Date(time).toLocaleDateString('zh-CN')
+  // The app's locale is zh-Hans (2026/1/5), whatever language the browser runs in.
+  return localDate(time, '/', false)
 }
 
 export type NovelStatus = 'ongoing' | 'paused' | 'completed'
@@ -65,16 +68,17 @@ const COMPLETED = '2'
  * since the last update reads as paused; a missing or unreadable time as ongoing.
  */
 export function novelStatus(updatedAt: unknown, now: number, status?: unknown): NovelStatus {
-  if (status !== undefined && status !== null && String(status) === COMPLETED) return 'completed'
-  if (updatedAt === undefined || updatedAt === null || updatedAt === '') return 'ongoing'
-  const time = new Date(String(updatedAt)).getTime()
+  if (textOf(status) === COMPLETED) return 'completed'
+  const updated = textOf(updatedAt)
+  if (!updated) return 'ongoing'
+  const time = new Date(updated).getTime()
   if (!Number.isFinite(time)) return 'ongoing'
   return (now - time) / DAY_MS > 30 ? 'paused' : 'ongoing'
 }
 
 /** The catalogue's status tag: text and colour class by the status as text. */
 export function statusTag(status: unknown): { text: string; kind: 'green' | 'blue' | 'orange' | 'plain' } {
-  switch (String(status ?? '')) {
+  switch (textOf(status)) {
     case '1':
       return { text: '连载中', kind: 'green' }
     case '2':
@@ -88,9 +92,9 @@ export function statusTag(status: unknown): { text: string; kind: 'green' | 'blu
 
 /** A stable height per novel between 260 and 420 rpx. */
 export function coverHeight(novel: { id?: unknown; title?: unknown; description?: unknown }): string {
-  const a = Number(novel.id) || 0
-  const s = novel.title ? String(novel.title).length : 0
-  const e = novel.description ? String(novel.description).length : 0
+  const a = count(novel.id) ?? 0
+  const s = textOf(novel.title)?.length ?? 0
+  const e = textOf(novel.description)?.length ?? 0
   const i = (73 * a + 41 * s) % 97
   const o = (23 * a + 19 * e) % 89
   const n = (37 * s + 13 * e) % 83
@@ -103,6 +107,26 @@ export function coverHeight(novel: { id?: unknown; title?: unknown; description?
   return `${Math.floor(d + 0.5)}rpx`
 }
 
+const MOD = 2147483647
+const unit = (value: number) => Math.min(1, Math.max(0, value))
+
+/**
+ * The shelf's own stable height per novel, 260 to 420 rpx: a rule of its own, not the
+ * catalogue's, so a novel's card may stand taller on the shelf than in the catalogue.
+ */
+export function shelfCoverHeight(novel: { id?: unknown; title?: unknown; description?: unknown }): string {
+  const s = count(novel.id) ?? 0
+  const e = textOf(novel.title)?.length ?? 0
+  const a = textOf(novel.description)?.length ?? 0
+  const i = (2654435761 * s + 16777619 * e) % MOD
+  const o = (1664525 * s + 1013904223 * a) % MOD
+  const n = (214013 * e + 2531011 * a + s) % MOD
+  const [r, c, l] = [i / MOD, o / MOD, n / MOD]
+  const f = unit(0.5 + 0.3 * Math.sin(2 * Math.PI * r) + 0.2 * Math.cos(1.5 * Math.PI * c) + 0.5 * (l - 0.5))
+  const p = unit(f + 0.05 * ((i % 100) / 100 - 0.5) + 0.03 * ((o % 100) / 100 - 0.5))
+  return `${Math.floor(260 + 160 * p + 0.5)}rpx`
+}
+
 /** rpx are 1/750 of the screen width. */
 export const rpx = (value: string, screenWidth: number) => (parseFloat(value) * screenWidth) / 750
 
@@ -112,11 +136,11 @@ export const rpx = (value: string, screenWidth: number) => (parseFloat(value) * 
  */
 export function tagList(record: { tag_names?: unknown; tags?: unknown }): string[] {
   if (Array.isArray(record.tag_names)) return texts(record.tag_names) ?? []
-  const tags = text(record.tags)
+  const tags = textOf(record.tags)
   if (tags === undefined) return []
   const value = json(tags)
   if (value === null) return []
-  if (value !== undefined) return Array.isArray(value) ? (texts(value) ?? []) : [text(value) ?? ''].filter(Boolean)
+  if (value !== undefined) return Array.isArray(value) ? (texts(value) ?? []) : [textOf(value) ?? ''].filter(Boolean)
   return tags.split(',').filter((piece) => piece.trim() !== '')
 }
 
@@ -137,7 +161,7 @@ export function neighbours(list: readonly ChapterEntry[], id: unknown): { prev: 
 
 /** A title naming its chapter ("第…章") stays; any other gets "第n章 " by its place in the list. */
 export function chapterDisplayTitle(title: unknown, id: unknown, list: readonly ChapterEntry[]): string {
-  const text = title === undefined || title === null ? '' : String(title)
+  const text = textOf(title) ?? ''
   if (text === '') return ''
   if (text.includes('第') && text.includes('章')) return text
   const at = list.findIndex((entry) => sameId(entry.id, id))
@@ -161,16 +185,15 @@ export function isSlowSwipe({ dx, dy, dt }: Swipe): boolean {
 
 /** Word and view counts as the shelf sends them: "12,345" is 12345; no leading digits gives 0. */
 export function countValue(value: unknown): number {
-  if (value === undefined || value === null) return 0
-  const n = parseInt(String(value).replace(/,/g, ''), 10)
+  const n = parseInt((textOf(value) ?? '').replace(/,/g, ''), 10)
   return Number.isFinite(n) ? n : 0
 }
 
 /** "3章/20章": the chapter reached of the chapters there are; "0章/…" before the first one. */
 export function progressText(entry: { reading_progress?: { chapter_number?: unknown } | null; chapterCount: unknown }): string {
   const reached = entry.reading_progress?.chapter_number
-  const chapter = reached === undefined || reached === null || reached === '' || Number(reached) === 0 ? 0 : reached
-  return `${String(chapter)}章/${String(entry.chapterCount)}章`
+  const chapter = count(reached) === 0 ? '0' : (textOf(reached) || '0')
+  return `${chapter}章/${textOf(entry.chapterCount) ?? '0'}章`
 }
 
 const empty = (value: unknown) => value === undefined || value === null || value === ''
@@ -178,13 +201,13 @@ const empty = (value: unknown) => value === undefined || value === null || value
 /** A time the comment and reply screens read: numbers and digit texts are seconds, else a date with "-" read as "/". */
 function commentTime(value: unknown): number {
   if (typeof value === 'number') return value * 1000
-  const text = String(value)
+  const text = textOf(value)
+  if (text === undefined) return NaN
   if (/^\d+$/.test(text)) return Number(text) * 1000
   return new Date(text.replace(/-/g, '/')).getTime()
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-const chineseDate = (date: Date) => `${date.getFullYear()}年${two(date.getMonth() + 1)}月${two(date.getDate())}日`
+const chineseDate = (date: Date) => `${date.getFullYear()}年${pad(date.getMonth() + 1)}月${pad(date.getDate())}日`
 
 function daysText(time: number, now: number, long: (date: Date) => string): string {
   if (!Number.isFinite(time)) return ''
@@ -198,7 +221,7 @@ function daysText(time: number, now: number, long: (date: Date) => string): stri
 /** The shelf's day text: "今天", "昨天", "N天前", then "2026-1-5". */
 export function shelfDate(value: unknown, now: number): string {
   if (empty(value)) return ''
-  return daysText(timeOf(value), now, (date) => `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`)
+  return daysText(timeOf(value), now, (date) => localDate(date.getTime(), '-', false))
 }
 
 /** The comment list's day text: "今天", "昨天", "N天前", then "2026年01月05日". */
@@ -225,15 +248,15 @@ export function timeAgo(value: unknown, now: number): string {
 }
 
 /** The width in percent of a star level's bar; 0 while nobody has rated. */
-export function getBarWidth(count: unknown, totalCount: unknown): number {
-  const total = Number(totalCount) || 0
+export function getBarWidth(levelCount: unknown, totalCount: unknown): number {
+  const total = count(totalCount) ?? 0
   if (total === 0) return 0
-  return ((Number(count) || 0) / total) * 100
+  return ((count(levelCount) ?? 0) / total) * 100
 }
 
 /** The average rating with one decimal: 4 → "4.0"; nothing → "0.0". */
 export function averageText(value: unknown): string {
-  const n = parseFloat(String(value ?? ''))
+  const n = parseFloat(textOf(value) ?? '')
   return (Number.isFinite(n) ? n : 0).toFixed(1)
 }
 
@@ -258,12 +281,12 @@ export const canDeleteComment = ownsOrAdministers
 
 /** The community's profile page of a comment's or reply's author. */
 export function profileUrl(author: { uid: unknown; username?: unknown; userAvatar?: unknown }): string {
-  const name = empty(author.username) ? '' : String(author.username)
+  const name = textOf(author.username) ?? ''
   return pageUrl('/pages/contents/userinfo', {
     title: `${name}的信息`,
     name,
-    uid: String(author.uid),
-    avatar: empty(author.userAvatar) ? '' : String(author.userAvatar),
+    uid: textOf(author.uid) ?? '',
+    avatar: textOf(author.userAvatar) ?? '',
   })
 }
 

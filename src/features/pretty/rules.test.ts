@@ -67,6 +67,10 @@ describe('settings', () => {
     ['the failed-request defaults, VIP', FAILED_SETTINGS, true, '8-10位', '7-9位', '7天', 9, 99],
     ['server settings with a price', { ...SETTINGS, black_gold_price: 120 }, false, '8-10位', '7-9位', '30天', 10, 120],
     ['a price of 0', { ...SETTINGS, black_gold_price: 0 }, true, '8-10位', '7-9位', '30天', 9, 99],
+    ['a settings reply without lengths', {}, false, '8-10位', '7-9位', '30天', 10, 99],
+    ['a settings reply without lengths, VIP', {}, true, '8-10位', '7-9位', '30天', 9, 99],
+    ['a settings reply with a minimum only', { min_length: 8 }, false, '8-10位', '7-9位', '30天', 10, 99],
+    ['a settings reply with VIP bounds only', { vip_min_length: 6, vip_max_length: 12 }, true, '8-10位', '6-12位', '30天', 12, 99],
   ])('derived texts for %s', (_name, config, isVip, normal, vip, cooldown, maxLength, price) => {
     expect([getNormalLengthText(config), getVipLengthText(config), getCooldownText(config), getMaxLength(config, isVip), blackGoldPrice(config)]).toEqual([
       normal,
@@ -93,6 +97,10 @@ describe('the view chosen by the current number', () => {
     ['an active number', { number: 'abc12345', status: 'active' }, 'current', false],
     ['a cooling number', { number: 'abc12345', status: 'cooldown', remaining_days: 5 }, 'cooldown', false],
     ['a cooldown with 0 days left', { number: 'abc12345', status: 'cooldown', remaining_days: 0 }, 'cooldown', true],
+    ['a cooldown with "0" days left', { number: 'abc12345', status: 'cooldown', remaining_days: '0' }, 'cooldown', true],
+    ['a cooldown with days left null', { number: 'abc12345', status: 'cooldown', remaining_days: null }, 'cooldown', false],
+    ['a cooldown with days left ""', { number: 'abc12345', status: 'cooldown', remaining_days: '' }, 'cooldown', false],
+    ['a cooldown without days left', { number: 'abc12345', status: 'cooldown' }, 'cooldown', false],
     ['an unknown status', { number: 'abc12345', status: 'pending' }, 'none', false],
   ])('%s', (_name, current, view, canApply) => {
     expect([chooseView(current), canApplyNewNumber(current)]).toEqual([view, canApply])
@@ -124,6 +132,20 @@ describe('validateNumber', () => {
   })
 
   const letterOrDigit = fc.constantFrom(...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789')
+
+  it('checks the range its notice names, for settings with any of the lengths left out', () => {
+    const length = fc.option(fc.integer({ min: 2, max: 12 }), { nil: undefined })
+    const settings = fc.record({ min_length: length, max_length: length, vip_min_length: length, vip_max_length: length }, { requiredKeys: [] })
+    fc.assert(
+      fc.property(settings, fc.boolean(), (config, isVip) => {
+        const [min, max] = (isVip ? getVipLengthText(config) : getNormalLengthText(config)).match(/\d+/g)!.map(Number)
+        const fits = (n: number) => !validateNumber('ab12cd34ef56gh'.slice(0, n), config, isVip)?.includes('长度')
+        if (min <= max) expect([fits(min), fits(max)]).toEqual([true, true])
+        expect([fits(min - 1), fits(max + 1)]).toEqual([false, false])
+        expect(getMaxLength(config, isVip)).toBe(max)
+      }),
+    )
+  })
 
   it('accepts every letter-and-digit number without a run inside the bounds', () => {
     const noRun = fc.array(letterOrDigit, { minLength: 8, maxLength: 10 }).filter((chars) => !hasRun(chars.join('')))

@@ -1,6 +1,11 @@
+import { localDate } from '@/lib/format'
+import { isRecord, record as readRecord, text } from '@/lib/read'
+
 // The pretty-number centre's pure rules: settings and their defaults, the texts derived from
 // them, which view shows, validation of a wished number, the request throttle, the cooldown
 // figures and the date text. Every rule that depends on time takes `now`.
+
+import { count } from '@/lib/read'
 
 export const DAY_MS = 86_400_000
 /** The cooldown information is always counted over 30 days, whatever the settings say. */
@@ -39,12 +44,12 @@ export const SIGNED_OUT_SETTINGS: Readonly<PrettySettings> = Object.freeze({
   black_gold_price: 99,
 })
 
+/** The failed-request lengths; also what a length the settings leave out falls back to. */
+const FALLBACK_LENGTHS = { min_length: 8, max_length: 10, vip_min_length: 7, vip_max_length: 9 } as const
+
 /** Used when the settings request failed and nothing was held before. */
 export const FAILED_SETTINGS: Readonly<PrettySettings> = Object.freeze({
-  min_length: 8,
-  max_length: 10,
-  vip_min_length: 7,
-  vip_max_length: 9,
+  ...FALLBACK_LENGTHS,
   cooldown_days: 7,
   require_approval: 1,
 })
@@ -65,12 +70,9 @@ export function decimalNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 /** The settings of a reply's `data`. */
 export function parseSettings(data: unknown): PrettySettings {
-  const record = isRecord(data) ? data : {}
+  const record = readRecord(data) ?? {}
   const settings: PrettySettings = {}
   for (const name of ['min_length', 'max_length', 'vip_min_length', 'vip_max_length', 'cooldown_days', 'require_approval'] as const) {
     const value = wholeNumber(record[name])
@@ -83,7 +85,7 @@ export function parseSettings(data: unknown): PrettySettings {
 
 /** The currency's display name from the settings reply; "积分" when absent or empty. */
 export function currencyNameOf(data: unknown): string {
-  const name = isRecord(data) ? data.currency_name : undefined
+  const name = readRecord(data)?.currency_name
   return typeof name === 'string' && name.trim() !== '' ? name : DEFAULT_CURRENCY
 }
 
@@ -91,14 +93,24 @@ type Settings = Readonly<PrettySettings> | null | undefined
 
 // ---- Derived texts ---------------------------------------------------------------------------
 
-const rangeText = (min: number | undefined, max: number | undefined) => `${min ?? ''}-${max ?? ''}位`
+/**
+ * The length bounds of a user's class. A bound the settings leave out takes the failed-request
+ * default, so the notices, the input and the checks name the same range.
+ */
+export function lengthBounds(config: Readonly<PrettySettings>, isVip: boolean): { min: number; max: number } {
+  const fallback = FALLBACK_LENGTHS
+  if (isVip) return { min: config.vip_min_length ?? fallback.vip_min_length, max: config.vip_max_length ?? fallback.vip_max_length }
+  return { min: config.min_length ?? fallback.min_length, max: config.max_length ?? fallback.max_length }
+}
+
+const rangeText = ({ min, max }: { min: number; max: number }) => `${min}-${max}位`
 
 export function getNormalLengthText(config: Settings): string {
-  return config ? rangeText(config.min_length, config.max_length) : '9-10位'
+  return config ? rangeText(lengthBounds(config, false)) : '9-10位'
 }
 
 export function getVipLengthText(config: Settings): string {
-  return config ? rangeText(config.vip_min_length, config.vip_max_length) : '8-9位'
+  return config ? rangeText(lengthBounds(config, true)) : '8-9位'
 }
 
 export function getCooldownDays(config: Settings): number {
@@ -111,8 +123,7 @@ export function getCooldownText(config: Settings): string {
 
 /** The input's maximum length. */
 export function getMaxLength(config: Settings, isVip: boolean): number {
-  if (!config) return 10
-  return (isVip ? config.vip_max_length : config.max_length) ?? 10
+  return config ? lengthBounds(config, isVip).max : 10
 }
 
 /** The black-gold price to show: the settings' price, or 99 when there is none or it is 0. */
@@ -152,8 +163,8 @@ export interface PrettyNumberRecord {
 /** The record of a reply's `data`; anything without a number text is no current number. */
 export function parseNumberRecord(data: unknown): PrettyNumberRecord | null {
   if (!isRecord(data)) return null
-  const number = typeof data.number === 'number' ? String(data.number) : data.number
-  if (typeof number !== 'string' || number === '') return null
+  const number = text(data.number)
+  if (number === undefined || number === '') return null
   return { ...data, number, status: data.status }
 }
 
@@ -161,7 +172,8 @@ type Current = PrettyNumberRecord | null | undefined
 
 export function canApplyNewNumber(current: Current): boolean {
   if (!current) return true
-  return current.status === 'cooldown' && Number(current.remaining_days) === 0
+  // Only a real 0: no figure, or an empty one, says nothing about the days left.
+  return current.status === 'cooldown' && count(current.remaining_days) === 0
 }
 
 export const showApplyView = (current: Current) => !current
@@ -213,9 +225,7 @@ export function validateNumber(number: string, config: Settings, isVip: boolean)
   if (!config) return ValidationText.noSettings
   if (!ALPHANUMERIC.test(number)) return ValidationText.characters
   if (hasRun(number)) return ValidationText.run
-  // A length the settings left out takes the failed-request default.
-  const min = (isVip ? config.vip_min_length : config.min_length) ?? (isVip ? 7 : 8)
-  const max = (isVip ? config.vip_max_length : config.max_length) ?? (isVip ? 9 : 10)
+  const { min, max } = lengthBounds(config, isVip)
   if (number.length < min || number.length > max) {
     return `${isVip ? 'VIP用户' : '普通用户'}靓号长度必须在${min}-${max}位之间`
   }
@@ -289,14 +299,10 @@ export function parseDate(value: unknown): number | undefined {
   return Number.isFinite(time) ? time : undefined
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** The local date YYYY-MM-DD; empty text for nothing or for a value that is not a date. */
 export function formatDate(value: unknown): string {
   const time = parseDate(value)
-  if (time === undefined) return ''
-  const date = new Date(time)
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  return time === undefined ? '' : localDate(time)
 }
 
 const notCooling = (current: Current) => !current || current.status === 1

@@ -126,6 +126,46 @@ describe('video rules', () => {
     expect(parseCategories(undefined)).toEqual([])
   })
 
+  it('keeps only addresses a page may load for the cover, the video and the avatar', () => {
+    const hostile = [
+      'javascript:alert(1)',
+      ' JaVaScRiPt:alert(1)',
+      'vbscript:msgbox(1)',
+      'data:text/html,<script>alert(1)</script>',
+      '//evil.example/clip.webm',
+      '/\\evil.example/clip.webm',
+      '/\t/evil.example/clip.webm',
+      'http://',
+      'file:///etc/passwd',
+      12,
+      { href: 'https://a.example/x.jpg' },
+    ]
+    for (const address of hostile) {
+      const [video] = parseVideos({ videos: [{ id: 1, cover_url: address, video_url: address, author_avatar: address }] })
+      expect([video.cover_url, video.video_url, video.author_avatar], String(address)).toEqual(['', '', ''])
+    }
+    const [ours] = parseVideos({
+      videos: [{ id: 1, cover_url: 'https://cdn.example/c.jpg', video_url: '/plugins/mirl_video/files/clip-01.webm', author_avatar: ' http://a.example/1.svg ' }],
+    })
+    expect([ours.cover_url, ours.video_url, ours.author_avatar]).toEqual([
+      'https://cdn.example/c.jpg',
+      '/plugins/mirl_video/files/clip-01.webm',
+      'http://a.example/1.svg',
+    ])
+  })
+
+  it('never lets any text through as an address of another scheme or of another host by a relative form', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.webUrl(), fc.string().map((rest) => `/${rest}`)), (address) => {
+        const [video] = parseVideos({ videos: [{ id: 1, video_url: address }] })
+        const kept = video.video_url
+        if (kept === '') return
+        if (kept.startsWith('/')) expect(new URL(kept, 'https://ours.example').host).toBe('ours.example')
+        else expect(new URL(kept).protocol).toMatch(/^https?:$/)
+      }),
+    )
+  })
+
   it.each([
     ['video', { name: 'a.webm', size: 1000, type: 'video/webm' }, ''],
     ['video', { name: 'a.mp4', size: 1000, type: '' }, ''],

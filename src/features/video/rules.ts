@@ -1,3 +1,6 @@
+import { mediaAddress } from '@/lib/address'
+import { pad } from '@/lib/format'
+import { count as readCount, id as idOf, isRecord, text as readText } from '@/lib/read'
 import type { PickedFile, RequestFields } from '@/platform/types'
 
 // The video plugin's pure rules: count and length texts, the list request of each category
@@ -19,21 +22,19 @@ export const MY_PAGE_SIZE = 10
 
 /** 999, 1.5K, 10.0K, 1.0W, 12.3W; 0 or no number gives "0". */
 export function formatNumber(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n) || n === 0) return '0'
+  const n = readCount(value)
+  if (n === undefined || n === 0) return '0'
   if (n < 1000) return String(n)
   if (n < 10000) return `${(n / 1000).toFixed(1)}K`
   return `${(n / 10000).toFixed(1)}W`
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Whole minutes and seconds, "62:05"; minutes never become hours. 0 or no length gives "00:00". */
 export function formatDuration(seconds: unknown): string {
-  const n = Number(seconds)
-  if (!Number.isFinite(n) || n <= 0) return '00:00'
+  const n = readCount(seconds) ?? 0
+  if (n <= 0) return '00:00'
   const whole = Math.floor(n)
-  return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`
 }
 
 /** The length a card shows: the server's own text when it has one. */
@@ -130,15 +131,8 @@ export interface VideoCategory {
   icon: string
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-const count = (value: unknown) => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-const idOf = (value: unknown): number | string | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : typeof value === 'string' && value.trim() !== '' ? value : undefined
+const text = (value: unknown) => readText(value) ?? ''
+const count = (value: unknown) => readCount(value) ?? 0
 
 /** A reply's video, or null when it has no id (such an entry is not shown). */
 export function parseVideo(value: unknown): VideoItem | null {
@@ -148,20 +142,21 @@ export function parseVideo(value: unknown): VideoItem | null {
   return {
     id,
     title: text(value.title),
-    cover_url: text(value.cover_url),
+    // Addresses the page loads: only ours or http(s) ones with a host, never a script or another page.
+    cover_url: mediaAddress(value.cover_url),
     duration: count(value.duration),
     duration_text: text(value.duration_text),
     view_count: count(value.view_count),
     like_count: count(value.like_count),
     comment_count: count(value.comment_count),
     author_name: text(value.author_name),
-    author_avatar: text(value.author_avatar),
+    author_avatar: mediaAddress(value.author_avatar),
     status: value.status === undefined || value.status === null || value.status === '' ? -1 : count(value.status),
     created_at: text(value.created_at),
     category_id: idOf(value.category_id) ?? '',
     category_name: text(value.category_name),
     description: text(value.description),
-    video_url: text(value.video_url),
+    video_url: mediaAddress(value.video_url),
   }
 }
 

@@ -1,5 +1,5 @@
 import { h, ref } from 'vue'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import { Field } from 'vant/es/field'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
@@ -7,7 +7,7 @@ import './dialog.css'
 import type { DialogOptions, DialogResult } from '../types'
 
 // Loaded on the first dialog: the start-up draws none.
-export async function showAppDialog(options: DialogOptions): Promise<DialogResult> {
+export async function showAppDialog(options: DialogOptions, holdBack?: (close: () => void) => () => void): Promise<DialogResult> {
   const text = ref('')
   const message = options.editable
     ? () =>
@@ -22,17 +22,31 @@ export async function showAppDialog(options: DialogOptions): Promise<DialogResul
         })
     : (options.content ?? '')
   const show = options.showCancel === false ? showDialog : showConfirmDialog
+  // The system back answers the dialog as its cancel button would (a lone 确定 closes it).
+  let backed: () => void = () => {}
+  const back = new Promise<never>((_, reject) => (backed = () => reject(new Error('back'))))
+  const release = holdBack?.(() => {
+    closeDialog()
+    backed()
+  })
   try {
-    await show({
-      title: options.title,
-      message,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: 'var(--brand-text)',
-      allowHtml: false,
-    })
+    await Promise.race([
+      back,
+      show({
+        title: options.title,
+        message,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: 'var(--brand-text)',
+        allowHtml: false,
+        // The back is ours: the kit's own popstate close would leave the answer waiting forever.
+        closeOnPopstate: false,
+      }),
+    ])
     return { confirm: true, cancel: false, content: options.editable ? text.value : undefined }
   } catch {
     return { confirm: false, cancel: true }
+  } finally {
+    release?.()
   }
 }

@@ -5,7 +5,12 @@ type ToastKit = typeof import('./toast')
 
 const vantIcon: Record<string, string | undefined> = { success: 'success', error: 'fail', loading: undefined, none: undefined }
 
-export function createWebFeedback(): Feedback {
+export interface WebFeedbackOptions {
+  /** A dialog open holds the system back, which answers it as 取消. */
+  holdBack?: (close: () => void) => () => void
+}
+
+export function createWebFeedback({ holdBack }: WebFeedbackOptions = {}): Feedback {
   // The toast control comes with the first toast; calls made meanwhile run in their order.
   let kit: Promise<ToastKit> | undefined
   const withToast = (use: (toast: ToastKit) => void) => {
@@ -41,7 +46,7 @@ export function createWebFeedback(): Feedback {
     },
     async dialog(options: DialogOptions): Promise<DialogResult> {
       const { showAppDialog } = await (await import('./laterParts')).dialogKit()
-      return showAppDialog(options)
+      return showAppDialog(options, holdBack)
     },
     showLoading(title: string) {
       withToast(({ showLoadingToast }) => {

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import { HOME_PAGE, queryRecord, resolveAddress } from '@/lib/address'
+import { isRecord } from '@/lib/read'
 import type { Navigation, PageEntry } from '../types'
 
 const STACK_KEY = 'quilvo:stack'
@@ -22,6 +23,14 @@ function historyPosition(): number {
   const position = (window.history.state as { position?: unknown } | null)?.position
   return typeof position === 'number' ? position : 0
 }
+
+/**
+ * While something opened over the page holds the back, one history entry of the same address
+ * sits on top of the page's own, carrying this mark: the system back takes it away, which the
+ * router never sees, and the newest hold closes instead of the page.
+ */
+const GUARD_MARK = 'quilvoBackGuard'
+const onGuard = () => (window.history.state as Record<string, unknown> | null)?.[GUARD_MARK] === true
 
 /** History entries made by setPageState carry this mark, so forward and reload know them again. */
 const STATE_MARK = 'quilvoPageState'
@@ -99,7 +108,97 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
     owner.state.value = top.stateOf === undefined ? {} : { ...top.query }
   }
 
+  // ---- Holding the back for what is open over the page ----
+  const holds: { close: () => void }[] = []
+  // none: no guard entry; on: the guard is the current entry; leaving: our own back takes it away.
+  let guard: 'none' | 'on' | 'leaving' = onGuard() ? 'on' : 'none'
+  let guardPosition = historyPosition()
+  // A navigation on its way: the guard waits for it. One that never comes (a back past the first
+  // entry) stops counting after a while.
+  let routingSince = 0
+  let routing = false
+  const isRouting = () => routing && Date.now() - routingSince < 2000
+  let ready = false
+  // Navigations asked for while the guard is up: they wait until it is gone.
+  const waiting: (() => void)[] = []
+  let syncTimer: ReturnType<typeof setTimeout> | undefined
+
+  const startRouting = () => {
+    routing = true
+    routingSince = Date.now()
+  }
+  const leaveGuard = () => {
+    guard = 'leaving'
+    window.history.back()
+  }
+  // The guard follows the holds once the page has settled (a page covered by a navigation lets
+  // go of its holds as it hides, and a new page may take some at once).
+  const sync = () => {
+    if (!ready || isRouting() || guard === 'leaving') return
+    if (holds.length > 0 && guard === 'none') {
+      guardPosition = historyPosition()
+      window.history.pushState({ ...(window.history.state as object | null), [GUARD_MARK]: true }, '')
+      guard = 'on'
+    } else if (holds.length === 0 && guard === 'on') leaveGuard()
+  }
+  const scheduleSync = () => {
+    if (syncTimer !== undefined) return
+    syncTimer = setTimeout(() => {
+      syncTimer = undefined
+      sync()
+    }, 0)
+  }
+  const whenUnguarded = (go: () => void) => {
+    if (guard === 'none') {
+      startRouting()
+      go()
+      return
+    }
+    waiting.push(go)
+    if (guard === 'on') leaveGuard()
+  }
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (guard === 'leaving') {
+        // Our own back off the guard: the page stays as it is.
+        event.stopImmediatePropagation()
+        guard = 'none'
+        const next = waiting.splice(0)
+        if (next.length) startRouting()
+        for (const go of next) go()
+        scheduleSync()
+      } else if (guard === 'on' && !onGuard()) {
+        guard = 'none'
+        if (historyPosition() !== guardPosition) return scheduleSync()
+        // One step back, onto the page itself: close the newest hold, never the page.
+        event.stopImmediatePropagation()
+        holds.pop()?.close()
+        scheduleSync()
+      } else if (guard === 'none' && onGuard()) {
+        // Forward onto a guard whose hold has gone: it is taken away again.
+        event.stopImmediatePropagation()
+        guard = 'on'
+        guardPosition = historyPosition()
+        scheduleSync()
+      }
+    },
+    // Before the router's own listener and the kit's, which would leave the page or close every popup.
+    { capture: true },
+  )
+  router.beforeEach(() => startRouting())
+  router.onError(() => {
+    routing = false
+    scheduleSync()
+  })
+  void router.isReady().then(() => {
+    ready = true
+    scheduleSync()
+  }, () => {})
+
   router.afterEach((to, _from, failure) => {
+    routing = false
+    scheduleSync()
     if (failure) return
     // Positions count the whole history of the tab, also what came before the app.
     const position = historyPosition()
@@ -133,40 +232,63 @@ export function createWebNavigation(router: Router, session: Storage | null = sa
   return {
     pages,
     navigateTo(url) {
-      void router.push(target(url))
+      const to = target(url)
+      whenUnguarded(() => void router.push(to))
     },
     redirectTo(url) {
-      void router.replace(target(url))
+      const to = target(url)
+      whenUnguarded(() => void router.replace(to))
     },
     reLaunch(url) {
-      pendingRelaunch = true
-      void router.replace(target(url))
+      const to = target(url)
+      whenUnguarded(() => {
+        pendingRelaunch = true
+        void router.replace(to)
+      })
     },
     navigateBack(delta = 1) {
-      const real = realPages()
-      const target = real[real.length - 1 - delta]
-      if (!target) {
-        void router.replace(HOME_PAGE)
-        return
-      }
-      // Back onto a page lands on its state entry when it has one (the tab it was left on).
-      let index = pages.indexOf(target)
-      if (pages[index + 1]?.stateOf === target.key) index += 1
-      router.go(index - (pages.length - 1))
+      whenUnguarded(() => {
+        const real = realPages()
+        const below = real[real.length - 1 - delta]
+        if (!below) {
+          void router.replace(HOME_PAGE)
+          return
+        }
+        // Back onto a page lands on its state entry when it has one (the tab it was left on).
+        let index = pages.indexOf(below)
+        if (pages[index + 1]?.stateOf === below.key) index += 1
+        router.go(index - (pages.length - 1))
+      })
     },
     getStack() {
       return realPages().map(({ path, query }) => ({ path, query: { ...query } }))
     },
     setPageState(query) {
-      const top = pages[pages.length - 1]
-      if (!top?.path) return
-      const owner = top.stateOf === undefined ? top : pages[pages.length - 2]
-      const location = { path: owner.path, query: { ...owner.query, ...query }, state: { [STATE_MARK]: true } }
-      if (top.stateOf === undefined) void router.push(location)
-      else void router.replace(location)
+      whenUnguarded(() => {
+        const top = pages[pages.length - 1]
+        if (!top?.path) return void (routing = false)
+        const owner = top.stateOf === undefined ? top : pages[pages.length - 2]
+        const location = { path: owner.path, query: { ...owner.query, ...query }, state: { [STATE_MARK]: true } }
+        if (top.stateOf === undefined) void router.push(location)
+        else void router.replace(location)
+      })
     },
     leavePageState() {
-      if (pages[pages.length - 1]?.stateOf !== undefined) router.back()
+      whenUnguarded(() => {
+        if (pages[pages.length - 1]?.stateOf !== undefined) router.back()
+        else routing = false
+      })
+    },
+    holdBack(close) {
+      const hold = { close }
+      holds.push(hold)
+      scheduleSync()
+      return () => {
+        const index = holds.indexOf(hold)
+        if (index < 0) return
+        holds.splice(index, 1)
+        scheduleSync()
+      }
     },
   }
 }
@@ -175,9 +297,6 @@ type SavedPage = Pick<StackPage, 'path' | 'query' | 'fullPath'> & { step?: boole
 
 // Browsers keep about fifty history entries a tab; a longer stack was not written by us.
 const MAX_SAVED_PAGES = 100
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A stored stack entry: a gap (a history entry that is not ours) or one of our pages; null when neither. */
 function savedPage(entry: unknown): SavedPage | null {

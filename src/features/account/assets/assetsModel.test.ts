@@ -4,13 +4,25 @@ import { StoreKey } from '@/shell/storeKeys'
 import { coreRoute, createTestContext, sentTo } from '../../../../test/support/context'
 import { createAssetsModel } from './assetsModel'
 
-const order = (n: number, status = 1) => ({ orderNo: `R${n}`, payType: 0, money: 6, credit: 60, status, created: 1_700_000_000_000 + n })
+const AT = new Date(2026, 0, 5, 9, 30).getTime()
+const movement = (n: number, fields: Record<string, unknown> = {}) => ({
+  id: `log:${n}`,
+  kind: 'prize',
+  title: '抽奖奖品 · 100积分',
+  amount: 100,
+  balance: 1000 + n,
+  orderNo: '',
+  money: 0,
+  status: 1,
+  created: AT - n * 60_000,
+  ...fields,
+})
 
 async function setup(pages: unknown[][], signedIn = true) {
   const t = createTestContext((fake) => {
     fake.serve(coreRoute('getSet', () => ({ code: 1, data: { currencyName: '积分' } })))
     fake.serve(coreRoute('userStatus', () => ({ code: 1, data: { assets: 160 } })))
-    fake.serve(coreRoute('rechargeList', (fields) => ({ code: 1, data: pages[Number(fields.page) - 1] ?? [] })))
+    fake.serve(coreRoute('assetsLog', (fields) => ({ code: 1, data: pages[Number(fields.page) - 1] ?? [] })))
   })
   if (signedIn) t.context.store.setItem(StoreKey.token, 'tok')
   const model = createAssetsModel(t.context, createScreenScope(t.context))
@@ -20,20 +32,39 @@ async function setup(pages: unknown[][], signedIn = true) {
 }
 
 describe('the wallet', () => {
-  it('shows the balance and pages through the records with the login token', async () => {
-    const first = Array.from({ length: 10 }, (_, i) => order(i))
-    const { model, fake } = await setup([first, [order(10, 0), { bad: true }]])
+  it('shows the balance and pages through every movement of it with the login token', async () => {
+    const first = Array.from({ length: 10 }, (_, i) => movement(i))
+    const { model, fake } = await setup([first, [movement(10), { id: 'log:x', amount: 'lots' }, { bad: true }]])
     expect([model.state.assets, model.state.currencyName]).toEqual([160, '积分'])
     expect(model.records.items).toHaveLength(10)
     expect(model.footer.value).toBe('上拉加载更多')
     await model.more()
-    expect(model.records.items.map((record) => record.orderNo).slice(-2)).toEqual(['R9', 'R10'])
+    expect(model.records.items.map((record) => record.id).slice(-2)).toEqual(['log:9', 'log:10'])
     expect(model.footer.value).toBe('没有更多了')
-    expect(sentTo(fake, '/api/rechargeList').map((request) => request.data)).toEqual([
+    expect(sentTo(fake, '/api/assetsLog').map((request) => request.data)).toEqual([
       { page: 1, limit: 10, token: 'tok' },
       { page: 2, limit: 10, token: 'tok' },
     ])
-    expect(model.recordTitle(model.records.items[0])).toBe('支付宝充值')
+    expect(sentTo(fake, '/api/rechargeList')).toEqual([])
+  })
+
+  it('tells credits, payments and orders still waiting apart', async () => {
+    const { model } = await setup([
+      [
+        movement(0, { id: 'order:R2', kind: 'recharge', title: '微信支付充值', amount: 50, balance: null, orderNo: 'R2', money: 5, status: 0 }),
+        movement(1, { kind: 'pretty', title: '靓号申请 · aaa13579', amount: -30, balance: 270 }),
+        movement(2, { kind: 'prize', amount: '50', balance: '300', created: Math.floor((AT - 120_000) / 1000) }),
+        movement(3, { kind: 'recharge', title: '支付宝充值', amount: 60, balance: 160, orderNo: 'R1', money: 6 }),
+      ],
+    ])
+    const rows = model.records.items.map((record) => [record.title, model.amountText(record), model.recordState(record), model.recordTime(record), record.orderNo])
+    expect(rows).toEqual([
+      ['微信支付充值', '+50', '待支付 · ￥5.00', '2026-01-05 09:30', 'R2'],
+      ['靓号申请 · aaa13579', '-30', '余额 270', '2026-01-05 09:29', ''],
+      // A moment in seconds reads as that moment.
+      ['抽奖奖品 · 100积分', '+50', '余额 300', '2026-01-05 09:28', ''],
+      ['支付宝充值', '+60', '余额 160', '2026-01-05 09:27', 'R1'],
+    ])
   })
 
   it('asks for nothing while signed out', async () => {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { formatDate } from '@/features/appbox/rules'
+import { localDateTime, moment } from '@/lib/format'
+import { count, list, record, text, whole } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { createPager, pageFailed, pageOk, type PagerStatus } from '@/shell/pager'
@@ -18,50 +19,60 @@ export const FOOTER_TEXT: Record<PagerStatus, string> = {
   error: '加载失败，点击重试',
 }
 
-const PAY_NAMES: Record<number, string> = { 0: '支付宝充值', 1: '微信支付充值', 3: '易支付充值' }
-
-export interface RechargeRecord {
+/** One movement of the balance, or a recharge order still waiting for its payment. */
+export interface Movement {
+  id: string
+  kind: string
+  title: string
+  /** Signed: a credit is above 0. */
+  amount: number
+  /** The balance after it; absent for an order not paid yet. */
+  balance?: number
   orderNo: string
-  payType: number
+  /** Yuan paid for a recharge. */
   money: number
-  credit: number
-  status: number
+  /** Waiting for its payment: nothing has moved yet. */
+  pending: boolean
   created: number
 }
 
-function parseRecord(value: unknown): RechargeRecord | null {
-  if (value === null || typeof value !== 'object') return null
-  const entry = value as Record<string, unknown>
-  const record = {
-    orderNo: typeof entry.orderNo === 'string' ? entry.orderNo : '',
-    payType: Number(entry.payType),
-    money: Number(entry.money),
-    credit: Number(entry.credit),
-    status: Number(entry.status),
-    created: Number(entry.created),
+function parseMovement(value: unknown): Movement | undefined {
+  const entry = record(value)
+  const key = text(entry?.id)
+  const amount = whole(entry?.amount)
+  const created = count(entry?.created)
+  if (!entry || !key || amount === undefined || created === undefined) return undefined
+  return {
+    id: key,
+    kind: text(entry.kind) ?? '',
+    title: text(entry.title) || '余额变动',
+    amount,
+    balance: whole(entry.balance),
+    orderNo: text(entry.orderNo) ?? '',
+    money: count(entry.money) ?? 0,
+    pending: whole(entry.status) === 0,
+    created: moment(created),
   }
-  return record.orderNo && Number.isFinite(record.money) && Number.isFinite(record.credit) ? record : null
 }
 
-/** The wallet: the balance, the way to recharge, and the user's recharge records. */
+/** The wallet: the balance, the way to recharge, and every movement of the balance. */
 export function createAssetsModel(context: AppContext, scope: ScreenScope) {
   const { platform, api, session } = context
   const { navigation } = platform
   const state = reactive({ signedIn: false, assets: 0, currencyName: '', loaded: false })
 
-  const records = createPager<RechargeRecord>(scope, {
+  const records = createPager<Movement>(scope, {
     pageSize: RECORDS_PAGE_SIZE,
     async fetchPage(page) {
       const pair = await scope.request(
-        coreRequest(context, (a) => a.rechargeList(), { fields: { page, limit: RECORDS_PAGE_SIZE }, auth: 'login' }),
+        coreRequest(context, (a) => a.assetsLog(), { fields: { page, limit: RECORDS_PAGE_SIZE }, auth: 'login' }),
       )
       if (!pair) return null
       const [error, response] = pair
       if (error) return pageFailed(NetworkText.offline)
       const reply = readReply(response)
       if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return pageFailed(replyText(reply, '加载失败'))
-      const items = reply.data.map(parseRecord).filter((record): record is RechargeRecord => record !== null)
-      return pageOk(items, reply.data.length >= RECORDS_PAGE_SIZE)
+      return pageOk(list(reply.data, parseMovement) ?? [], reply.data.length >= RECORDS_PAGE_SIZE)
     },
   })
 
@@ -76,14 +87,11 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
     const pairs = await scope.requestAll([coreRequest(context, api.getSet()), coreRequest(context, (a) => a.userStatus(), { auth: 'login' })])
     if (!pairs) return
     const settings = readReply(pairs[0][1])
-    if (isCoreSuccess(settings) && settings.data && typeof settings.data === 'object') {
-      const name = (settings.data as Record<string, unknown>).currencyName
-      state.currencyName = typeof name === 'string' ? name : ''
-    }
+    const site = isCoreSuccess(settings) ? record(settings.data) : undefined
+    if (site) state.currencyName = typeof site.currencyName === 'string' ? site.currencyName : ''
     const status = readReply(pairs[1][1])
-    if (isCoreSuccess(status) && status.data && typeof status.data === 'object') {
-      state.assets = Number((status.data as Record<string, unknown>).assets) || 0
-    }
+    const user = isCoreSuccess(status) ? record(status.data) : undefined
+    if (user) state.assets = count(user.assets) ?? 0
     state.loaded = true
   }
 
@@ -93,8 +101,11 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
     footer: computed(() => FOOTER_TEXT[records.state.status]),
     show,
     more: () => records.next(),
-    recordTitle: (record: RechargeRecord) => PAY_NAMES[record.payType] ?? '充值',
-    recordTime: (record: RechargeRecord) => formatDate(record.created, platform.clock.now()),
+    recordTime: (record: Movement) => localDateTime(record.created),
+    amountText: (record: Movement) => (record.amount > 0 ? `+${record.amount}` : String(record.amount)),
+    /** Below the amount: the payment still awaited, or the balance it left. */
+    recordState: (record: Movement) =>
+      record.pending ? `待支付 · ￥${record.money.toFixed(2)}` : record.balance === undefined ? '' : `余额 ${record.balance}`,
     toRecharge: () => navigation.navigateTo(RECHARGE_PAGE),
     toLogin: () => session.requireLogin(undefined, { openLogin: true }),
     back: () => backOrHome(navigation),

@@ -1,8 +1,10 @@
 import { backOrHome } from '@/shell/navigation'
 import { reactive } from 'vue'
+import { count, flag, isRecord, list, text } from '@/lib/read'
 import { sanitizeHtml } from '@/components/richText'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
+import { AppEvent } from '@/shell/events'
 import { pageUrl, isWebAddress } from '@/shell/pageUrl'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
@@ -50,10 +52,8 @@ interface LoginSettings {
   privacyUrl: string
 }
 
-const isOn = (value: unknown) => Number(value) === 1
-const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+const isOn = (value: unknown) => flag(value) === true
+const textOf = (value: unknown) => text(value)?.trim() ?? ''
 
 /** `colClass` for the social row: "col-" and the number of services switched on. */
 export function socialColClass(switches: readonly number[]): string {
@@ -77,20 +77,12 @@ export function siteAddress(url: string, serverAddress: string): string {
 }
 
 /** Asks for the enabled plugins after a sign-in; a failure keeps the stored list. */
-export function refreshEnabledPlugins(context: AppContext): void {
+export async function refreshEnabledPlugins(context: AppContext): Promise<void> {
   // Not tied to a screen's scope: the list is still worth keeping after the screen has left.
-  void context.net.request(
-    coreRequest(context, context.api.getPlugins(), {
-      success(response) {
-        const reply = readReply(response)
-        if (!isCoreSuccess(reply) || !Array.isArray(reply.data)) return
-        writeEnabledPlugins(
-          context.store,
-          reply.data.filter((id): id is string => typeof id === 'string'),
-        )
-      },
-    }),
-  )
+  const [, response] = await context.net.request(coreRequest(context, context.api.getPlugins()))
+  const reply = readReply(response)
+  const plugins = isCoreSuccess(reply) ? list(reply.data, (id) => (typeof id === 'string' ? id : undefined)) : undefined
+  if (plugins && writeEnabledPlugins(context.store, plugins)) context.events.emit(AppEvent.pluginsChanged)
 }
 
 /** The settings fields the sign-in screens read, by the kind of value the server sends. */
@@ -113,8 +105,7 @@ const SIGN_SETTINGS: Readonly<Record<string, 'switch' | 'text'>> = {
   privacyUrl: 'text',
 }
 
-const isSwitch = (value: unknown) =>
-  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && Number.isFinite(Number(value)))
+const isSwitch = (value: unknown) => typeof value === 'boolean' || count(value) !== undefined
 
 /**
  * Site settings a sign-in screen can use: a record with at least one of the fields it reads,
@@ -246,7 +237,7 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
       return
     }
     feedback.toast({ title: LoginText.loggedIn, icon: 'success' })
-    refreshEnabledPlugins(context)
+    void refreshEnabledPlugins(context)
     // `logging` stays set: the screen is leaving and takes no second login.
     scope.setTimeout(leave, LEAVE_DELAY_MS)
   }

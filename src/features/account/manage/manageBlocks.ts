@@ -102,7 +102,7 @@ export const MANAGE_BLOCKS: readonly ManageBlock[] = [
   {
     id: 8,
     title: 'AI助手',
-    entries: [e('模型管理', 'apps-o', '/pages/plugins/tob_gpt/manage/gpt'), e('聊天记录', 'chat-o', '/pages/plugins/tob_gpt/manage/gptchat')],
+    entries: [e('助手模型', 'apps-o', '/pages/plugins/tob_gpt/manage/gpt'), e('聊天记录', 'chat-o', '/pages/plugins/tob_gpt/manage/gptchat')],
   },
   {
     id: 9,

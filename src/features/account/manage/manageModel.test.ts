@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
+import { AppEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import { coreRoute, createTestContext, sentTo } from '../../../../test/support/context'
 import { MANAGE_BLOCKS, manageBlocks, manageRole } from './manageBlocks'
@@ -33,6 +34,14 @@ describe('which blocks show', () => {
       ['/pages/plugins/tob_gpt/manage/gpt', '/pages/plugins/tob_gpt/manage/gptchat'],
       ['/pages/plugins/mirl_gpt/manage/gpt', '/pages/plugins/mirl_gpt/manage/gptchat'],
     ])
+  })
+
+  it('names two different pages by two different labels', () => {
+    const pages = new Map<string, Set<string>>()
+    for (const entry of MANAGE_BLOCKS.flatMap((block) => block.entries)) {
+      pages.set(entry.label, (pages.get(entry.label) ?? new Set()).add(JSON.stringify(entry.target)))
+    }
+    expect([...pages].filter(([, targets]) => targets.size > 1).map(([label]) => label)).toEqual([])
   })
 })
 
@@ -74,5 +83,97 @@ describe('the management centre', () => {
     model.open(MANAGE_BLOCKS[1].entries[6])
     expect(fake.record.navigations).toEqual(navigations)
     expect(fake.record.opened).toEqual(opened)
+  })
+})
+
+describe('coming back to the centre', () => {
+  function signedOut() {
+    const t = createTestContext((fake) => {
+      fake.serve(coreRoute('userStatus', () => ({ code: 1, data: { uid: 1, group: 'administrator' } })))
+      fake.serve(coreRoute('getSet', () => ({ code: 1, data: { stardmad: '' } })))
+    })
+    const model = createManageModel(t.context, createScreenScope(t.context))
+    const signIn = () => {
+      t.context.store.setItem(StoreKey.token, 'tok')
+      t.context.store.writeJson(StoreKey.userinfo, { uid: 1, group: 'administrator' })
+    }
+    return { ...t, model, signIn }
+  }
+
+  it('loads for the user who signed in from it when shown again, and again only for another login', async () => {
+    const { model, fake, context, signIn } = signedOut()
+    context.store.writeJson(StoreKey.getPlugins, ALL)
+    await model.mount()
+    expect([model.state.signedIn, model.state.loading, sentTo(fake, '/api/userStatus')]).toEqual([false, false, []])
+    signIn()
+    model.show()
+    await fake.settle()
+    expect([model.state.signedIn, ids(model.blocks.value)]).toEqual([true, [1, 2, 3, 4, 5, 6, 7, 8, 9]])
+    model.show()
+    await fake.settle()
+    expect(sentTo(fake, '/api/userStatus')).toHaveLength(1)
+  })
+
+  it('去登录 loads for a login the page did not hear of, and opens the login screen signed out', async () => {
+    const { model, fake, signIn } = signedOut()
+    await model.mount()
+    model.toLogin()
+    expect(fake.record.navigations.map((n) => n.url)).toEqual(['/pages/user/login'])
+    signIn()
+    model.toLogin()
+    await fake.settle()
+    expect([model.state.signedIn, ids(model.blocks.value), fake.record.navigations]).toEqual([true, [1, 2, 3, 4, 5, 6, 7], [expect.anything()]])
+  })
+
+  it('shows the AI blocks once the enabled plugins arrive after it opened', async () => {
+    const { model, fake, context, signIn } = signedOut()
+    signIn()
+    await model.mount()
+    await fake.settle()
+    expect(ids(model.blocks.value)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    context.store.writeJson(StoreKey.getPlugins, ALL)
+    context.events.emit(AppEvent.pluginsChanged)
+    expect(ids(model.blocks.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+  })
+})
+
+describe('a centre opened by its address on a first start', () => {
+  it('asks for the enabled plugins itself when none are stored, and shows the AI blocks they name', async () => {
+    const t = createTestContext((fake) => {
+      fake.serve(coreRoute('userStatus', () => ({ code: 1, data: { uid: 1, group: 'administrator' } })))
+      fake.serve(coreRoute('getSet', () => ({ code: 1, data: {} })))
+      fake.serve(coreRoute('getPlugins', () => ({ code: 1, data: ALL })))
+    })
+    t.context.store.setItem(StoreKey.token, 'tok')
+    t.context.store.writeJson(StoreKey.userinfo, { uid: 1, group: 'administrator' })
+    const model = createManageModel(t.context, createScreenScope(t.context))
+    await model.mount()
+    await t.fake.settle()
+    expect([sentTo(t.fake, '/api/getPlugins').length, ids(model.blocks.value)]).toEqual([1, [1, 2, 3, 4, 5, 6, 7, 8, 9]])
+  })
+})
+
+describe('a centre opened without the server', () => {
+  it('asks again when shown, keeping the blocks of the stored record meanwhile, and not while a load is out', async () => {
+    let down = true
+    const t = createTestContext((fake) => {
+      fake.serve(coreRoute('userStatus', () => (down ? { fail: 'network' } : { code: 1, data: { uid: 4, group: 'administrator' } })))
+      fake.serve(coreRoute('getSet', () => ({ code: 1, data: { stardmad: '' } })))
+    })
+    t.context.store.setItem(StoreKey.token, 'tok')
+    t.context.store.writeJson(StoreKey.userinfo, { uid: 4, group: 'editor' })
+    const model = createManageModel(t.context, createScreenScope(t.context))
+    void model.mount()
+    model.show()
+    await t.fake.settle()
+    expect([sentTo(t.fake, '/api/userStatus').length, ids(model.blocks.value)]).toEqual([1, [4, 5, 6]])
+    down = false
+    model.show()
+    expect([model.state.loading, ids(model.blocks.value)]).toEqual([false, [4, 5, 6]])
+    await t.fake.settle()
+    expect(ids(model.blocks.value)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    model.show()
+    await t.fake.settle()
+    expect(sentTo(t.fake, '/api/userStatus')).toHaveLength(2)
   })
 })

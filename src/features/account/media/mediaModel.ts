@@ -1,3 +1,4 @@
+import { id, positiveId } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { pageUrl } from '@/shell/pageUrl'
@@ -30,7 +31,7 @@ export function createMediaModel(context: AppContext, scope: ScreenScope) {
     if (asking) return
     const user = session.requireUser(undefined, { openLogin: true })
     if (!user) return
-    if (String(user.uid) === String(SERVICE_UID)) return toast(MediaText.self)
+    if (positiveId(user.uid) === SERVICE_UID) return toast(MediaText.self)
     asking = true
     feedback.showLoading(MediaText.loading)
     const pair = await scope.request(
@@ -43,10 +44,9 @@ export function createMediaModel(context: AppContext, scope: ScreenScope) {
     const [error, response] = pair
     if (error) return toast(MediaText.network)
     const reply = readReply(response)
-    if (!isCoreSuccess(reply) || reply.data === undefined || reply.data === null || reply.data === '') {
-      return toast(replyText(reply, MediaText.failed))
-    }
-    navigation.navigateTo(pageUrl(CHAT_PAGE, { uid: SERVICE_UID, name: SERVICE_NAME, chatid: String(reply.data) }))
+    const chatid = isCoreSuccess(reply) ? id(reply.data) : undefined
+    if (chatid === undefined) return toast(replyText(reply, MediaText.failed))
+    navigation.navigateTo(pageUrl(CHAT_PAGE, { uid: SERVICE_UID, name: SERVICE_NAME, chatid }))
   }
 
   function openOutside(url: string) {

@@ -203,6 +203,28 @@ describe('paying', () => {
     expect(sentTo(fake, '/api/userStatus')).toHaveLength(2)
   })
 
+  it.each([
+    ['javascript:alert(1)', 0],
+    ['weixin://wxpay/bizpayurl?pr=x', 1],
+    ['//pay.example/order', 3],
+    ['data:text/html,<b>pay</b>', 3],
+  ])('draws no QR code for the pay address %j and says it is invalid', async (payUrl, payType) => {
+    const { model, fake } = await setup({}, (fake) =>
+      fake.serve(coreRoute('rechargeOrder', () => ({ code: 1, data: { orderNo: 'R2', payUrl, money: 6, credit: 60 } }))),
+    )
+    model.pick(0)
+    model.okEvent()
+    model.toPayType(payType as 0 | 1 | 3, 0)
+    await model.pay()
+    expect([model.state.codeImg, model.state.ePayCodeImg, model.state.payAddressInvalid]).toEqual(['', '', true])
+    expect(model.state.topayshow || model.state.epayshow).toBe(true)
+    await model.dtImg()
+    expect(fake.record.savedImages).toEqual([])
+    fake.clock.advance(9000)
+    await fake.settle()
+    expect(sentTo(fake, '/api/rechargeStatus')).toEqual([])
+  })
+
   it('shows a refused order and keeps the way-of-payment dialog', async () => {
     const { model, fake } = await setup({}, (fake) => fake.serve(coreRoute('rechargeOrder', () => ({ code: 0, msg: '该支付方式暂未开放' }))))
     model.pick(0)

@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
+import { count, flag, isRecord, record, text } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
+import { webAddressOrNull } from '@/shell/pageUrl'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
@@ -38,13 +40,12 @@ export const RechargeText = {
   copied: '复制成功',
   copyFailed: '复制失败',
   badLink: '链接无效',
+  badPayAddress: '支付地址无效，请联系客服',
   network: NetworkText.offline,
 } as const
 
-const isOn = (value: unknown) => (Number(value) === 1 ? 1 : 0)
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+const isOn = (value: unknown) => (flag(value) === true ? 1 : 0)
+const textOf = (value: unknown) => text(value) ?? ''
 
 /**
  * The recharge screen: packages, a typed amount or a card code; an order made on the server for
@@ -82,6 +83,8 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     ePayCodeImg: '',
     ePayUrl: '',
     payUrl: '',
+    /** The order's pay address is no http(s) address: no QR code is drawn for it. */
+    payAddressInvalid: false,
     orderNo: '',
     cztext1: '',
     cztext2: '',
@@ -103,8 +106,8 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
 
   function applySettings(data: Record<string, unknown>) {
     state.assetsname = textOf(data.currencyName)
-    const scale = Number(data.rechargeScale)
-    state.scale = Number.isFinite(scale) && scale > 0 ? scale : 1
+    const scale = count(data.rechargeScale) ?? 1
+    state.scale = scale > 0 ? scale : 1
     state.czof1 = isOn(data.czof1)
     state.czof2 = isOn(data.czof2)
     state.czof3 = isOn(data.czof3)
@@ -121,9 +124,8 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
   const userStatus = () => coreRequest(context, (a) => a.userStatus(), { auth: 'login' })
 
   function applyBalance(data: unknown) {
-    const assets = isRecord(data) ? data.assets : undefined
     // A balance of another type than a number (or numeric text) is no balance: the one shown stays.
-    if ((typeof assets === 'number' || (typeof assets === 'string' && assets.trim() !== '')) && Number.isFinite(Number(assets))) state.assets = Number(assets)
+    state.assets = count(record(data)?.assets) ?? state.assets
   }
 
   // Each load is numbered: an answer to an earlier one (a show and a retry can overlap) is dropped,
@@ -239,7 +241,7 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
       asking = false
       if (!pair || state.orderNo !== orderNo || poll === undefined) return
       const reply = readReply(pair[1])
-      if (isCoreSuccess(reply) && isRecord(reply.data) && Number(reply.data.status) === 1) paid(reply.data.assets)
+      if (isCoreSuccess(reply) && isRecord(reply.data) && count(reply.data.status) === 1) paid(reply.data.assets)
     }, PAYMENT_POLL_MS)
   }
 
@@ -260,21 +262,24 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     const [error, response] = pair
     if (error) return toast(RechargeText.network)
     const reply = readReply(response)
-    const data = isRecord(reply.data) ? reply.data : {}
+    const data = record(reply.data) ?? {}
     const payUrl = textOf(data.payUrl)
     if (!isCoreSuccess(reply) || !payUrl) return toast(replyText(reply, RechargeText.orderFailed))
     state.payshow = false
     state.orderNo = textOf(data.orderNo)
     state.payUrl = payUrl
+    // A QR code of another kind of address would hand the phone that scans it whatever it holds.
+    const picture = webAddressOrNull(payUrl) ? qrPicture(payUrl) : ''
+    state.payAddressInvalid = picture === ''
     if (state.payType === 3) {
       state.ePayUrl = payUrl
-      state.ePayCodeImg = qrPicture(payUrl)
+      state.ePayCodeImg = picture
       state.epayshow = true
     } else {
-      state.codeImg = qrPicture(payUrl)
+      state.codeImg = picture
       state.topayshow = true
     }
-    startPolling(state.orderNo)
+    if (picture) startPolling(state.orderNo)
   }
 
   /** A payment dialog was closed: no more asking, but the balance may have changed. */

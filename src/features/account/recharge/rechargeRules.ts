@@ -1,3 +1,4 @@
+import { count, isRecord, list, record, whole } from '@/lib/read'
 import { renderSVG } from 'uqr'
 
 // The recharge screen's cards, figures and ways of payment, and the payment QR picture.
@@ -21,20 +22,15 @@ export const CUSTOM_MAX_DIGITS = 6
 export const MIN_YUAN = 1
 
 export function parsePackages(value: unknown): RechargePackage[] {
-  if (!Array.isArray(value)) return []
-  const packages: RechargePackage[] = []
-  for (const entry of value) {
-    if (entry === null || typeof entry !== 'object') continue
-    const { id, number, money } = entry as Record<string, unknown>
-    const pkg = { id: Number(id), number: Number(number), money: Number(money) }
-    if (!Number.isInteger(pkg.id) || !(pkg.number > 0) || !(pkg.money > 0)) continue
-    packages.push(pkg)
+  const parse = (entry: unknown): RechargePackage | undefined => {
+    const raw = record(entry)
+    const pkg = raw && { id: whole(raw.id), number: count(raw.number) ?? 0, money: count(raw.money) ?? 0 }
+    return pkg && pkg.id !== undefined && pkg.number > 0 && pkg.money > 0 ? { ...pkg, id: pkg.id } : undefined
   }
-  return packages.slice(0, MAX_PACKAGES)
+  return list(value, parse, MAX_PACKAGES) ?? []
 }
 
-const isSwitch = (value: unknown) =>
-  typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && Number.isFinite(Number(value)))
+const isSwitch = (value: unknown) => typeof value === 'boolean' || count(value) !== undefined
 
 /** The settings fields the recharge screen reads, by the kind of value the server sends. */
 const RECHARGE_SETTINGS: Readonly<Record<string, (value: unknown) => boolean>> = {
@@ -53,10 +49,9 @@ const RECHARGE_SETTINGS: Readonly<Record<string, (value: unknown) => boolean>> =
  * kind. Anything else (every field another type) is as good as no answer.
  */
 export function isRechargeSettings(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
-  const record = value as Record<string, unknown>
-  const sent = Object.keys(RECHARGE_SETTINGS).filter((name) => record[name] !== undefined && record[name] !== null)
-  return sent.length > 0 && sent.every((name) => RECHARGE_SETTINGS[name](record[name]))
+  if (!isRecord(value)) return false
+  const sent = Object.keys(RECHARGE_SETTINGS).filter((name) => value[name] !== undefined && value[name] !== null)
+  return sent.length > 0 && sent.every((name) => RECHARGE_SETTINGS[name](value[name]))
 }
 
 export function rechargeCards(packages: readonly RechargePackage[], options: { exchange: boolean; shop: boolean }): RechargeCard[] {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { count, flag, isRecord, text } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { HOME_PAGE, backOrHome } from '@/shell/navigation'
@@ -41,10 +42,8 @@ export const RegisterText = {
   network: NetworkText.offline,
 } as const
 
-const isOn = (value: unknown) => Number(value) === 1
-const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+const isOn = (value: unknown) => flag(value) === true
+const textOf = (value: unknown) => text(value)?.trim() ?? ''
 
 export const isValidMail = (mail: string) => MAIL_PATTERN.test(mail)
 export const isValidName = (name: string) => NAME_PATTERN.test(name) && !/^\d+$/.test(name)
@@ -95,8 +94,8 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
   let waitingForAgreement = false
 
   function applySettings(data: Record<string, unknown>) {
-    state.loginType = Number(data.registerType) === 1 ? 1 : 0
-    state.isEmail = Math.max(0, Number(data.isEmail) || 0)
+    state.loginType = count(data.registerType) === 1 ? 1 : 0
+    state.isEmail = Math.max(0, count(data.isEmail) ?? 0)
     state.AppLogo = siteAddress(textOf(data.logo), api.serverAddress)
     // Shown through RichText, which sanitises it.
     state.registertext = typeof data.registertext === 'string' ? data.registertext : ''
@@ -195,7 +194,7 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
       return
     }
     feedback.toast({ title: RegisterText.registered, icon: 'success' })
-    refreshEnabledPlugins(context)
+    void refreshEnabledPlugins(context)
     // `registering` stays set: the screen is leaving and takes no second registration.
     scope.setTimeout(leave, LEAVE_DELAY_MS)
   }

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
-import { formatTransferSize } from '@/features/appbox/rules'
+import { byteSize } from '@/lib/format'
 import { APP_VERSION_NAME } from '@/shell/api'
-import { setTheme, type AppContext } from '@/shell/context'
+import type { AppContext } from '@/shell/context'
+import { setTheme } from '@/shell/theme'
 import { HOME_PAGE, backOrHome } from '@/shell/navigation'
 import { pageUrl } from '@/shell/pageUrl'
 import { coreRequest } from '@/shell/plugins'
@@ -77,7 +78,7 @@ export function createSettingsModel(context: AppContext, scope: ScreenScope) {
     show,
     isDark: computed(() => context.appStore.state.isDark),
     setDark: (dark: boolean) => setTheme(context, dark),
-    cacheText: computed(() => formatTransferSize(state.cacheBytes)),
+    cacheText: computed(() => cacheText(state.cacheBytes)),
     versionName: APP_VERSION_NAME,
     clearCache,
     logout,
@@ -85,5 +86,8 @@ export function createSettingsModel(context: AppContext, scope: ScreenScope) {
     back: () => backOrHome(navigation),
   }
 }
+
+/** The cache's size with a blank before the unit: "1.50 MB"; "0 B" when it holds nothing. */
+export const cacheText = (bytes: number) => (bytes > 0 && byteSize(bytes, 2, ' ', 'GB')) || '0 B'
 
 export type SettingsModel = ReturnType<typeof createSettingsModel>

@@ -15,16 +15,19 @@ interface Setup {
   plugins?: string[]
   status?: unknown
   prepare?: (fake: FakePlatform) => void
+  /** The currency's name an earlier start kept. */
+  currency?: string
 }
 
 /** `user` null: a token without any user record; a text: a record stored as that text. */
-async function setup({ user, plugins = ['kesh_pretty', 'mirl_video'], status, prepare }: Setup = {}) {
+async function setup({ user, plugins = ['kesh_pretty', 'mirl_video'], status, prepare, currency }: Setup = {}) {
   const t = createTestContext((fake) => {
     fake.serve(coreRoute('getSet', () => ({ code: 1, data: SITE })))
     fake.serve(coreRoute('userStatus', () => status ?? { code: 1, data: STATUS }))
     prepare?.(fake)
   })
   t.context.store.writeJson(StoreKey.getPlugins, plugins)
+  if (currency) t.context.store.setItem(StoreKey.currencyName, currency)
   if (user !== undefined) {
     t.context.store.setItem(StoreKey.token, 'tok')
     if (typeof user === 'string') t.context.store.setItem(StoreKey.userinfo, user)
@@ -73,6 +76,29 @@ describe('the profile', () => {
     expect(labels(r.model.menu.value)[0]).toBe('管理中心')
     expect(r.model.state).toMatchObject({ currencyName: '积分', settext: '<p>页脚</p>', isLoginding: true })
     expect(labels(r.model.firstRow.value)).toEqual(['我的文章', '我的帖子', '我的动态', '我的收藏'])
+  })
+
+  it('shows the stored balance and currency while the server cannot be reached, and the server\'s once it answers', async () => {
+    let offline = true
+    const down = () => (offline ? { fail: 'network' as const } : undefined)
+    const r = await setup({
+      user: { uid: 1, name: 'demo', assets: 8888 },
+      currency: '金币',
+      prepare: (fake) => {
+        fake.serve(coreRoute('getSet', () => down() ?? { code: 1, data: { ...SITE, currencyName: '积分' } }))
+        fake.serve(coreRoute('userStatus', () => down() ?? { code: 1, data: { ...STATUS, assets: 9000 } }))
+      },
+    })
+    expect([r.model.state.userData.assets, r.model.state.currencyName, r.model.state.isLoginding]).toEqual([8888, '金币', true])
+    offline = false
+    r.context.events.emit(TabEvent.show, INDEX)
+    await r.fake.settle()
+    expect([r.model.state.userData.assets, r.model.state.currencyName, r.context.store.getItem(StoreKey.currencyName)]).toEqual([9000, '积分', '积分'])
+    // A later failure keeps the server's figure.
+    offline = true
+    r.context.events.emit(TabEvent.show, INDEX)
+    await r.fake.settle()
+    expect(r.model.state.userData.assets).toBe(9000)
   })
 
   it.each([
@@ -131,16 +157,19 @@ describe('an expired login', () => {
 describe('refreshing', () => {
   it('reads everything again when shown for its own index only, and ends a pull-down after the answers', async () => {
     const r = await setup()
+    const asked = () => r.fake.record.requests.map((request) => request.url.split('/').pop())
+    const before = asked().length
     r.context.store.setItem(StoreKey.token, 'tok')
     r.context.store.writeJson(StoreKey.userinfo, { uid: 9, name: 'new' })
     r.context.events.emit(TabEvent.show, 3)
     r.context.events.emit(TabEvent.pullDownRefresh, 0)
     await r.fake.settle()
-    expect([r.model.signedIn(), r.model.state.shown, r.fake.record.pullDownStops]).toEqual([false, 0, 0])
+    expect([r.model.signedIn(), asked().length - before, r.fake.record.pullDownStops]).toEqual([false, 0, 0])
 
     r.context.events.emit(TabEvent.show, INDEX)
     await r.fake.settle()
-    expect([r.model.signedIn(), r.model.state.shown]).toEqual([true, 1])
+    // The server is asked for the settings and, signed in now, the user's state.
+    expect([r.model.signedIn(), asked().slice(before)]).toEqual([true, ['getSet', 'userStatus']])
     r.fake.hold()
     r.context.events.emit(TabEvent.pullDownRefresh, INDEX)
     await r.fake.settle()

@@ -1,10 +1,13 @@
+import { count, isRecord, text } from '@/lib/read'
 import { computed, reactive } from 'vue'
-import { setTheme, type AppContext } from '@/shell/context'
+import type { AppContext } from '@/shell/context'
+import { setTheme } from '@/shell/theme'
 import { pageUrl } from '@/shell/pageUrl'
 import { avatarFrameRequest, coreRequest, PluginId } from '@/shell/plugins'
 import { isCoreSuccess, isPluginSuccess, readReply, type RequestOptions } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE, readEnabledPlugins, type UserRecord } from '@/shell/session'
+import { StoreKey } from '@/shell/storeKeys'
 import { subscribeTab } from '@/shell/tabs'
 import { siteAddress } from '../login/loginModel'
 import { firstRow, menuList, replaceSpecialChar, scanTarget, secondRow, subText, type Entry, type MenuInput } from './userTabRules'
@@ -39,12 +42,7 @@ export interface UserTabOptions {
   curPage: number
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-const numberOf = (value: unknown, fallback = 0) => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : fallback
-}
+const numberOf = (value: unknown, fallback = 0) => count(value) ?? fallback
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /**
@@ -75,7 +73,6 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
     isLoginding: false,
     /** The dialog about an expired login is open. */
     isLoginShow: false,
-    shown: 0,
   })
 
   // A refresh answered after a newer one started is dropped.
@@ -83,11 +80,16 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
   // The token the server refused; it reads as signed out until another login replaces it.
   let refusedToken = ''
 
+  // The login whose record the server last sent; until it has, the stored record's balance shows.
+  let freshToken = ''
+
   function readLogin() {
     const token = session.token()
     state.token = token !== '' && token === refusedToken ? '' : token
     state.userInfo = state.token ? session.user() : undefined
     state.plugins = readEnabledPlugins(context.store)
+    if (state.token === '' || state.token !== freshToken) state.userData = { assets: count(state.userInfo?.assets) ?? 0 }
+    if (state.currencyName === '') state.currencyName = text(context.store.getItem(StoreKey.currencyName)) ?? ''
   }
 
   const signedIn = () => state.token !== ''
@@ -96,7 +98,7 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
 
   const displayName = () => {
     const current = user()
-    return String(current?.screenName || current?.name || `用户${current?.uid ?? ''}`)
+    return text(current?.screenName) || text(current?.name) || `用户${text(current?.uid) ?? ''}`
   }
 
   const menuInput = computed<MenuInput>(() => ({
@@ -116,11 +118,13 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
     state.shopof = numberOf(data.shopof)
     state.modOrder = numberOf(data.modOrder, 1)
     state.currencyName = textOf(data.currencyName)
+    if (state.currencyName !== '') context.store.setItem(StoreKey.currencyName, state.currencyName)
     state.settext = replaceSpecialChar(textOf(data.settext))
     state.downloadUrl = siteAddress(textOf(data.downloadUrl), api.serverAddress)
   }
 
-  function applyUser(data: Record<string, unknown>) {
+  function applyUser(data: Record<string, unknown>, token: string) {
+    freshToken = token
     state.userData = { ...data, assets: numberOf(data.assets) }
   }
 
@@ -142,7 +146,7 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
 
     if (status) {
       const reply = readReply(status[1])
-      if (isCoreSuccess(reply) && isRecord(reply.data)) applyUser(reply.data)
+      if (isCoreSuccess(reply) && isRecord(reply.data)) applyUser(reply.data, token)
       else if (!status[0] && reply.code === 0 && session.token() === token) expire(token)
     }
 
@@ -159,19 +163,16 @@ export function createUserTabModel(context: AppContext, scope: ScreenScope, opti
   /** The server refused the stored token: say so once, and show the tab signed out. */
   function expire(token: string) {
     refusedToken = token
+    freshToken = ''
     state.isLoginShow = true
     readLogin()
-    state.userData = { assets: 0 }
     state.frameUrl = ''
   }
 
   function load() {
     void refresh()
     subscribeTab(scope, options.curPage, {
-      onShow: () => {
-        state.shown++
-        void refresh()
-      },
+      onShow: () => void refresh(),
       onPullDownRefresh: () => {
         void refresh().finally(() => feedback.stopPullDownRefresh())
       },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { record } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { pageUrl } from '@/shell/pageUrl'
@@ -32,21 +33,15 @@ export function createEntertainmentModel(context: AppContext, scope: ScreenScope
     state.userInfo = context.session.user()
   }
 
-  function getConfig() {
-    void scope.request(
-      appboxRequest(context, {
-        action: 'getConfig',
-        prefix: 'getconfig',
-        success: (response) => {
-          const reply = readReply<Record<string, unknown> | null>(response)
-          const data = reply.data
-          if (!isPluginSuccess(reply) || !data || typeof data !== 'object') return
-          state.noticeEnable = isOn(data.noticeEnable)
-          state.noticeContent = typeof data.noticeContent === 'string' ? data.noticeContent : ''
-          state.showNotice = state.noticeEnable && state.noticeContent.trim() !== ''
-        },
-      }),
-    )
+  async function getConfig() {
+    const pair = await scope.request(appboxRequest(context, { action: 'getConfig', prefix: 'getconfig' }))
+    if (!pair || pair[0]) return
+    const reply = readReply(pair[1])
+    const data = record(reply.data)
+    if (!isPluginSuccess(reply) || !data) return
+    state.noticeEnable = isOn(data.noticeEnable)
+    state.noticeContent = typeof data.noticeContent === 'string' ? data.noticeContent : ''
+    state.showNotice = state.noticeEnable && state.noticeContent.trim() !== ''
   }
 
   const navigate = (url: string) => platform.navigation.navigateTo(url)
@@ -57,7 +52,7 @@ export function createEntertainmentModel(context: AppContext, scope: ScreenScope
     load() {
       readLogin()
       void catalogue.load()
-      getConfig()
+      void getConfig()
     },
     /** Any tab's "onShow": the avatar follows a login or logout. */
     show: readLogin,

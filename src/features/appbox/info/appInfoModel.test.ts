@@ -178,6 +178,35 @@ describe('the app detail screen', () => {
     expect(fake.record.loadingShown).toBe(false)
   })
 
+  it('names on the download button what the last download is doing, and dates versions by their local day', async () => {
+    const { fake, model } = await loaded()
+    const texts: string[] = [model.buttonText.value]
+    model.downApp()
+    await fake.settle()
+    const download = fake.downloads[0]
+    texts.push(model.buttonText.value)
+    download.emit({ type: 'progress', received: 2359296, total: 5242880 })
+    texts.push(model.buttonText.value)
+    download.emit({ type: 'paused' })
+    texts.push(model.buttonText.value)
+    download.emit({ type: 'failed' })
+    texts.push(model.buttonText.value)
+    model.selectTab(1)
+    texts.push(model.buttonText.value)
+    expect(texts).toEqual(['立即下载', '下载中...', '下载中 45%', '已暂停 45%', '重新下载', '发表评论'])
+    model.selectTab(0)
+    download.emit({ type: 'completed', status: 200, filePath: '_downloads/app.apk' })
+    expect(model.buttonText.value).toBe('下载完成 100%')
+    const day = new Date(2024, 2, 5, 23, 30).getTime() / 1000
+    expect([model.versionDate(day), model.versionDate(String(day)), model.versionDate(0), model.versionDate(undefined), model.versionDate('x')]).toEqual([
+      '2024-03-05',
+      '2024-03-05',
+      '',
+      '',
+      '',
+    ])
+  })
+
   it('keeps progress at 0 while no length is known, until completion sets 100', async () => {
     const { context, fake, model } = await loaded()
     model.downApp()

@@ -1,5 +1,6 @@
 import { backOrHome } from '@/shell/navigation'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { list, record } from '@/lib/read'
 import type { DownloadEvent } from '@/platform/types'
 import { DownloadStatus } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
@@ -14,6 +15,7 @@ import {
   fileNameOf,
   formatTransferSize,
   getName,
+  versionDate,
   isDirectFile,
   isVideo,
   parseSize,
@@ -64,9 +66,6 @@ export const failureText = (status: number) => FAILURE_TEXT[status] ?? '下载�
 
 export const CONTENT_TABS = ['详情', '评论', '版本'] as const
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 export interface AppInfoOptions {
   /** Starts the video element with this id; false when there is none. */
   playVideo?: (elementId: string) => boolean
@@ -101,75 +100,56 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
 
   // ---- Loading the app ----------------------------------------------------------------------
 
-  function getAppInfo() {
+  async function getAppInfo() {
     if (!/^\d+$/.test(appid)) {
       state.loadError = '应用不存在'
       return
     }
     state.loading = true
     state.loadError = ''
-    void scope.request(
-      appboxRequest(context, {
-        action: 'getAppInfo',
-        prefix: 'getappinfo',
-        fields: { id: appid },
-        success: (response) => {
-          state.loading = false
-          const reply = readReply(response)
-          if (isPluginSuccess(reply) && isRecord(reply.data)) {
-            const data = reply.data as unknown as AppDetail
-            state.appData = { ...data, pics: Array.isArray(data.pics) ? data.pics.filter((p) => typeof p === 'string') : [] }
-          } else state.loadError = replyText(reply, '应用加载失败')
-        },
-        fail: () => {
-          state.loading = false
-          state.loadError = NetworkText.errorRetryLater
-          toast(NetworkText.errorRetryLater)
-        },
-      }),
-    )
-    void scope.request(
-      appboxRequest(context, {
-        action: 'getVersionList',
-        prefix: 'getversion',
-        fields: { appid },
-        success: (response) => {
-          const reply = readReply(response)
-          if (isPluginSuccess(reply) && Array.isArray(reply.data)) state.versions = reply.data.filter(isRecord) as unknown as VersionEntry[]
-        },
-      }),
-    )
+    const info = scope.request(appboxRequest(context, { action: 'getAppInfo', prefix: 'getappinfo', fields: { id: appid } }))
+    void getVersionList()
+    const pair = await info
+    if (!pair) return
+    state.loading = false
+    const [failure, response] = pair
+    if (failure) {
+      state.loadError = NetworkText.errorRetryLater
+      toast(NetworkText.errorRetryLater)
+      return
+    }
+    const reply = readReply(response)
+    const data = isPluginSuccess(reply) ? record(reply.data) : undefined
+    if (data) state.appData = { ...(data as unknown as AppDetail), pics: list(data.pics, (p) => (typeof p === 'string' ? p : undefined)) ?? [] }
+    else state.loadError = replyText(reply, '应用加载失败')
+  }
+
+  async function getVersionList() {
+    const pair = await scope.request(appboxRequest(context, { action: 'getVersionList', prefix: 'getversion', fields: { appid } }))
+    if (!pair || pair[0]) return
+    const reply = readReply(pair[1])
+    const versions = isPluginSuccess(reply) ? list(reply.data, record) : undefined
+    if (versions) state.versions = versions as unknown as VersionEntry[]
   }
 
   // ---- Download links -------------------------------------------------------------------------
 
-  function requestLink(version?: VersionEntry) {
+  async function requestLink(version?: VersionEntry) {
     feedback.showLoading('获取下载链接')
     const fields: Record<string, string | number> = { appid }
     if (version) {
       fields.version_id = version.id
       fields.type = 'history'
     }
-    void scope.request(
-      appboxRequest(context, {
-        action: 'getDownUrl',
-        prefix: 'geturl',
-        fields,
-        auth: 'record',
-        success: (response) => {
-          feedback.hideLoading()
-          const reply = readReply(response)
-          if (reply.code === 200) {
-            state.downloadInfo = isRecord(reply.data) ? (reply.data as DownloadInfo) : {}
-            directDownload()
-          } else toast(replyText(reply, '获取下载链接失败'))
-        },
-        fail: () => {
-          feedback.hideLoading()
-          toast(NetworkText.requestFailed)
-        },
-      }),
-    )
+    const pair = await scope.request(appboxRequest(context, { action: 'getDownUrl', prefix: 'geturl', fields, auth: 'record' }))
+    if (!pair) return
+    feedback.hideLoading()
+    const [failure, response] = pair
+    if (failure) return toast(NetworkText.requestFailed)
+    const reply = readReply(response)
+    if (reply.code !== 200) return toast(replyText(reply, '获取下载链接失败'))
+    state.downloadInfo = (record(reply.data) as DownloadInfo | undefined) ?? {}
+    directDownload()
   }
 
   function handleAddress(address: string | undefined) {
@@ -324,8 +304,21 @@ export function createAppInfoModel(context: AppContext, scope: ScreenScope, appi
   const navigate = (url: string) => platform.navigation.navigateTo(url)
   const media = () => state.appData?.pics ?? []
 
+  /** The download button: what the last download is doing, or what a tap will do. */
+  const buttonText = computed(() => {
+    if (state.current === 1) return '发表评论'
+    const download = state.download
+    if (!download) return '立即下载'
+    if (download.status === 'downloading') return download.progress ? `下载中 ${download.progress}%` : '下载中...'
+    if (download.status === 'paused') return `已暂停 ${download.progress}%`
+    if (download.status === 'completed') return '下载完成 100%'
+    return '重新下载'
+  })
+
   return {
     state,
+    buttonText,
+    versionDate,
     tag: () => tagMap(state.appData?.type),
     load() {
       state.isAdmin = context.session.user()?.group === 'administrator'

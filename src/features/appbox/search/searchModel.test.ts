@@ -74,7 +74,7 @@ describe('the app search', () => {
     ])
   })
 
-  it('refuses blank text, remembers text as typed, and sends nothing while a search is out', async () => {
+  it('refuses blank text, remembers text as typed, and sends a search typed while one is out once it has answered', async () => {
     const { context, fake, model } = setup()
     model.load()
     await fake.settle()
@@ -86,12 +86,17 @@ describe('the app search', () => {
     fake.hold()
     model.state.searchText = 'abc'
     model.searchApps()
-    model.state.searchText = 'abc '
-    model.state.page = 3
+    model.state.searchText = 'abd'
     model.searchApps()
     expect(searches(fake)).toHaveLength(1)
-    expect(model.state.page).toBe(1)
-    expect(context.store.get('app_search_history')).toEqual(['abc ', 'abc'])
+    expect(context.store.get('app_search_history')).toEqual(['abd', 'abc'])
+    // The earlier search's answer is dropped: the list shows the latest text's apps.
+    fake.pending[0].reply({ body: { code: 200, data: [{ id: 1, name: 'abc app' }] } })
+    await fake.settle()
+    expect(searches(fake).map((r) => r?.getapp_searchKey)).toEqual(['abc', 'abd'])
+    fake.pending[1].reply({ body: { code: 200, data: [{ id: 2, name: 'abd app' }] } })
+    await fake.settle()
+    expect([model.state.appList.map((a) => a.id), model.state.page]).toEqual([[2], 1])
   })
 
   it('keeps the two lists apart, uses the game tag fallback, and searches nothing for an empty input', async () => {
@@ -120,15 +125,17 @@ describe('the app search', () => {
     await fake.settle()
     expect(model.state.appList).toHaveLength(2)
     expect(model.state.page).toBe(2)
-    answer = { code: 200, data: [] }
-    model.loadMore()
-    await fake.settle()
-    expect(model.state).toMatchObject({ page: 2, moreText: '没有更多应用了' })
-    expect(model.state.appList[0].size).toBe('未知')
     answer = { fail: 'network' }
     model.loadMore()
     await fake.settle()
     expect(model.state.moreText).toBe('加载失败，点击重试')
+    answer = { code: 200, data: [] }
+    model.loadMore()
+    await fake.settle()
+    expect(model.state).toMatchObject({ page: 3, moreText: '没有更多应用了' })
+    expect(model.state.appList[0].size).toBe('未知')
+    // At the end, more asks for nothing.
+    model.loadMore()
     answer = { code: 500 }
     model.searchApps()
     await fake.settle()

@@ -1,8 +1,10 @@
 import { backOrHome } from '@/shell/navigation'
 import { reactive } from 'vue'
+import { id, text } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { appboxRequest } from '@/shell/plugins'
+import { createPager, pageFailed, pageOk, type PageAnswer } from '@/shell/pager'
 import { isPluginSuccess, parseReplyList, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { StoreKey } from '@/shell/storeKeys'
@@ -18,9 +20,9 @@ const GAME_TAG: TagInfo = { text: '游戏', color: '#ff6600' }
 
 /** The sort ids of the app and the game top category: categories found by a name containing 应用 / 游戏. */
 export function sortIdsOf(entries: readonly SortEntry[]): { app: (number | string)[]; game: (number | string)[] } {
-  const category = (word: string) => entries.find((e) => e.type === 'category' && String(e.name ?? '').includes(word))
+  const category = (word: string) => entries.find((e) => e.type === 'category' && (text(e.name) ?? '').includes(word))
   const childrenOf = (parent: SortEntry | undefined) =>
-    parent ? entries.filter((e) => e.type === 'sort' && String(e.parent_id) === String(parent.id)).map((e) => e.id) : []
+    parent ? entries.filter((e) => e.type === 'sort' && id(e.parent_id) !== undefined && text(e.parent_id) === text(parent.id)).map((e) => e.id) : []
   return { app: childrenOf(category('应用')), game: childrenOf(category('游戏')) }
 }
 
@@ -30,15 +32,37 @@ export function sortIdsOf(entries: readonly SortEntry[]): { app: (number | strin
  */
 export function createSearchModel(context: AppContext, scope: ScreenScope) {
   const { platform, store } = context
+  // One pager a type: each keeps its own list, and a reply for an earlier search is dropped.
+  const pagers = {
+    app: createPager<ShownApp>(scope, { pageSize: SEARCH_LIMIT, fetchPage: (page) => fetchPage('app', page) }),
+    game: createPager<ShownApp>(scope, { pageSize: SEARCH_LIMIT, fetchPage: (page) => fetchPage('game', page) }),
+  }
+  const shown = () => pagers[state.searchType].state
+
   const state = reactive({
     searchText: '',
     searchType: 'app' as SearchType,
     showSearchHistory: true,
-    submitStatus: false,
-    appList: [] as ShownApp[],
-    gameList: [] as ShownApp[],
-    page: 1,
-    moreText: '加载更多',
+    get submitStatus() {
+      return shown().status === 'loading'
+    },
+    get appList() {
+      return pagers.app.state.items
+    },
+    get gameList() {
+      return pagers.game.state.items
+    },
+    /** The last page shown of the current type's list. */
+    get page() {
+      return Math.max(1, shown().page)
+    },
+    /** The footer of the list, by its pager's status. */
+    get moreText() {
+      const { status } = shown()
+      if (status === 'error') return '加载失败，点击重试'
+      if (status === 'done') return state.searchType === 'app' ? '没有更多应用了' : '没有更多游戏了'
+      return '加载更多'
+    },
     appSortIds: [] as (number | string)[],
     gameSortIds: [] as (number | string)[],
     tagList: [] as SortEntry[],
@@ -53,18 +77,11 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
 
   const readStoredHistory = () => readHistory(store.readJson(StoreKey.appSearchHistory))
 
-  function sortRequest(order: string | undefined, success: (entries: SortEntry[]) => void): Promise<unknown> {
-    return scope.request(
-      appboxRequest(context, {
-        action: 'getSortList',
-        prefix: 'getsort',
-        fields: order ? { page: 1, limit: 200, order } : { page: 1, limit: 200 },
-        success: (response) => {
-          const reply = readReply(response)
-          if (isPluginSuccess(reply)) success(sortEntries(reply.data))
-        },
-      }),
-    )
+  async function sortList(order?: string): Promise<SortEntry[] | undefined> {
+    const fields = order ? { page: 1, limit: 200, order } : { page: 1, limit: 200 }
+    const pair = await scope.request(appboxRequest(context, { action: 'getSortList', prefix: 'getsort', fields }))
+    const reply = pair && readReply(pair[1])
+    return reply && isPluginSuccess(reply) ? sortEntries(reply.data) : undefined
   }
 
   function remember(text: string) {
@@ -73,11 +90,8 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
     state.searchHistory = history
   }
 
-  function requestPage(next: boolean) {
-    if (state.submitStatus) return
-    state.submitStatus = true
-    const type = state.searchType
-    const page = next ? state.page + 1 : state.page
+  /** One page of the search as it stands when the page is asked for; only an empty page ends it. */
+  async function fetchPage(type: SearchType, page: number): Promise<PageAnswer<ShownApp> | null> {
     const filter: Record<string, string> = {}
     const sortIds = type === 'app' ? state.appSortIds : state.gameSortIds
     if (sortIds.length) filter.sort = sortIds.join(',')
@@ -91,48 +105,27 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
     }
     const fields: Record<string, string | number> = { page, limit: SEARCH_LIMIT, order: 'created', searchKey: key }
     if (Object.keys(filter).length) fields.if = JSON.stringify(filter)
-    const list = type === 'app' ? 'appList' : 'gameList'
-
-    void scope.request(
-      appboxRequest(context, {
-        action: 'getAppList',
-        prefix: 'getapp',
-        fields,
-        success: (response) => {
-          state.submitStatus = false
-          const reply = readReply(response)
-          if (!isPluginSuccess(reply)) {
-            if (!next) state.searchError = replyText(reply, SEARCH_FAILED)
-            return
-          }
-          // A success that carries no list of apps is no answer: it is not "nothing found".
-          const sent = parseReplyList(reply.data, parseAppRecord)
-          if (!sent) {
-            if (next) state.moreText = '加载失败，点击重试'
-            else state.searchError = SEARCH_FAILED
-            return
-          }
-          const apps = shownApps(sent, formatSearchSize, type === 'game' ? GAME_TAG : undefined)
-          if (!next) {
-            state.searched = true
-            state.searchError = ''
-          }
-          if (apps.length) {
-            if (next) {
-              state[list] = [...state[list], ...apps]
-              state.page = page
-            } else state[list] = apps
-          } else if (next) state.moreText = type === 'app' ? '没有更多应用了' : '没有更多游戏了'
-          else state[list] = []
-        },
-        fail: () => {
-          state.submitStatus = false
-          state.moreText = '加载失败，点击重试'
-          if (!next) state.searchError = '加载失败，点击重试'
-        },
-      }),
-    )
+    const pair = await scope.request(appboxRequest(context, { action: 'getAppList', prefix: 'getapp', fields }))
+    if (!pair) return null
+    const failed = (message: string) => {
+      if (page === 1) state.searchError = message
+      return pageFailed(message)
+    }
+    if (pair[0]) return failed('加载失败，点击重试')
+    const reply = readReply(pair[1])
+    if (!isPluginSuccess(reply)) return failed(replyText(reply, SEARCH_FAILED))
+    // A success that carries no list of apps is no answer: it is not "nothing found".
+    const sent = parseReplyList(reply.data, parseAppRecord)
+    if (!sent) return failed(SEARCH_FAILED)
+    if (page === 1) {
+      state.searched = true
+      state.searchError = ''
+    }
+    const apps = shownApps(sent, formatSearchSize, type === 'game' ? GAME_TAG : undefined)
+    return pageOk(apps, apps.length > 0)
   }
+
+  const requestPage = (next: boolean) => void (next ? pagers[state.searchType].next() : pagers[state.searchType].reload())
 
   function searchApps() {
     if (!state.searchText.trim()) {
@@ -141,7 +134,6 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
     }
     state.showSearchHistory = false
     remember(state.searchText)
-    state.page = 1
     requestPage(false)
   }
 
@@ -155,18 +147,20 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
     /** Opening the screen; a `key` given in the address is searched once the tags are known. */
     load(key?: string) {
       state.searchHistory = readStoredHistory()
-      const sorts = sortRequest(undefined, (entries) => {
-        const ids = sortIdsOf(entries)
-        state.appSortIds = ids.app
-        state.gameSortIds = ids.game
-      })
-      const tags = sortRequest('tab', (entries) => {
-        const tabs = entries.filter((entry) => entry.type === 'tab')
-        state.tagList = tabs.length ? tabs : entries
-      })
-      if (key && key.trim()) {
-        void Promise.all([sorts, tags]).then(scope.guard(() => choose(key)))
-      }
+      void (async () => {
+        const [sorts, tags] = await Promise.all([sortList(), sortList('tab')])
+        if (scope.closed) return
+        if (sorts) {
+          const ids = sortIdsOf(sorts)
+          state.appSortIds = ids.app
+          state.gameSortIds = ids.game
+        }
+        if (tags) {
+          const tabs = tags.filter((entry) => entry.type === 'tab')
+          state.tagList = tabs.length ? tabs : tags
+        }
+        if (key && key.trim()) choose(key)
+      })()
     },
     currentList: () => (state.searchType === 'app' ? state.appList : state.gameList),
     onSearchInput() {
@@ -176,15 +170,14 @@ export function createSearchModel(context: AppContext, scope: ScreenScope) {
     searchClose() {
       state.searchText = ''
       state.showSearchHistory = true
-      state.appList = []
-      state.gameList = []
+      pagers.app.reset()
+      pagers.game.reset()
       state.searched = false
       state.searchError = ''
     },
     switchType(type: SearchType) {
       state.searchType = type
       if (!state.searchText.trim()) return
-      state.page = 1
       requestPage(false)
     },
     loadMore: () => requestPage(true),

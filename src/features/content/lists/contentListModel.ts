@@ -1,5 +1,5 @@
 import { positiveId } from '@/lib/read'
-import type { Article, Meta } from '@/features/community/records'
+import type { Article, Meta } from '@/features/community/communityRecords'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { fetchList, searchParams, type ItemOf, type ListName } from '@/features/community/lists'
+import { fetchList, searchParams, type ItemOf, type ListName } from '@/features/community/communityLists'
 import type { AppContext } from '@/shell/context'
 import { createPager, pageFailed, type PagerStatus } from '@/shell/pager'
 import type { ScreenScope } from '@/shell/scope'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { list as readList } from '@/lib/read'
 import { readHistory, rememberSearch } from '@/features/appbox/rules'
-import type { Article, Member, Post, ShortUpdate } from '@/features/community/records'
+import type { Article, Member, Post, ShortUpdate } from '@/features/community/communityRecords'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { coreRequest } from '@/shell/plugins'

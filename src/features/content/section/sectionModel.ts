@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { flag, isRecord, positiveId, text, whole } from '@/lib/read'
-import type { Post } from '@/features/community/records'
+import type { Post } from '@/features/community/communityRecords'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { coreRequest } from '@/shell/plugins'

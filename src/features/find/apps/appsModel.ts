@@ -3,7 +3,7 @@ import { createCatalogue } from '@/features/appbox/catalogue'
 import type { TopCategory } from '@/features/appbox/rules'
 import { PluginId } from '@/shell/plugins'
 import { isPluginEnabled } from '@/shell/session'
-import type { FeatureDeps, FeatureModel } from '../feature'
+import type { FeatureDeps, FeatureModel } from '../featureContract'
 
 // The app catalogue (feature 2): the app box's catalogue, apps first, with the site's fixed top
 // categories (sorts under 13 are apps, under 14 games). The menu scrolls so that the chosen entry

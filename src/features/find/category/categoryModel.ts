@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { listRequest, searchParams } from '@/features/community/lists'
-import type { Meta } from '@/features/community/records'
+import { listRequest, readListPair, searchParams } from '@/features/community/communityLists'
+import type { Meta } from '@/features/community/communityRecords'
 import { NetworkText } from '@/shell/request'
-import type { FeatureDeps, FeatureModel } from '../feature'
+import type { FeatureDeps, FeatureModel } from '../featureContract'
 
 // The categories and tags (feature 3): both lists asked for together, shown once both are back.
 
@@ -15,25 +15,16 @@ export function createCategoryModel({ context, scope }: FeatureDeps) {
 
   /** True once both lists have come back. */
   async function getMetaList(): Promise<boolean> {
-    let lists = 0
-    const metas = (type: 'category' | 'tag', apply: (list: Meta[]) => void, offline?: () => void) =>
-      listRequest(context, 'getMetasList', { fields: { searchParams: searchParams({ type }), limit: 50, page: 1, order: 'count' } }, (answer) => {
-        if (answer.ok) {
-          lists++
-          apply(answer.items)
-        } else if (!answer.refused) offline?.()
-      })
-    const pairs = await scope.requestAll([
-      metas(
-        'category',
-        (list) => (state.categoryList = list),
-        () => context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' }),
-      ),
-      metas('tag', (list) => (state.allTagList = list)),
-    ])
+    const metas = (type: 'category' | 'tag') =>
+      listRequest(context, 'getMetasList', { fields: { searchParams: searchParams({ type }), limit: 50, page: 1, order: 'count' } })
+    const pairs = await scope.requestAll([metas('category'), metas('tag')])
     if (!pairs) return false
+    const [categories, tags] = pairs.map((pair) => readListPair('getMetasList', pair))
+    if (categories.ok) state.categoryList = categories.items
+    else if (!categories.refused) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+    if (tags.ok) state.allTagList = tags.items
     state.metaLoaded = true
-    return lists === 2
+    return categories.ok && tags.ok
   }
 
   return {

@@ -1,30 +1,40 @@
 import { reactive } from 'vue'
-import { fetchList, listFailure } from '@/features/community/lists'
-import type { Section } from '@/features/community/records'
+import { fetchList, listFailure } from '@/features/community/communityLists'
+import type { Section } from '@/features/community/communityRecords'
+import { createSinglePage, pageFailed } from '@/shell/pager'
 import { NetworkText } from '@/shell/request'
-import type { FeatureDeps, FeatureModel } from '../feature'
+import type { FeatureDeps, FeatureModel } from '../featureContract'
 
 // The forum sections (feature 0), under the carousel.
 
 export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
+  const sections = createSinglePage<Section>(scope, async () => {
+    const answer = await fetchList(context, scope, 'sectionList', { fields: { limit: 20, page: 1 } })
+    if (!answer || answer.ok) return answer
+    // With nothing listed the failure view gives the reason; over a list still shown only a toast can.
+    if (!answer.refused && sections.state.items.length) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+    return pageFailed(listFailure(answer))
+  })
+
   const state = reactive({
-    sectionList: [] as Section[],
-    sectionLoaded: false,
+    get sectionList() {
+      return sections.state.items
+    },
+    /** A list shown stays while it is asked for again. */
+    get sectionLoaded() {
+      return sections.state.answered || sections.state.items.length > 0
+    },
     /** Why the last load of the sections failed; '' once they came back. */
-    sectionFailure: '',
+    get sectionFailure() {
+      return sections.state.status === 'error' ? sections.state.error : ''
+    },
     recommendSections: [] as Section[],
   })
 
   /** True once the sections have come back. */
   async function getSectionList(): Promise<boolean> {
-    const answer = await fetchList(context, scope, 'sectionList', { fields: { limit: 20, page: 1 } })
-    if (!answer) return false
-    state.sectionLoaded = true
-    state.sectionFailure = answer.ok ? '' : listFailure(answer)
-    if (answer.ok) state.sectionList = answer.items
-    // With nothing listed the failure view gives the reason; over a list still shown only a toast can.
-    else if (!answer.refused && state.sectionList.length) context.platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
-    return answer.ok
+    await sections.load()
+    return sections.state.status === 'done'
   }
 
   async function getRecommendSections() {
@@ -34,6 +44,8 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
 
   return {
     state,
+    /** The sections with the pager's status words. */
+    sections: sections.state,
     load() {
       tab.getadimg()
       void getSectionList()
@@ -49,11 +61,7 @@ export function createForumModel({ context, scope, tab, square }: FeatureDeps) {
     },
     loadMore: () => {},
     /** The failure view's control: the sections again, with the loading view meanwhile. */
-    retrySections() {
-      state.sectionLoaded = false
-      state.sectionFailure = ''
-      void getSectionList()
-    },
+    retrySections: () => void getSectionList(),
   } satisfies FeatureModel & Record<string, unknown>
 }
 

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { GoodsRecord } from '@/components/goods'
-import { fetchList, listFailure, searchParams } from '@/features/community/lists'
-import { countOf, type GoodsType } from '@/features/community/records'
+import { fetchList, listFailure, searchParams } from '@/features/community/communityLists'
+import { countOf, type GoodsType } from '@/features/community/communityRecords'
 import { createPager, pageFailed, type Pager } from '@/shell/pager'
 import { NetworkText } from '@/shell/request'
-import type { FeatureDeps, FeatureModel } from '../feature'
+import type { FeatureDeps, FeatureModel } from '../featureContract'
 
 // The goods catalogue (feature 4): the goods types for the filter sheet, and the goods of the
 // chosen type and search text, ten a page, newest first.

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import { fetchList } from '@/features/community/lists'
-import type { ShortUpdate } from '@/features/community/records'
+import { fetchList } from '@/features/community/communityLists'
+import type { ShortUpdate } from '@/features/community/communityRecords'
 import { createPager } from '@/shell/pager'
 import { NetworkText } from '@/shell/request'
-import type { FeatureDeps, FeatureModel } from '../feature'
+import type { FeatureDeps, FeatureModel } from '../featureContract'
 
 // The short updates (feature 1), by 我的关注, 点赞最多 or 最新发布, ten a page.
 

@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
-import { fetchList, listFailure, searchParams } from '@/features/community/lists'
-import { cachedList, keepList } from '@/features/community/pageTemplate'
-import { parseGoods, parseMember, parseMeta, type Article, type Member, type Meta, type ShortUpdate } from '@/features/community/records'
+import { list, record } from '@/lib/read'
+import { fetchList, listFailure, searchParams } from '@/features/community/communityLists'
+import { cachedList, keepList } from '@/features/community/templateCache'
+import { parseGoods, parseMember, parseMeta, type Article, type Member, type Meta, type ShortUpdate } from '@/features/community/communityRecords'
 import type { GoodsRecord } from '@/components/goods'
 import { parseJson } from '@/shell/localStore'
 import { avatarFrameRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply } from '@/shell/request'
 import { StoreKey } from '@/shell/storeKeys'
-import type { FeatureBase, FeatureModel } from '../feature'
+import type { FeatureBase, FeatureModel } from '../featureContract'
 import { topicRows, userEntry } from '../findRules'
 
 // The square (feature 5): active users with their avatar frames, the recommended topics, the
@@ -49,23 +50,13 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     state.zelk_avatarframe = list.includes('mirl_avatar_frame')
   }
 
-  function loadUserFrame(uid: Member['uid'] | undefined) {
+  async function loadUserFrame(uid: Member['uid'] | undefined) {
     if (uid === undefined || uid === '' || !state.zelk_avatarframe) return
-    void scope.request(
-      avatarFrameRequest(context, {
-        op: 'list',
-        type: 'view',
-        uid,
-        success: (response) => {
-          const reply = readReply<{ awarded?: unknown } | null>(response)
-          if (!isPluginSuccess(reply) || !reply.data || !Array.isArray(reply.data.awarded)) return
-          const worn = (reply.data.awarded as unknown[]).find(
-            (frame): frame is { frame_url?: unknown } => !!frame && typeof frame === 'object' && (frame as { is_wearing?: unknown }).is_wearing === true,
-          )
-          if (typeof worn?.frame_url === 'string') state.frameUrls = { ...state.frameUrls, [String(uid)]: worn.frame_url }
-        },
-      }),
-    )
+    const pair = await scope.request(avatarFrameRequest(context, { op: 'list', type: 'view', uid }))
+    const reply = pair && readReply(pair[1])
+    const awarded = reply && isPluginSuccess(reply) ? list(record(reply.data)?.awarded, record) : undefined
+    const worn = awarded?.find((frame) => frame.is_wearing === true)
+    if (typeof worn?.frame_url === 'string') state.frameUrls = { ...state.frameUrls, [String(uid)]: worn.frame_url }
   }
 
   function onFrameLoadError(uid: Member['uid']) {
@@ -92,7 +83,7 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     if (answer.items.length === 0) return true
     state.userList = answer.items.map(userEntry)
     keepList(store, StoreKey.userList, state.userList)
-    if (state.zelk_avatarframe) for (const user of state.userList) loadUserFrame(user.uid)
+    if (state.zelk_avatarframe) for (const user of state.userList) void loadUserFrame(user.uid)
     return true
   }
 
@@ -114,7 +105,7 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
     }
     state.searchedUsers = answer.items.map(userEntry)
     state.userSearchStatus = 'done'
-    if (state.zelk_avatarframe) for (const user of state.searchedUsers) loadUserFrame(user.uid)
+    if (state.zelk_avatarframe) for (const user of state.searchedUsers) void loadUserFrame(user.uid)
   }
 
   /** The user search's clear button: the text goes, and the active users are loaded again. */

@@ -94,8 +94,25 @@ describe('the activity list', () => {
     expect(fake.pending).toHaveLength(1)
     fake.pending[0].reply({ body: { code: 200 } })
     await fake.settle()
-    expect(model.state).toMatchObject({ activityList: [], assetName: '积分', isLoading: 1 })
-    expect(fake.record.pullDownStops).toBe(1)
+    expect(model.state).toMatchObject({ activityList: [], assetName: '积分', isLoading: 1, loadError: '' })
+    expect([toasts(fake), fake.record.pullDownStops]).toEqual([[], 1])
+  })
+
+  it.each([
+    ['without data', { code: 200 }, '积分'],
+    ['with data that is no record', { code: 200, data: 'none' }, '积分'],
+    ['without activities', { code: 200, data: { asset_name: '金币' } }, '金币'],
+    ['with activities null', { code: 200, data: { activities: null } }, '积分'],
+  ])('a success %s after a list empties it into 暂无活动, without a toast', async (_name, body, assetName) => {
+    let answer: unknown = { code: 200, data: { activities: ACTIVITIES } }
+    const { fake, model } = setup(() => answer)
+    model.load()
+    await fake.settle()
+    answer = body
+    model.onPullDownRefresh()
+    await fake.settle()
+    expect(model.state).toMatchObject({ activityList: [], assetName, isLoading: 1, loadError: '' })
+    expect([toasts(fake), fake.feedback.pullDown.succeeded]).toEqual([[], true])
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { record } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { pageUrl } from '@/shell/pageUrl'
@@ -25,9 +26,6 @@ export const ActivitiesText = {
   network: NetworkText.error,
   signIn: '请先登录',
 } as const
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** The lottery's entry screen: the activities the server offers, each leading to its draw. */
 export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
@@ -57,10 +55,13 @@ export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
     if (!pair) return
     const [error, response] = pair
     const reply = error ? null : readReply(response)
-    // A success without a list of activities is no answer: the list shown stays.
-    const data = reply && isPluginSuccess(reply) && isRecord(reply.data) && Array.isArray(reply.data.activities) ? reply.data : null
-    if (data) {
-      state.activityList = listOf(data.activities, parseActivity)
+    // A success without data, or without activities, is an empty list; activities that are not a
+    // list are no answer, and the list shown stays.
+    const data = reply && isPluginSuccess(reply) ? (record(reply.data) ?? {}) : null
+    const activities = data?.activities ?? []
+    const listed = data !== null && Array.isArray(activities)
+    if (listed) {
+      state.activityList = listOf(activities, parseActivity)
       state.assetName = assetNameOf(data.asset_name)
       state.loadError = ''
     } else if (!state.token) {
@@ -73,7 +74,7 @@ export function createActivitiesModel(context: AppContext, scope: ScreenScope) {
       toast(state.loadError)
     }
     state.isLoading = 1
-    feedback.stopPullDownRefresh(data ? 'done' : undefined)
+    feedback.stopPullDownRefresh(listed ? 'done' : undefined)
   }
 
   return {

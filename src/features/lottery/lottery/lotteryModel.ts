@@ -1,3 +1,4 @@
+import { isRecord, record } from '@/lib/read'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
@@ -45,8 +46,6 @@ export const DrawText = {
   signIn: '请先登录',
 } as const
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 /** The picture of a prize on the board, by its kind. */
 const PRIZE_ICONS: Record<string, string> = {
@@ -170,7 +169,7 @@ export function createLotteryModel(context: AppContext, scope: ScreenScope, para
       state.isLotterying = false
       return
     }
-    const data = isRecord(reply.data) ? reply.data : {}
+    const data = record(reply.data) ?? {}
     // The figure changes before the highlight starts.
     state.remainingTimes = numberOf(data.remaining_times)
     if (data.result === 'win' && isRecord(data.prize)) {

@@ -1,3 +1,4 @@
+import { id, list, record } from '@/lib/read'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
@@ -45,15 +46,13 @@ export interface ActivityChoice {
 
 const ALL: ActivityChoice = { id: 0, name: RecordsText.allActivities }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 function activityChoices(value: unknown): ActivityChoice[] {
-  const list = Array.isArray(value) ? value.filter(isRecord) : []
-  const choices = list
-    .filter((entry) => typeof entry.id === 'number' || typeof entry.id === 'string')
-    .map((entry) => ({ id: entry.id as LotteryId, name: typeof entry.name === 'string' ? entry.name : String(entry.id) }))
-  return [ALL, ...choices]
+  const choices = list(value, (entry) => {
+    const activity = record(entry)
+    const choice = id(activity?.id)
+    return choice === undefined ? undefined : { id: choice, name: typeof activity?.name === 'string' ? activity.name : String(choice) }
+  })
+  return [ALL, ...(choices ?? [])]
 }
 
 interface Totals {
@@ -135,9 +134,9 @@ export function createRecordsModel(context: AppContext, scope: ScreenScope, para
     if (error) return pageFailed(RecordsText.network)
     const reply = readReply(response)
     if (!isPluginSuccess(reply)) return pageFailed(replyText(reply, RecordsText.loadFailed))
-    const data = isRecord(reply.data) ? reply.data : {}
+    const data = record(reply.data) ?? {}
     if (page === 1) {
-      const statistics = isRecord(data.statistics) ? data.statistics : {}
+      const statistics = record(data.statistics) ?? {}
       firstPageExtras = {
         totals: {
           totalRecords: numberOf(statistics.total_records),
@@ -147,7 +146,7 @@ export function createRecordsModel(context: AppContext, scope: ScreenScope, para
         activities: activityChoices(data.activities),
       }
     }
-    const pagination = isRecord(data.pagination) ? data.pagination : {}
+    const pagination = record(data.pagination) ?? {}
     return pageOk(listOf(data.records, parseRecord), flagOf(pagination.has_more))
   }
 

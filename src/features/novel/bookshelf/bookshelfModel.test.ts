@@ -163,6 +163,51 @@ describe('the bookshelf list', () => {
     expect(r.state.totalCount).toBe(total)
   })
 
+  it.each([
+    ['refused', { body: { code: 403, msg: '登录已过期' } }, '登录已过期'],
+    ['refused without a message', { body: { code: 500 } }, '获取书架失败'],
+  ])('a first page %s on coming back empties the shelf and its count; the retry asks for page 1 again', async (_name, answer, text) => {
+    const r = await mounted()
+    r.fake.serve(pluginRoute('mirl_novel', 'getBookmarkList', () => answer))
+    r.context.events.emit(TabEvent.show, INDEX)
+    await r.fake.settle()
+    expect([r.state.novelList, r.state.totalCount, r.state.failed, r.fake.record.toasts.at(-1)?.title]).toEqual([[], 0, true, text])
+    r.model.loadMore()
+    await r.fake.settle()
+    r.model.refresh()
+    await r.fake.settle()
+    expect(r.listPages()).toEqual([1, 1, 1, 1])
+  })
+
+  it('a first page lost on coming back keeps the cards, and the footer\'s retry asks for page 1 again', async () => {
+    const r = await mounted()
+    let lost = true
+    r.fake.serve(pluginRoute('mirl_novel', 'getBookmarkList', () => (lost ? { fail: 'network' } : { code: 200, data: { total: 12, bookmarks: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(bookmark) } })))
+    r.context.events.emit(TabEvent.show, INDEX)
+    await r.fake.settle()
+    expect([r.state.novelList.length, r.state.totalCount, r.state.footerText]).toEqual([10, 12, '加载失败，点击重试'])
+    lost = false
+    r.model.loadMore()
+    await r.fake.settle()
+    expect([r.listPages(), r.state.novelList.length, r.state.footerText]).toEqual([[1, 1, 1], 10, '上拉加载更多'])
+  })
+
+  it.each([
+    ['without data', { code: 200 }, 0],
+    ['without bookmarks', { code: 200, data: { total: 0 } }, 0],
+    ['with bookmarks null', { code: 200, data: { bookmarks: null, total: '0' } }, 0],
+    ['without bookmarks, counting some', { code: 200, data: { total: 3 } }, 3],
+  ])('a success %s is an empty shelf counting the reply\'s total, with nothing more to ask for', async (_name, body, total) => {
+    const r = await mounted({ shelf: 0 })
+    r.fake.serve(pluginRoute('mirl_novel', 'getBookmarkList', () => body))
+    r.context.events.emit(TabEvent.pullDownRefresh, INDEX)
+    await r.fake.settle()
+    expect([r.state.novelList, r.state.failed, r.state.answered, r.state.hasMore, r.state.totalCount]).toEqual([[], false, true, false, total])
+    expect(r.fake.record.toasts).toEqual([])
+    r.model.loadMore()
+    expect(r.listPages()).toEqual([1, 1])
+  })
+
   it('after a failed later page asks for the page after it', async () => {
     const r = await mounted({ shelf: 30 })
     r.fake.serve(pluginRoute('mirl_novel', 'getBookmarkList', (f) => (f.page === 2 ? { fail: 'network' } : undefined)))
@@ -371,13 +416,51 @@ describe('removing in one request', () => {
     expect([r.removalIds(), r.fake.record.loadingShown, r.state.selectedNovels]).toEqual([['1,2'], false, [1, 2]])
   })
 
-  it('removes one novel from its long-press menu after asking', async () => {
+})
+
+describe('the long-press menu', () => {
+  // The action sheet reports that it closes before the choice that closed it.
+  const choose = (r: Awaited<ReturnType<typeof mounted>>, entry: ShelfEntry, name: string) => {
+    r.model.openActions(entry)
+    expect(r.state.actionsOpen).toBe(true)
+    r.model.closeActions()
+    r.model.chooseAction(name)
+  }
+
+  it('opens the novel\'s details, also when the menu has reported its closing first', async () => {
     const r = await mounted()
-    const [first] = r.state.novelList
-    r.model.openActions(first)
-    await r.model.removeOne(first)
+    choose(r, r.state.novelList[1], '查看详情')
+    expect(r.fake.record.navigations.map((n) => n.url)).toEqual(['./info?novel_id=2'])
+    expect(r.state.actionsOpen).toBe(false)
+  })
+
+  it('removes one novel after asking, in one request with 移除中..., and refreshes the shelf', async () => {
+    const r = await mounted()
+    choose(r, r.state.novelList[0], '移出书架')
     await r.fake.settle()
     expect(r.fake.record.dialogs.map((d) => d.content)).toEqual(['确定将《书1》移出书架吗？'])
-    expect([r.removalIds(), r.state.actionEntry, r.state.novelList[0].id]).toEqual([['1'], null, 2])
+    expect(r.calls('batchRemoveBookmark').map((q) => [q.data?.novel_ids, q.timeout])).toEqual([['1', 10000]])
+    expect([r.fake.record.loading, r.fake.record.toasts.at(-1)]).toEqual([['移除中...'], { title: '移除成功', icon: 'success' }])
+    expect([r.state.actionsOpen, r.state.novelList[0].id, r.state.totalCount]).toEqual([false, 2, 11])
+  })
+
+  it('retries a removal cut short by the device by itself, then offers 重试 in a 移除失败 dialog', async () => {
+    const short = { fail: 'network' as const, message: 'request:fail net::ERR_INSUFFICIENT_RESOURCES' }
+    const r = await mounted({ removals: [short, short, short] })
+    r.fake.answerDialogs({ confirm: true }, { confirm: false })
+    choose(r, r.state.novelList[0], '移出书架')
+    await r.fake.settle()
+    await elapse(r, 4000)
+    expect(r.removalIds()).toEqual(['1', '1', '1'])
+    expect(r.fake.record.dialogs.map((d) => d.title)).toEqual(['移出书架', '移除失败'])
+    expect([r.fake.record.loadingShown, r.state.novelList[0].id]).toEqual([false, 1])
+  })
+
+  it('does not open in edit mode, and a choice without a novel does nothing', async () => {
+    const r = await mounted()
+    r.model.chooseAction('查看详情')
+    r.editMode.value = true
+    r.model.openActions(r.state.novelList[0])
+    expect([r.state.actionsOpen, r.fake.record.navigations]).toEqual([false, []])
   })
 })

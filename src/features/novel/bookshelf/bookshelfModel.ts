@@ -1,4 +1,5 @@
 import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { list, record, whole } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer, type PagerStatus } from '@/shell/pager'
@@ -7,7 +8,7 @@ import { NetworkText, isPluginSuccess, readReply, replyText, type RequestFailure
 import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE, type UserRecord } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
-import { countValue, coverHeight, novelStatus, progressText, shelfDate, type NovelStatus } from '../rules'
+import { countValue, novelStatus, progressText, shelfCoverHeight, shelfDate, type NovelStatus } from '../rules'
 
 const SHELF_FAILED = '获取书架失败'
 export const SHELF_PAGE_SIZE = 10
@@ -24,6 +25,9 @@ export const BATCH_NOTICE_ABOVE = 10
 export const INDEX_PAGE = '/pages/plugins/mirl_novel/index'
 
 const RESOURCES = 'ERR_INSUFFICIENT_RESOURCES'
+
+/** The choices of a novel's long-press menu. */
+export const ShelfAction = { details: '查看详情', remove: '移出书架' } as const
 
 export const statusMap: Record<string, string> = { ongoing: '连载中', completed: '已完结', paused: '暂停更新' }
 
@@ -62,8 +66,6 @@ export interface ShelfEntry {
 
 const empty = (value: unknown) => value === undefined || value === null || value === ''
 const textOr = (value: unknown, fallback: string) => (empty(value) ? fallback : String(value))
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const timeOf = (value: unknown) => (empty(value) ? NaN : new Date(String(value)).getTime())
 
 /** One card of the shelf from one of the reply's bookmarks; a bookmark without a novel id is dropped. */
@@ -84,9 +86,7 @@ export function toShelfEntry(raw: Record<string, unknown>, now: number): ShelfEn
     updateTime: raw.novel_update_time,
     bookmarkTime: raw.bookmark_time,
     status: novelStatus(raw.novel_update_time, now),
-    reading_progress: isRecord(raw.reading_progress)
-      ? raw.reading_progress
-      : { chapter_id: undefined, chapter_title: '第1章', progress_percent: 0 },
+    reading_progress: record(raw.reading_progress) ?? { chapter_id: undefined, chapter_title: '第1章', progress_percent: 0 },
     hasUpdate: Number.isFinite(updated) && Number.isFinite(shelved) && updated > shelved,
   }
 }
@@ -145,8 +145,10 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
     selectedNovels: [] as unknown[],
     token: session.token(),
     userInfo: session.user() as UserRecord | undefined,
-    /** The novel whose long-press menu is open. */
+    /** The novel of the long-press menu; kept while the menu closes, so its choice still knows it. */
     actionEntry: null as ShelfEntry | null,
+    /** The long-press menu is open. */
+    actionsOpen: false,
     /** A removal is running; the controls wait for it. */
     removing: false,
   })
@@ -161,7 +163,16 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
   const toast = (title: string, duration?: number) => feedback.toast({ title, icon: 'none', duration })
   const success = (title: string) => feedback.toast({ title, icon: 'success' })
 
+  // The last page asked for was the first and it failed: the footer's retry asks for it again.
+  let firstPageFailed = false
+
   async function fetchPage(page: number): Promise<PageAnswer<ShelfEntry> | null> {
+    const answer = await askPage(page)
+    if (answer) firstPageFailed = page === 1 && !answer.ok
+    return answer
+  }
+
+  async function askPage(page: number): Promise<PageAnswer<ShelfEntry> | null> {
     state.page = page
     const pair = await scope.request(
       novelRequest(context, {
@@ -178,21 +189,24 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
     }
     const reply = readReply(response)
     if (!isPluginSuccess(reply)) {
-      if (page === 1) state.totalCount = 0
       const text = replyText(reply, SHELF_FAILED)
       toast(text)
-      return pageFailed(text)
+      // A refused first page leaves no shelf to show, however much was shown before.
+      if (page !== 1) return pageFailed(text)
+      state.totalCount = 0
+      return pageFailed(text, { clear: true })
     }
-    // A success without a list of bookmarks is no answer: the shelf shown stays.
-    const data = isRecord(reply.data) && Array.isArray(reply.data.bookmarks) ? reply.data : undefined
-    const bookmarks = (data?.bookmarks ?? []) as unknown[]
+    // Without data or bookmarks the shelf is empty; bookmarks that are not a list, or hold no
+    // novel, are no answer and the shelf shown stays.
+    const data = record(reply.data) ?? {}
+    const bookmarks = data.bookmarks ?? []
     const now = platform.clock.now()
-    const entries = bookmarks.filter(isRecord).map((raw) => toShelfEntry(raw, now)).filter((entry): entry is ShelfEntry => entry !== null)
-    if (!data || (entries.length === 0 && bookmarks.length > 0)) {
+    const entries = list(bookmarks, record)?.map((raw) => toShelfEntry(raw, now)).filter((entry): entry is ShelfEntry => entry !== null)
+    if (!Array.isArray(bookmarks) || !entries || (entries.length === 0 && bookmarks.length > 0)) {
       toast(SHELF_FAILED)
       return pageFailed(SHELF_FAILED)
     }
-    state.totalCount = Number(data.total) || 0
+    state.totalCount = whole(data.total) ?? 0
     return pageOk(entries, bookmarks.length >= SHELF_PAGE_SIZE)
   }
 
@@ -212,7 +226,7 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
 
   function loadMore() {
     if (state.isLoading || !state.hasMore || !session.isSignedIn()) return
-    void settled(pager.next())
+    void settled(firstPageFailed ? pager.reload() : pager.next())
   }
 
   function onShow() {
@@ -362,8 +376,26 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
 
   // ---- the long-press menu: one novel's details, or its removal ------------------------------
 
+  function openActions(entry: ShelfEntry) {
+    if (state.isEditMode) return
+    state.actionEntry = entry
+    state.actionsOpen = true
+  }
+
+  // The menu reports that it closes before it reports the choice that closed it.
+  const closeActions = () => void (state.actionsOpen = false)
+
+  /** A choice of the long-press menu, for the novel it was opened on. */
+  function chooseAction(name: string) {
+    const entry = state.actionEntry
+    state.actionsOpen = false
+    if (!entry) return
+    if (name === ShelfAction.details) goToNovelInfo(entry.id)
+    else if (name === ShelfAction.remove) void removeOne(entry)
+  }
+
   async function removeOne(entry: ShelfEntry) {
-    state.actionEntry = null
+    state.actionsOpen = false
     const answer = await feedback.dialog({ title: '移出书架', content: `确定将《${entry.title}》移出书架吗？` })
     if (!scope.closed && answer.confirm) await removeFromBookshelf([entry.id])
   }
@@ -389,13 +421,14 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
     isSelected,
     batchRemove,
     removeFromBookshelf,
-    openActions: (entry: ShelfEntry) => void (state.isEditMode || (state.actionEntry = entry)),
-    closeActions: () => void (state.actionEntry = null),
+    openActions,
+    closeActions,
+    chooseAction,
     removeOne,
     getProgressText: progressText,
     getStatusText: (status: string) => statusMap[status] ?? status,
     formatTime: (time: unknown) => shelfDate(time, platform.clock.now()),
-    getCoverHeight: coverHeight,
+    getCoverHeight: shelfCoverHeight,
   }
 }
 

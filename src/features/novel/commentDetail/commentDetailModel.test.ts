@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import { COMMENT_LIKED } from '../likes'
 import { createCommentDetailModel } from './commentDetailModel'
 
 const NOW = 1_800_000_000_000
@@ -207,8 +208,10 @@ describe('answering', () => {
 })
 
 describe('likes and deletion', () => {
-  it('likes the comment and a reply by their ids', async () => {
+  it('likes the comment and a reply by their ids, announcing the comment\'s like alone', async () => {
     const r = await loaded()
+    const announced: unknown[] = []
+    r.context.events.on(COMMENT_LIKED, (value) => announced.push(value))
     r.fake.serve(pluginRoute('mirl_novel', 'toggleCommentLike', (f) => ({ code: 200, data: { is_liked: true, likes: f.comment_id === '70' ? 4 : 1 } })))
     r.model.like(70)
     r.model.like(2)
@@ -216,6 +219,7 @@ describe('likes and deletion', () => {
     expect(r.plugin('toggleCommentLike').map((q) => q.data?.comment_id)).toEqual(['70', '2'])
     expect([r.state.parentComment?.isLiked, r.state.parentComment?.likes]).toEqual([true, 4])
     expect(r.model.repliesList.value.find((e) => e.id === 2)).toMatchObject({ isLiked: true, likes: 1 })
+    expect(announced).toEqual([{ novelId: '9', commentId: '70', likes: 4, isLiked: true }])
   })
 
   it('keeps a deleted reply gone after an expand and a collapse', async () => {
@@ -295,6 +299,28 @@ describe('following the author', () => {
     expect(r.fake.record.toasts.map((t) => t.title)).toEqual(['请先登录'])
     expect(r.fake.record.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/login' }])
     expect(sentTo(r.fake, '/api/follow')).toEqual([])
+  })
+})
+
+describe('a success without its list', () => {
+  it.each([
+    ['without data', { code: 200 }],
+    ['without a list', { code: 200, data: {} }],
+    ['with the list null', { code: 200, data: { list: null } }],
+  ])('%s on page 1 is no replies, with no more offered and no failure', async (_name, body) => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentReplies', () => body))
+    r.model.load({ commentId: '70', novelId: '9' })
+    await r.fake.settle()
+    expect([r.shown(), r.state.repliesFailure, r.state.hasMoreReplies]).toEqual([[], '', false])
+  })
+
+  it('on a later page ends the replies and keeps those shown', async () => {
+    const r = await loaded()
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentReplies', () => ({ code: 200, data: {} })))
+    r.model.loadMore()
+    await r.fake.settle()
+    expect([r.model.originalReplies.value.length, r.state.hasMoreReplies, r.state.repliesFailure]).toEqual([20, false, ''])
   })
 })
 

@@ -1,15 +1,15 @@
-import { isRecord, text as readText } from '@/lib/read'
 import { computed, reactive } from 'vue'
+import { count, flag, id, isRecord, record, text } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer } from '@/shell/pager'
 import { coreRequest, novelRequest } from '@/shell/plugins'
-import { CORE_OK, NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { CORE_OK, NetworkText, isPluginSuccess, parseReplyList, readReply, replyText } from '@/shell/request'
 import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import { SIGN_IN_FIRST, type UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
-import { toggleCommentLike } from '../likes'
+import { COMMENT_LIKED, toggleCommentLike, type CommentLiked } from '../likes'
 import { canDeleteComment, isTopReply, organizeReplies, profileUrl, timeAgo, userKey, type TopReply } from '../rules'
 
 export const REPLY_PAGE_SIZE = 20
@@ -57,46 +57,47 @@ export interface NovelCard {
 export type ShownReply = ReplyRecord | TopReply<ReplyRecord>
 
 const empty = (value: unknown) => value === undefined || value === null || value === ''
-const text = (value: unknown) => readText(value) ?? ''
+/** Text read from a reply; a value that is not text or a number is no text. */
+const textOf = (value: unknown) => text(value) ?? ''
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 /** The like state as either name carries it. */
-const liked = (raw: Record<string, unknown>) => [raw.isLiked, raw.is_liked].some((v) => v === true || v === 1 || v === '1')
+const liked = (raw: Record<string, unknown>) => [raw.isLiked, raw.is_liked].some((v) => flag(v) === true)
 
 export function toParentComment(raw: Record<string, unknown>): ParentComment {
   return {
     id: raw.id,
     uid: raw.uid,
-    username: text(raw.username),
-    rating: Number(raw.rating) || 0,
+    username: textOf(raw.username),
+    rating: count(raw.rating) ?? 0,
     created_at: raw.created_at,
-    content: text(raw.content),
-    likes: Number(raw.likes) || 0,
+    content: textOf(raw.content),
+    likes: count(raw.likes) ?? 0,
     isLiked: liked(raw),
   }
 }
 
 /** One reply; one without an id is dropped. */
 export function toReplyRecord(raw: Record<string, unknown>): ReplyRecord | null {
-  if (empty(raw.id)) return null
+  if (id(raw.id) === undefined) return null
   return {
     id: raw.id,
     uid: raw.uid,
-    username: text(raw.username),
-    content: text(raw.content),
+    username: textOf(raw.username),
+    content: textOf(raw.content),
     created_at: raw.created_at,
-    likes: Number(raw.likes) || 0,
+    likes: count(raw.likes) ?? 0,
     isLiked: liked(raw),
     reply_to_id: raw.reply_to_id ?? null,
-    reply_to_username: text(raw.reply_to_username),
+    reply_to_username: textOf(raw.reply_to_username),
   }
 }
 
 export function toNovelCard(raw: Record<string, unknown>): NovelCard {
   return {
     id: raw.id,
-    cover: text(raw.cover ?? raw.cover_image) || '/static/images/default_cover.png',
-    title: text(raw.title),
-    author: text(raw.author),
+    cover: textOf(raw.cover ?? raw.cover_image) || '/static/images/default_cover.png',
+    title: textOf(raw.title),
+    author: textOf(raw.author),
   }
 }
 
@@ -192,27 +193,24 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     const reply = readReply(pair[1])
     if (pair[0]) return pageFailed(NetworkText.error)
     if (!isPluginSuccess(reply)) return pageFailed(replyText(reply, REPLIES_FAILED, true))
-    // A success without a list of replies is no answer: the replies shown stay.
-    const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : undefined
-    const replies = (list ?? []).filter(isRecord).map(toReplyRecord).filter((entry): entry is ReplyRecord => entry !== null)
-    if (!list || (replies.length === 0 && list.length > 0)) return pageFailed(REPLIES_FAILED)
+    // A missing list is no replies; one that is not a list, or holds no reply, is no answer and
+    // the replies shown stay.
+    const sent = record(reply.data)?.list ?? []
+    const replies = parseReplyList(sent, (entry) => (isRecord(entry) ? (toReplyRecord(entry) ?? undefined) : undefined))
+    if (!replies) return pageFailed(REPLIES_FAILED)
     const avatars = await lookUpAvatars(context, scope, replies.map((entry) => entry.uid))
     if (!avatars) return null
     const withAvatars = replies.map((entry, i) => (avatars[i] ? { ...entry, userAvatar: avatars[i] } : entry))
-    return pageOk([withAvatars], list.length >= REPLY_PAGE_SIZE)
+    return pageOk([withAvatars], (sent as unknown[]).length >= REPLY_PAGE_SIZE)
   }
 
-  function askFollowState() {
-    const uid = state.parentComment?.uid
-    if (empty(uid)) return
-    void scope.request(
-      coreRequest(context, (book) => book.isFollow(), {
-        fields: { touid: String(uid) },
-        auth: 'record',
-        success: (response) => void (state.isFollow = readReply(response).code ?? 0),
-        fail: () => toast(NetworkText.offlineOh),
-      }),
-    )
+  async function askFollowState() {
+    const uid = id(state.parentComment?.uid)
+    if (uid === undefined) return
+    const pair = await scope.request(coreRequest(context, (book) => book.isFollow(), { fields: { touid: String(uid) }, auth: 'record' }))
+    if (!pair) return
+    if (pair[0]) return toast(NetworkText.offlineOh)
+    state.isFollow = readReply(pair[1]).code ?? 0
   }
 
   async function loadComment() {
@@ -221,35 +219,29 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     if (!pair) return
     const reply = pair[0] ? null : readReply(pair[1])
     // A success without the review (or one without an id) is as good as a failure.
-    if (!reply || !isPluginSuccess(reply) || !isRecord(reply.data) || empty(reply.data.id) || typeof reply.data.id === 'object') {
+    if (!reply || !isPluginSuccess(reply) || !isRecord(reply.data) || id(reply.data.id) === undefined) {
       state.commentError = !reply ? NetworkText.error : isPluginSuccess(reply) ? COMMENT_FAILED : replyText(reply, COMMENT_FAILED, true)
       return
     }
     const parent = toParentComment(reply.data)
     state.parentComment = parent
     if (empty(parent.uid)) return
-    askFollowState()
+    void askFollowState()
     const avatars = await lookUpAvatars(context, scope, [parent.uid])
     if (avatars?.[0] && state.parentComment) state.parentComment.userAvatar = avatars[0]
   }
 
-  function getNovelInfo() {
-    void scope.request(
-      novelRequest(context, {
-        action: 'getNovelInfo',
-        fields: { id: state.novelId },
-        success: (response) => {
-          const reply = readReply(response)
-          if (isPluginSuccess(reply) && isRecord(reply.data)) state.novelInfo = toNovelCard(reply.data)
-        },
-      }),
-    )
+  async function getNovelInfo() {
+    const pair = await scope.request(novelRequest(context, { action: 'getNovelInfo', fields: { id: state.novelId } }))
+    const reply = pair && readReply(pair[1])
+    const novel = reply && isPluginSuccess(reply) ? record(reply.data) : undefined
+    if (novel) state.novelInfo = toNovelCard(novel)
   }
 
   /** Asks again for what failed: the review, its novel, the first page of replies. */
   function retry() {
     if (!state.parentComment) void loadComment()
-    if (!state.novelInfo) getNovelInfo()
+    if (!state.novelInfo) void getNovelInfo()
     if (pager.state.status === 'error' && pager.state.items.length === 0) void pager.reload()
   }
 
@@ -260,7 +252,7 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     state.novelId = params.novelId ?? ''
     state.commentId = params.commentId ?? ''
     if (!state.novelId || !state.commentId) return
-    getNovelInfo()
+    void getNovelInfo()
     void loadComment()
     void pager.reload()
   }
@@ -320,9 +312,20 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
 
   // ---- likes, deletion, following --------------------------------------------------------------
 
-  function like(id: unknown) {
-    toggleCommentLike(context, scope, id, () =>
-      state.parentComment && sameId(state.parentComment.id, id) ? state.parentComment : originalReplies.value.find((entry) => sameId(entry.id, id)),
+  function like(target: unknown) {
+    const liked = id(target)
+    if (liked === undefined) return
+    const isParent = () => state.parentComment !== null && sameId(state.parentComment.id, liked)
+    void toggleCommentLike(
+      context,
+      scope,
+      liked,
+      () => (isParent() ? state.parentComment : originalReplies.value.find((entry) => sameId(entry.id, liked))),
+      (answer) => {
+        if (!isParent()) return
+        const announced: CommentLiked = { novelId: state.novelId, commentId: String(liked), ...answer }
+        context.events.emit(COMMENT_LIKED, announced)
+      },
     )
   }
 
@@ -342,6 +345,16 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
     pager.state.items = pager.state.items.map((page) => page.filter((entry) => !sameId(entry.id, id)))
   }
 
+  /** The follow notice the server sends the followed user; only its failure is shown. */
+  async function tellFollowNotice(type: number, user: UserRecord) {
+    const pair = await scope.request({ url: type === 1 ? api.SPguanzhu() : api.SPquguan(), method: 'GET', data: { uid: user.uid } })
+    if (pair?.[0])
+      later(() => {
+        hideLoading()
+        toast(NetworkText.poor)
+      })
+  }
+
   async function toggleFollow() {
     const user = session.requireUser(SIGN_IN_FIRST, { openLogin: true })
     if (!user) return
@@ -357,27 +370,16 @@ export function createCommentDetailModel(context: AppContext, scope: ScreenScope
         hideLoading()
         toast(NetworkText.offlineOh)
       })
-      return askFollowState()
+      return void askFollowState()
     }
     const reply = readReply(pair[1])
-    if (reply.code === CORE_OK) {
-      void scope.request({
-        url: type === 1 ? api.SPguanzhu() : api.SPquguan(),
-        method: 'GET',
-        data: { uid: user.uid },
-        fail: () =>
-          later(() => {
-            hideLoading()
-            toast(NetworkText.poor)
-          }),
-      })
-    }
+    if (reply.code === CORE_OK) void tellFollowNotice(type, user)
     later(() => {
       hideLoading()
       const message = replyText(reply, '')
       if (message) toast(message)
     })
-    askFollowState()
+    void askFollowState()
   }
 
   return {

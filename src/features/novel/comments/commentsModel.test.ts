@@ -3,6 +3,8 @@ import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { coreRoute, createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
 import { COMMENT_SAVED } from '../writeComment/writeCommentModel'
+import { createCommentDetailModel } from '../commentDetail/commentDetailModel'
+import { COMMENT_LIKED } from '../likes'
 import { createCommentsModel, toRatingStats } from './commentsModel'
 
 const comment = (id: number, uid: number | string = id) => ({ id, uid, username: `用户${uid}`, content: `评论${id}`, rating: 4, likes: id, is_liked: false, created_at: 1 })
@@ -150,6 +152,42 @@ describe('the comment list', () => {
     expect(r.fake.record.pullDownStops).toBe(0)
     r.fake.clock.advance(1)
     expect([r.fake.record.pullDownStops, r.plugin('getRatingStats').length, r.plugin('getCommentList').length]).toEqual([1, 2, 2])
+  })
+})
+
+describe('coming back from a review', () => {
+  it('shows the like given on the review\'s own page, in place, without asking for the list again', async () => {
+    const r = await loaded({ pages: { 1: [comment(1), comment(42, 5)] } })
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelInfo', () => ({ code: 200, data: { id: 9, title: '论语' } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentDetail', () => ({ code: 200, data: { ...comment(42, 5), likes: 42 } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getCommentReplies', () => ({ code: 200, data: { list: [] } })))
+    r.fake.serve(coreRoute('isFollow', () => ({ code: 0 })))
+    r.fake.serve(pluginRoute('mirl_novel', 'toggleCommentLike', () => ({ code: 200, data: { is_liked: true, likes: 43 } })))
+    const detailScope = createScreenScope(r.context)
+    const detail = createCommentDetailModel(r.context, detailScope, { focusInput: () => {} })
+    detail.load({ commentId: '42', novelId: '9' })
+    await r.fake.settle()
+    detail.like(42)
+    await r.fake.settle()
+    detailScope.close()
+    expect(r.state.commentsList.map((c) => [c.id, c.likes, c.isLiked])).toEqual([
+      [1, 1, false],
+      [42, 43, true],
+    ])
+    expect(r.plugin('getCommentList')).toHaveLength(1)
+  })
+
+  it.each([
+    ['another novel\'s review', { novelId: '8', commentId: '2', likes: 9, isLiked: true }],
+    ['a review not listed', { novelId: '9', commentId: '77', likes: 9, isLiked: true }],
+    ['something else', { novelId: '9', commentId: '2', likes: 'many', isLiked: true }],
+  ])('leaves the list as it is for %s', async (_name, announced) => {
+    const r = await loaded()
+    r.context.events.emit(COMMENT_LIKED, announced)
+    expect(r.state.commentsList.map((c) => [c.id, c.likes, c.isLiked])).toEqual([
+      [1, 1, false],
+      [2, 2, false],
+    ])
   })
 })
 

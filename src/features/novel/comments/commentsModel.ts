@@ -1,16 +1,17 @@
 import { computed, reactive } from 'vue'
+import { count, flag, id, isRecord, record, text } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer, type PagerStatus } from '@/shell/pager'
 import { novelRequest } from '@/shell/plugins'
-import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { NetworkText, isPluginSuccess, parseReplyList, readReply, replyText } from '@/shell/request'
 import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import type { UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
-import { toggleCommentLike } from '../likes'
+import { COMMENT_LIKED, readCommentLiked, toggleCommentLike } from '../likes'
 import { averageText, canDeleteComment, commentDate, getBarWidth, profileUrl, userKey } from '../rules'
-import { COMMENT_SAVED, WRITE_COMMENT_PAGE, type CommentSaved } from '../writeComment/writeCommentModel'
+import { COMMENT_SAVED, WRITE_COMMENT_PAGE } from '../writeComment/writeCommentModel'
 
 export const COMMENT_PAGE_SIZE = 20
 export const REFRESH_STOP_MS = 1000
@@ -53,29 +54,27 @@ export interface CommentRecord {
 }
 
 const empty = (value: unknown) => value === undefined || value === null || value === ''
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /** One comment of the list; one without an id is dropped. */
 export function toCommentRecord(raw: Record<string, unknown>): CommentRecord | null {
-  if (empty(raw.id)) return null
+  if (id(raw.id) === undefined) return null
   return {
     id: raw.id,
     uid: raw.uid,
-    username: empty(raw.username) ? '' : String(raw.username),
-    content: empty(raw.content) ? '' : String(raw.content),
-    rating: Number(raw.rating) || 0,
-    likes: Number(raw.likes) || 0,
-    isLiked: raw.is_liked === true || raw.is_liked === 1 || raw.is_liked === '1',
+    username: text(raw.username) ?? '',
+    content: text(raw.content) ?? '',
+    rating: count(raw.rating) ?? 0,
+    likes: count(raw.likes) ?? 0,
+    isLiked: flag(raw.is_liked) === true,
     createdAt: raw.created_at,
   }
 }
 
 export function toRatingStats(data: Record<string, unknown>): RatingStats {
-  const given = isRecord(data.distribution) ? data.distribution : {}
-  const distribution = Object.fromEntries(STAR_LEVELS.map((level) => [level, Number(given[level]) || 0])) as RatingStats['distribution']
-  return { averageRating: averageText(data.average_rating), totalCount: Number(data.total_count) || 0, distribution }
+  const given = record(data.distribution) ?? {}
+  const distribution = Object.fromEntries(STAR_LEVELS.map((level) => [level, count(given[level]) ?? 0])) as RatingStats['distribution']
+  return { averageRating: averageText(data.average_rating), totalCount: count(data.total_count) ?? 0, distribution }
 }
 
 /** A novel's ratings and comments: likes, deletion, rating and writing, each comment's replies. */
@@ -129,17 +128,11 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     return own !== '' && state.commentsList.some((comment) => userKey(comment.uid) === own)
   })
 
-  function getRatingStats() {
-    void scope.request(
-      novelRequest(context, {
-        action: 'getRatingStats',
-        fields: { novel_id: state.novelId },
-        success: (response) => {
-          const reply = readReply(response)
-          if (isPluginSuccess(reply) && isRecord(reply.data)) state.ratingStats = toRatingStats(reply.data)
-        },
-      }),
-    )
+  async function getRatingStats() {
+    const pair = await scope.request(novelRequest(context, { action: 'getRatingStats', fields: { novel_id: state.novelId } }))
+    const reply = pair && readReply(pair[1])
+    const stats = reply && isPluginSuccess(reply) ? record(reply.data) : undefined
+    if (stats) state.ratingStats = toRatingStats(stats)
   }
 
   async function fetchPage(page: number): Promise<PageAnswer<CommentRecord> | null> {
@@ -158,9 +151,8 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     if (error) return pageFailed(NetworkText.error)
     if (!isPluginSuccess(reply)) return pageFailed(replyText(reply, COMMENTS_FAILED, true))
     // A success without a list of comments is no answer: the list shown stays.
-    const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : undefined
-    const comments = (list ?? []).filter(isRecord).map(toCommentRecord).filter((comment): comment is CommentRecord => comment !== null)
-    if (!list || (comments.length === 0 && list.length > 0)) return pageFailed(COMMENTS_FAILED)
+    const comments = parseReplyList(record(reply.data)?.list, (entry) => (isRecord(entry) ? (toCommentRecord(entry) ?? undefined) : undefined))
+    if (!comments) return pageFailed(COMMENTS_FAILED)
     // The page shows once every author's avatar has been looked up.
     const avatars = await lookUpAvatars(context, scope, comments.map((comment) => comment.uid))
     if (!avatars) return null
@@ -176,25 +168,35 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     if (!state.novelId) return
     // A comment written on the write screen: the newest first, with the statistics it changed.
     scope.on(COMMENT_SAVED, (saved) => {
-      if (!isRecord(saved) || String((saved as unknown as CommentSaved).novelId) !== state.novelId) return
+      if (text(record(saved)?.novelId) !== state.novelId) return
       state.sortType = 'latest'
-      getRatingStats()
+      void getRatingStats()
       void pager.reload()
     })
-    getRatingStats()
+    // A like given on a review's own page: the entry here shows it when the user comes back,
+    // where the list stands.
+    scope.on(COMMENT_LIKED, (value) => {
+      const liked = readCommentLiked(value)
+      if (!liked || liked.novelId !== state.novelId) return
+      const entry = state.commentsList.find((comment) => sameId(comment.id, liked.commentId))
+      if (!entry) return
+      entry.likes = liked.likes
+      entry.isLiked = liked.isLiked
+    })
+    void getRatingStats()
     void pager.reload()
   }
 
   function pullDownRefresh() {
     scope.setTimeout(() => feedback.stopPullDownRefresh(), REFRESH_STOP_MS)
     if (!state.novelId) return
-    getRatingStats()
+    void getRatingStats()
     void pager.reload()
   }
 
   /** The first page again, after it failed. */
   function retryComments() {
-    getRatingStats()
+    void getRatingStats()
     void pager.reload()
   }
 
@@ -209,8 +211,9 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     void pager.next()
   }
 
-  function likeComment(id: unknown) {
-    toggleCommentLike(context, scope, id, () => state.commentsList.find((entry) => sameId(entry.id, id)))
+  function likeComment(target: unknown) {
+    const liked = id(target)
+    if (liked !== undefined) void toggleCommentLike(context, scope, liked, () => state.commentsList.find((entry) => sameId(entry.id, liked)))
   }
 
   async function deleteComment(id: unknown) {
@@ -227,7 +230,7 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     if (!isPluginSuccess(reply)) return toast(replyText(reply, '删除失败'))
     success('删除成功')
     pager.state.items = pager.state.items.filter((comment) => !sameId(comment.id, id))
-    getRatingStats()
+    void getRatingStats()
   }
 
   const writeUrl = (query: Record<string, string | undefined>) => pageUrl('./writeComment', { novelId: state.novelId, ...query })
@@ -238,7 +241,7 @@ export function createCommentsModel(context: AppContext, scope: ScreenScope) {
     load,
     /** Shown again: the login may have changed on another page. */
     show: copyLogin,
-    getRatingStats,
+    getRatingStats: () => void getRatingStats(),
     pullDownRefresh,
     changeSortType,
     retryComments,

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
+import { id, list, record, text } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer } from '@/shell/pager'
 import { novelRequest } from '@/shell/plugins'
-import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { NetworkText, isPluginSuccess, parseReplyList, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import type { UserRecord } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
@@ -58,8 +59,8 @@ export interface CatalogueEntry {
   tags: unknown
 }
 
-const textOr = (value: unknown, fallback: string) =>
-  value === undefined || value === null || value === '' ? fallback : String(value)
+/** Text read from a reply, or the fallback when there is none (or it is not text). */
+const textOr = (value: unknown, fallback: string) => text(value) || fallback
 
 export function toCatalogueEntry(novel: Record<string, unknown>): CatalogueEntry {
   const category = textOr(novel.category_name, '未分类')
@@ -79,8 +80,11 @@ export function toCatalogueEntry(novel: Record<string, unknown>): CatalogueEntry
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+/** A category or tag name: non-empty text. */
+function nameOf(item: unknown): string | undefined {
+  const name = record(item)?.name
+  return typeof name === 'string' && name !== '' ? name : undefined
+}
 
 export interface CatalogueOptions {
   curPage: number
@@ -165,13 +169,15 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
       return pageFailed(text)
     }
     // A success that carries no list of novels is no answer: the list shown stays.
-    const sent = isRecord(reply.data) && Array.isArray(reply.data.novels) ? reply.data.novels : undefined
-    const novels = sent?.filter((novel) => isRecord(novel) && novel.id !== undefined && novel.id !== null && typeof novel.id !== 'object')
-    if (!sent || !novels || (novels.length === 0 && sent.length > 0)) {
+    const novels = parseReplyList(record(reply.data)?.novels, (value) => {
+      const novel = record(value)
+      return novel && id(novel.id) !== undefined ? toCatalogueEntry(novel) : undefined
+    })
+    if (!novels) {
       toast(CATALOGUE_REFUSED)
       return pageFailed(CATALOGUE_REFUSED)
     }
-    return pageOk((novels as Record<string, unknown>[]).map(toCatalogueEntry))
+    return pageOk(novels)
   }
 
   /** Every answer, shown or failed, ends the loading view and a running pull-down. */
@@ -185,19 +191,11 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
   /** Page 1 again; `clear` empties the list at once. */
   const getNovelList = (clear = false) => settled(pager.reload({ clear }))
 
-  function loadNames(action: 'getCategoryList' | 'getTagList', apply: (options: Option[]) => void) {
-    void scope.request(
-      novelRequest(context, {
-        action,
-        auth: 'login',
-        success: (response) => {
-          const reply = readReply(response)
-          if (!isPluginSuccess(reply) || !isRecord(reply.data) || !Array.isArray(reply.data.list)) return
-          const names = reply.data.list.filter((item) => isRecord(item) && typeof item.name === 'string' && item.name !== '').map((item) => String(item.name))
-          apply([all, ...names.map((name) => ({ label: name, value: name }))])
-        },
-      }),
-    )
+  async function loadNames(action: 'getCategoryList' | 'getTagList', apply: (options: Option[]) => void) {
+    const pair = await scope.request(novelRequest(context, { action, auth: 'login' }))
+    const reply = pair && readReply(pair[1])
+    const names = reply && isPluginSuccess(reply) ? list(record(reply.data)?.list, nameOf) : undefined
+    if (names) apply([all, ...names.map((name) => ({ label: name, value: name }))])
   }
 
   const getCategoryList = () => loadNames('getCategoryList', (list) => (state.categoryOptions = list))
@@ -312,7 +310,7 @@ export type CatalogueModel = ReturnType<typeof createCatalogueModel>
 
 /** The tag pieces of a card: as they stand between commas; the left column falls back to the category. */
 export function cardTags(entry: CatalogueEntry, column: 'left' | 'right'): string[] {
-  const tags = entry.tags === undefined || entry.tags === null ? '' : String(entry.tags)
+  const tags = text(entry.tags) ?? ''
   if (tags !== '') return tags.split(',')
   return column === 'left' ? [entry.category_name || '未分类'] : []
 }

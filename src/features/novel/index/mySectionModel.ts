@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { id, record, text, type Id } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
@@ -15,8 +16,6 @@ export interface MySectionOptions {
   curPage: number
 }
 
-const known = (value: unknown) => value !== undefined && value !== null && value !== ''
-
 /**
  * The "my" section: the way back into the last novel read (the stored "currentBookId" and
  * "currentChapterId", titled by the server), and sign-in for a reader who is signed out.
@@ -24,34 +23,32 @@ const known = (value: unknown) => value !== undefined && value !== null && value
 export function createMySectionModel(context: AppContext, scope: ScreenScope, options: MySectionOptions) {
   const { platform, session, store } = context
   // The view's copies of the store and the session, taken again on every show and pull-down.
-  const state = reactive({ signedIn: false, bookId: '' as unknown, chapterId: '' as unknown, title: '', cover: '' })
+  const state = reactive({ signedIn: false, bookId: undefined as Id | undefined, chapterId: undefined as Id | undefined, title: '', cover: '' })
 
   function refresh() {
     state.signedIn = session.isSignedIn()
-    const bookId = store.get(StoreKey.currentBookId)
+    const bookId = id(store.get(StoreKey.currentBookId))
     // Another book read since: its title comes with its own reply, not the last book's.
-    if (String(bookId) !== String(state.bookId)) {
+    if (bookId !== state.bookId) {
       state.title = ''
       state.cover = ''
     }
     state.bookId = bookId
-    state.chapterId = store.get(StoreKey.currentChapterId)
-    if (!known(bookId)) return
-    void scope.request(
-      novelRequest(context, {
-        action: 'getNovelInfo',
-        fields: { novel_id: String(bookId) },
-        // The token only when signed in; a signed-out reader's call names no token field.
-        auth: session.isSignedIn() ? 'login' : 'none',
-        success: (response) => {
-          if (String(state.bookId) !== String(bookId)) return
-          const reply = readReply<Record<string, unknown>>(response)
-          if (!isPluginSuccess(reply) || !reply.data) return
-          state.title = String(reply.data.title ?? '')
-          state.cover = typeof reply.data.cover_image === 'string' ? reply.data.cover_image : ''
-        },
-      }),
+    state.chapterId = id(store.get(StoreKey.currentChapterId))
+    if (bookId !== undefined) void askTitle(bookId)
+  }
+
+  async function askTitle(bookId: Id) {
+    const pair = await scope.request(
+      // The token only when signed in; a signed-out reader's call names no token field.
+      novelRequest(context, { action: 'getNovelInfo', fields: { novel_id: String(bookId) }, auth: session.isSignedIn() ? 'login' : 'none' }),
     )
+    if (!pair || state.bookId !== bookId) return
+    const reply = readReply(pair[1])
+    const novel = isPluginSuccess(reply) ? record(reply.data) : undefined
+    if (!novel) return
+    state.title = text(novel.title) ?? ''
+    state.cover = typeof novel.cover_image === 'string' ? novel.cover_image : ''
   }
 
   function load() {
@@ -66,11 +63,11 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
   }
 
   function continueReading() {
-    if (!known(state.bookId)) return
+    if (state.bookId === undefined) return
     platform.navigation.navigateTo(
       pageUrl(READER_PAGE, {
-        novelId: String(state.bookId),
-        chapterId: known(state.chapterId) ? String(state.chapterId) : undefined,
+        novelId: state.bookId,
+        chapterId: state.chapterId,
       }),
     )
   }
@@ -79,7 +76,7 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
     state,
     load,
     refresh,
-    hasBook: () => known(state.bookId),
+    hasBook: () => state.bookId !== undefined,
     signedIn: () => state.signedIn,
     continueReading,
     signIn: () => platform.navigation.navigateTo(LOGIN_PAGE),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { text } from '@/lib/read'
+import { count, id, isRecord, list, record, text } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
@@ -43,12 +43,9 @@ export interface ChapterItem {
 
 const empty = (value: unknown) => value === undefined || value === null || value === ''
 const or = <T>(value: unknown, fallback: T) => (empty(value) ? fallback : value)
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 export function toNovelData(data: Record<string, unknown>, now: number): NovelData {
   const status = novelStatus(data.updated_at, now, data.status)
-  const rating = parseFloat(String(data.rating ?? ''))
   return {
     id: data.id,
     title: text(data.title) ?? '',
@@ -60,7 +57,7 @@ export function toNovelData(data: Record<string, unknown>, now: number): NovelDa
     chapterCount: or(data.chapter_count, 0),
     wordCount: or(data.word_count, 0),
     views: or(data.views, 0),
-    rating: Number.isFinite(rating) ? rating : 0,
+    rating: count(data.rating) ?? 0,
     userJson: { uid: data.user_id },
     type: or(data.type, 'original'),
     publisher: text(data.publisher) || text(data.source) || '',
@@ -117,19 +114,10 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
   const success = (title: string) => feedback.toast({ title, icon: 'success' })
   const signedIn = () => state.token !== ''
 
-  function send(
-    call: { action: string; fields: RequestFields; write?: boolean },
-    onReply: (reply: ApiReply<unknown>) => void,
-    onFail: () => void,
-  ) {
-    void scope.request(
-      novelRequest(context, {
-        ...call,
-        auth: 'login',
-        success: (response) => onReply(readReply(response)),
-        fail: () => onFail(),
-      }),
-    )
+  /** A plugin call with the login token: the reply, undefined when none came, null once the screen has closed. */
+  async function send(call: { action: string; fields: RequestFields; write?: boolean }): Promise<ApiReply | undefined | null> {
+    const pair = await scope.request(novelRequest(context, { ...call, auth: 'login' }))
+    return pair && (pair[0] ? undefined : readReply(pair[1]))
   }
 
   function readLogin() {
@@ -148,97 +136,75 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
 
   function retry() {
     state.loadError = ''
-    getNovelInfo()
-    getChapterList(false)
+    void getNovelInfo()
+    void getChapterList(false)
   }
 
-  function getNovelInfo() {
-    send(
-      { action: 'getNovelInfo', fields: { novel_id: state.novelId } },
-      (reply) => {
-        if (isPluginSuccess(reply) && isRecord(reply.data)) {
-          state.novelData = toNovelData(reply.data, platform.clock.now())
-          state.shareof = api.GetnovelStar(state.novelId)
-          state.isLoading = 1
-          state.loadError = ''
-          return
-        }
-        failed(replyText(reply, '获取小说信息失败'))
-      },
-      () => failed(NetworkText.offline),
-    )
+  async function getNovelInfo() {
+    const reply = await send({ action: 'getNovelInfo', fields: { novel_id: state.novelId } })
+    if (reply === null) return
+    const novel = reply && isPluginSuccess(reply) ? record(reply.data) : undefined
+    if (!novel) return failed(reply ? replyText(reply, '获取小说信息失败') : NetworkText.offline)
+    state.novelData = toNovelData(novel, platform.clock.now())
+    state.shareof = api.GetnovelStar(state.novelId)
+    state.isLoading = 1
+    state.loadError = ''
   }
 
   // A reload (new order, refresh) supersedes a page still on its way; only one append at a time.
   let chapterTicket = 0
 
-  function getChapterList(append: boolean) {
+  async function getChapterList(append: boolean) {
     if (append && state.chapterLoading) return
     state.chapterLoading = true
     const ticket = ++chapterTicket
     const page = append ? state.chapterPage + 1 : state.chapterPage
-    send(
-      {
-        action: 'getChapterList',
-        fields: { novel_id: state.novelId, page, limit: CHAPTER_PAGE_SIZE, sort: 'chapter_number', order: state.sortOrder },
-      },
-      (reply) => {
-        if (ticket !== chapterTicket) return
-        state.chapterLoading = false
-        if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取章节列表失败'))
-        const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? reply.data.list : []
-        const entries = list.filter(isRecord).map(toChapterItem)
-        if (!append) {
-          state.chapterList = entries
-          state.chapterPage = 1
-          state.chapterDataLoad = true
-        } else if (!entries.length) {
-          state.chapterMoreText = '没有更多章节了'
-          state.chapterDataLoad = false
-        } else {
-          state.chapterList = [...state.chapterList, ...entries]
-          state.chapterPage = page
-        }
-      },
-      () => {
-        if (ticket !== chapterTicket) return
-        state.chapterLoading = false
-        toast('获取章节列表失败')
-      },
-    )
+    const reply = await send({
+      action: 'getChapterList',
+      fields: { novel_id: state.novelId, page, limit: CHAPTER_PAGE_SIZE, sort: 'chapter_number', order: state.sortOrder },
+    })
+    if (reply === null || ticket !== chapterTicket) return
+    state.chapterLoading = false
+    if (!reply) return toast('获取章节列表失败')
+    if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取章节列表失败'))
+    const entries = list(record(reply.data)?.list, (entry) => (isRecord(entry) ? toChapterItem(entry) : undefined)) ?? []
+    if (!append) {
+      state.chapterList = entries
+      state.chapterPage = 1
+      state.chapterDataLoad = true
+    } else if (!entries.length) {
+      state.chapterMoreText = '没有更多章节了'
+      state.chapterDataLoad = false
+    } else {
+      state.chapterList = [...state.chapterList, ...entries]
+      state.chapterPage = page
+    }
   }
 
-  function checkBookmark() {
+  async function checkBookmark() {
     if (!signedIn()) return
-    send(
-      { action: 'checkBookmark', fields: { novel_id: state.novelId } },
-      (reply) => {
-        if (isPluginSuccess(reply) && isRecord(reply.data)) state.isBookmarked = !!reply.data.is_bookmarked
-      },
-      () => {},
-    )
+    const reply = await send({ action: 'checkBookmark', fields: { novel_id: state.novelId } })
+    const mark = reply && isPluginSuccess(reply) ? record(reply.data) : undefined
+    if (mark) state.isBookmarked = !!mark.is_bookmarked
   }
 
-  function toggleBookmark() {
+  async function toggleBookmark() {
     if (!signedIn()) return toast('请先登录')
-    send(
-      { action: 'toggleBookmark', fields: { novel_id: state.novelId }, write: true },
-      (reply) => {
-        if (!isPluginSuccess(reply)) return toast(replyText(reply, '操作失败'))
-        state.isBookmarked = isRecord(reply.data) && !!reply.data.is_bookmarked
-        success(state.isBookmarked ? '已加入书架' : '已移出书架')
-      },
-      () => toast(NetworkText.offline),
-    )
+    const reply = await send({ action: 'toggleBookmark', fields: { novel_id: state.novelId }, write: true })
+    if (reply === null) return
+    if (!reply) return toast(NetworkText.offline)
+    if (!isPluginSuccess(reply)) return toast(replyText(reply, '操作失败'))
+    state.isBookmarked = !!record(reply.data)?.is_bookmarked
+    success(state.isBookmarked ? '已加入书架' : '已移出书架')
   }
 
   function load(query: Record<string, string | undefined>) {
     readLogin()
     state.novelId = query.id || query.novel_id || ''
     if (!state.novelId) return
-    getNovelInfo()
-    getChapterList(false)
-    checkBookmark()
+    void getNovelInfo()
+    void getChapterList(false)
+    void checkBookmark()
   }
 
   function pullDownRefresh() {
@@ -246,16 +212,16 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     state.chapterPage = 1
     state.chapterDataLoad = true
     state.chapterMoreText = '加载更多'
-    getNovelInfo()
-    getChapterList(false)
-    checkBookmark()
+    void getNovelInfo()
+    void getChapterList(false)
+    void checkBookmark()
     scope.setTimeout(() => feedback.stopPullDownRefresh(), REFRESH_STOP_MS)
   }
 
   function loadMoreChapters() {
     if (!state.chapterDataLoad) return
     state.chapterMoreText = '努力加载中...'
-    getChapterList(true)
+    void getChapterList(true)
   }
 
   function changeSortOrder(order: 'asc' | 'desc') {
@@ -263,25 +229,21 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     state.sortOrder = order
     state.chapterPage = 1
     state.chapterDataLoad = true
-    getChapterList(false)
+    void getChapterList(false)
   }
 
   function readChapter(chapterId: unknown) {
     navigation.navigateTo(pageUrl('./read', { novelId: state.novelId, chapterId: String(chapterId) }))
   }
 
-  function startReading() {
+  async function startReading() {
     const first = state.chapterList[0]
     if (!first) return toast('暂无章节')
     if (!signedIn()) return readChapter(first.id)
-    send(
-      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId } },
-      (reply) => {
-        const data = isRecord(reply.data) ? reply.data : undefined
-        readChapter(isPluginSuccess(reply) && data && !empty(data.chapter_id) ? data.chapter_id : first.id)
-      },
-      () => readChapter(first.id),
-    )
+    const reply = await send({ action: 'getLastReadingProgress', fields: { novel_id: state.novelId } })
+    if (reply === null) return
+    const progress = reply && isPluginSuccess(reply) ? id(record(reply.data)?.chapter_id) : undefined
+    readChapter(progress ?? first.id)
   }
 
   function share() {

@@ -262,6 +262,20 @@ describe('editing', () => {
     expect(r.fake.record.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/plugins/mirl_novel/info?id=5' }])
   })
 
+  it('reads a name sent as an object or a list as no text, never "[object Object]"', async () => {
+    const r = setup()
+    r.fake.serve(
+      pluginRoute('mirl_novel', 'getCategoryList', () => ({ code: 200, data: { list: [{ name: { zh: '散文' } }, { name: ['历史'] }, { name: 7 }, { name: '游记' }] } })),
+    )
+    r.fake.serve(pluginRoute('mirl_novel', 'getTagList', () => ({ code: 200, data: { list: [{ name: {} }, { name: '古文' }] } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelInfo', () => ({ code: 200, data: { ...novel, title: { text: '山居笔记' }, category_name: {}, tag_names: [{}, '古文'] } })))
+    r.model.load({ id: '5' })
+    await r.fake.settle()
+    expect([r.state.categoryOptions.map((o) => o.label), r.state.tagOptions]).toEqual([['7', '游记'], ['古文']])
+    expect([r.form.title, r.form.tags, r.model.categoryLabel.value]).toEqual(['', ['古文'], '请选择分类'])
+    expect(JSON.stringify([r.state, r.form])).not.toContain('[object Object]')
+  })
+
   it('leaves a novel someone else published', async () => {
     const r = setup()
     r.fake.serve(pluginRoute('mirl_novel', 'getNovelInfo', () => ({ code: 200, data: { ...novel, user_id: 1 } })))

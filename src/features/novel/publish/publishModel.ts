@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { id, isRecord, record, text } from '@/lib/read'
 import type { PickedPicture } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { isWebAddress, pageUrl } from '@/shell/pageUrl'
@@ -43,9 +44,8 @@ export interface Choice {
   label: string
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+/** Text read from a reply; a value that is not text or a number is no text. */
+const textOf = (value: unknown) => text(value) ?? ''
 const chars = (value: string) => [...value].length
 
 /** The kind of work a stored novel is: "原创" and "original" are own works, the rest reprints. */
@@ -136,9 +136,7 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
   }
   scope.onClose(hideLoading)
 
-  function namesOf(list: unknown[]): string[] {
-    return list.filter(isRecord).map((item) => text(item.name)).filter((name) => name !== '')
-  }
+  const namesOf = (entries: unknown[]) => entries.flatMap((entry) => textOf(record(entry)?.name) || [])
 
   let optionsOut = false
 
@@ -147,28 +145,23 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
     if (optionsOut) return
     optionsOut = true
     state.optionsError = ''
-    let failed = ''
-    const read = (action: string, apply: (list: unknown[]) => void) =>
-      novelRequest(context, {
-        action,
-        auth: 'login',
-        success: (response) => {
-          const reply = readReply(response)
-          // A success without its list is no answer: the choices shown stay.
-          if (isPluginSuccess(reply) && isRecord(reply.data) && Array.isArray(reply.data.list)) apply(reply.data.list)
-          else failed ||= isPluginSuccess(reply) ? OPTIONS_FAILED : replyText(reply, OPTIONS_FAILED)
-        },
-        fail: () => void (failed ||= NetworkText.offline),
-      })
-    const done = await scope.requestAll([
-      read('getCategoryList', (list) => (state.categoryOptions = namesOf(list).map((name) => ({ value: name, label: name })))),
-      read('getStatusList', (list) => {
-        state.statusOptions = list.filter(isRecord).map((item) => ({ value: text(item.value), label: text(item.label) }))
-      }),
-      read('getTagList', (list) => (state.tagOptions = namesOf(list))),
-    ])
+    const read = (action: string) => novelRequest(context, { action, auth: 'login' })
+    const pairs = await scope.requestAll([read('getCategoryList'), read('getStatusList'), read('getTagList')])
     optionsOut = false
-    if (done) state.optionsError = failed
+    if (!pairs) return
+    let failed = ''
+    // A success without its list is no answer: the choices shown stay.
+    const [categories, statuses, tags] = pairs.map(([failure, response]) => {
+      if (failure) return void (failed ||= NetworkText.offline)
+      const reply = readReply(response)
+      const sent = isPluginSuccess(reply) ? record(reply.data)?.list : undefined
+      if (Array.isArray(sent)) return sent as unknown[]
+      failed ||= isPluginSuccess(reply) ? OPTIONS_FAILED : replyText(reply, OPTIONS_FAILED)
+    })
+    if (categories) state.categoryOptions = namesOf(categories).map((name) => ({ value: name, label: name }))
+    if (statuses) state.statusOptions = statuses.flatMap((entry) => (isRecord(entry) ? [{ value: textOf(entry.value), label: textOf(entry.label) }] : []))
+    if (tags) state.tagOptions = namesOf(tags)
+    state.optionsError = failed
   }
 
   function fill(novel: Record<string, unknown>, user: UserRecord) {
@@ -179,16 +172,16 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
       return
     }
     formData.type = workType(novel.type)
-    formData.title = text(novel.title)
-    formData.author = text(novel.author)
-    formData.source = text(novel.source) || text(novel.publisher)
-    formData.sourceUrl = text(novel.source_url)
-    formData.cover = text(novel.cover_image)
-    formData.description = text(novel.description)
-    formData.tags = Array.isArray(novel.tag_names) ? novel.tag_names.map(text).filter((tag) => tag !== '').slice(0, MAX_TAGS) : []
+    formData.title = textOf(novel.title)
+    formData.author = textOf(novel.author)
+    formData.source = textOf(novel.source) || textOf(novel.publisher)
+    formData.sourceUrl = textOf(novel.source_url)
+    formData.cover = textOf(novel.cover_image)
+    formData.description = textOf(novel.description)
+    formData.tags = Array.isArray(novel.tag_names) ? novel.tag_names.map(textOf).filter((tag) => tag !== '').slice(0, MAX_TAGS) : []
     state.coverPreview = formData.cover
-    state.category = text(novel.category_name)
-    state.status = text(novel.status)
+    state.category = textOf(novel.category_name)
+    state.status = textOf(novel.status)
     state.reprintAuthor = formData.type === 'reprint' ? formData.author : ''
     // The author of someone else's own work stays theirs.
     if (!own) state.publisherName = formData.author
@@ -196,33 +189,24 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
     state.changed = false
   }
 
-  function loadNovel(user: UserRecord) {
+  async function loadNovel(user: UserRecord) {
     state.ready = false
-    void scope.request(
-      novelRequest(context, {
-        action: 'getNovelInfo',
-        fields: { novel_id: state.novelId },
-        auth: 'login',
-        success: (response) => {
-          const reply = readReply(response)
-          if (isPluginSuccess(reply) && isRecord(reply.data)) return fill(reply.data, user)
-          toast(replyText(reply, '获取小说信息失败'))
-          navigation.navigateBack()
-        },
-        fail: () => {
-          toast(NetworkText.offline)
-          navigation.navigateBack()
-        },
-      }),
-    )
+    const pair = await scope.request(novelRequest(context, { action: 'getNovelInfo', fields: { novel_id: state.novelId }, auth: 'login' }))
+    if (!pair) return
+    const [failure, response] = pair
+    const reply = readReply(response)
+    const novel = isPluginSuccess(reply) ? record(reply.data) : undefined
+    if (novel) return fill(novel, user)
+    toast(failure ? NetworkText.offline : replyText(reply, '获取小说信息失败'))
+    navigation.navigateBack()
   }
 
   function start(user: UserRecord) {
     state.signedIn = true
-    state.publisherName = text(user.screenName) || text(user.name)
+    state.publisherName = textOf(user.screenName) || textOf(user.name)
     if (formData.type === 'original' && !state.isEdit) formData.author = state.publisherName
     void loadOptions()
-    if (state.isEdit) loadNovel(user)
+    if (state.isEdit) void loadNovel(user)
   }
 
   function load(params: Record<string, string>) {
@@ -316,7 +300,7 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
     if (formData.tags.length >= MAX_TAGS) return toast(`最多选择${MAX_TAGS}个标签`)
     const answer = await feedback.dialog({ title: '创建新标签', editable: true, placeholderText: `不超过${TAG_MAX}个字`, confirmText: '添加' })
     if (scope.closed || !answer.confirm) return
-    const tag = text(answer.content).trim()
+    const tag = textOf(answer.content).trim()
     const problem = tagProblem(tag, formData.tags)
     if (problem) return toast(problem)
     formData.tags.push(tag)
@@ -361,11 +345,12 @@ export function createPublishModel(context: AppContext, scope: ScreenScope) {
     if (pair[0]) return toast(NetworkText.offline)
     const reply = readReply(pair[1])
     if (!isPluginSuccess(reply)) return toast(replyText(reply, state.isEdit ? '保存失败' : '发布失败'))
-    const id = isRecord(reply.data) ? text(reply.data.id ?? reply.data.novel_id) : ''
+    const sent = record(reply.data)
+    const published = sent && (id(sent.id) ?? id(sent.novel_id))
     feedback.toast({ title: state.isEdit ? '保存成功' : '发布成功', icon: 'success' })
     state.changed = false
     // The novel's page in place of the form, so back does not lead into the form again.
-    navigation.redirectTo(pageUrl(INFO_PAGE, { id: id || state.novelId }))
+    navigation.redirectTo(pageUrl(INFO_PAGE, { id: published ?? state.novelId }))
   }
 
   async function back() {

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import { isRecord } from '@/lib/read'
 import type { RequestFields, VolumeKeyCode } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
@@ -69,8 +70,6 @@ export interface ProgressRecord {
 type Id = number | string
 
 const isKnown = (id: unknown): id is Id => id !== undefined && id !== null && id !== ''
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value))
 
@@ -149,26 +148,17 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   const settings = () => ({ fontSize: state.fontSize, lineHeight: state.lineHeight, contentPadding: state.contentPadding })
 
   /** Sends a call; the scope drops its outcome once the reader has closed. */
-  function send(
+  async function send(
     call: { action: string; fields: RequestFields; write?: boolean; auth?: 'login' | 'none' },
     onReply: (reply: ApiReply<unknown>) => void,
     onFail: () => void,
     settle?: () => void,
   ) {
-    void scope.request(
-      novelRequest(context, {
-        auth: 'login',
-        ...call,
-        success: (response) => {
-          settle?.()
-          onReply(readReply(response))
-        },
-        fail: () => {
-          settle?.()
-          onFail()
-        },
-      }),
-    )
+    const pair = await scope.request(novelRequest(context, { auth: 'login', ...call }))
+    if (!pair) return
+    settle?.()
+    if (pair[0]) onFail()
+    else onReply(readReply(pair[1]))
   }
 
 

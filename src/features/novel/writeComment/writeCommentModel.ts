@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { id, record, whole, type Id } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
@@ -18,13 +19,10 @@ export interface CommentSaved {
 /** The server's answer to a second review of the same novel. */
 const ALREADY_REVIEWED = 409
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 /** A star count from the address: 1 to 5, else none. */
 export function presetRating(value: unknown): number {
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 1 && n <= 5 ? n : 0
+  const n = whole(value) ?? 0
+  return n >= 1 && n <= 5 ? n : 0
 }
 
 /**
@@ -47,7 +45,7 @@ export function createWriteCommentModel(context: AppContext, scope: ScreenScope)
     /** The address said the user has a review among those listed. */
     hasComment: false,
     /** The user's review, when the server has one. */
-    existingId: null as unknown,
+    existingId: null as Id | null,
     loadingOwn: false,
     isSubmitting: false,
     signedIn: false,
@@ -64,52 +62,39 @@ export function createWriteCommentModel(context: AppContext, scope: ScreenScope)
   // works without them (a review that already exists is edited when the server says so).
   const missing = reactive({ title: false, own: false })
 
-  function loadTitle() {
+  async function loadTitle() {
     missing.title = false
-    void scope.request(
-      novelRequest(context, {
-        action: 'getNovelInfo',
-        fields: { novel_id: state.novelId },
-        success: (response) => {
-          const reply = readReply<Record<string, unknown>>(response)
-          if (isPluginSuccess(reply) && isRecord(reply.data) && typeof reply.data.title === 'string') state.novelTitle = reply.data.title
-          else missing.title = true
-        },
-        fail: () => void (missing.title = true),
-      }),
-    )
+    const pair = await scope.request(novelRequest(context, { action: 'getNovelInfo', fields: { novel_id: state.novelId } }))
+    if (!pair) return
+    const reply = readReply(pair[1])
+    const title = isPluginSuccess(reply) ? record(reply.data)?.title : undefined
+    if (typeof title === 'string') state.novelTitle = title
+    else missing.title = true
   }
 
-  function loadOwn() {
+  async function loadOwn() {
     state.loadingOwn = true
-    void scope.request(
-      novelRequest(context, {
-        action: 'getMyComment',
-        fields: { novel_id: state.novelId },
-        auth: 'login',
-        success: (response) => {
-          const reply = readReply(response)
-          // No review yet answers a success with no record: only a refusal or no reply is missing.
-          if (!isPluginSuccess(reply)) missing.own = true
-          if (!isPluginSuccess(reply) || !isRecord(reply.data)) return
-          state.existingId = reply.data.id ?? null
-          if (!state.touched) state.content = typeof reply.data.content === 'string' ? reply.data.content : ''
-          if (!state.ratingPreset) state.rating = presetRating(reply.data.rating)
-        },
-        fail: () => void (missing.own = true),
-        complete: () => void (state.loadingOwn = false),
-      }),
-    )
+    const pair = await scope.request(novelRequest(context, { action: 'getMyComment', fields: { novel_id: state.novelId }, auth: 'login' }))
+    if (!pair) return
+    state.loadingOwn = false
+    const reply = readReply(pair[1])
+    // No review yet answers a success with no record: only a refusal or no reply is missing.
+    if (pair[0] || !isPluginSuccess(reply)) return void (missing.own = true)
+    const own = record(reply.data)
+    if (!own) return
+    state.existingId = id(own.id) ?? null
+    if (!state.touched) state.content = typeof own.content === 'string' ? own.content : ''
+    if (!state.ratingPreset) state.rating = presetRating(own.rating)
   }
 
   /** What could not be loaded, said once; '' when all is in. */
   const loadError = computed(() => (missing.title || missing.own ? '书评信息加载失败' : ''))
 
   function retry() {
-    if (missing.title) loadTitle()
+    if (missing.title) void loadTitle()
     if (missing.own) {
       missing.own = false
-      loadOwn()
+      void loadOwn()
     }
   }
 
@@ -120,14 +105,14 @@ export function createWriteCommentModel(context: AppContext, scope: ScreenScope)
     state.hasComment = params.hasComment === '1'
     state.signedIn = session.isSignedIn()
     if (!state.novelId) return
-    loadTitle()
-    if (state.signedIn) loadOwn()
+    void loadTitle()
+    if (state.signedIn) void loadOwn()
   }
 
   /** Back from signing in: the user's review is asked for then. */
   function show() {
     const now = session.isSignedIn()
-    if (now && !state.signedIn && state.novelId) loadOwn()
+    if (now && !state.signedIn && state.novelId) void loadOwn()
     state.signedIn = now
   }
 
@@ -159,8 +144,8 @@ export function createWriteCommentModel(context: AppContext, scope: ScreenScope)
     let reply: ApiReply = readReply(pair[1])
     let updated = editing
     // A review written meanwhile (another device, a list not fully loaded): that one is edited.
-    const known = isRecord(reply.data) ? reply.data.comment_id : undefined
-    if (!pair[0] && reply.code === ALREADY_REVIEWED && known !== undefined && known !== null) {
+    const known = id(record(reply.data)?.comment_id)
+    if (!pair[0] && reply.code === ALREADY_REVIEWED && known !== undefined) {
       state.existingId = known
       updated = true
       pair = await send('updateComment', { comment_id: String(known) })

@@ -73,6 +73,17 @@ describe('opening the centre', () => {
     expect([model.view.value, model.getMaxLength.value, model.getNormalLengthText.value, model.getCooldownText.value]).toEqual(['current', 9, '8-10位', '7天'])
   })
 
+  it.each([
+    [{}, '8-10位', '7-9位'],
+    [{ min_length: 8 }, '8-10位', '7-9位'],
+    [{ max_length: 12, vip_min_length: '6' }, '8-12位', '6-9位'],
+  ])('names in its notices the lengths it checks, for settings %j', async (data, normal, vip) => {
+    const { fake, model } = await opened({ answers: { pretty_number_settings: () => ({ code: 200, data }) } })
+    expect([model.getNormalLengthText.value, model.getVipLengthText.value]).toEqual([normal, vip])
+    expect(await model.validate('abc1234')).toBe(false)
+    expect(toasts(fake).at(-1)).toBe(`普通用户靓号长度必须在${normal.replace('位', '')}位之间`)
+  })
+
   it('polls the current number every 30 s, signed in or not', async () => {
     const { fake, model } = await opened({ signedIn: false })
     expect(sent(fake, 'pretty_number_settings')).toEqual([])

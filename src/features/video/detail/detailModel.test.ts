@@ -57,6 +57,10 @@ describe('the video detail page', () => {
     ['an id that is not a number', 'abc', undefined, '视频不存在', 0],
     ['a video the server does not show', '7', { code: 404, msg: '视频不存在' }, '视频不存在', 1],
     ['a network failure', '7', { fail: 'network' }, '网络错误，请稍后重试', 1],
+    // A success whose video cannot be read is a failure: its "获取成功" is never the reason shown.
+    ['a success without a video', '7', { code: 200, msg: '获取成功', data: { title: 'no id' } }, '视频信息读取失败', 1],
+    ['a success with a list for a video', '7', { code: 200, msg: '获取成功', data: [VIDEO] }, '视频信息读取失败', 1],
+    ['a refusal without a reason', '7', { code: 500 }, '获取视频失败', 1],
   ])('shows why for %s, counting no view', async (_name, id, reply, text, asked) => {
     const t = setup(id)
     if (reply) t.fake.serve(pluginRoute('mirl_video', 'getVideoDetail', () => reply))

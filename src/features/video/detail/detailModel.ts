@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isRecord, positiveId } from '@/lib/read'
+import { count, isRecord, positiveId, record } from '@/lib/read'
 import { createCommentsModel } from '@/features/content/comments/commentsModel'
 import { profileLink } from '@/features/content/links'
 import type { AppContext } from '@/shell/context'
@@ -13,6 +13,7 @@ import { neighbourOf } from './neighbours'
 export const DETAIL_TEXT = {
   missing: '视频不存在',
   refused: '获取视频失败',
+  unreadable: '视频信息读取失败',
   offline: NetworkText.errorRetryLater,
   likeRefused: '操作失败',
 } as const
@@ -54,9 +55,11 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
       return
     }
     const reply = readReply<Record<string, unknown> | null>(response)
-    const video = isPluginSuccess(reply) ? parseVideo(reply.data) : null
+    const succeeded = isPluginSuccess(reply)
+    const video = succeeded ? parseVideo(reply.data) : null
     if (!video) {
-      state.error = replyText(reply, DETAIL_TEXT.refused)
+      // A success's message says it went well: the failure view says what did not.
+      state.error = succeeded ? DETAIL_TEXT.unreadable : replyText(reply, DETAIL_TEXT.refused)
       return
     }
     state.video = video
@@ -64,25 +67,17 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
     state.liked = isSet(reply.data?.is_liked)
     state.likeCount = video.like_count
     state.viewCount = video.view_count
-    countView()
+    void countView()
   }
 
   /** Once per opening of the page, however often it is reloaded. */
-  function countView() {
+  async function countView() {
     if (viewCounted) return
     viewCounted = true
-    void scope.request(
-      videoRequest(context, {
-        action: 'addView',
-        fields: { id: options.id },
-        write: true,
-        success: (response) => {
-          const reply = readReply<{ view_count?: unknown } | null>(response)
-          const count = Number(reply.data?.view_count)
-          if (isPluginSuccess(reply) && Number.isFinite(count)) state.viewCount = count
-        },
-      }),
-    )
+    const pair = await scope.request(videoRequest(context, { action: 'addView', fields: { id: options.id }, write: true }))
+    const reply = pair && readReply(pair[1])
+    const views = reply && isPluginSuccess(reply) ? count(record(reply.data)?.view_count) : undefined
+    if (views !== undefined) state.viewCount = views
   }
 
   async function toggleLike() {
@@ -97,8 +92,8 @@ export function createVideoDetailModel(context: AppContext, scope: ScreenScope, 
     const reply = readReply<{ is_liked?: unknown; like_count?: unknown } | null>(response)
     if (!isPluginSuccess(reply)) return toast(replyText(reply, DETAIL_TEXT.likeRefused))
     state.liked = isSet(reply.data?.is_liked)
-    const count = Number(reply.data?.like_count)
-    if (Number.isFinite(count)) state.likeCount = count
+    const likes = count(reply.data?.like_count)
+    if (likes !== undefined) state.likeCount = likes
   }
 
   // The comment thread the content pages use, asked for when first opened.

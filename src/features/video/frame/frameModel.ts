@@ -1,8 +1,11 @@
 import { computed, reactive } from 'vue'
-import { createFrameChannel, customBarHeight, type AppContext } from '@/shell/context'
+import { createFrameChannel, type AppContext } from '@/shell/context'
+import { customBarHeight } from '@/shell/theme'
 import { TabEvent } from '@/shell/events'
 import { videoRequest } from '@/shell/plugins'
+import { record } from '@/lib/read'
 import { isPluginSuccess, readReply } from '@/shell/request'
+import { askCategories } from '../categories'
 import type { ScreenScope } from '@/shell/scope'
 import type { UserRecord } from '@/shell/session'
 import { VIDEO_PAGES, isSet, parseCategories, sameChoice, type CategoryChoice, type VideoCategory } from '../rules'
@@ -91,33 +94,17 @@ export function createVideoFrameModel(context: AppContext, scope: ScreenScope, o
     state.safeAreaBottom = info.safeAreaInsets?.bottom || 0
   }
 
-  function getCategoryList() {
-    void scope.request(
-      videoRequest(context, {
-        action: 'getCategoryList',
-        fields: { type: 'all', limit: 50 },
-        auth: 'none',
-        success: (response) => {
-          const reply = readReply(response)
-          if (isPluginSuccess(reply)) state.categoryList = parseCategories(reply.data)
-        },
-      }),
-    )
+  async function getCategoryList() {
+    const reply = await askCategories(context, scope)
+    if (reply && isPluginSuccess(reply)) state.categoryList = parseCategories(reply.data)
   }
 
-  function getVideoSettings() {
-    void scope.request(
-      videoRequest(context, {
-        action: 'getVideoSettings',
-        auth: 'login',
-        write: true,
-        success: (response) => {
-          const reply = readReply<{ show_recommend?: unknown } | null>(response)
-          if (isPluginSuccess(reply)) state.showRecommend = isSet(reply.data?.show_recommend)
-        },
-        fail: () => void (state.showRecommend = false),
-      }),
-    )
+  async function getVideoSettings() {
+    const pair = await scope.request(videoRequest(context, { action: 'getVideoSettings', auth: 'login', write: true }))
+    if (!pair) return
+    if (pair[0]) return void (state.showRecommend = false)
+    const reply = readReply(pair[1])
+    if (isPluginSuccess(reply)) state.showRecommend = isSet(record(reply.data)?.show_recommend)
   }
 
   function selectCategory(choice: CategoryChoice) {

@@ -4,6 +4,7 @@ import { createPager, pageFailed, pageOk, type PageAnswer, type PagerStatus } fr
 import { pageUrl } from '@/shell/pageUrl'
 import { videoRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { askCategories } from '../categories'
 import type { ScreenScope } from '@/shell/scope'
 import { rememberVideoList } from '../detail/neighbours'
 import { LOGIN_PAGE } from '@/shell/session'
@@ -124,18 +125,9 @@ export function createMyVideosModel(context: AppContext, scope: ScreenScope, opt
     return pageOk(videos)
   }
 
-  function getCategoryList() {
-    void scope.request(
-      videoRequest(context, {
-        action: 'getCategoryList',
-        fields: { type: 'all', limit: 50 },
-        auth: 'none',
-        success: (response) => {
-          const reply = readReply(response)
-          if (isPluginSuccess(reply)) state.categoryList = parseCategories(reply.data)
-        },
-      }),
-    )
+  async function getCategoryList() {
+    const reply = await askCategories(context, scope)
+    if (reply && isPluginSuccess(reply)) state.categoryList = parseCategories(reply.data)
   }
 
   /** Loads the list for whoever is signed in now; signed out, nothing is asked. */

@@ -3,6 +3,7 @@ import type { PickedFile } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { videoRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText } from '@/shell/request'
+import { askCategories } from '../categories'
 import type { ScreenScope } from '@/shell/scope'
 import { DESCRIPTION_MAX, MY_VIDEOS_CHANGED, TITLE_MAX, categoryList, sameChoice, type VideoCategory } from '../rules'
 import { pickUpload, uploadPicked } from '../uploadFile'
@@ -42,25 +43,17 @@ export function createUploadModel(context: AppContext, scope: ScreenScope) {
   const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.feedback.toast({ title, icon })
 
   /** The categories to publish into; the picker says why when they cannot be had, and asks again. */
-  function load() {
+  async function load() {
     if (state.categoriesLoading) return
     state.categoriesLoading = true
     state.categoryFailure = ''
-    void scope.request(
-      videoRequest(context, {
-        action: 'getCategoryList',
-        fields: { type: 'all', limit: 50 },
-        auth: 'none',
-        success: (response) => {
-          const reply = readReply(response)
-          const categories = isPluginSuccess(reply) ? categoryList(reply.data) : undefined
-          if (categories) state.categoryList = categories
-          else state.categoryFailure = isPluginSuccess(reply) ? UPLOAD_TEXT.categoriesRefused : replyText(reply, UPLOAD_TEXT.categoriesRefused)
-        },
-        fail: () => (state.categoryFailure = UPLOAD_TEXT.offline),
-        complete: () => (state.categoriesLoading = false),
-      }),
-    )
+    const reply = await askCategories(context, scope)
+    if (reply === null) return
+    state.categoriesLoading = false
+    const categories = reply && isPluginSuccess(reply) ? categoryList(reply.data) : undefined
+    if (categories) state.categoryList = categories
+    else if (!reply) state.categoryFailure = UPLOAD_TEXT.offline
+    else state.categoryFailure = isPluginSuccess(reply) ? UPLOAD_TEXT.categoriesRefused : replyText(reply, UPLOAD_TEXT.categoriesRefused)
   }
 
   async function choose(kind: 'video' | 'cover') {

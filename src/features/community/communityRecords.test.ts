@@ -11,7 +11,7 @@ import {
   parsePost,
   parseSection,
   parseShortUpdate,
-} from './records'
+} from './communityRecords'
 
 describe('community records', () => {
   it.each([

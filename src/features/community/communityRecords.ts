@@ -1,9 +1,10 @@
 import type { GoodsRecord } from '@/components/goods'
-import { isCount, isRecord, isText, isTextList, isTexts, nested, parseAd, shaped, type Ad, type Check, type Count, type Id, type Raw } from './pageRecords'
+import { isRecord, type Id, type Raw } from '@/lib/read'
+import { isCount, isText, isTextList, isTexts, nested, parseAd, shaped, type Ad, type Check, type Count } from './templateRecords'
 
 // The community records the home and find tabs read, typed as the server may send them, with
 // one parse function each; the page template's own (icons, advertisements, carousel entries) and
-// the shape checks are in pageRecords.ts, shown here too.
+// the shape checks are in templateRecords.ts, shown here too.
 
 export {
   parseAd,
@@ -15,7 +16,7 @@ export {
   type Count,
   type Icon,
   type Id,
-} from './pageRecords'
+} from './templateRecords'
 
 // ---- Authors ------------------------------------------------------------------------------------
 

@@ -1,21 +1,20 @@
 // The records of the page template that a tab's first frame draws (the icon grid, the
 // advertisements, the carousel), and the shape checks every community record is read with
-// (records.ts has the rest). A record keeps every field it came with (the lists are stored and
+// (communityRecords.ts has the rest). A record keeps every field it came with (the lists are stored and
 // read back by other pages); a known field of the wrong type is left out, and an entry without
 // a usable identifier is dropped, so no view has to guess.
 
-export type Id = number | string
+import { count, id, isRecord, list, type Id, type Raw } from '@/lib/read'
+
+export type { Id, Raw }
 /** A count or a time as the server sends it: a number, or numeric text. */
 export type Count = number | string
 
-export type Raw = Record<string, unknown>
 export type Check = (value: unknown) => boolean
 
-export const isRecord = (value: unknown): value is Raw => value !== null && typeof value === 'object' && !Array.isArray(value)
 export const isText: Check = (value) => typeof value === 'string'
-export const isId: Check = (value) => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
-export const isCount: Check = (value) =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+export const isId: Check = (value) => id(value) !== undefined
+export const isCount: Check = (value) => count(value) !== undefined
 export const isTextList: Check = (value) => Array.isArray(value) && value.every(isText)
 export const isTexts: Check = (value) => isText(value) || isTextList(value)
 
@@ -40,17 +39,8 @@ export function nested(copy: Raw | undefined, name: string, parse: (value: unkno
   else copy[name] = parsed
 }
 
-/** The entries of a list reply (or a stored list) that parse, in order, at most `limit`. */
-export function parseList<T>(data: unknown, parse: (value: unknown) => T | undefined, limit = Infinity): T[] {
-  if (!Array.isArray(data)) return []
-  const list: T[] = []
-  for (const entry of data) {
-    if (list.length >= limit) break
-    const parsed = parse(entry)
-    if (parsed !== undefined) list.push(parsed)
-  }
-  return list
-}
+/** The entries of a list reply (or a stored list) that parse, in order, at most `limit`; none when it is no list. */
+export const parseList = <T>(data: unknown, parse: (value: unknown) => T | undefined, limit = Infinity): T[] => list(data, parse, limit) ?? []
 
 
 // ---- Icons and advertisements ---------------------------------------------------------------------

@@ -2,7 +2,7 @@ import type { RequestFields } from '@/platform/types'
 import type { Api } from '@/shell/api'
 import type { AppContext } from '@/shell/context'
 import { coreRequest, type Auth } from '@/shell/plugins'
-import { NetworkText, isCoreSuccess, parseReplyList, readReply, removeObjectEmptyKey, type ApiReply, type RequestOptions } from '@/shell/request'
+import { NetworkText, isCoreSuccess, parseReplyList, readReply, removeObjectEmptyKey, type ApiReply, type RequestOptions, type RequestPair } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { withPicList } from './feedRules'
 import {
@@ -14,7 +14,7 @@ import {
   parsePost,
   parseSection,
   parseShortUpdate,
-} from './records'
+} from './communityRecords'
 
 // The community lists of the core API that the home and find tabs read, each with the parse
 // step of its records. A screen names the list and its own fields; reading the reply is here.
@@ -61,32 +61,22 @@ export function readList<K extends ListName>(name: K, reply: ApiReply): ListAnsw
 
 const NO_REPLY = { ok: false, refused: false, message: '' } as const
 
-/** The request for a list; `answer` gets each outcome, read. Suits `scope.requestAll` too. */
-export function listRequest<K extends ListName>(
-  context: AppContext,
-  name: K,
-  call: ListCall,
-  answer: (answer: ListAnswer<ItemOf<K>>) => void,
-): RequestOptions {
-  return coreRequest(context, (api) => api[name](), {
-    ...call,
-    success: (response) => answer(readList(name, readReply(response))),
-    fail: () => answer(NO_REPLY),
-  })
-}
+/** The request for a list (suits `scope.requestAll`); `readListPair` reads what it answers. */
+export const listRequest = (context: AppContext, name: ListName, call: ListCall): RequestOptions => coreRequest(context, (api) => api[name](), call)
+
+/** What a list request answered, read; no reply is an answer of its own. */
+export const readListPair = <K extends ListName>(name: K, [failure, response]: RequestPair): ListAnswer<ItemOf<K>> =>
+  failure ? NO_REPLY : readList(name, readReply(response))
 
 /** Asks for a list; null once the screen has closed. */
-export function fetchList<K extends ListName>(
+export async function fetchList<K extends ListName>(
   context: AppContext,
   scope: ScreenScope,
   name: K,
   call: ListCall,
 ): Promise<ListAnswer<ItemOf<K>> | null> {
-  return new Promise((resolve) => {
-    void scope.request(listRequest(context, name, call, resolve)).then((pair) => {
-      if (!pair) resolve(null)
-    })
-  })
+  const pair = await scope.request(listRequest(context, name, call))
+  return pair && readListPair(name, pair)
 }
 
 /** Why a list is not shown: the server's text when it refused (else `refusedText`), the network text otherwise. */
