@@ -1,6 +1,7 @@
 import { runCases, runMedianCases } from './harness'
 import { shellCases } from './shell.bench'
 import { paginationCases, reportGrowth } from './pagination.bench'
+import { runKeepingBench } from './keeping.bench'
 import { runListsBench } from './lists.bench'
 import { runLoginStormBench } from './login.bench'
 import { runServerBench } from './server.bench'
@@ -14,3 +15,4 @@ await runLoginStormBench()
 await runUploadsBench()
 await runStartupBench()
 await runListsBench()
+await runKeepingBench()

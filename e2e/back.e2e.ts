@@ -1,11 +1,21 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetServer, storedText } from './support'
+import { DEMO_PASSWORD, backHeld, resetServer, storedText } from './support'
 
 // The system back (the phone's back gesture; page.goBack() here) closes what is open over the
 // page first, newest first, and only then leaves the page.
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
 const shown = (page: Page, selector: string) => page.locator(`.page:visible ${selector}`)
+/** The back the open thing holds, once the app holds it. */
+async function backOverOpen(page: Page) {
+  await expect.poll(() => backHeld(page)).toBe(true)
+  await page.goBack()
+}
+/** The back that leaves the page, once nothing holds it. */
+async function backOut(page: Page) {
+  await expect.poll(() => backHeld(page)).toBe(false)
+  await page.goBack()
+}
 
 async function signIn(page: Page, userName: string) {
   const response = await page.request.post(`${base()}/api/userLogin`, { form: { userName, password: DEMO_PASSWORD } })
@@ -31,7 +41,7 @@ test('back closes the novel catalogue\'s 分类 sheet and the 排序 picker befo
   await shown(page, '[data-filter="category"]').click()
   const sheet = page.locator('[data-sheet="category"]')
   await expect(sheet).toBeVisible()
-  await page.goBack()
+  await backOverOpen(page)
   await expect(sheet).toBeHidden()
   await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/index/)
   await expect(shown(page, '[data-test="novel-card"]').first()).toBeVisible()
@@ -43,11 +53,11 @@ test('back closes the novel catalogue\'s 分类 sheet and the 排序 picker befo
   await expect(sheet).toBeHidden()
   await shown(page, '[data-filter="order"]').click()
   await expect(page.locator('.van-picker:visible')).toBeVisible()
-  await page.goBack()
+  await backOverOpen(page)
   await expect(page.locator('.van-picker:visible')).toHaveCount(0)
   await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/index/)
 
-  await page.goBack()
+  await backOut(page)
   await expect(page).toHaveURL(/\/pages\/tabPage\/index$/)
   await expect(page.locator('[data-test="home-icons"]')).toBeVisible()
 })
@@ -60,7 +70,7 @@ test('back answers the 退出登录 dialog as 取消 and the user stays signed i
   await shown(page, '[data-test="settings-logout"]').click()
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog).toContainText('确定要退出登录吗？')
-  await page.goBack()
+  await backOverOpen(page)
   await expect(dialog).toHaveCount(0)
   await expect(page).toHaveURL(/\/pages\/user\/setup$/)
   expect(await storedText(page, 'token')).not.toBeNull()
@@ -71,7 +81,7 @@ test('back answers the 退出登录 dialog as 取消 and the user stays signed i
   await page.locator('.van-dialog__cancel').click()
   await expect(dialog).toHaveCount(0)
 
-  await page.goBack()
+  await backOut(page)
   await expect(page).toHaveURL(/\/pages\/tabPage\/index\?tab=4$/)
   await expect(shown(page, '[data-test="user-settings"]')).toBeVisible()
 })
@@ -85,10 +95,10 @@ test('back closes a popup whose page only offers its × (卡密兑换)', async (
   await shown(page, '[data-test="recharge-exchange"]').click()
   const input = page.locator('[data-test="code-input"]:visible')
   await expect(input).toBeVisible()
-  await page.goBack()
+  await backOverOpen(page)
   await expect(input).toHaveCount(0)
   await expect(page).toHaveURL(/\/pages\/user\/userrecharge$/)
-  await page.goBack()
+  await backOut(page)
   await expect(page).toHaveURL(/\/pages\/user\/assets$/)
 })
 
@@ -101,16 +111,16 @@ test('back in the reader closes the settings, then the menu, then leaves the boo
   await shown(page, '[data-test="open-settings"]').click()
   await expect(shown(page, '[data-test="settings-panel"]')).toBeVisible()
 
-  await page.goBack()
+  await backOverOpen(page)
   await expect(shown(page, '[data-test="settings-panel"]')).toHaveCount(0)
   await expect(header).not.toHaveClass(/hidden/)
   await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/read/)
 
-  await page.goBack()
+  await backOverOpen(page)
   await expect(header).toHaveClass(/hidden/)
   await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/read/)
 
-  await page.goBack()
+  await backOut(page)
   await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/info/)
   await expect(shown(page, '[data-test="start-reading"]')).toBeVisible()
 })
@@ -121,11 +131,9 @@ test('back on the sign-in page dismisses its 温馨提示 as 知道了 does, the
   await expect(page).toHaveURL(/\/pages\/user\/login/)
   const notice = page.locator('[data-test="notice-popup"]')
   await expect(notice).toBeVisible()
-  // The page holds the back once it has settled under its popup: a history entry of its own.
-  await expect.poll(() => page.evaluate(() => (window.history.state as Record<string, unknown> | null)?.quilvoBackGuard === true)).toBe(true)
-  await page.goBack()
+  await backOverOpen(page)
   await expect(notice).toBeHidden()
   await expect(page).toHaveURL(/\/pages\/user\/login/)
-  await page.goBack()
+  await backOut(page)
   await expect(page).toHaveURL(/\/pages\/tabPage\/index\?tab=4$/)
 })

@@ -74,8 +74,9 @@ for (const theme of ['light', 'dark'] as const) {
       await page.waitForLoadState('networkidle')
       if (name === 'home') await pane.locator('[data-order="follow"]').click()
       await page.waitForLoadState('networkidle')
-      await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      // Scrolled and measured in one step: a next page that lands between the two would move the mark.
       const place = await pane.evaluate((el) => {
+        el.scrollTo(0, el.scrollHeight)
         const mark = el.querySelector('[data-test="list-end"]')!.getBoundingClientRect()
         const view = el.getBoundingClientRect()
         return { mark: Math.round(mark.top), bottom: Math.round(view.bottom) }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { SCREENS, prepare } from './screens'
+import { LOOKED_AT, openScreen } from './screens'
 import { resetServer } from './support'
 
 // Small things a user sees at once: the same back arrow on every page, titles where they belong,
@@ -16,51 +16,23 @@ const backColour = (page: Page) =>
     .first()
     .evaluate((button) => getComputedStyle(button.querySelector('.van-icon') ?? button).color)
 
-// Pages with a bar across the top; the sign-in pages float a round glass button over their
-// coloured ground instead.
-const WITH_BAR = [
-  'settings',
-  'assets',
-  'pretty numbers',
-  'placeholder',
-  'lottery activities',
-  'lottery draw',
-  'lottery records',
-  'novel frame',
-  'novel catalogue',
-  'novel detail',
-  'bookshelf',
-  'comments',
-  'reader',
-  'video frame',
-  'video detail',
-  'app detail',
-  'app search',
-  'download manager',
-  'AI models',
-]
+// Every screen with a back control. The sign-in pages float a round glass button over their
+// coloured ground instead, drawn in the colour on that ground.
+const FLOATING_BACK = new Set(['login', 'register'])
+
+// The brand's text shade of each theme (--brand-text), which keeps 4.5:1 on the bars.
+const BACK_COLOUR = { light: 'rgb(15, 122, 100)', dark: 'rgb(60, 201, 164)' }
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`every page's back arrow has the one colour of the ${theme} theme`, async ({ page }) => {
-    test.setTimeout(120_000)
-    const colours: Record<string, string> = {}
-    for (const name of WITH_BAR) {
-      const screen = SCREENS.find((entry) => entry.name === name)!
-      const open = await prepare(page, screen, theme)
-      await open()
-      await expect(page.locator(screen.ready!).first()).toBeAttached()
-      await expect(page.locator('.page:visible button[aria-label="返回"]').first()).toBeVisible()
-      colours[name] = await backColour(page)
-      // The next screen signs in as it needs, from a fresh start.
-      await page.evaluate(() => {
-        localStorage.clear()
-        sessionStorage.clear()
-      })
-      await page.context().clearCookies()
-    }
-    const first = Object.values(colours)[0]
-    expect(colours).toEqual(Object.fromEntries(WITH_BAR.map((name) => [name, first])))
-  })
+  for (const screen of LOOKED_AT.filter((entry) => !FLOATING_BACK.has(entry.name))) {
+    test(`${screen.name} (${theme}): the back arrow, where there is one, has the theme's one colour`, async ({ page }) => {
+      await openScreen(page, screen, theme)
+      // The tabs of the main page have no way back.
+      const back = page.locator('.page:visible button[aria-label="返回"]')
+      if ((await back.count()) === 0) return
+      expect(await backColour(page)).toBe(BACK_COLOUR[theme])
+    })
+  }
 }
 
 test('the novel detail header names the screen, and the novel once its hero has scrolled away', async ({ page }) => {

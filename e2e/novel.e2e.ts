@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { paginateChapter } from '../src/features/novel/pagination'
+import { paginateChapter, type DisplaySettings } from '../src/features/novel/pagination'
+import { pageStarts } from '../src/features/novel/place'
 import { SCREENS, prepare } from './screens'
 import { DEMO_PASSWORD, resetServer } from './support'
 
@@ -12,11 +13,12 @@ async function swipeLeft(page: Page, rightward = false) {
   const cdp = await page.context().newCDPSession(page)
   const y = 420
   const from = rightward ? 55 : 320
-  const step = rightward ? 28 : -28
+  const step = rightward ? 22 : -22
+  // Paced, so the finger moves under 0.8 px/ms for over 300 ms however fast the machine is.
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let n = 1; n <= 8; n++) {
+  for (let n = 1; n <= 12; n++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + n * step, y }] })
-    await page.waitForTimeout(30)
+    await page.waitForTimeout(40)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -60,6 +62,38 @@ const shownPages = (page: Page) =>
     ;(window as unknown as { shownPages: number[] }).shownPages = []
     return seen
   })
+
+/** What a turn changes: the page of the indicator, the chapter, the page area shown and where it stands. */
+const readerState = (page: Page) =>
+  page.evaluate(() => {
+    const area = [...document.querySelectorAll('[data-test="page-area"]')].find((element) => !(element as HTMLElement).inert)
+    return {
+      indicator: document.querySelector('[data-test="page-indicator"]')?.textContent?.trim() ?? '',
+      title: document.querySelector('[data-test="chapter-title"]')?.textContent ?? '',
+      index: Number(area?.getAttribute('data-page-index') ?? -1),
+      top: area?.scrollTop ?? -1,
+      end: !!area && area.scrollTop + area.clientHeight >= area.scrollHeight - 1,
+    }
+  })
+
+/** One key press, tap or swipe, then the reader has moved: its page area scrolled, or a page or chapter turned. */
+async function step(page: Page, action: () => Promise<void>) {
+  const before = await readerState(page)
+  await action()
+  await expect.poll(() => readerState(page)).not.toEqual(before)
+}
+
+/** Volume down until the rest of the page is on screen, so that the next press turns it. */
+async function toPageEnd(page: Page) {
+  for (let n = 0; n < 20 && !(await readerState(page)).end; n++) await step(page, () => page.keyboard.press('AudioVolumeDown'))
+  expect((await readerState(page)).end).toBe(true)
+}
+
+/** Steps on until the indicator leaves `from` (a page taller than the screen scrolls first). */
+async function turnFrom(page: Page, from: string, action: () => Promise<void>) {
+  for (let n = 0; n < 20 && (await readerState(page)).indicator === from; n++) await step(page, action)
+  await expect(indicator(page)).not.toHaveText(from)
+}
 
 async function plugin(page: Page, action: string, fields: Record<string, string>) {
   const response = await page.request.get(`${base()}/plugins/mirl_novel`, { params: { plugin: 'mirl_novel', action, ...fields } })
@@ -105,8 +139,9 @@ test('filters the catalogue, opens a novel and reads it signed out: swipe, volum
   await expect(testId(page, 'chapter-title')).toHaveText('第1章 梁惠王上')
   await expect(indicator(page)).toHaveText(/^1 \/ [3-9]$/)
 
-  await swipeLeft(page)
+  await turnFrom(page, (await readerState(page)).indicator, () => swipeLeft(page))
   await expect(indicator(page)).toHaveText(/^2 \//)
+  await toPageEnd(page)
   // A turn slides the same row of slides over 300 ms: sample the track while it moves.
   const track = page.locator('[data-page="novel-read"] .van-swipe__track')
   await track.evaluate((el) => {
@@ -171,6 +206,8 @@ test('reads a long chapter page after page by key, tap and swipe, each page with
     await expect.poll(() => shownSlide(page)).toEqual({ index, text: pages[index][0].children[0].text.slice(0, 12) })
     expect(await slides.count()).toBeLessThanOrEqual(5)
   }
+  // A screen tall enough for a whole page: every key, tap and swipe turns a page.
+  await page.setViewportSize({ width: 375, height: 4000 })
   await page.goto(`/pages/plugins/mirl_novel/read?novelId=2&chapterId=${chapters[0].id}`)
   await at(0)
   // Frame by frame, the pages on screen go one way only: the window of slides moves unseen.
@@ -210,6 +247,173 @@ test('reads a long chapter page after page by key, tap and swipe, each page with
   await at(last - 1)
 })
 
+test('reads a whole chapter by volume keys, by edge taps and by swipes, every paragraph on screen in full on the way', async ({ page }) => {
+  const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '20' })).data.list!
+  const content = String((await plugin(page, 'getChapterInfo', { id: String(chapters[0].id) })).data.content)
+  const pages = paginateChapter(content, { fontSize: 16, lineHeight: 1.8, contentPadding: 20 }).pageContents
+  const paragraphs = pages.flatMap((nodes, index) => nodes.map((node, n) => `${index}:${n}:${node.children[0].text}`))
+  // The height of each paragraph seen so far, by page, place and text: seen in full when it is the whole.
+  const seen = () =>
+    page.evaluate(() => {
+      const read = ((window as unknown as { read?: Record<string, number[][]> }).read ??= {})
+      const area = [...document.querySelectorAll<HTMLElement>('[data-test="page-area"]')].find((element) => !element.inert)!
+      const view = area.getBoundingClientRect()
+      area.querySelectorAll('p').forEach((paragraph, n) => {
+        const box = paragraph.getBoundingClientRect()
+        const top = Math.max(box.top, view.top)
+        const bottom = Math.min(box.bottom, view.bottom)
+        const key = `${area.dataset.pageIndex}:${n}:${paragraph.textContent}`
+        if (bottom > top) (read[key] ??= []).push([top - box.top, bottom - box.top, box.height])
+      })
+      const whole = Object.entries(read).filter(([, spans]) => {
+        const sorted = [...spans].sort((a, b) => a[0] - b[0])
+        let reach = 0
+        for (const [from, to] of sorted) if (from <= reach + 1) reach = Math.max(reach, to)
+        return reach >= sorted[0][2] - 1
+      })
+      return whole.map(([key]) => key)
+    })
+  const ways: [string, () => Promise<void>][] = [
+    ['volume keys', () => page.keyboard.press('AudioVolumeDown')],
+    ['edge taps', () => page.touchscreen.tap(362, 420)],
+    ['swipes', () => swipeLeft(page)],
+  ]
+  for (const [, turn] of ways) {
+    await page.goto(`/pages/plugins/mirl_novel/read?novelId=2&chapterId=${chapters[0].id}`)
+    await expect(indicator(page)).toHaveText(`1 / ${pages.length}`)
+    await expect.poll(() => shownSlide(page)).toMatchObject({ index: 0 })
+    // The page area shows whole lines, every paragraph starts on a line, and it ends within a line
+    // and the margins of the toolbar.
+    const layout = await page.evaluate(() => {
+      const area = [...document.querySelectorAll<HTMLElement>('[data-test="page-area"]')].find((element) => !element.inert)!
+      const line = parseFloat(getComputedStyle(area).lineHeight)
+      const toolbar = document.querySelector('.reader-footer')!.getBoundingClientRect().top
+      return {
+        lines: area.clientHeight / line,
+        offGrid: [...area.querySelectorAll('p')].filter((p) => {
+          const off = (p.getBoundingClientRect().top - area.getBoundingClientRect().top) % line
+          return off > 0.5 && off < line - 0.5
+        }).length,
+        band: toolbar - area.getBoundingClientRect().bottom,
+        line,
+      }
+    })
+    expect(Number.isInteger(layout.lines)).toBe(true)
+    expect(layout.offGrid).toBe(0)
+    expect(layout.band).toBeLessThan(layout.line + 20 + 20 + 1)
+    let state = await readerState(page)
+    for (let n = 0; n < 200 && !(state.indicator === `${pages.length} / ${pages.length}` && state.end); n++) {
+      await seen()
+      await step(page, turn)
+      state = await readerState(page)
+      await expect.poll(() => shownSlide(page)).toMatchObject({ index: state.index })
+    }
+    expect(new Set(await seen())).toEqual(new Set(paragraphs))
+  }
+})
+
+test('keeps a novel, reads three chapters offline from what is kept, and sends the place once back online', async ({ page, context }) => {
+  const token = await signIn(page)
+  const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '20' })).data.list!
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await testId(page, 'keep-novel').click()
+  await page.locator('.van-action-sheet__item', { hasText: '全部章节' }).click()
+  await expect(page.locator('.van-toast:visible')).toContainText('缓存完成')
+  await testId(page, 'keep-novel').click()
+  await expect(page.locator('.van-action-sheet__description')).toContainText(`已缓存 ${chapters.length} 章`)
+  await page.locator('.van-action-sheet__cancel').click()
+  await testId(page, 'start-reading').click()
+  await expect(testId(page, 'chapter-title')).toHaveText('第1章 梁惠王上')
+
+  // No network, and a server that fails whatever reaches it.
+  await context.setOffline(true)
+  await page.route('**/plugins/mirl_novel*', (route) => route.abort('internetdisconnected'))
+  for (const [n, title] of [[2, '梁惠王下'], [3, '公孫丑上'], [4, '公孫丑下']] as const) {
+    await testId(page, 'next-chapter').click()
+    await expect(testId(page, 'chapter-title')).toHaveText(`第${n}章 ${title}`)
+    await expect(testId(page, 'page-area').filter({ hasText: /\S/ }).first()).toBeVisible()
+  }
+  await turnFrom(page, (await readerState(page)).indicator, () => page.keyboard.press('AudioVolumeDown'))
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
+  await page.unroute('**/plugins/mirl_novel*')
+  await context.setOffline(false)
+  await expect
+    .poll(async () => (await plugin(page, 'getLastReadingProgress', { novel_id: '2', token })).data)
+    .toMatchObject({ chapter_id: chapters[3].id, current_page: 1 })
+
+  // With the server failing, the novel's page shows what is kept: its title, its catalogue, and a plain word.
+  await page.route('**/plugins/mirl_novel*', (route) => route.abort('connectionrefused'))
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await expect(testId(page, 'detail-offline')).toBeVisible()
+  await expect(testId(page, 'novel-title')).toHaveText('孟子')
+  await page.locator('.van-tab', { hasText: '目录' }).click()
+  await expect(testId(page, 'chapter-item')).toHaveCount(chapters.length)
+})
+
+test('keeps the passage shown through raised line height and margins, a turned phone and a reopen', async ({ page }) => {
+  await signIn(page)
+  const chapterId = String((await plugin(page, 'getChapterList', { novel_id: '9', limit: '5' })).data.list![0].id)
+  const content = String((await plugin(page, 'getChapterInfo', { id: chapterId })).data.content)
+  // The offset in the chapter of each page's first character, under the settings the pages were built with.
+  const starts = (settings: DisplaySettings) => pageStarts(paginateChapter(content, settings).pageContents)
+  let built = starts({ fontSize: 16, lineHeight: 1.8, contentPadding: 20 })
+  // Where in the chapter the first whole line shown starts, and where the last one ends.
+  const shown = async () => {
+    const spots = await page.evaluate(() => {
+      const area = [...document.querySelectorAll<HTMLElement>('[data-test="page-area"]')].find((element) => !element.inert)
+      if (!area) return []
+      const view = area.getBoundingClientRect()
+      const range = document.createRange()
+      const seen: number[] = []
+      let before = 0
+      for (const paragraph of area.querySelectorAll('p')) {
+        const node = paragraph.firstChild
+        const length = (paragraph.textContent ?? '').length
+        for (let k = 0; node && k < length; k++) {
+          range.setStart(node, k)
+          range.setEnd(node, k + 1)
+          const box = range.getBoundingClientRect()
+          if (box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5) seen.push(before + k)
+        }
+        before += length
+      }
+      return [Number(area.dataset.pageIndex), seen[0], seen.at(-1)]
+    })
+    if (spots.length < 3 || spots[1] === undefined) return [-1, -2]
+    const [index, first, last] = spots as number[]
+    return [built[index] + first, built[index] + last]
+  }
+  const open = `/pages/plugins/mirl_novel/read?novelId=9&chapterId=${chapterId}`
+  await page.goto(open)
+  await expect(indicator(page)).toHaveText('1 / 29')
+  for (let n = 0; n < 300 && (await readerState(page)).indicator !== '17 / 29'; n++) await step(page, () => page.keyboard.press('AudioVolumeDown'))
+  await step(page, () => page.keyboard.press('AudioVolumeDown'))
+  await expect.poll(async () => (await shownSlide(page)).index).toBe((await readerState(page)).index)
+  await expect.poll(async () => (await shown())[0]).toBeGreaterThan(0)
+  const [place] = await shown()
+  const inView = async () => {
+    const [first, last] = await shown()
+    return first <= place && place <= last
+  }
+  await testId(page, 'open-settings').click()
+  for (let n = 0; n < 2; n++) await testId(page, 'line-up').click()
+  for (let n = 0; n < 4; n++) await testId(page, 'padding-up').click()
+  await expect(testId(page, 'content-padding')).toHaveText('40px')
+  await expect.poll(inView).toBe(true)
+  await page.setViewportSize({ width: 812, height: 375 })
+  await expect.poll(inView).toBe(true)
+  await page.setViewportSize({ width: 375, height: 812 })
+  await expect.poll(inView).toBe(true)
+  await testId(page, 'open-settings').click()
+  await testId(page, 'reader-back').click()
+  await expect(page).toHaveURL(/\/info\?id=9$/)
+  built = starts({ fontSize: 16, lineHeight: 2, contentPadding: 40 })
+  await page.goto(open)
+  await expect(indicator(page)).toHaveText(/ \/ 41$/)
+  await expect.poll(inView).toBe(true)
+})
+
 test('signed in, keeps the page on the server and resumes from the detail screen and without ids', async ({ page }) => {
   const token = await signIn(page)
   const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '20' })).data.list!
@@ -217,9 +421,9 @@ test('signed in, keeps the page on the server and resumes from the detail screen
 
   await page.goto(`/pages/plugins/mirl_novel/read?chapterId=${second.id}`)
   await expect(testId(page, 'chapter-title')).toHaveText('第2章 梁惠王下')
-  await swipeLeft(page)
+  await turnFrom(page, (await readerState(page)).indicator, () => swipeLeft(page))
   await expect(indicator(page)).toHaveText(/^2 \//)
-  await swipeLeft(page)
+  await turnFrom(page, (await readerState(page)).indicator, () => swipeLeft(page))
   await expect(indicator(page)).toHaveText(/^3 \//)
   await expect
     .poll(async () => (await plugin(page, 'getLastReadingProgress', { novel_id: '2', token })).data)

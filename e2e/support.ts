@@ -94,10 +94,18 @@ export async function watchPolicyViolations(page: Page) {
 }
 
 /**
+ * Whether something open over the page holds the system back (the app's guard history entry is
+ * the current one). Wait on it before a back meant for the open sheet or dialog, and for its end
+ * before leaving the app's history by other means (page.goto).
+ */
+export const backHeld = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (history.state as Record<string, unknown> | null)?.quilvoBackGuard === true)
+
+/**
  * Waits until the page no longer holds the back for something open over it. Closing a popup
  * takes the page's own history entry away with a history step of its own; a test that goes to
  * another address waits for it, as that step would otherwise cut its navigation short.
  */
 export async function backReleased(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window.history.state as Record<string, unknown> | null)?.quilvoBackGuard === true)).toBe(false)
+  await expect.poll(() => backHeld(page)).toBe(false)
 }

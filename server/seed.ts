@@ -3,8 +3,8 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, type Settings } from './settin
 import { hashPassword } from './secrets.ts'
 import { seedCommunity } from './core/communityData.ts'
 import { seedAccount } from './core/accountData.ts'
-import { seedContent } from './core/contentData.ts'
 import { seedMessages } from './core/messagesData.ts'
+import { seedContent } from './core/contentData.ts'
 
 export const SEEDED_PLUGINS = [
   'tob_appbox',

@@ -143,6 +143,22 @@ describe('comments', () => {
     expect(await post('addComment', { kind: 'post', id: '5', text: '还在吗', parent: String(answer.data.id), token: tokens.reader })).toMatchObject({ code: 0 })
   })
 
+  it("tells the item's author of a comment and the one answered of a reply, each once and never of their own", async () => {
+    const author = (server.db.prepare('SELECT author_id AS uid FROM posts WHERE id = 5').get() as { uid: number }).uid
+    const notices = async (token: string) => ((await server.api('getNoticeList', { type: 'reply', token })).data as { title: string; link: string }[])
+    const authorToken = await signIn((server.db.prepare('SELECT name FROM users WHERE uid = ?').get(author) as { name: string }).name)
+    const seenBefore = (await notices(authorToken)).length
+    const commenter = author === 2 ? tokens.demo : tokens.reader
+    const top = await post('addComment', { kind: 'post', id: '5', text: '写得好', token: commenter })
+    const told = await notices(authorToken)
+    expect(told).toHaveLength(seenBefore + 1)
+    expect(told[0]).toMatchObject({ title: '评论了你的帖子', link: '/pages/forum/info?id=5' })
+    // The author answers: the commenter hears of it; the author is not told of their own reply.
+    await post('addComment', { kind: 'post', id: '5', text: '谢谢', parent: String(top.data.id), token: authorToken })
+    expect(await notices(authorToken)).toHaveLength(seenBefore + 1)
+    expect((await notices(commenter))[0]).toMatchObject({ title: '回复了你的评论', link: '/pages/forum/info?id=5' })
+  })
+
   it.each([
     [{ text: '' }, '请输入评论内容'],
     [{ text: '   ' }, '请输入评论内容'],

@@ -4,6 +4,7 @@ import { throttled } from './auth.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { avatarPath, findUser, isStaff, type User } from './users.ts'
 import { isPluginEnabled } from './site.ts'
+import { addNotice } from './messages.ts'
 
 // Opening the community: an article, post or short update with its comments, likes and
 // favourites; a section with its follow; a user's home; a goods item; the search's hot words.
@@ -137,17 +138,6 @@ const textHtml = (text: string) =>
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('')
 
-/** The favourites (`marks`, shared with one's own list of them) name articles 'content'. */
-const MARK_KIND: Record<Kind, string> = { article: 'content', post: 'post', space: 'space' }
-
-function marked(db: Database, viewer: User | null, kind: Kind, id: number): number {
-  if (!viewer) return 0
-  return db.prepare('SELECT 1 FROM marks WHERE uid = ? AND kind = ? AND item_id = ?').get(viewer.uid, MARK_KIND[kind], id) ? 1 : 0
-}
-
-const markCount = (db: Database, kind: Kind, id: number) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM marks WHERE kind = ? AND item_id = ?').get(MARK_KIND[kind], id) as { n: number }).n
-
 function reacted(db: Database, viewer: User | null, what: string, kind: string, id: number): number {
   if (!viewer) return 0
   return db.prepare('SELECT 1 FROM reactions WHERE uid = ? AND what = ? AND kind = ? AND item = ?').get(viewer.uid, what, kind, id) ? 1 : 0
@@ -189,6 +179,7 @@ function articleRecord(ctx: CoreContext, id: number) {
     created: Number(row.created),
     views: Number(row.views),
     likes: Number(row.likes),
+    marks: Number(row.marks),
     commentsNum: Number(row.comments_num),
     status: Number(row.status),
     tags,
@@ -209,6 +200,7 @@ function postRecord(ctx: CoreContext, id: number) {
     created: Number(row.created),
     views: Number(row.views),
     likes: Number(row.likes),
+    marks: Number(row.marks),
     commentsNum: Number(row.comments_num),
     status: Number(row.status),
     tags: [],
@@ -245,6 +237,7 @@ function spaceRecord(ctx: CoreContext, id: number, viewer: User | null) {
     created: Number(row.created),
     views: Number(row.views),
     likes: Number(row.likes),
+    marks: Number(row.marks),
     commentsNum: Number(row.comments_num),
     status: Number(row.status),
     tags: [],
@@ -270,8 +263,7 @@ const contentInfo: CoreOperation = (ctx) => {
       ...record,
       authorInfo: person(ctx, record.authorId),
       isLike: reacted(ctx.db, viewer, 'like', kind, id),
-      marks: markCount(ctx.db, kind, id),
-      isMark: marked(ctx.db, viewer, kind, id),
+      isMark: reacted(ctx.db, viewer, 'mark', kind, id),
     },
     '获取成功',
   )
@@ -279,54 +271,36 @@ const contentInfo: CoreOperation = (ctx) => {
 
 // ---- Likes and favourites ------------------------------------------------------------------------
 
-/** Turns the viewer's like over and answers the new state with the count, in one transaction. */
-const toggleLike: CoreOperation = (ctx) => {
-  const refusedMethod = mustPost(ctx)
-  if (refusedMethod) return refusedMethod
-  const me = ctx.user()
-  if (!me) return fail(NOT_SIGNED_IN)
-  const kind = kindOf(ctx)
-  const id = idOf(ctx)
-  if (!kind || id === undefined) return fail('参数错误')
-  const refused = unseen(seenOf(ctx.db, kind, id), me)
-  if (refused) return fail(refused.msg, { state: refused.state })
-  const limited = throttled(ctx, 'reaction', String(me.uid))
-  if (limited) return limited
-  const t = TABLES[kind]
-  const result = ctx.db.transaction(() => {
-    const removed = ctx.db.prepare("DELETE FROM reactions WHERE uid = ? AND what = 'like' AND kind = ? AND item = ?").run(me.uid, kind, id)
-    const on = removed.changes === 0
-    if (on) ctx.db.prepare("INSERT INTO reactions (uid, what, kind, item, created) VALUES (?, 'like', ?, ?, ?)").run(me.uid, kind, id, Math.floor(ctx.now() / 1000))
-    ctx.db.prepare(`UPDATE ${t.table} SET likes = MAX(0, likes + ?) WHERE ${t.key} = ?`).run(on ? 1 : -1, id)
-    const { n } = ctx.db.prepare(`SELECT likes AS n FROM ${t.table} WHERE ${t.key} = ?`).get(id) as { n: number }
-    return { on, n }
-  })()
-  return ok({ isLike: result.on ? 1 : 0, likes: result.n }, result.on ? '点赞成功' : '已取消点赞')
-}
+const COUNT_COLUMN = { like: 'likes', mark: 'marks' } as const
 
-/**
- * Turns the viewer's favourite over: the row of the favourites that one's own list shows, its
- * count read from them in the same transaction.
- */
-const toggleMark: CoreOperation = (ctx) => {
-  const refusedMethod = mustPost(ctx)
-  if (refusedMethod) return refusedMethod
-  const me = ctx.user()
-  if (!me) return fail(NOT_SIGNED_IN)
-  const kind = kindOf(ctx)
-  const id = idOf(ctx)
-  if (!kind || id === undefined) return fail('参数错误')
-  const refused = unseen(seenOf(ctx.db, kind, id), me)
-  if (refused) return fail(refused.msg, { state: refused.state })
-  const limited = throttled(ctx, 'reaction', String(me.uid))
-  if (limited) return limited
-  const result = ctx.db.transaction(() => {
-    const removed = ctx.db.prepare('DELETE FROM marks WHERE uid = ? AND kind = ? AND item_id = ?').run(me.uid, MARK_KIND[kind], id)
-    const on = removed.changes === 0
-    if (on) ctx.db.prepare('INSERT INTO marks (uid, kind, item_id, created) VALUES (?, ?, ?, ?)').run(me.uid, MARK_KIND[kind], id, ctx.now())
-    return { on, n: markCount(ctx.db, kind, id) }
-  })()
-  return ok({ isMark: result.on ? 1 : 0, marks: result.n }, result.on ? '收藏成功' : '已取消收藏')
+/** Turns the viewer's like or favourite over and answers the new state with the count, in one transaction. */
+function toggle(what: 'like' | 'mark'): CoreOperation {
+  return (ctx) => {
+    const refusedMethod = mustPost(ctx)
+    if (refusedMethod) return refusedMethod
+    const me = ctx.user()
+    if (!me) return fail(NOT_SIGNED_IN)
+    const kind = kindOf(ctx)
+    const id = idOf(ctx)
+    if (!kind || id === undefined) return fail('参数错误')
+    const refused = unseen(seenOf(ctx.db, kind, id), me)
+    if (refused) return fail(refused.msg, { state: refused.state })
+    const limited = throttled(ctx, 'reaction', String(me.uid))
+    if (limited) return limited
+    const t = TABLES[kind]
+    const column = COUNT_COLUMN[what]
+    const result = ctx.db.transaction(() => {
+      const removed = ctx.db.prepare('DELETE FROM reactions WHERE uid = ? AND what = ? AND kind = ? AND item = ?').run(me.uid, what, kind, id)
+      const on = removed.changes === 0
+      if (on) ctx.db.prepare('INSERT INTO reactions (uid, what, kind, item, created) VALUES (?, ?, ?, ?, ?)').run(me.uid, what, kind, id, Math.floor(ctx.now() / 1000))
+      ctx.db.prepare(`UPDATE ${t.table} SET ${column} = MAX(0, ${column} + ?) WHERE ${t.key} = ?`).run(on ? 1 : -1, id)
+      const { n } = ctx.db.prepare(`SELECT ${column} AS n FROM ${t.table} WHERE ${t.key} = ?`).get(id) as { n: number }
+      return { on, n }
+    })()
+    return what === 'like'
+      ? ok({ isLike: result.on ? 1 : 0, likes: result.n }, result.on ? '点赞成功' : '已取消点赞')
+      : ok({ isMark: result.on ? 1 : 0, marks: result.n }, result.on ? '收藏成功' : '已取消收藏')
+  }
 }
 
 // ---- Comments --------------------------------------------------------------------------------------
@@ -424,6 +398,15 @@ const commentReplies: CoreOperation = (ctx) => {
   )
 }
 
+/** Where a notice about an item leads. */
+const ITEM_LINK: Record<CommentKind, (id: number) => string> = {
+  article: (id) => `/pages/contents/info?cid=${id}`,
+  post: (id) => `/pages/forum/info?id=${id}`,
+  space: (id) => `/pages/space/info?id=${id}`,
+  video: (id) => `/pages/plugins/mirl_video/detail?id=${id}`,
+}
+const COMMENTED: Record<CommentKind, string> = { article: '评论了你的文章', post: '评论了你的帖子', space: '评论了你的动态', video: '评论了你的视频' }
+
 const addComment: CoreOperation = (ctx) => {
   const refusedMethod = mustPost(ctx)
   if (refusedMethod) return refusedMethod
@@ -435,17 +418,20 @@ const addComment: CoreOperation = (ctx) => {
   const text = field(ctx.fields, 'text').trim()
   if (text === '') return fail('请输入评论内容')
   if (Array.from(text).length > COMMENT_MAX) return fail(`评论最多${COMMENT_MAX}个字`)
-  const refused = unseen(seenOf(ctx.db, kind, id), me)
+  const seen = seenOf(ctx.db, kind, id)
+  const refused = unseen(seen, me)
   if (refused) return fail(refused.msg, { state: refused.state })
   // A reply to a reply joins the thread of the top-level comment, naming whom it answers.
   let parentId: number | null = null
   let replyTo: number | null = null
+  let answered: number | null = null
   const parentText = field(ctx.fields, 'parent')
   if (parentText !== '' && parentText !== '0') {
     const parent = /^\d{1,15}$/.test(parentText) ? visibleComment(ctx, Number(parentText), me) : undefined
     if (!parent || parent.kind !== kind || parent.item !== id) return fail('回复的评论不存在或已被删除')
     parentId = parent.parent_id ?? parent.id
     replyTo = parent.parent_id === null ? null : parent.uid
+    answered = parent.uid
   }
   const limited = throttled(ctx, 'comment', String(me.uid))
   if (limited) return limited
@@ -458,6 +444,12 @@ const addComment: CoreOperation = (ctx) => {
     const replyTime = t.replyTime ? ', reply_time = ?' : ''
     const params = t.replyTime ? [Math.floor(ctx.now() / 1000), id] : [id]
     ctx.db.prepare(`UPDATE ${t.table} SET ${t.comments} = ${t.comments} + 1${replyTime} WHERE ${t.key} = ?`).run(...params)
+    // The author hears of a comment on their item, the one answered of a reply (each once, never of their own).
+    const link = ITEM_LINK[kind](id)
+    const created = ctx.now()
+    const preview = Array.from(text).slice(0, 60).join('')
+    if (answered !== null) addNotice(ctx.db, { uid: answered, type: 'reply', fromUid: me.uid, title: '回复了你的评论', text: preview, link, created })
+    if (seen && seen.authorId !== answered) addNotice(ctx.db, { uid: seen.authorId, type: 'reply', fromUid: me.uid, title: COMMENTED[kind], text: preview, link, created })
     return ctx.db.prepare('SELECT * FROM comments WHERE id = ?').get(added.lastInsertRowid) as CommentRow
   })()
   return ok(commentRecord(ctx, row, me, false), parentId === null ? '评论成功' : '回复成功')
@@ -618,8 +610,8 @@ const hotSearch: CoreOperation = (ctx) =>
 
 export const contentOperations: Record<string, CoreOperation> = {
   contentInfo,
-  toggleLike,
-  toggleMark,
+  toggleLike: toggle('like'),
+  toggleMark: toggle('mark'),
   commentList,
   commentReplies,
   addComment,

@@ -11,8 +11,11 @@ import { seedVideos } from '../plugins/mirl_video_seed.ts'
 export const CONTENT_SCHEMA = `
 ALTER TABLE contents ADD COLUMN body TEXT NOT NULL DEFAULT ''; -- HTML; '' shows the text as one paragraph
 ALTER TABLE contents ADD COLUMN status INTEGER NOT NULL DEFAULT 1; -- 1 shown, 0 hidden (its author still sees it), -1 deleted
+ALTER TABLE contents ADD COLUMN marks INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE posts ADD COLUMN marks INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE spaces ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE spaces ADD COLUMN views INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE spaces ADD COLUMN marks INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE spaces ADD COLUMN comments_num INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE goods ADD COLUMN body TEXT NOT NULL DEFAULT '';
 CREATE TABLE comments (
@@ -32,7 +35,7 @@ CREATE INDEX comments_by_item ON comments(kind, item, parent_id, status, created
 CREATE INDEX comments_by_parent ON comments(parent_id, status, created);
 CREATE TABLE reactions (
   uid INTEGER NOT NULL,
-  what TEXT NOT NULL, -- like
+  what TEXT NOT NULL, -- like, mark
   kind TEXT NOT NULL, -- article, post, space, comment
   item INTEGER NOT NULL,
   created INTEGER NOT NULL,
@@ -220,9 +223,14 @@ export function seedContent(db: Database, now: number): void {
   db.prepare(`UPDATE posts SET comments_num = ${counted('post')}posts.id)`).run()
   db.prepare(`UPDATE spaces SET comments_num = ${counted('space')}spaces.id)`).run()
 
-  // Likes the counts begin with, by the demo account (favourites live with one's own lists).
+  // Likes and favourites the counts begin with, by the demo accounts.
   const addReaction = db.prepare('INSERT OR IGNORE INTO reactions (uid, what, kind, item, created) VALUES (?, ?, ?, ?, ?)')
   for (let cid = 1; cid <= 10; cid++) if (cid % 2 === 0) addReaction.run(1, 'like', 'article', cid, now - cid * HOUR)
+  addReaction.run(1, 'mark', 'article', 3, now - DAY)
+  addReaction.run(1, 'mark', 'post', 3, now - DAY)
+  db.prepare("UPDATE contents SET marks = (SELECT COUNT(*) FROM reactions WHERE what = 'mark' AND kind = 'article' AND item = cid) + (likes / 4)").run()
+  db.prepare("UPDATE posts SET marks = (SELECT COUNT(*) FROM reactions WHERE what = 'mark' AND kind = 'post' AND item = id) + (likes / 4)").run()
+  db.prepare('UPDATE spaces SET marks = likes / 4').run()
 
   // The topics and categories count the articles anyone can see.
   db.prepare(

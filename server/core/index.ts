@@ -5,11 +5,11 @@ import { userOperations } from './users.ts'
 import { communityOperations } from './community.ts'
 import { accountOperations } from './account.ts'
 import { socialOperations } from './social.ts'
-import { contentOperations } from './content.ts'
 import { messageOperations } from './messages.ts'
 import { meOperations } from './me.ts'
+import { contentOperations } from './content.ts'
 
 /** Every core operation by the name in its address, /api/<name>. */
 export const coreOperations: ReadonlyMap<string, CoreOperation> = new Map(
-  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...contentOperations, ...messageOperations, ...meOperations }),
+  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...messageOperations, ...meOperations, ...contentOperations }),
 )

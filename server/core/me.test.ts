@@ -160,6 +160,21 @@ describe('writing and one’s own lists', () => {
     expect((await server.api('isMark', { token: reader, kind: 'content', id: '2' })).code).toBe(0)
   })
 
+  it('keeps one favourite whichever page makes it: the content page\'s 收藏 is in the list, and the list\'s removal shows there', async () => {
+    const opened = async () => (await server.api('contentInfo', { token: reader, kind: 'post', id: '1' })).data
+    const before = (await opened()).marks
+    expect((await server.api('toggleMark', { token: reader, kind: 'post', id: '1' }, 'POST')).data).toMatchObject({ isMark: 1, marks: before + 1 })
+    const list = (await server.api('markList', { token: reader, kind: 'post' })).data
+    expect(list[0]).toMatchObject({ kind: 'post', id: 1 })
+    expect((await server.api('isMark', { token: reader, kind: 'post', id: '1' })).code).toBe(1)
+    await server.api('removeMark', { token: reader, kind: 'post', id: '1' }, 'POST')
+    expect(await opened()).toMatchObject({ isMark: 0, marks: before })
+    // Adding from the list counts on the item too, once however often it is asked.
+    await server.api('addMark', { token: reader, kind: 'post', id: '1' }, 'POST')
+    await server.api('addMark', { token: reader, kind: 'post', id: '1' }, 'POST')
+    expect(await opened()).toMatchObject({ isMark: 1, marks: before + 1 })
+  })
+
   it('lists whom a user follows and who follows them', async () => {
     const follows = (await server.api('followList', { uid: '2', type: 'follow', token: reader })).data
     expect(follows.map((u: { uid: number }) => u.uid).sort()).toEqual([1, 3, 8])

@@ -234,13 +234,20 @@ const deleteMine: CoreOperation = (ctx) => {
   const deleted = ctx.db.transaction(() => {
     const result = ctx.db.prepare(`DELETE FROM ${TABLE[kind]} WHERE ${ID_COLUMN[kind]} = ? AND ${AUTHOR_COLUMN[kind]} = ?`).run(id, me.uid)
     if (result.changes === 0) return false
-    ctx.db.prepare('DELETE FROM marks WHERE kind = ? AND item_id = ?').run(kind, id)
+    // Its likes, favourites and comments go with it.
+    ctx.db.prepare('DELETE FROM reactions WHERE kind = ? AND item = ?').run(REACTION_KIND[kind], id)
+    ctx.db.prepare('DELETE FROM comments WHERE kind = ? AND item = ?').run(REACTION_KIND[kind], id)
     return true
   })()
   return deleted ? ok(null, '删除成功') : fail('内容不存在或无权删除')
 }
 
 // ---- Favourites ------------------------------------------------------------------------------
+
+// A favourite is the same record the content pages' 收藏 turns over (`toggleMark`): one row of
+// `reactions` and the item's `marks` count, which they keep in one transaction.
+const REACTION_KIND: Record<ItemKind, string> = { content: 'article', post: 'post', space: 'space' }
+const ITEM_KIND: Record<string, ItemKind> = { article: 'content', post: 'post', space: 'space' }
 
 function itemExists(db: Database, kind: ItemKind, id: number): boolean {
   return !!db.prepare(`SELECT 1 FROM ${TABLE[kind]} WHERE ${ID_COLUMN[kind]} = ?`).get(id)
@@ -252,13 +259,14 @@ const markItem = (on: boolean): CoreOperation => (ctx) => {
   const kind = kindOf(field(ctx.fields, 'kind'))
   const id = whole(field(ctx.fields, 'id'))
   if (!kind || id === undefined) return fail('参数错误')
-  if (on) {
-    if (!itemExists(ctx.db, kind, id)) return fail('内容不存在')
-    ctx.db.prepare('INSERT OR IGNORE INTO marks (uid, kind, item_id, created) VALUES (?, ?, ?, ?)').run(me.uid, kind, id, ctx.now())
-    return ok(null, '收藏成功')
-  }
-  ctx.db.prepare('DELETE FROM marks WHERE uid = ? AND kind = ? AND item_id = ?').run(me.uid, kind, id)
-  return ok(null, '已取消收藏')
+  if (on && !itemExists(ctx.db, kind, id)) return fail('内容不存在')
+  ctx.db.transaction(() => {
+    const changed = on
+      ? ctx.db.prepare("INSERT OR IGNORE INTO reactions (uid, what, kind, item, created) VALUES (?, 'mark', ?, ?, ?)").run(me.uid, REACTION_KIND[kind], id, Math.floor(ctx.now() / 1000)).changes
+      : ctx.db.prepare("DELETE FROM reactions WHERE uid = ? AND what = 'mark' AND kind = ? AND item = ?").run(me.uid, REACTION_KIND[kind], id).changes
+    if (changed > 0) ctx.db.prepare(`UPDATE ${TABLE[kind]} SET marks = MAX(0, marks + ?) WHERE ${ID_COLUMN[kind]} = ?`).run(on ? 1 : -1, id)
+  })()
+  return ok(null, on ? '收藏成功' : '已取消收藏')
 }
 
 const isMark: CoreOperation = (ctx) => {
@@ -266,7 +274,8 @@ const isMark: CoreOperation = (ctx) => {
   const kind = kindOf(field(ctx.fields, 'kind'))
   const id = whole(field(ctx.fields, 'id'))
   if (!me || !kind || id === undefined) return fail('未收藏')
-  return ctx.db.prepare('SELECT 1 FROM marks WHERE uid = ? AND kind = ? AND item_id = ?').get(me.uid, kind, id) ? ok(null, '已收藏') : fail('未收藏')
+  const found = ctx.db.prepare("SELECT 1 FROM reactions WHERE uid = ? AND what = 'mark' AND kind = ? AND item = ?").get(me.uid, REACTION_KIND[kind], id)
+  return found ? ok(null, '已收藏') : fail('未收藏')
 }
 
 const markList: CoreOperation = (ctx) => {
@@ -275,11 +284,15 @@ const markList: CoreOperation = (ctx) => {
   const { limit, offset } = paging(ctx)
   const kind = kindOf(field(ctx.fields, 'kind'))
   const rows = ctx.db
-    .prepare(`SELECT kind, item_id, created FROM marks WHERE uid = ? ${kind ? 'AND kind = ?' : ''} ORDER BY created DESC, item_id DESC LIMIT ? OFFSET ?`)
-    .all(...(kind ? [me.uid, kind] : [me.uid]), limit, offset) as { kind: ItemKind; item_id: number; created: number }[]
+    .prepare(
+      `SELECT kind, item, created FROM reactions WHERE uid = ? AND what = 'mark' AND kind IN ('article', 'post', 'space') ${kind ? 'AND kind = ?' : ''}
+       ORDER BY created DESC, item DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...(kind ? [me.uid, REACTION_KIND[kind]] : [me.uid]), limit, offset) as { kind: string; item: number; created: number }[]
   const list = rows.flatMap((row) => {
-    const item = ctx.db.prepare(`${ITEM_SQL[row.kind]} WHERE ${ID_COLUMN[row.kind]} = ?`).get(row.item_id) as ItemRow | undefined
-    return item ? [{ ...itemRecord(ctx, row.kind, item), markTime: Math.floor(row.created / 1000) }] : []
+    const itemKind = ITEM_KIND[row.kind]
+    const item = ctx.db.prepare(`${ITEM_SQL[itemKind]} WHERE ${ID_COLUMN[itemKind]} = ?`).get(row.item) as ItemRow | undefined
+    return item ? [{ ...itemRecord(ctx, itemKind, item), markTime: row.created }] : []
   })
   return ok(list, '获取成功')
 }

@@ -43,14 +43,6 @@ CREATE TABLE signins (
   created INTEGER NOT NULL, -- ms
   PRIMARY KEY (uid, day)
 );
-CREATE TABLE marks (
-  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  kind TEXT NOT NULL, -- 'content' (an article), 'post', 'space' (a short update)
-  item_id INTEGER NOT NULL,
-  created INTEGER NOT NULL, -- ms
-  PRIMARY KEY (uid, kind, item_id)
-);
-CREATE INDEX marks_by_uid ON marks(uid, created);
 `
 
 const MINUTE = 60_000
@@ -105,6 +97,10 @@ export function seedMessages(db: Database, nowMs: number): void {
   }
   const notice = db.prepare('INSERT INTO notices (uid, type, from_uid, title, text, link, created, isread) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   for (const entry of NOTICES) notice.run(entry.uid, entry.type, entry.from, entry.title, entry.text, entry.link, nowMs - entry.ago, entry.read ? 1 : 0)
-  const mark = db.prepare('INSERT INTO marks (uid, kind, item_id, created) VALUES (?, ?, ?, ?)')
-  for (const [uid, kind, id, ago] of MARKS) mark.run(uid, kind, id, nowMs - ago * HOUR)
+  // Favourites are the content pages' own records, with the item's count beside them.
+  const mark = db.prepare("INSERT OR IGNORE INTO reactions (uid, what, kind, item, created) VALUES (?, 'mark', ?, ?, ?)")
+  for (const [uid, kind, id, ago] of MARKS) {
+    if (mark.run(uid, kind === 'content' ? 'article' : kind, id, Math.floor((nowMs - ago * HOUR) / 1000)).changes === 0) continue
+    db.prepare(`UPDATE ${kind === 'content' ? 'contents' : kind === 'post' ? 'posts' : 'spaces'} SET marks = marks + 1 WHERE ${kind === 'content' ? 'cid' : 'id'} = ?`).run(id)
+  }
 }

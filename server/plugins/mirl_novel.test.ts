@@ -120,7 +120,13 @@ describe('the novel plugin', () => {
     expect((await save(first, '3')).code).toBe(200)
     server.advance(1000)
     expect((await save(second, '1')).code).toBe(200)
-    expect((await novel('getLastReadingProgress', { novel_id: id, token: demo })).data).toMatchObject({ chapter_id: Number(second), current_page: 1 })
+    expect((await novel('getLastReadingProgress', { novel_id: id, token: demo })).data).toMatchObject({ chapter_id: Number(second), current_page: 1, font_size: 18, line_height: 1.6, content_padding: 25 })
+    // The history: each novel once, newest first, with the chapter it stopped at.
+    const history = (await novel('getReadingHistory', { token: demo })).data.list
+    expect(history[0]).toMatchObject({ novel_id: Number(id), title: '大学中庸', chapter_id: Number(second), chapter_number: 2, current_page: 1, total_pages: 5 })
+    expect(new Set(history.map((entry: { novel_id: number }) => entry.novel_id)).size).toBe(history.length)
+    expect((await novel('getReadingHistory', { token: reader })).data.list).toEqual([])
+    expect((await novel('getReadingHistory', {})).code).not.toBe(200)
     expect((await novel('getReadingProgress', { novel_id: id, chapter_id: first, font_size: '18', token: demo })).data).toMatchObject({
       current_page: 3,
       total_pages: 5,

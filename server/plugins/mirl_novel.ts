@@ -316,10 +316,48 @@ function getLastReadingProgress(ctx: PluginContext): PluginReply {
   const user = ctx.requireUser()
   const novel = findNovel(ctx.db, idField(ctx, 'novel_id'))
   const row = ctx.db
-    .prepare('SELECT chapter_id, current_page, total_pages, updated_at FROM mirl_novel_last_read WHERE uid = ? AND novel_id = ?')
+    .prepare(
+      // The settings the page was counted under come with it, so a reader under other settings finds the same passage.
+      `SELECT l.chapter_id, c.chapter_number, c.title AS chapter_title, l.current_page, l.total_pages, p.font_size, p.line_height, p.content_padding, l.updated_at
+       FROM mirl_novel_last_read l LEFT JOIN mirl_novel_progress p ON p.uid = l.uid AND p.novel_id = l.novel_id AND p.chapter_id = l.chapter_id
+       LEFT JOIN mirl_novel_chapters c ON c.id = l.chapter_id
+       WHERE l.uid = ? AND l.novel_id = ?`,
+    )
     .get(user.uid, novel.id) as { chapter_id: number; current_page: number; total_pages: number; updated_at: number } | undefined
   if (!row) return ok(null, '暂无阅读记录')
   return ok({ novel_id: novel.id, ...row, updated_at: dateText(row.updated_at) })
+}
+
+/** The novels a user read last, newest first, each with where they stopped: any phone they sign in on resumes there. */
+function getReadingHistory(ctx: PluginContext): PluginReply {
+  const user = ctx.requireUser()
+  const limit = wholeNumber(ctx, 'limit', 10, 1, 20)
+  const rows = ctx.db
+    .prepare(
+      `SELECT n.id, n.title, n.author, n.cover_image, n.chapter_count, l.chapter_id, c.chapter_number, c.title AS chapter_title,
+              l.current_page, l.total_pages, l.updated_at
+       FROM mirl_novel_last_read l
+       JOIN mirl_novels n ON n.id = l.novel_id
+       JOIN mirl_novel_chapters c ON c.id = l.chapter_id
+       WHERE l.uid = ?
+       ORDER BY l.updated_at DESC, l.novel_id DESC LIMIT ?`,
+    )
+    .all(user.uid, limit) as {
+    id: number
+    title: string
+    author: string
+    cover_image: string
+    chapter_count: number
+    chapter_id: number
+    chapter_number: number
+    chapter_title: string
+    current_page: number
+    total_pages: number
+    updated_at: number
+  }[]
+  return ok({
+    list: rows.map(({ id, cover_image, updated_at, ...row }) => ({ novel_id: id, ...row, cover_image: ctx.url(cover_image), updated_at: dateText(updated_at) })),
+  })
 }
 
 function getReadingProgress(ctx: PluginContext): PluginReply {
@@ -387,6 +425,7 @@ export const mirlNovel: PluginModule = {
     toggleBookmark,
     getFirstChapter,
     getLastReadingProgress,
+    getReadingHistory,
     getReadingProgress,
     updateReadingProgress,
   },

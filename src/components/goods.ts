@@ -1,3 +1,5 @@
+import { text } from '@/lib/read'
+
 // Which goods fields a shop card prints, and how.
 
 /** A goods record as the core API's goods list gives it; further fields pass through. */
@@ -33,9 +35,9 @@ export function goodsFieldText(field: string, value: unknown): string {
     case 'price':
       return priceText(value as number | string)
     case 'sellNum':
-      return `已售 ${String(value)}`
+      return `已售 ${text(value) ?? ''}`
     case 'num':
-      return `库存 ${String(value)}`
+      return `库存 ${text(value) ?? ''}`
     default:
       return typeof value === 'object' ? JSON.stringify(value) : String(value)
   }

@@ -81,6 +81,27 @@ describe('the system back over the control kit', () => {
     expect(fake.backHolds()).toBe(1)
   })
 
+  it('keeps its hold while the app is in the background, its page still on top', async () => {
+    const fake = createFakePlatform()
+    const sheet = ref(true)
+    const visible = ref(true)
+    const onTop = ref(true)
+    const Host = defineComponent({ components: { VanPopup: Popup }, setup: () => ({ sheet }), template: '<van-popup v-model:show="sheet">x</van-popup>' })
+    mount(Host, {
+      global: {
+        plugins: [{ install: (app) => installKitBack(app, fake.navigation) }],
+        provide: { [PageKey as symbol]: { path: '/p', query: {}, visible, onTop, state: shallowRef({}) } },
+      },
+    })
+    await settle()
+    visible.value = false
+    await settle()
+    expect(fake.backHolds()).toBe(1)
+    onTop.value = false
+    await settle()
+    expect(fake.backHolds()).toBe(0)
+  })
+
   it('holds for a screen\'s own overlay through useBackCloses, and lets go when it unmounts', async () => {
     const fake = createFakePlatform()
     const menu = ref(true)

@@ -220,6 +220,11 @@ export interface LayoutWatch {
    * again after the element holding the target changes size. Returns the function that stops it.
    */
   watchInView(target: Element, pane: Element, margin: number, report: (report: InViewReport) => void): () => void
+  /**
+   * Reports the height of `target`'s content box now and after every change of it (the window
+   * turned or resized, bars shown or hidden). Returns the function that stops it.
+   */
+  watchHeight(target: Element, report: (height: number) => void): () => void
 }
 
 // ---- Outside world: browser, clipboard, share, push -------------------------------------------

@@ -10,7 +10,8 @@ import { usePage } from './page'
  */
 export function useBackCloses(navigation: Pick<Navigation, 'holdBack'>, open: () => boolean, close: () => void | Promise<void>): void {
   const page = usePage()
-  const held = () => open() && (page?.visible.value ?? true)
+  // Covered by another page it lets go; the app in the background keeps what is open, as it was.
+  const held = () => open() && ((page?.onTop ?? page?.visible)?.value ?? true)
   let release: (() => void) | undefined
   let gone = false
   const hold = () => {

@@ -6,6 +6,8 @@ export interface PageHandle {
   query: Record<string, string>
   /** True while the page is the top of the stack and the app is in the foreground. */
   visible: Readonly<Ref<boolean>>
+  /** True while the page is the top of the stack, in the foreground or not. */
+  onTop?: Readonly<Ref<boolean>>
   title?: string
   /** The query of the page's state entry while it is the current one (navigation.setPageState), else empty. */
   state?: Readonly<Ref<Record<string, string>>>

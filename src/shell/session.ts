@@ -1,3 +1,4 @@
+import { text } from '@/lib/read'
 import type { LocalStore } from './localStore'
 import { StoreKey } from './storeKeys'
 
@@ -46,7 +47,7 @@ export function readLoginState(store: LocalStore): LoginState {
  * neither stays: half a login must not count as one.
  */
 export function writeLoginState(store: LocalStore, user: UserRecord): boolean {
-  const token = String(user.token ?? '')
+  const token = text(user.token) ?? ''
   if (store.setItem(StoreKey.token, token) && store.writeJson(StoreKey.userinfo, user)) return true
   clearLoginState(store)
   return false

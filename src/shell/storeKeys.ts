@@ -51,6 +51,10 @@ export const StoreKey = {
   currentBookId: 'currentBookId',
   currentChapterId: 'currentChapterId',
   novelProgressCache: 'mirl_novel_progress_cache',
+  /** The reader's exact place on this phone: novel, chapter and the first character shown. */
+  novelReaderPlace: 'mirl_novel_reader_place',
+  /** Reading positions made offline, one per novel, waiting for the network. */
+  novelProgressQueue: 'mirl_novel_progress_queue',
 
   // Home tab: the start-up advertisements (JSON list), kept beside "pushAds" and "bannerAds".
   startAds: 'startAds',
@@ -138,6 +142,8 @@ export const USER_DATA: Readonly<Record<string, string>> = {
   [StoreKey.currentBookId]: '阅读进度',
   [StoreKey.currentChapterId]: '阅读进度',
   [StoreKey.novelProgressCache]: '阅读进度',
+  [StoreKey.novelReaderPlace]: '阅读进度',
+  [StoreKey.novelProgressQueue]: '阅读进度',
   [StoreKey.appTheme]: '主题设置',
   [StoreKey.findCurrentFeatureKey]: '发现页的选择',
   [StoreKey.findSquareId]: '发现页的选择',

@@ -299,6 +299,7 @@ export function createFakePlatform(): FakePlatform {
       setStatusBarStyle: (style) => void record.statusBarStyles.push(style),
     },
     layout: {
+      watchHeight: (_target, report) => (report(0), () => {}),
       watchInView(target, pane, margin, report) {
         const watch: FakeInViewWatch = { target, pane, margin, report: (facts) => !watch.stopped && report(facts), stopped: false }
         fake.inViewWatches.push(watch)

@@ -1,3 +1,5 @@
+import { count } from '@/lib/read'
+
 // The relative time of the home and find tabs' lists.
 
 /**
@@ -25,6 +27,6 @@ export function formatDate(seconds: number, nowMs: number): string {
 
 /** The relative time of a record's `created` seconds; nothing without one. */
 export function agoText(seconds: number | string | undefined, nowMs: number): string {
-  const value = Number(seconds)
-  return seconds !== undefined && seconds !== '' && value > 0 ? formatDate(value, nowMs) : ''
+  const value = count(seconds) ?? 0
+  return value > 0 ? formatDate(value, nowMs) : ''
 }

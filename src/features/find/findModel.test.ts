@@ -54,6 +54,9 @@ describe('find features', () => {
     fake.pending.find((p) => p.request.url.endsWith('/api/getSet'))!.reply(ok({ shopof: 0 }))
     await fake.settle()
     expect(model.state).toMatchObject({ currentFeatureKey: 'square', squareid: 5 })
+    // The square loads its users again; one list request is out at a time, so the new one follows the first's answer.
+    fake.pending.find((p) => p.request.url.endsWith('/api/getUserList'))!.reply(ok([]))
+    await fake.settle()
     expect(sentTo(fake, '/api/getUserList').length).toBeGreaterThan(1)
   })
 

@@ -1,17 +1,13 @@
+import { localDate, localTime, sameLocalDay } from '@/lib/format'
 import type { RandomSource } from '@/platform/types'
 import type { Count, Member } from '@/features/community/communityRecords'
 
 // The find tab's pure rules: the chat time, the chat-list comparison and the list shapes.
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Today: "HH:mm"; any other day: "MM-dd" (local time). */
 export function chatFormatDate(seconds: number, nowMs: number): string {
-  const moment = new Date(seconds * 1000)
-  const now = new Date(nowMs)
-  const today =
-    moment.getFullYear() === now.getFullYear() && moment.getMonth() === now.getMonth() && moment.getDate() === now.getDate()
-  return today ? `${pad(moment.getHours())}:${pad(moment.getMinutes())}` : `${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`
+  const ms = seconds * 1000
+  return sameLocalDay(ms, nowMs) ? localTime(ms) : localDate(ms).slice(5)
 }
 
 interface ChatEntry {

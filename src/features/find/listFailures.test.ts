@@ -34,7 +34,7 @@ const LISTS = [
     key: 'square',
     operation: 'getUserList',
     item: { uid: 2, name: '阿木' },
-    shown: (model: Find) => ({ failure: model.features[5].state.usersFailure, items: model.features[5].state.userList.length, loading: !model.features[5].state.usersLoaded }),
+    shown: (model: Find) => onPager(model.features[5].users),
     retry: (model: Find) => model.features[5].retryUsers(),
   },
 ] as const

@@ -1,5 +1,5 @@
 // The novel screens' small rules: counts, dates, statuses, cover heights, titles and neighbours.
-import { localDate, pad } from '@/lib/format'
+import { localDate } from '@/lib/format'
 import { count, json, text as textOf, texts } from '@/lib/read'
 import { pageUrl } from '@/shell/pageUrl'
 
@@ -207,7 +207,10 @@ function commentTime(value: unknown): number {
   return new Date(text.replace(/-/g, '/')).getTime()
 }
 
-const chineseDate = (date: Date) => `${date.getFullYear()}年${pad(date.getMonth() + 1)}月${pad(date.getDate())}日`
+const chineseDate = (date: Date) => {
+  const [year, month, day] = localDate(date.getTime()).split('-')
+  return `${year}年${month}月${day}日`
+}
 
 function daysText(time: number, now: number, long: (date: Date) => string): string {
   if (!Number.isFinite(time)) return ''

@@ -142,3 +142,18 @@ describe('the web layout watch', () => {
     expect(seen).toEqual(['below', 'in view', 'in view', 'above'])
   })
 })
+
+describe('the height watch', () => {
+  it('reports each new height of the box until stopped', () => {
+    const { sizes, observers } = fakeObservers()
+    const box = document.createElement('div')
+    const heights: number[] = []
+    const stop = createWebLayout(observers).watchHeight(box, (height) => heights.push(height))
+    const deliver = (height: number) => sizes[0].callback([{ contentRect: { height } } as ResizeObserverEntry], sizes[0] as unknown as ResizeObserver)
+    deliver(546)
+    deliver(314)
+    expect([sizes[0].observed, heights]).toEqual([[box], [546, 314]])
+    stop()
+    expect(sizes[0].disconnected).toBe(true)
+  })
+})

@@ -23,6 +23,22 @@ function watchByScrolling(target: Element, pane: Element, margin: number, send: 
 
 export function createWebLayout(observers: LayoutObservers = globalThis): LayoutWatch {
   return {
+    watchHeight(target, report) {
+      const Sizes = observers.ResizeObserver
+      if (!Sizes) {
+        // Without the observer only the window's own resizes are heard.
+        const measure = () => report((target as HTMLElement).clientHeight ?? 0)
+        measure()
+        globalThis.addEventListener?.('resize', measure)
+        return () => globalThis.removeEventListener?.('resize', measure)
+      }
+      const sizes = new Sizes((entries) => {
+        const last = entries[entries.length - 1]
+        if (last) report(last.contentRect.height)
+      })
+      sizes.observe(target)
+      return () => sizes.disconnect()
+    },
     watchInView(target, pane, margin, report) {
       const send: Send = (inView, above) => {
         const facts: InViewReport = inView ? { inView, contentHeight: pane.scrollHeight, viewHeight: pane.clientHeight } : { inView, above }

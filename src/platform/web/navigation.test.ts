@@ -126,3 +126,60 @@ describe('the stack kept in session storage', () => {
     expect(navigation.getStack().map((entry) => entry.path)).toEqual([HOME_PAGE])
   })
 })
+
+describe('holding the back for what is open over the page', () => {
+  const guarded = () => (window.history.state as Record<string, unknown> | null)?.quilvoBackGuard === true
+  const until = async (condition: () => boolean) => {
+    for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(condition()).toBe(true)
+  }
+
+  async function opened() {
+    window.history.replaceState(null, '', '/')
+    const { router, navigation } = setup()
+    await router.push(HOME_PAGE)
+    navigation.navigateTo('/pages/user/setup')
+    await settled(router)
+    return { router, navigation }
+  }
+
+  it('closes the newest hold on a back, keeps the page, and leaves it on the back after the last', async () => {
+    const { navigation } = await opened()
+    const closed: string[] = []
+    navigation.holdBack(() => closed.push('sheet'))
+    navigation.holdBack(() => closed.push('dialog'))
+    await until(guarded)
+
+    window.history.back()
+    await until(() => closed.length === 1)
+    expect(closed).toEqual(['dialog'])
+    // The sheet still holds: the guard is back, the page is the same.
+    await until(guarded)
+    expect(navigation.getStack().map((entry) => entry.path)).toEqual([HOME_PAGE, '/pages/user/setup'])
+
+    window.history.back()
+    await until(() => closed.length === 2)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect([guarded(), navigation.getStack().length]).toEqual([false, 2])
+
+    window.history.back()
+    await until(() => navigation.getStack().length === 1)
+    expect(closed).toEqual(['dialog', 'sheet'])
+  })
+
+  it('takes its guard away when the last hold ends by itself, and opens a page asked for meanwhile only after', async () => {
+    const { router, navigation } = await opened()
+    const release = navigation.holdBack(() => {})
+    await until(guarded)
+    release()
+    navigation.navigateTo('/pages/user/assets')
+    await settled(router)
+    expect(navigation.getStack().map((entry) => entry.path)).toEqual([HOME_PAGE, '/pages/user/setup', '/pages/user/assets'])
+    expect(guarded()).toBe(false)
+    // No guard was left under the new page: one back is one page.
+    navigation.navigateBack()
+    await settled(router)
+    expect(navigation.getStack().map((entry) => entry.path)).toEqual([HOME_PAGE, '/pages/user/setup'])
+    expect(guarded()).toBe(false)
+  })
+})

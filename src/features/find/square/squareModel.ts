@@ -7,6 +7,7 @@ import type { GoodsRecord } from '@/components/goods'
 import { parseJson } from '@/shell/localStore'
 import { avatarFrameRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply } from '@/shell/request'
+import { createSinglePage, pageFailed, pageOk, type PageAnswer, type SinglePage } from '@/shell/pager'
 import { StoreKey } from '@/shell/storeKeys'
 import type { FeatureBase, FeatureModel } from '../featureContract'
 import { topicRows, userEntry } from '../findRules'
@@ -16,11 +17,42 @@ import { topicRows, userEntry } from '../findRules'
 
 export function createSquareModel({ context, scope, tab }: FeatureBase) {
   const { store, platform } = context
+  // The active users: one reply; an answered empty list keeps the users shown (and stored).
+  const users: SinglePage<Member> = createSinglePage<Member>(scope, async (): Promise<PageAnswer<Member> | null> => {
+    const answer = await fetchList(context, scope, 'getUserList', {
+      fields: { searchParams: '', limit: 10, page: 1, order: 'posttime' },
+      auth: 'record',
+    })
+    if (!answer) return null
+    if (!answer.ok) {
+      // With nobody listed the failure view gives the reason; over users still shown only a toast can.
+      if (!answer.refused && users.state.items.length) platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
+      return pageFailed(listFailure(answer))
+    }
+    if (answer.items.length === 0) return pageOk(users.state.items)
+    const listed = answer.items.map(userEntry)
+    keepList(store, StoreKey.userList, listed)
+    freshUsers = true
+    return pageOk(listed)
+  })
+  /** The last answer listed users of its own (their frames are asked for then). */
+  let freshUsers = false
+
   const state = reactive({
-    userList: [] as Member[],
-    usersLoaded: false,
+    get userList() {
+      return users.state.items
+    },
+    set userList(list: Member[]) {
+      users.state.items = list
+    },
+    /** A list shown stays while it is asked for again. */
+    get usersLoaded() {
+      return users.state.answered || users.state.items.length > 0
+    },
     /** Why the last load of the active users failed; '' once they came back. */
-    usersFailure: '',
+    get usersFailure() {
+      return users.state.status === 'error' ? users.state.error : ''
+    },
     /** The frame picture each listed user wears, by uid. */
     frameUrls: {} as Record<string, string>,
     zelk_avatarframe: false,
@@ -68,22 +100,10 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
 
   // Each list loader says whether its list came back.
   async function getUserList(): Promise<boolean> {
-    const answer = await fetchList(context, scope, 'getUserList', {
-      fields: { searchParams: '', limit: 10, page: 1, order: 'posttime' },
-      auth: 'record',
-    })
-    if (!answer) return false
-    state.usersLoaded = true
-    state.usersFailure = answer.ok ? '' : listFailure(answer)
-    if (!answer.ok) {
-      // With nobody listed the failure view gives the reason; over users still shown only a toast can.
-      if (!answer.refused && state.userList.length) platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
-      return false
-    }
-    if (answer.items.length === 0) return true
-    state.userList = answer.items.map(userEntry)
-    keepList(store, StoreKey.userList, state.userList)
-    if (state.zelk_avatarframe) for (const user of state.userList) void loadUserFrame(user.uid)
+    freshUsers = false
+    await users.load()
+    if (users.state.status !== 'done') return false
+    if (freshUsers && state.zelk_avatarframe) for (const user of state.userList) void loadUserFrame(user.uid)
     return true
   }
 
@@ -171,17 +191,15 @@ export function createSquareModel({ context, scope, tab }: FeatureBase) {
 
   const model = {
     state,
+    /** The active users with the pager's status words. */
+    users: users.state,
     load: () => void load(),
     reload: load,
     loadMore: () => {},
     loadLists,
     getUserList,
     /** The failure view's control: the active users again, with the loading view meanwhile. */
-    retryUsers() {
-      state.usersLoaded = false
-      state.usersFailure = ''
-      void getUserList()
-    },
+    retryUsers: () => void getUserList(),
     searchUsers,
     searchClose,
     setUserSearchText: (text: string) => void (state.userSearchText = text),

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, watch, type Ref } from 'vue'
-import { list, record, whole } from '@/lib/read'
+import { id, list, record, whole } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer, type PagerStatus } from '@/shell/pager'
@@ -8,7 +8,10 @@ import { NetworkText, isPluginSuccess, readReply, replyText, type RequestFailure
 import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE, type UserRecord } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
-import { countValue, novelStatus, progressText, shelfCoverHeight, shelfDate, type NovelStatus } from '../rules'
+import { progressText, shelfCoverHeight, shelfDate } from '../rules'
+import { toShelfEntry, type ShelfEntry } from './shelfRecords'
+
+export { toShelfEntry, type ReadingProgress, type ShelfEntry } from './shelfRecords'
 
 const SHELF_FAILED = '获取书架失败'
 export const SHELF_PAGE_SIZE = 10
@@ -37,58 +40,6 @@ export const SHELF_FOOTER: Record<PagerStatus, string> = {
   loading: '加载中...',
   done: '没有更多了',
   error: '加载失败，点击重试',
-}
-
-export interface ReadingProgress {
-  chapter_id?: unknown
-  chapter_number?: unknown
-  chapter_title?: unknown
-  progress_percent?: unknown
-  [field: string]: unknown
-}
-
-export interface ShelfEntry {
-  id: unknown
-  title: string
-  author: unknown
-  cover: string
-  description: string
-  category: string
-  chapterCount: unknown
-  wordCount: number
-  views: number
-  updateTime: unknown
-  bookmarkTime: unknown
-  status: NovelStatus
-  reading_progress: ReadingProgress
-  hasUpdate: boolean
-}
-
-const empty = (value: unknown) => value === undefined || value === null || value === ''
-const textOr = (value: unknown, fallback: string) => (empty(value) ? fallback : String(value))
-const timeOf = (value: unknown) => (empty(value) ? NaN : new Date(String(value)).getTime())
-
-/** One card of the shelf from one of the reply's bookmarks; a bookmark without a novel id is dropped. */
-export function toShelfEntry(raw: Record<string, unknown>, now: number): ShelfEntry | null {
-  if (empty(raw.novel_id)) return null
-  const updated = timeOf(raw.novel_update_time)
-  const shelved = timeOf(raw.bookmark_time)
-  return {
-    id: raw.novel_id,
-    title: textOr(raw.title, ''),
-    author: raw.author,
-    cover: textOr(raw.cover_image, '/static/images/default_cover.png'),
-    description: textOr(raw.description, '暂无简介'),
-    category: textOr(raw.category_name, '未分类'),
-    chapterCount: empty(raw.chapter_count) ? 0 : raw.chapter_count,
-    wordCount: countValue(raw.word_count),
-    views: countValue(raw.view_count),
-    updateTime: raw.novel_update_time,
-    bookmarkTime: raw.bookmark_time,
-    status: novelStatus(raw.novel_update_time, now),
-    reading_progress: record(raw.reading_progress) ?? { chapter_id: undefined, chapter_title: '第1章', progress_percent: 0 },
-    hasUpdate: Number.isFinite(updated) && Number.isFinite(shelved) && updated > shelved,
-  }
 }
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
@@ -269,9 +220,9 @@ export function createBookshelfModel(context: AppContext, scope: ScreenScope, op
   }
 
   function continueReading(entry: ShelfEntry) {
-    const chapterId = entry.reading_progress.chapter_id
-    if (empty(chapterId)) navigation.navigateTo(pageUrl('./info', { id: String(entry.id) }))
-    else navigation.navigateTo(pageUrl('./read', { novelId: String(entry.id), chapterId: String(chapterId) }))
+    const chapterId = id(entry.reading_progress.chapter_id)
+    if (chapterId === undefined) navigation.navigateTo(pageUrl('./info', { id: String(entry.id) }))
+    else navigation.navigateTo(pageUrl('./read', { novelId: String(entry.id), chapterId }))
   }
 
   // ---- edit mode -------------------------------------------------------------------------------

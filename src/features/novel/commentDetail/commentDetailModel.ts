@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { count, flag, id, isRecord, record, text } from '@/lib/read'
+import { id, isRecord, record } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer } from '@/shell/pager'
@@ -9,6 +9,9 @@ import { backOrHome } from '@/shell/navigation'
 import type { ScreenScope } from '@/shell/scope'
 import { SIGN_IN_FIRST, type UserRecord } from '@/shell/session'
 import { lookUpAvatars } from '../authors'
+import { toNovelCard, toParentComment, toReplyRecord, type NovelCard, type ParentComment, type ReplyRecord } from './replyRecords'
+
+export { toNovelCard, toParentComment, toReplyRecord, type NovelCard, type ParentComment, type ReplyRecord } from './replyRecords'
 import { COMMENT_LIKED, toggleCommentLike, type CommentLiked } from '../likes'
 import { canDeleteComment, isTopReply, organizeReplies, profileUrl, timeAgo, userKey, type TopReply } from '../rules'
 
@@ -22,84 +25,10 @@ export const INFO_PAGE = '/pages/plugins/mirl_novel/info'
 const COMMENT_FAILED = '获取书评失败'
 const REPLIES_FAILED = '获取回复失败'
 
-export interface ParentComment {
-  id: unknown
-  uid: unknown
-  username: string
-  rating: number
-  created_at: unknown
-  content: string
-  likes: number
-  isLiked: boolean
-  userAvatar?: string
-}
-
-export interface ReplyRecord {
-  id: unknown
-  uid: unknown
-  username: string
-  content: string
-  created_at: unknown
-  likes: number
-  isLiked: boolean
-  reply_to_id: unknown
-  reply_to_username: string
-  userAvatar?: string
-}
-
-export interface NovelCard {
-  id: unknown
-  cover: string
-  title: string
-  author: string
-}
-
 export type ShownReply = ReplyRecord | TopReply<ReplyRecord>
 
 const empty = (value: unknown) => value === undefined || value === null || value === ''
-/** Text read from a reply; a value that is not text or a number is no text. */
-const textOf = (value: unknown) => text(value) ?? ''
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
-/** The like state as either name carries it. */
-const liked = (raw: Record<string, unknown>) => [raw.isLiked, raw.is_liked].some((v) => flag(v) === true)
-
-export function toParentComment(raw: Record<string, unknown>): ParentComment {
-  return {
-    id: raw.id,
-    uid: raw.uid,
-    username: textOf(raw.username),
-    rating: count(raw.rating) ?? 0,
-    created_at: raw.created_at,
-    content: textOf(raw.content),
-    likes: count(raw.likes) ?? 0,
-    isLiked: liked(raw),
-  }
-}
-
-/** One reply; one without an id is dropped. */
-export function toReplyRecord(raw: Record<string, unknown>): ReplyRecord | null {
-  if (id(raw.id) === undefined) return null
-  return {
-    id: raw.id,
-    uid: raw.uid,
-    username: textOf(raw.username),
-    content: textOf(raw.content),
-    created_at: raw.created_at,
-    likes: count(raw.likes) ?? 0,
-    isLiked: liked(raw),
-    reply_to_id: raw.reply_to_id ?? null,
-    reply_to_username: textOf(raw.reply_to_username),
-  }
-}
-
-export function toNovelCard(raw: Record<string, unknown>): NovelCard {
-  return {
-    id: raw.id,
-    cover: textOf(raw.cover ?? raw.cover_image) || '/static/images/default_cover.png',
-    title: textOf(raw.title),
-    author: textOf(raw.author),
-  }
-}
 
 export interface CommentDetailOptions {
   /** Puts the focus into the reply input; the view supplies it. */

@@ -3,7 +3,7 @@ import { createScreenScope } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
-import { createMySectionModel } from './mySectionModel'
+import { createMySectionModel, entryChapter, entryProgress, readEntry } from './mySectionModel'
 
 const INDEX = 2
 
@@ -99,5 +99,55 @@ describe('the novel "my" section', () => {
     await r.fake.settle()
     expect([r.model.hasBook(), r.state.title, r.state.cover]).toEqual([true, '', ''])
     expect(r.fake.record.toasts).toEqual([])
+  })
+
+  describe('signed in, the novels read lately come from the server', () => {
+    const history = [
+      { novel_id: 9, title: '古文观止', cover_image: 'https://img.test/9.png', chapter_id: 93, chapter_number: 3, chapter_title: '陳情表', chapter_count: 12 },
+      { novel_id: 2, title: '孟子', chapter_id: 21, chapter_number: 1, chapter_title: '梁惠王上', chapter_count: 14 },
+      { novel_id: 'x', title: '无章节' },
+    ]
+    it('newest first, each with its chapter, continuing there, whatever this phone read last', async () => {
+      const r = setup({ signedIn: true, store: { [StoreKey.currentBookId]: 7, [StoreKey.currentChapterId]: 72 } })
+      r.fake.serve(pluginRoute('mirl_novel', 'getReadingHistory', () => ({ body: { code: 200, msg: 'ok', data: { list: history } } })))
+      r.model.load()
+      await r.fake.settle()
+      expect(sentTo(r.fake, '/plugins/mirl_novel').find((q) => q.data?.action === 'getReadingHistory')?.data).toEqual({
+        plugin: 'mirl_novel', action: 'getReadingHistory', limit: 10, token: 'tok',
+      })
+      expect(r.state.history.map((entry) => [entry.title, entryChapter(entry), entryProgress(entry)])).toEqual([
+        ['古文观止', '第3章 陳情表', '已读 25%'],
+        ['孟子', '第1章 梁惠王上', '已读 7%'],
+      ])
+      r.model.open(r.state.history[1])
+      expect(r.fake.record.navigations.at(-1)?.url).toBe('/pages/plugins/mirl_novel/read?novelId=2&chapterId=21')
+    })
+
+    it.each([
+      ['fails', { fail: 'network' as const }],
+      ['is refused', { body: { code: 401, msg: '请先登录' } }],
+    ])('keeps the last novel of this phone when the history %s', async (_name, answer) => {
+      const r = setup({ signedIn: true, store: { [StoreKey.currentBookId]: 7, [StoreKey.currentChapterId]: 72 } })
+      r.fake.serve(pluginRoute('mirl_novel', 'getReadingHistory', () => answer))
+      r.model.load()
+      await r.fake.settle()
+      expect([r.state.history, r.model.hasBook(), r.state.title]).toEqual([[], true, '书7'])
+    })
+
+    it('asks nothing of the history while signed out', async () => {
+      const r = setup()
+      r.model.load()
+      await r.fake.settle()
+      expect(sentTo(r.fake, '/plugins/mirl_novel').filter((q) => q.data?.action === 'getReadingHistory')).toEqual([])
+    })
+
+    it.each([
+      [{ novel_id: 1, chapter_id: 2 }, '', ''],
+      [{ novel_id: 1, chapter_id: 2, chapter_number: '4', chapter_title: '学而' }, '第4章 学而', ''],
+      [{ novel_id: 1, chapter_id: 2, chapter_number: 4, chapter_count: 9, chapter_title: '第四章 学而' }, '第四章 学而', '已读 44%'],
+      [{ novel_id: 1, chapter_id: 2, chapter_number: 12, chapter_count: 9 }, '第12章', '已读 100%'],
+    ])('reads %o as "%s" and "%s"', (entry, chapter, progress) => {
+      expect([entryChapter(readEntry(entry)!), entryProgress(readEntry(entry)!)]).toEqual([chapter, progress])
+    })
   })
 })

@@ -8,6 +8,9 @@ import type { ScreenScope } from '@/shell/scope'
 import { LOGIN_PAGE } from '@/shell/session'
 import { StoreKey } from '@/shell/storeKeys'
 import { subscribeTab } from '@/shell/tabs'
+import { entryAddress, readingHistory, type ReadEntry } from '../readingHistory'
+
+export { entryChapter, entryProgress, readEntry, type ReadEntry } from '../readingHistory'
 
 export const READER_PAGE = '/pages/plugins/mirl_novel/read'
 
@@ -17,16 +20,28 @@ export interface MySectionOptions {
 }
 
 /**
- * The "my" section: the way back into the last novel read (the stored "currentBookId" and
- * "currentChapterId", titled by the server), and sign-in for a reader who is signed out.
+ * The "my" section: the novels read lately, from the server for a signed-in reader (so any phone
+ * they sign in on continues where they stopped), else the last novel read on this phone (the
+ * stored "currentBookId" and "currentChapterId", titled by the server); sign-in when signed out.
  */
 export function createMySectionModel(context: AppContext, scope: ScreenScope, options: MySectionOptions) {
   const { platform, session, store } = context
   // The view's copies of the store and the session, taken again on every show and pull-down.
-  const state = reactive({ signedIn: false, bookId: undefined as Id | undefined, chapterId: undefined as Id | undefined, title: '', cover: '' })
+  const state = reactive({ signedIn: false, bookId: undefined as Id | undefined, chapterId: undefined as Id | undefined, title: '', cover: '', history: [] as ReadEntry[] })
+
+  async function readHistory() {
+    if (!session.isSignedIn()) {
+      state.history = []
+      return
+    }
+    // A refusal or a reply without its list keeps what is shown.
+    const entries = await readingHistory(context, scope, 10)
+    if (entries) state.history = entries
+  }
 
   function refresh() {
     state.signedIn = session.isSignedIn()
+    void readHistory()
     const bookId = id(store.get(StoreKey.currentBookId))
     // Another book read since: its title comes with its own reply, not the last book's.
     if (bookId !== state.bookId) {
@@ -62,6 +77,11 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
     })
   }
 
+  /** A novel of the history: its chapter, where the reader restores the page the user stopped at. */
+  function open(entry: ReadEntry) {
+    platform.navigation.navigateTo(entryAddress(entry))
+  }
+
   function continueReading() {
     if (state.bookId === undefined) return
     platform.navigation.navigateTo(
@@ -77,6 +97,7 @@ export function createMySectionModel(context: AppContext, scope: ScreenScope, op
     load,
     refresh,
     hasBook: () => state.bookId !== undefined,
+    open,
     signedIn: () => state.signedIn,
     continueReading,
     signIn: () => platform.navigation.navigateTo(LOGIN_PAGE),

@@ -1,8 +1,10 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import type { RequestFields } from '@/platform/types'
 import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
+import { createKeptStore } from '../offline/keptStore'
 import { createDetailModel, toNovelData } from './detailModel'
 
 const DAY = 86_400_000
@@ -86,6 +88,27 @@ describe('the novel detail screen', () => {
     await r.fake.settle()
     expect(r.sent('getLastReadingProgress').map((q) => q.data)).toEqual([{ plugin: 'mirl_novel', action: 'getLastReadingProgress', novel_id: '3', token: 'tok' }])
     expect(r.fake.record.navigations.at(-1)?.url).toBe(`./read?novelId=3&chapterId=${chapterId}`)
+  })
+
+  it('looks the position up on load: the control says where it continues and a tap on a slow network waits for that lookup', async () => {
+    const r = setup({ signedIn: true })
+    r.fake.hold()
+    r.model.load({ id: '3' })
+    const held = r.fake.pending.splice(0)
+    const lookup = held.find((q) => q.request.data?.action === 'getLastReadingProgress')!
+    for (const p of held.filter((q) => q !== lookup)) p.reply({ body: { code: 200, data: { list: chapters.slice(0, 20), id: 3, title: '书' } } })
+    await r.fake.settle()
+    expect(r.model.readingText()).toBe('开始阅读')
+    void r.model.startReading()
+    r.model.startReading()
+    expect(r.model.readingText()).toBe('正在定位…')
+    await r.fake.settle()
+    expect(r.fake.record.navigations).toEqual([])
+    lookup.reply({ body: { code: 200, data: { chapter_id: 120, chapter_number: 20, current_page: 4 } } })
+    await r.fake.settle()
+    expect(r.sent('getLastReadingProgress').length).toBe(1)
+    expect(r.fake.record.navigations.map((n) => n.url)).toEqual(['./read?novelId=3&chapterId=120'])
+    expect(r.model.readingText()).toBe('继续阅读 第20章')
   })
 
   it('drops a page of the old order that arrives after the order changed', async () => {
@@ -200,5 +223,23 @@ describe('the novel detail screen', () => {
     })
     // A finished novel reads 已完结, however recent its last update.
     expect(toNovelData({ id: 2, status: 2, updated_at: new Date(now).toISOString() }, now).statusInfo.text).toBe('已完结')
+  })
+})
+
+describe('the novel page without a network', () => {
+  it('shows the kept record and the whole kept catalogue in the order chosen, and says so; a novel not kept fails as before', async () => {
+    const kept = createKeptStore('detail-kept')
+    await kept.keepNovel(3, { info: { id: 3, title: '论语' }, catalogue: [{ id: 101, title: '学而' }, { id: 102, title: '为政' }] }, 0)
+    const t = createTestContext()
+    const model = createDetailModel(t.context, createScreenScope(t.context), kept)
+    model.changeSortOrder('desc')
+    model.load({ id: '3' })
+    await expect.poll(() => model.state.chapterList.map((c) => c.id)).toEqual([102, 101])
+    expect([model.state.offline, model.state.novelData?.title, model.state.isLoading, model.state.chapterDataLoad]).toEqual([true, '论语', 1, false])
+
+    const other = createDetailModel(t.context, createScreenScope(t.context), kept)
+    other.load({ id: '4' })
+    await expect.poll(() => other.state.loadError).not.toBe('')
+    expect(other.state.offline).toBe(false)
   })
 })

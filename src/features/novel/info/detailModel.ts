@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
-import { count, id, isRecord, list, record, text } from '@/lib/read'
+import { count, id, isRecord, list, record, text, whole } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
+import type { KeptStore } from '../offline/keptStore'
 import type { UserRecord } from '@/shell/session'
 import { STATUS_INFO, formatDate, novelStatus, tagList, type NovelStatus } from '../rules'
 
@@ -81,7 +82,7 @@ export function shareText(title: string, appName: string, link: string) {
   return { summary, full: `${summary} | 链接：${link}` }
 }
 
-export function createDetailModel(context: AppContext, scope: ScreenScope) {
+export function createDetailModel(context: AppContext, scope: ScreenScope, kept?: KeptStore) {
   const { platform, api } = context
   const { feedback, navigation } = platform
 
@@ -108,7 +109,17 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     chapterMoreText: '加载更多',
     sortOrder: 'asc' as 'asc' | 'desc',
     chapterLoading: false,
+    /** Where a signed-in user stopped in this novel, once the server has said; null for nowhere. */
+    lastRead: null as { chapterId: unknown; chapterNumber: number } | null,
+    /** The start-reading control was tapped while the position was still being looked up. */
+    starting: false,
+    /** No network: the novel shows what was kept of it for offline reading. */
+    offline: false,
   })
+
+  // The position lookup sent on load: a tap on the start-reading control waits for it, not for a
+  // request of its own, so it answers at once on a slow network.
+  let lastRead: Promise<unknown> | null = null
 
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
   const success = (title: string) => feedback.toast({ title, icon: 'success' })
@@ -140,10 +151,16 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     void getChapterList(false)
   }
 
+  /** What is kept of the novel for offline reading, when no reply came. */
+  const keptNovel = () => (kept ? kept.novel(state.novelId).catch(() => undefined) : Promise.resolve(undefined))
+
   async function getNovelInfo() {
     const reply = await send({ action: 'getNovelInfo', fields: { novel_id: state.novelId } })
     if (reply === null) return
-    const novel = reply && isPluginSuccess(reply) ? record(reply.data) : undefined
+    const keptInfo = reply ? undefined : (await keptNovel())?.info
+    // Offline, a kept novel shows what was kept, and says so.
+    state.offline = !!keptInfo
+    const novel = keptInfo ?? (reply && isPluginSuccess(reply) ? record(reply.data) : undefined)
     if (!novel) return failed(reply ? replyText(reply, '获取小说信息失败') : NetworkText.offline)
     state.novelData = toNovelData(novel, platform.clock.now())
     state.shareof = api.GetnovelStar(state.novelId)
@@ -165,7 +182,13 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     })
     if (reply === null || ticket !== chapterTicket) return
     state.chapterLoading = false
-    if (!reply) return toast('获取章节列表失败')
+    if (!reply) {
+      const catalogue = list((await keptNovel())?.catalogue, (entry) => (isRecord(entry) ? toChapterItem(entry) : undefined))
+      if (!catalogue?.length || append) return toast('获取章节列表失败')
+      state.chapterList = state.sortOrder === 'desc' ? [...catalogue].reverse() : catalogue
+      state.chapterDataLoad = false
+      return
+    }
     if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取章节列表失败'))
     const entries = list(record(reply.data)?.list, (entry) => (isRecord(entry) ? toChapterItem(entry) : undefined)) ?? []
     if (!append) {
@@ -205,6 +228,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     void getNovelInfo()
     void getChapterList(false)
     void checkBookmark()
+    if (signedIn()) lastRead = lookUpLastRead()
   }
 
   function pullDownRefresh() {
@@ -236,15 +260,30 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     navigation.navigateTo(pageUrl('./read', { novelId: state.novelId, chapterId: String(chapterId) }))
   }
 
+  /** The chapter the user last read in the novel, or undefined for none (any failure counts as none). */
+  async function lookUpLastRead(): Promise<unknown> {
+    const reply = await send({ action: 'getLastReadingProgress', fields: { novel_id: state.novelId } })
+    const data = reply && isPluginSuccess(reply) ? record(reply.data) : undefined
+    const chapterId = id(data?.chapter_id)
+    state.lastRead = chapterId === undefined ? null : { chapterId, chapterNumber: whole(data?.chapter_number) ?? 0 }
+    return chapterId
+  }
+
   async function startReading() {
     const first = state.chapterList[0]
     if (!first) return toast('暂无章节')
     if (!signedIn()) return readChapter(first.id)
-    const reply = await send({ action: 'getLastReadingProgress', fields: { novel_id: state.novelId } })
-    if (reply === null) return
-    const progress = reply && isPluginSuccess(reply) ? id(record(reply.data)?.chapter_id) : undefined
-    readChapter(progress ?? first.id)
+    if (state.starting) return
+    state.starting = true
+    const chapterId = await (lastRead ?? (lastRead = lookUpLastRead()))
+    state.starting = false
+    if (scope.closed) return
+    readChapter(chapterId ?? state.chapterList[0]?.id ?? first.id)
   }
+
+  /** The start-reading control's text: "继续阅读 第3章" where the user stopped, else "开始阅读". */
+  const readingText = () =>
+    state.starting ? '正在定位…' : state.lastRead ? `继续阅读${state.lastRead.chapterNumber > 0 ? ` 第${state.lastRead.chapterNumber}章` : ''}` : '开始阅读'
 
   function share() {
     return shareText(state.novelData?.title ?? '', api.GetAppName(), state.shareof)
@@ -279,6 +318,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope) {
     loadMoreChapters,
     changeSortOrder,
     startReading,
+    readingText,
     retry,
     readChapter,
     toggleBookmark,

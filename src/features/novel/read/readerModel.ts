@@ -1,141 +1,55 @@
-import { markRaw, reactive } from 'vue'
-import { isRecord } from '@/lib/read'
-import type { RequestFields, VolumeKeyCode } from '@/platform/types'
+// The reader: the opening sequence and chapter loads, composed of the settings, progress,
+// slide window, gesture and book factories beside it.
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
-import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
+import { isPluginSuccess, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import { StoreKey } from '@/shell/storeKeys'
-import { clampCurrentPage, getCharsPerPage, paginateChapter, roughPageCount, type Page } from '../pagination'
-import { chapterDisplayTitle, isSlowSwipe, neighbours, type ChapterEntry } from '../rules'
-import { slideOf, slidePage, windowPages, windowStart } from './slideWindow'
+import { clampCurrentPage, getCharsPerPage, paginateChapter, roughPageCount } from '../pagination'
+import { chapterDisplayTitle } from '../rules'
+import { createReaderGestures, END_TOAST_MS } from './readerGestures'
+import type { KeptStore } from '../offline/keptStore'
+import { keepAhead } from '../offline/keepAhead'
+import { flushProgress, queueProgress } from '../offline/progressQueue'
+import { createReaderPlace, noScroller, type PageScroller } from './readerPlace'
+import { createReaderProgress } from './readerProgress'
+import { bookState, createReaderBook } from './readerBook'
+import { ReaderText, createSend, knownId, readChapter, type ChapterRecord, type Id } from './readerRecords'
+import { createReaderSettings, settingsOf, settingsState } from './readerSettings'
+import { createSlideDriver, pagesState } from './slideDriver'
 
-export const ReaderText = {
-  loading: '加载中...',
-  lastPage: '已经是最后一页了',
-  firstPage: '已经是第一页了',
-  needLogin: '请先登录',
-  incomplete: '书籍信息不完整',
-  added: '已添加到书架',
-  removed: '已从书架移除',
-  actionFailed: '操作失败',
-  novelFailed: '获取小说信息失败',
-  listFailed: '获取章节列表失败',
-  chapterFailed: '获取章节信息失败',
-  firstChapterFailed: '获取章节失败',
-  network: NetworkText.requestFailed,
-  firstChapterNetwork: NetworkText.error,
-} as const
-
-export const SETTING_RANGES = {
-  fontSize: { min: 12, max: 24, step: 1 },
-  lineHeight: { min: 1.2, max: 2.0, step: 0.1 },
-  contentPadding: { min: 10, max: 40, step: 5 },
-} as const
-
-export const DEFAULT_SETTINGS = { fontSize: 16, lineHeight: 1.8, contentPadding: 20 }
-/** A device record of the position serves only this long after it was written. */
-export const PROGRESS_CACHE_MS = 300_000
-export const END_TOAST_MS = 1000
-
-export interface ChapterRecord {
-  id?: number | string
-  title?: string
-  content?: string
-  word_count?: number | string
-  updated_at?: string
-  novel_id?: number | string
-  [field: string]: unknown
-}
-
-/** A chapter that can be shown: its text is text, its id an id. */
-function isChapter(value: unknown): value is ChapterRecord {
-  if (!isRecord(value) || typeof value.content !== 'string') return false
-  const id = value.id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
-}
-
-export interface ProgressRecord {
-  novel_id: unknown
-  chapter_id: unknown
-  font_size: number
-  timestamp: number
-  current_page: number
-  total_pages: number
-  line_height: number
-  content_padding: number
-}
-
-type Id = number | string
-
-const isKnown = (id: unknown): id is Id => id !== undefined && id !== null && id !== ''
-const present = (value: unknown) => value !== undefined && value !== null && value !== ''
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value))
-
-/** The swiper that shows the window of slides, as the reader drives it. */
-export interface PageSwiper {
-  /** The slide shown, or the one the swiper is moving to. */
-  active(): number
-  /**
-   * Moves to `slide`: sliding in, or at once (`immediate`) to re-seat the window where the eye does
-   * not see it. A move that changes the slide is reported to `slideChanged` as it is made; `done`
-   * runs after it, once.
-   */
-  swipeTo(slide: number, immediate: boolean, done: () => void): void
-}
+export { ReaderText, updateDate, wordCountText, type ChapterRecord } from './readerRecords'
+export { DEFAULT_SETTINGS, SETTING_RANGES } from './readerSettings'
+export { PROGRESS_CACHE_MS, type ProgressRecord } from './readerProgress'
+export { EDGE_SHARE, END_TOAST_MS } from './readerGestures'
+export type { PageScroller } from './readerPlace'
+export type { PageSwiper } from './slideDriver'
 
 export interface ReaderOptions {
   /** Runs once the view has drawn the latest state; pagination waits for it. */
   afterRender?: (callback: () => void) => void
+  /** The novels kept for offline reading: chapters read from it without a network, and kept ahead. */
+  kept?: KeptStore
 }
 
-/** The share of the page width on either side where a tap turns the page. */
-export const EDGE_SHARE = 0.25
+
+/** The bars, panels and the frame's bar heights. */
+const barsState = () => ({
+  showHeader: true,
+  showFooter: true,
+  showCatalog: false,
+  showSettings: false,
+  StatusBar: 0,
+  CustomBar: 0,
+})
 
 export function createReaderModel(context: AppContext, scope: ScreenScope, options: ReaderOptions = {}) {
   const { platform, store } = context
   const afterRender = options.afterRender ?? ((callback: () => void) => callback())
 
-  const state = reactive({
-    novelId: '' as Id,
-    bookInfo: {} as Record<string, unknown>,
-    currentChapter: {} as ChapterRecord,
-    chapterList: [] as ChapterEntry[],
-    prevChapter: null as ChapterEntry | null,
-    nextChapter: null as ChapterEntry | null,
-    pageContents: markRaw([]) as Page[],
-    totalPages: 1,
-    currentPage: 0,
-    /** The first page of the swiper's window of slides; `slidePages()` are the pages it holds. */
-    slideStart: 0,
-    /** Counts the rows of slides: each new row (a chapter paginated) is a new swiper. */
-    slideRow: 0,
-    /** The slide a new row opens at. */
-    initialSlide: 0,
-    targetPageAfterChapterLoad: 0 as number | null,
-    fontSize: DEFAULT_SETTINGS.fontSize,
-    lineHeight: DEFAULT_SETTINGS.lineHeight,
-    contentPadding: DEFAULT_SETTINGS.contentPadding,
-    showHeader: true,
-    showFooter: true,
-    showCatalog: false,
-    showSettings: false,
-    loadingChapter: false,
-    loadingNovel: false,
-    loadingChapterList: false,
-    /** Why each part of the reader could not be loaded ('' once it has been); a retry asks again. */
-    failures: { novel: '', catalogue: '', chapter: '' },
-    isBookmarked: false,
-    token: '',
-    touchStartX: null as number | null,
-    touchStartY: null as number | null,
-    touchStartTime: null as number | null,
-    /** The page shown when the touch began: the swiper has moved on by the time it ends. */
-    touchStartPage: null as number | null,
-    StatusBar: 0,
-    CustomBar: 0,
-  })
+  const state = reactive({ ...bookState(), ...pagesState(), ...settingsState(), ...barsState() })
 
   let stopKeys: (() => void) | undefined
   // Pages below the top of the stack stay alive; a covered reader must not turn pages.
@@ -145,191 +59,62 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     if (!scope.closed) platform.feedback.toast({ title, icon: 'none', duration })
   }
   const signedIn = () => state.token !== ''
-  const settings = () => ({ fontSize: state.fontSize, lineHeight: state.lineHeight, contentPadding: state.contentPadding })
+  const isKnown = (value: unknown): value is Id => knownId(value) !== undefined
+  const send = createSend(context, scope)
 
-  /** Sends a call; the scope drops its outcome once the reader has closed. */
-  async function send(
-    call: { action: string; fields: RequestFields; write?: boolean; auth?: 'login' | 'none' },
-    onReply: (reply: ApiReply<unknown>) => void,
-    onFail: () => void,
-    settle?: () => void,
-  ) {
-    const pair = await scope.request(novelRequest(context, { auth: 'login', ...call }))
-    if (!pair) return
-    settle?.()
-    if (pair[0]) onFail()
-    else onReply(readReply(pair[1]))
+  const settings = createReaderSettings(state, store, recalculatePagination)
+  const slides = createSlideDriver(state, scope, changePage)
+  let scroller: PageScroller = noScroller
+  const place = createReaderPlace(state, () => scroller, (page) => slides.setPage(page))
+  const progress = createReaderProgress(state, {
+    clock: platform.clock,
+    store,
+    net: context.net,
+    send,
+    closed: () => scope.closed,
+    signedIn,
+    updateRequest: (fields) => novelRequest(context, { action: 'updateReadingProgress', fields, auth: 'login', write: true }),
+    queue: (fields, at) => queueProgress(context, fields, at),
+    place,
+    loadChapter,
+    chapterFailed: (text, again) => {
+      retryChapter = again
+      fail('chapter', text)
+    },
+  })
+  const { kept } = options
+  // A chapter that came before its catalogue: the chapters after it are kept once the catalogue is in.
+  let aheadOf: ChapterRecord | null = null
+  const keepFrom = (chapter: ChapterRecord) => {
+    if (!kept || !isKnown(state.novelId)) return
+    aheadOf = state.chapterList.length ? null : chapter
+    void keepAhead(context, scope, kept, { novelId: state.novelId, chapter, list: state.chapterList })
   }
-
-
-  // ---- settings ------------------------------------------------------------------------------
-
-  function loadSettings() {
-    const saved = store.readRecord<Record<string, unknown>>(StoreKey.readingSettings)
-    if (!saved) return
-    state.fontSize = Number(saved.fontSize) || 12
-    state.lineHeight = Number(saved.lineHeight) || 1.6
-    state.contentPadding = Number(saved.contentPadding) || 20
-  }
-
-  function saveSettings() {
-    store.set(StoreKey.readingSettings, settings())
-  }
-
-  function changeFontSize(step: number) {
-    const { min, max } = SETTING_RANGES.fontSize
-    state.fontSize = clamp(state.fontSize + step, min, max)
-    saveSettings()
-  }
-
-  function changeLineHeight(step: number) {
-    const { min, max } = SETTING_RANGES.lineHeight
-    state.lineHeight = Math.round(clamp(state.lineHeight + step, min, max) * 10) / 10
-    saveSettings()
-    recalculatePagination()
-  }
-
-  function changePadding(step: number) {
-    const { min, max } = SETTING_RANGES.contentPadding
-    state.contentPadding = clamp(state.contentPadding + step, min, max)
-    saveSettings()
-    recalculatePagination()
-  }
-
-  // ---- the window of slides --------------------------------------------------------------------
-
-  let swiper: PageSwiper | undefined
-  // Which swiper the moves below were asked of: a move of an old row's swiper is of no account.
-  let swiperId = 0
-  // A move asked of the swiper and not yet made: one at a time, so its reports are never mistaken
-  // for a page the user turned to.
-  let moving = false
-  // The window the swiper is moving to at once, and the slide that then shows the same page.
-  let reseating: { start: number; slide: number } | null = null
-
-  const slideCount = () => state.pageContents.length
-  const slidePages = () => windowPages(state.slideStart, slideCount())
-
-  function setSwiper(next: PageSwiper | undefined) {
-    swiper = next
-    swiperId++
-    moving = false
-    reseating = null
-  }
-
-  // Whether the last change of page was a turn, which slides in, or a jump (a chapter opened, a
-  // position restored), which just shows its page.
-  let turned = false
-
-  /** Every change of the current page goes through here, so that the swiper shows it. */
-  function setPage(page: number, turn = false) {
-    state.currentPage = page
-    turned = turn
-    follow()
-  }
-
-  function move(slide: number, immediate: boolean) {
-    if (!swiper) return
-    const id = swiperId
-    moving = true
-    swiper.swipeTo(slide, immediate, () => {
-      if (id !== swiperId || scope.closed) return
-      moving = false
-      // A window that no report brought stays where it was.
-      reseating = null
-      follow()
-    })
-  }
-
-  /** Brings the swiper to the current page: a slide within the window, or the window moved first. */
-  function follow() {
-    const count = slideCount()
-    const page = slidePage(state.currentPage, count)
-    if (!swiper) {
-      // The row is not drawn yet: it opens on the page.
-      state.slideStart = windowStart(page, count)
-      state.initialSlide = page - state.slideStart
-      return
-    }
-    // The swiper follows once the move on its way is made.
-    if (moving) return
-    const active = swiper.active()
-    const slide = slideOf(state.slideStart, page, count)
-    if (slide >= 0) {
-      if (slide !== active) move(slide, false)
-      return
-    }
-    // Quick turns ran past the window: it moves over, still showing the page on screen, and the
-    // swiper slides on from there; from further off, from the page before the one turned to. A
-    // jump just shows its page.
-    const start = windowStart(page, count)
-    const shown = state.slideStart + active
-    if (slideOf(start, shown, count) >= 0) reseat(start, shown)
-    else reseat(start, turned ? page - Math.sign(page - shown) : page)
-  }
-
-  /** Moves the window to `start` with the swiper on `page`, unseen. */
-  function reseat(start: number, page: number) {
-    if (!swiper) return
-    const slide = page - start
-    if (slide === swiper.active()) {
-      // The swiper stays where it is; only its slides change pages.
-      state.slideStart = start
-      follow()
-      return
-    }
-    reseating = { start, slide }
-    move(slide, true)
-  }
-
-  /** The swiper of the row drawn, once it stands on its first slide; undefined when it goes. */
-  function attachSwiper(next: PageSwiper | undefined) {
-    setSwiper(next)
-    if (next) follow()
-  }
-
-  /** The swiper reports a new current slide: a page turned, or the window re-seated. */
-  function slideChanged(slide: number) {
-    if (scope.closed) return
-    if (reseating && slide === reseating.slide) {
-      // In the same moment as the swiper's jump, so the page on screen stays as it was.
-      state.slideStart = reseating.start
-      reseating = null
-      return
-    }
-    // Our own move on its way; once made, the swiper is brought to the current page.
-    if (moving) return
-    const page = state.slideStart + slide
-    if (page !== slidePage(state.currentPage, slideCount())) changePage(page)
-  }
-
-  /**
-   * The swiper is at rest (its slide has come in, or a finger is down): the window centres on the
-   * page shown, so that the next swipe either way finds its slide.
-   */
-  function slidesSettled() {
-    if (scope.closed || !swiper || moving) return
-    const count = slideCount()
-    const page = slidePage(state.currentPage, count)
-    const start = windowStart(page, count)
-    if (start !== state.slideStart && swiper.active() === page - state.slideStart) reseat(start, page)
-  }
+  const now = () => platform.clock.now()
+  const catalogueArrived = () => aheadOf && keepFrom(aheadOf)
+  const book = createReaderBook(state, { send, feedback: platform.feedback, toast: (text) => toast(text), fail, kept, now, catalogueArrived })
+  const { getNovelInfo, getChapterList, checkBookmark, updateNeighbours } = book
+  const gestures = createReaderGestures(state, {
+    clock: platform.clock,
+    idle: () => scope.closed || covered,
+    changePage,
+    goToChapter,
+    endOfBook: (text) => toast(text, END_TOAST_MS),
+    toggleBars,
+    scroller: () => scroller,
+  })
 
   // ---- pagination ------------------------------------------------------------------------------
 
   function processChapterContent() {
-    const { pageContents, totalPages } = paginateChapter(state.currentChapter.content, settings())
-    // New pages are a new row of slides: the swiper of the old row has nothing more to show.
-    setSwiper(undefined)
-    state.pageContents = markRaw(pageContents)
-    state.totalPages = totalPages
-    state.slideRow++
-    setPage(clampCurrentPage(state.currentPage, totalPages))
+    const { pageContents, totalPages } = paginateChapter(state.currentChapter.content, settingsOf(state))
+    place.paginated(pageContents)
+    slides.newRow(pageContents, clampCurrentPage(state.currentPage, totalPages))
   }
 
   function calculateTotalPages() {
-    state.totalPages = roughPageCount(state.currentChapter.content, getCharsPerPage(settings()))
-    setPage(clampCurrentPage(state.currentPage, state.totalPages))
+    state.totalPages = roughPageCount(state.currentChapter.content, getCharsPerPage(settingsOf(state)))
+    slides.setPage(clampCurrentPage(state.currentPage, state.totalPages))
   }
 
   function recalculatePagination() {
@@ -340,7 +125,13 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   }
 
   const lastPageIndex = () => Math.max(0, state.totalPages - 1)
-  const pageWithin = (page: number) => clamp(page, 0, lastPageIndex())
+
+  /** The swiper or a volume key turned to a page. */
+  function changePage(page: number | undefined | null) {
+    if (scope.closed || page === undefined || page === null) return
+    slides.setPage(page, true)
+    progress.pageTurned()
+  }
 
   // ---- server calls ------------------------------------------------------------------------------
 
@@ -365,57 +156,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     }
   }
 
-  function getNovelInfo() {
-    state.loadingNovel = true
-    send(
-      { action: 'getNovelInfo', fields: { id: state.novelId } },
-      (reply) => {
-        if (isPluginSuccess(reply)) {
-          state.bookInfo = isRecord(reply.data) ? reply.data : {}
-          state.failures.novel = ''
-        } else fail('novel', replyText(reply, ReaderText.novelFailed, true))
-      },
-      () => fail('novel', ReaderText.network),
-      () => (state.loadingNovel = false),
-    )
-  }
-
-  function getChapterList() {
-    state.loadingChapterList = true
-    send(
-      { action: 'getChapterList', fields: { novel_id: state.novelId, limit: 1000 } },
-      (reply) => {
-        if (!isPluginSuccess(reply)) {
-          fail('catalogue', replyText(reply, ReaderText.listFailed, true))
-          return
-        }
-        const list = isRecord(reply.data) ? reply.data.list : undefined
-        state.chapterList = Array.isArray(list) ? (list as ChapterEntry[]) : []
-        state.failures.catalogue = ''
-        updateNeighbours()
-      },
-      () => fail('catalogue', ReaderText.network),
-      () => (state.loadingChapterList = false),
-    )
-  }
-
-  function checkBookmark() {
-    if (!signedIn() || !isKnown(state.novelId)) return
-    send(
-      { action: 'checkBookmark', fields: { novel_id: state.novelId } },
-      (reply) => {
-        if (isPluginSuccess(reply) && isRecord(reply.data)) state.isBookmarked = !!reply.data.is_bookmarked
-      },
-      () => {},
-    )
-  }
-
-  function updateNeighbours() {
-    const found = neighbours(state.chapterList, state.currentChapter.id)
-    state.prevChapter = found.prev
-    state.nextChapter = found.next
-  }
-
   /**
    * Loads chapter `id`. Its id is marked current at once (the catalogue highlights it); a failed
    * load puts back the chapter still on screen, so title, number and text stay one chapter's and
@@ -429,18 +169,29 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
       retryChapter = () => loadChapter(id)
       fail('chapter', text)
     }
+    // No network: the kept chapter, else say plainly that this one is not kept.
+    const offline = async () => {
+      const found = await kept?.chapter(id).catch(() => undefined)
+      if (scope.closed) return
+      const chapter = readChapter(found?.record)
+      if (chapter) {
+        state.failures.chapter = ''
+        chapterArrived(chapter, true)
+      } else failed(kept ? ReaderText.notKept : ReaderText.network)
+    }
     state.loadingChapter = true
     send(
-      { action: 'getChapterInfo', fields: { id: id as Id } },
+      { action: 'getChapterInfo', fields: { id } },
       (reply) => {
-        if (!isPluginSuccess(reply) || !isChapter(reply.data)) {
+        const chapter = isPluginSuccess(reply) ? readChapter(reply.data) : undefined
+        if (!chapter) {
           failed(isPluginSuccess(reply) ? ReaderText.chapterFailed : replyText(reply, ReaderText.chapterFailed, true))
           return
         }
         state.failures.chapter = ''
-        chapterArrived(reply.data)
+        chapterArrived(chapter)
       },
-      () => failed(ReaderText.network),
+      () => void offline(),
       () => (state.loadingChapter = false),
     )
   }
@@ -449,155 +200,46 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   // show a foreign chapter under this novel's title.
   let storedChapterOfOtherBook = false
 
-  function chapterArrived(record: ChapterRecord) {
+  function chapterArrived(chapter: ChapterRecord, fromKept = false) {
     const checkBook = storedChapterOfOtherBook
     storedChapterOfOtherBook = false
-    if (checkBook && isKnown(record.novel_id) && String(record.novel_id) !== String(state.novelId)) {
-      firstChapter()
+    const novelId = knownId(chapter.novel_id)
+    if (checkBook && novelId !== undefined && String(novelId) !== String(state.novelId)) {
+      progress.firstChapter()
       return
     }
-    state.currentChapter = record
+    state.currentChapter = chapter
     // The last book and chapter read, whichever way the reader was opened: the novel frame's
     // "my" section names them.
-    store.set(StoreKey.currentChapterId, record.id)
-    const bookId = isKnown(record.novel_id) ? record.novel_id : state.novelId
-    if (isKnown(bookId)) store.set(StoreKey.currentBookId, bookId)
-    if (isKnown(record.novel_id)) {
+    store.set(StoreKey.currentChapterId, chapter.id)
+    const bookId = novelId ?? knownId(state.novelId)
+    if (bookId !== undefined) store.set(StoreKey.currentBookId, bookId)
+    if (novelId !== undefined) {
       if (!isKnown(state.novelId)) {
-        state.novelId = record.novel_id
+        state.novelId = novelId
         getNovelInfo()
         getChapterList()
       }
       checkBookmark()
     }
-    send({ action: 'increaseChapterViews', fields: { id: record.id as Id }, write: true }, () => {}, () => {})
+    if (!fromKept) send({ action: 'increaseChapterViews', fields: { id: chapter.id as Id }, write: true }, () => {}, () => {})
     updateNeighbours()
+    if (!fromKept) keepFrom(chapter)
     afterRender(() => {
       if (scope.closed) return
       processChapterContent()
       const target = state.targetPageAfterChapterLoad
       if (target !== null) {
-        setPage(target === -1 ? lastPageIndex() : pageWithin(target))
+        if (target === -1) place.open(lastPageIndex(), place.settings(), 'end')
+        else {
+          const { settings: saved, exact } = progress.target()
+          place.open(target, saved ?? place.settings(), 'start', saved ? exact : undefined)
+        }
         state.targetPageAfterChapterLoad = null
       } else if (signedIn()) {
-        restorePosition()
+        progress.restore()
       }
     })
-  }
-
-  // ---- reading progress -----------------------------------------------------------------------
-
-  const progressFields = (): RequestFields => ({
-    novel_id: state.novelId,
-    chapter_id: state.currentChapter.id as Id,
-    current_page: state.currentPage,
-    total_pages: state.totalPages,
-    font_size: state.fontSize,
-    line_height: state.lineHeight,
-    content_padding: state.contentPadding,
-  })
-
-  const canSaveProgress = () => signedIn() && isKnown(state.novelId) && isKnown(state.currentChapter.id)
-
-  function sendProgress() {
-    void context.net.request(novelRequest(context, { action: 'updateReadingProgress', fields: progressFields(), auth: 'login', write: true }))
-  }
-
-  /** The swiper or a volume key turned to a page. */
-  function changePage(page: number | undefined | null) {
-    if (scope.closed || page === undefined || page === null) return
-    setPage(page, true)
-    if (canSaveProgress()) sendProgress()
-  }
-
-  function lastPosition() {
-    if (!isKnown(state.novelId) || scope.closed) {
-      firstChapter()
-      return
-    }
-    send(
-      { action: 'getLastReadingProgress', fields: { novel_id: state.novelId } },
-      (reply) => {
-        const data = isRecord(reply.data) ? reply.data : undefined
-        if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
-          firstChapter()
-          return
-        }
-        if (present(data.current_page)) state.targetPageAfterChapterLoad = Number(data.current_page)
-        loadChapter(data.chapter_id as Id)
-      },
-      () => firstChapter(),
-    )
-  }
-
-  function firstChapter() {
-    if (!isKnown(state.novelId)) return
-    send(
-      { action: 'getFirstChapter', fields: { novel_id: state.novelId }, auth: 'none' },
-      (reply) => {
-        const data = isRecord(reply.data) ? reply.data : undefined
-        if (!isPluginSuccess(reply) || !data || !isKnown(data.chapter_id)) {
-          retryChapter = firstChapter
-          fail('chapter', ReaderText.firstChapterFailed)
-          return
-        }
-        loadChapter(data.chapter_id as Id)
-      },
-      () => {
-        retryChapter = firstChapter
-        fail('chapter', ReaderText.firstChapterNetwork)
-      },
-    )
-  }
-
-  function restorePosition() {
-    if (!isKnown(state.novelId) || !isKnown(state.currentChapter.id)) {
-      restoreFromDevice()
-      return
-    }
-    send(
-      {
-        action: 'getReadingProgress',
-        fields: { novel_id: state.novelId, chapter_id: state.currentChapter.id, font_size: state.fontSize },
-      },
-      (reply) => {
-        if (!isPluginSuccess(reply) || !isRecord(reply.data)) {
-          restoreFromDevice()
-          return
-        }
-        const data = reply.data
-        if (present(data.current_page) && Number(data.total_pages) > 0) setPage(pageWithin(Number(data.current_page)))
-      },
-      () => restoreFromDevice(),
-    )
-  }
-
-  function restoreFromDevice() {
-    const saved = store.readRecord<Partial<ProgressRecord>>(StoreKey.novelProgressCache)
-    if (!saved) return
-    if (saved.novel_id !== state.novelId || saved.chapter_id !== state.currentChapter.id) return
-    if (!(platform.clock.now() - Number(saved.timestamp) < PROGRESS_CACHE_MS)) return
-    if (present(saved.current_page)) setPage(pageWithin(Number(saved.current_page)))
-    if (Number(saved.font_size)) state.fontSize = Number(saved.font_size)
-    if (Number(saved.line_height)) state.lineHeight = Number(saved.line_height)
-    if (Number(saved.content_padding)) state.contentPadding = Number(saved.content_padding)
-  }
-
-  /** On hide and on close: the device record first, then the server. */
-  function finalSave() {
-    if (!canSaveProgress()) return
-    const record: ProgressRecord = {
-      novel_id: state.novelId,
-      chapter_id: state.currentChapter.id,
-      font_size: state.fontSize,
-      timestamp: platform.clock.now(),
-      current_page: state.currentPage,
-      total_pages: state.totalPages,
-      line_height: state.lineHeight,
-      content_padding: state.contentPadding,
-    }
-    store.set(StoreKey.novelProgressCache, record)
-    sendProgress()
   }
 
   // ---- moving ---------------------------------------------------------------------------------
@@ -623,52 +265,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.showCatalog = false
   }
 
-  function nextPage() {
-    if (state.currentPage < state.totalPages - 1) changePage(state.currentPage + 1)
-    else if (state.nextChapter) goToChapter('next')
-    else toast(ReaderText.lastPage, END_TOAST_MS)
-  }
-
-  function prevPage() {
-    if (state.currentPage > 0) changePage(state.currentPage - 1)
-    else if (state.prevChapter) goToChapter('prev', true)
-    else toast(ReaderText.firstPage, END_TOAST_MS)
-  }
-
-  function touchStart(x: number, y: number) {
-    state.touchStartX = x
-    state.touchStartY = y
-    state.touchStartTime = platform.clock.now()
-    state.touchStartPage = state.currentPage
-  }
-
-  function touchEnd(x: number, y: number) {
-    if (scope.closed || state.touchStartX === null || state.touchStartY === null || state.touchStartTime === null) return
-    const dx = x - state.touchStartX
-    const dy = y - state.touchStartY
-    const dt = platform.clock.now() - state.touchStartTime
-    if (!isSlowSwipe({ dx, dy, dt })) return
-    const page = state.touchStartPage ?? state.currentPage
-    if (dx < 0 && page === state.totalPages - 1 && state.nextChapter) goToChapter('next')
-    else if (dx > 0 && page === 0 && state.prevChapter) goToChapter('prev', true)
-  }
-
-  /**
-   * A tap on the page: the outer quarter on either side turns the page back or on, as in every
-   * reader; the middle shows or hides the bars.
-   */
-  function tap(x: number, width: number) {
-    if (width > 0 && x < width * EDGE_SHARE) prevPage()
-    else if (width > 0 && x > width * (1 - EDGE_SHARE)) nextPage()
-    else toggleBars()
-  }
-
-  function onVolumeKey(code: VolumeKeyCode) {
-    if (scope.closed || covered) return
-    if (code === 24) prevPage()
-    else if (code === 25) nextPage()
-  }
-
   // ---- controls --------------------------------------------------------------------------------
 
   function toggleBars() {
@@ -690,20 +286,6 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     else platform.navigation.navigateBack()
   }
 
-  function toggleBookshelf() {
-    if (!signedIn()) return toast(ReaderText.needLogin)
-    if (!isKnown(state.novelId)) return toast(ReaderText.incomplete)
-    send(
-      { action: 'toggleBookmark', fields: { novel_id: state.novelId }, write: true },
-      (reply) => {
-        if (!isPluginSuccess(reply)) return toast(reply.message || ReaderText.actionFailed)
-        state.isBookmarked = !state.isBookmarked
-        platform.feedback.toast({ title: state.isBookmarked ? ReaderText.added : ReaderText.removed, icon: 'success' })
-      },
-      () => toast(ReaderText.network),
-    )
-  }
-
   // ---- lifecycle --------------------------------------------------------------------------------
 
   function load(query: Record<string, string | undefined>) {
@@ -711,12 +293,11 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     state.CustomBar = state.StatusBar + 44
     state.token = context.session.token()
 
-    const storedBook = store.get(StoreKey.currentBookId)
-    const storedChapter = store.get(StoreKey.currentChapterId)
+    if (platform.network.online) flush()
     const routeChapter = query.chapterId ?? ''
-    state.novelId = (query.novelId || (isKnown(storedBook) ? (storedBook as Id) : '')) as Id
-    const chapterId = (routeChapter || (isKnown(storedChapter) ? (storedChapter as Id) : '')) as Id
-    loadSettings()
+    state.novelId = query.novelId || (knownId(store.get(StoreKey.currentBookId)) ?? '')
+    const chapterId = routeChapter || (knownId(store.get(StoreKey.currentChapterId)) ?? '')
+    settings.load()
 
     if (isKnown(state.novelId)) {
       getNovelInfo()
@@ -726,19 +307,16 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
         // Opened on a chapter (the detail screen, the bookshelf): the saved position within it
         // decides the page, so "开始阅读" lands where the user stopped.
         state.targetPageAfterChapterLoad = null
-        openChapter(routeChapter)
-      }
-      else if (signedIn()) lastPosition()
+        loadChapter(routeChapter)
+      } else if (signedIn()) progress.lastPosition()
       else if (isKnown(chapterId)) {
         storedChapterOfOtherBook = true
-        openChapter(chapterId)
-      } else firstChapter()
+        loadChapter(chapterId)
+      } else progress.firstChapter()
     } else if (isKnown(chapterId)) {
-      openChapter(chapterId)
+      loadChapter(chapterId)
     }
   }
-
-  const openChapter = (id: Id) => loadChapter(id)
 
   /** The page is drawn: take the frame's bar heights and listen to the volume keys. */
   function ready() {
@@ -747,7 +325,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     if (StatusBar) state.StatusBar = StatusBar
     if (CustomBar) state.CustomBar = CustomBar
     try {
-      stopKeys = platform.volumeKeys.listen(onVolumeKey)
+      stopKeys = platform.volumeKeys.listen(gestures.volumeKey)
     } catch (error) {
       context.reportError(error)
     }
@@ -760,12 +338,19 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
   function hide() {
     if (scope.closed) return
     covered = true
-    finalSave()
+    progress.finalSave()
   }
 
   // The screen's scope closes once, when the reader leaves the stack: the last position is
   // saved (its request is not the scope's, so it outlives it) and the volume keys are let go.
-  scope.onClose(finalSave)
+  // Positions made offline go to the server once it can be reached again.
+  const flush = () => void (signedIn() && flushProgress(context))
+  const stopOnline = watch(
+    () => platform.network.online,
+    (online) => online && flush(),
+  )
+  scope.onClose(stopOnline)
+  scope.onClose(progress.finalSave)
   scope.onClose(() => {
     stopKeys?.()
     stopKeys = undefined
@@ -778,25 +363,26 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     show,
     hide,
     changePage,
-    attachSwiper,
-    slideChanged,
-    slidesSettled,
-    slidePages,
-    nextPage,
-    prevPage,
+    attachSwiper: slides.attachSwiper,
+    attachScroller: (next: PageScroller | undefined) => void (scroller = next ?? noScroller),
+    slideChanged: slides.slideChanged,
+    slidesSettled: slides.slidesSettled,
+    slidePages: slides.slidePages,
+    nextPage: gestures.nextPage,
+    prevPage: gestures.prevPage,
     goToChapter,
-    touchStart,
-    touchEnd,
-    tap,
+    touchStart: gestures.touchStart,
+    touchEnd: gestures.touchEnd,
+    tap: gestures.tap,
     retry,
     toggleBars,
     toggleCatalog,
     toggleSettings,
-    changeFontSize,
-    changeLineHeight,
-    changePadding,
+    changeFontSize: settings.changeFontSize,
+    changeLineHeight: settings.changeLineHeight,
+    changePadding: settings.changePadding,
     back,
-    toggleBookshelf,
+    toggleBookshelf: book.toggleBookshelf,
     processChapterContent,
     calculateTotalPages,
     recalculatePagination,
@@ -805,13 +391,3 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
 }
 
 export type ReaderModel = ReturnType<typeof createReaderModel>
-
-/** The info line's date: `updated_at` up to its first space. */
-export const updateDate = (value: unknown) => {
-  if (!present(value)) return '未知'
-  const text = String(value)
-  const space = text.indexOf(' ')
-  return space >= 0 ? text.slice(0, space) : text
-}
-
-export const wordCountText = (value: unknown) => (!present(value) || Number(value) === 0 ? '未知' : String(value))

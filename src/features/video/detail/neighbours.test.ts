@@ -25,7 +25,7 @@ describe('moving between the videos of a list', () => {
 describe('the video page joining the community', () => {
   function setup() {
     const t = createTestContext((fake) => {
-      fake.serve(pluginRoute('mirl_video', 'getVideoDetail', () => ({ code: 200, data: { id: 7, uid: 5, title: '日落', video_url: 'v.webm', author_name: '晚晚', author_avatar: 'http://s/a.png', comment_count: 26 } })))
+      fake.serve(pluginRoute('mirl_video', 'getVideoDetail', () => ({ code: 200, data: { id: 7, uid: 5, title: '日落', video_url: 'https://s.test/v.webm', author_name: '晚晚', author_avatar: 'https://s.test/a.png', comment_count: 26 } })))
       fake.serve(pluginRoute('mirl_video', 'addView', () => ({ code: 200, data: { view_count: 1 } })))
       fake.serve(coreRoute('commentList', () => ({ code: 1, data: { list: [{ id: 1, uid: 2, text: '好看' }], total: 1 } })))
     })
@@ -46,7 +46,7 @@ describe('the video page joining the community', () => {
     model.step(1)
     model.step(-1)
     expect(fake.record.navigations).toEqual([
-      { kind: 'navigateTo', url: '/pages/contents/userinfo?title=%E6%99%9A%E6%99%9A%E7%9A%84%E4%BF%A1%E6%81%AF&name=%E6%99%9A%E6%99%9A&uid=5&avatar=http%3A%2F%2Fs%2Fa.png' },
+      { kind: 'navigateTo', url: '/pages/contents/userinfo?title=%E6%99%9A%E6%99%9A%E7%9A%84%E4%BF%A1%E6%81%AF&name=%E6%99%9A%E6%99%9A&uid=5&avatar=https%3A%2F%2Fs.test%2Fa.png' },
       { kind: 'redirectTo', url: '/pages/plugins/mirl_video/detail?id=8' },
       { kind: 'redirectTo', url: '/pages/plugins/mirl_video/detail?id=6' },
     ])
