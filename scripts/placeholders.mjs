@@ -70,8 +70,8 @@ async function walk([tab, feature]) {
     const entry = page.locator(`[data-count-entry="${index}"]`)
     let ended = 'stays'
     try {
-      await entry.scrollIntoViewIfNeeded({ timeout: 2000 })
-      await entry.click({ timeout: 2000 })
+      await entry.scrollIntoViewIfNeeded({ timeout: 6000 })
+      await entry.click({ timeout: 6000 })
       await page.waitForTimeout(700)
       if (await page.locator('[data-page="placeholder"]').first().isVisible()) ended = 'placeholder'
       else if (!page.url().includes(HOME)) ended = 'page'
