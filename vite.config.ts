@@ -85,8 +85,9 @@ const ownFontsOnly: Plugin = {
 }
 
 export default defineConfig({
-  // Tests have no use for the service worker build.
-  plugins: [ownFontsOnly, vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
+  // Tests have no use for the service worker build. Vue keeps its options API: the kit's popups
+  // learn to close on the system back through an app mixin (components/kitBack.ts).
+  plugins: [ownFontsOnly, vue(), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
