@@ -252,6 +252,9 @@ async function newContext(browser: Browser, target: Target): Promise<BrowserCont
   return context
 }
 
+/** A screen tall enough that a page of text shows whole, so each swipe turns it. */
+const TALL_SCREEN = 4000
+
 async function swipeLeft(page: Page, cdp: CDPSession) {
   const y = 420
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
@@ -271,6 +274,9 @@ async function reader(browser: Browser, target: Target, readerOf: Target['reader
   const context = await newContext(browser, target)
   await context.addInitScript(firstTextScript(readerOf.pageText))
   const page = await context.newPage()
+  // A page the screen shows whole: the app's reader first scrolls a page taller than the screen,
+  // and a turn is what is measured (every reader gets the same screen).
+  if (turn) await page.setViewportSize({ width: 375, height: TALL_SCREEN })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   await page.goto(target.server.url + readerOf.url(chars))
@@ -300,6 +306,7 @@ async function heapOverTurns(browser: Browser, target: Target, readerOf: Target[
   const context = await newContext(browser, target)
   await context.addInitScript(firstTextScript(readerOf.pageText))
   const page = await context.newPage()
+  await page.setViewportSize({ width: 375, height: TALL_SCREEN })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   await page.goto(target.server.url + readerOf.url(LARGE_CHAPTER))
