@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { LOOKED_AT, openScreen } from './screens'
+import { LOOKED_AT, clippedTexts, doubleTextSize, openScreen } from './screens'
 import { resetServer } from './support'
 
 // Every screen the roads visit, light and dark, checked with axe-core against WCAG 2.1 A/AA and
@@ -38,4 +38,15 @@ for (const theme of ['light', 'dark'] as const) {
       expect(blocking).toEqual([])
     })
   }
+}
+
+// With every font size doubled (a phone's text size at 200%), no text of a screen is cut off:
+// text wraps and boxes grow. The theme changes no size, so the light one stands for both.
+for (const screen of LOOKED_AT) {
+  test(`${screen.name} at 200% text cuts off no text`, async ({ page }) => {
+    await resetServer(page)
+    await openScreen(page, screen, 'light')
+    await doubleTextSize(page)
+    expect(await clippedTexts(page)).toEqual([])
+  })
 }

@@ -114,3 +114,16 @@ test('back in the reader closes the settings, then the menu, then leaves the boo
   await expect(page).toHaveURL(/\/pages\/plugins\/mirl_novel\/info/)
   await expect(shown(page, '[data-test="start-reading"]')).toBeVisible()
 })
+
+test('back on the sign-in page dismisses its 温馨提示 as 知道了 does, then leaves the page', async ({ page }) => {
+  await page.goto('/pages/tabPage/index?tab=4')
+  await shown(page, '[data-test="user-login"]').click()
+  await expect(page).toHaveURL(/\/pages\/user\/login/)
+  const notice = page.locator('[data-test="notice-popup"]')
+  await expect(notice).toBeVisible()
+  await page.goBack()
+  await expect(notice).toBeHidden()
+  await expect(page).toHaveURL(/\/pages\/user\/login/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/tabPage\/index\?tab=4$/)
+})

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
-import { SCREENS, holdPullDown, prepare } from './screens'
+import { SCREENS, doubleTextSize, holdPullDown, prepare } from './screens'
 import { DEMO_PASSWORD, resetServer, setFaults, storedText, toast } from './support'
 
 const home = (page: Page) => page.locator('[data-pane="home"] [data-test="home-tab"]')
@@ -237,4 +237,16 @@ test('on a first start whose plugin list fails, the app sections appear once the
   // The frame asks again after a pause; no reload.
   await expect(tab.locator('[data-test="home-apps-random"] .app-grid__item').first()).toBeVisible({ timeout: 15000 })
   await expect(tab.locator('[data-test="home-app-row"]')).toHaveCount(6)
+})
+
+test('at 200% text the icon grid keeps its four columns: 4 and 4, the names wrapping in their columns', async ({ page }) => {
+  await page.goto('/pages/tabPage/index')
+  const icons = page.locator('[data-test="home-icons"] .van-grid-item')
+  await expect(icons).toHaveCount(8)
+  await doubleTextSize(page)
+  const rows = await icons.evaluateAll((items) => {
+    const tops = items.map((item) => Math.round(item.getBoundingClientRect().top))
+    return [...new Set(tops)].map((top) => tops.filter((other) => other === top).length)
+  })
+  expect(rows).toEqual([4, 4])
 })

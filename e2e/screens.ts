@@ -108,8 +108,20 @@ export const SCREENS: Screen[] = [
   findFeature('find · goods', 'shop', 4, (page) => id(page, 'find-shop').locator('.block').first()),
   findFeature('find · apps', 'apps', 2, (page) => id(page, 'find-app').first()),
   { name: 'entertainment', stored: { getPlugins: ENABLED }, address: HOME, tab: 'entertainment', ready: '[data-tab-item="entertainment"]', content: (page) => id(page, 'ent-app-row').first() },
-  // Messages are not loaded from the server yet.
-  { name: 'messages', address: HOME, tab: 'msg', ready: '[data-tab-item="msg"]' },
+  { name: 'messages', user: 'demo', address: HOME, tab: 'msg', ready: '[data-test="messages-tab"]', content: (page) => id(page, 'chat-row').first(), pullToRefresh: true },
+  // Opened with the user only, as a profile does: the page finds the chat first.
+  { name: 'chat', user: 'demo', address: `/pages/chat/chat?uid=2&name=${encodeURIComponent('管理员')}`, ready: '[data-page="chat"]', content: (page) => id(page, 'chat-text').first() },
+  { name: 'check-in', user: 'reader', address: '/pages/user/signin', ready: '[data-page="signin"]', content: (page) => id(page, 'signin-button') },
+  // The form shows the stored user record, asked for nothing.
+  { name: 'profile edit', user: 'reader', address: '/pages/user/useredit?type=setInfo', ready: '[data-page="profile-edit"]', content: (page) => id(page, 'profile-name'), showsNoServerText: true },
+  { name: 'my articles', user: 'demo', address: '/pages/user/userpost', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
+  { name: 'my posts', user: 'demo', address: '/pages/forum/myPost', ready: '[data-page="own-list"]' },
+  { name: 'my updates', user: 'demo', address: '/pages/space/mySpace', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
+  { name: 'favourites', user: 'demo', address: '/pages/user/usermark', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
+  { name: 'follow list', user: 'demo', address: '/pages/user/followList?uid=1', ready: '[data-page="follow-list"]', content: (page) => id(page, 'follow-row').first() },
+  { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
+  { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
+  { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
   { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
   { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
   { name: 'novel frame', address: '/pages/plugins/mirl_novel/index', ready: '[data-test="novel-card"]', content: (page) => id(page, 'novel-card').first() },
@@ -258,4 +270,119 @@ export async function holdPullDown(page: Page, { from = 300, steps = 8, step = 2
 export async function pullDown(page: Page): Promise<void> {
   const lift = await holdPullDown(page, { from: 200, steps: 10, step: 30 })
   await lift()
+}
+
+/**
+ * Every font size of the page doubled, as a phone's text size setting at 200% does: each
+ * element gets twice the size it has now (so nothing compounds through inheritance), and twice
+ * its line height, so lines keep their proportions.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const elements = [document.documentElement, ...document.querySelectorAll<HTMLElement | SVGElement>('body *')]
+    const styles = elements.map((element) => {
+      const style = getComputedStyle(element)
+      return { size: parseFloat(style.fontSize), line: style.lineHeight === 'normal' ? NaN : parseFloat(style.lineHeight) }
+    })
+    elements.forEach((element, i) => {
+      element.style.setProperty('font-size', `${styles[i].size * 2}px`, 'important')
+      if (Number.isFinite(styles[i].line)) element.style.setProperty('line-height', `${styles[i].line * 2}px`, 'important')
+    })
+  })
+  // Laid out again at the new size.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+/**
+ * The texts the screen shows cut off: a text whose box hides its overflow and whose glyphs reach
+ * past that box. A designed truncation is not cut: a single line ending in "…" (text-overflow:
+ * ellipsis) may run on to the right, and a box clamped to its lines (line-clamp) may hide whole
+ * lines below the last, never half of one. Carousels and marquees hide what they move into view
+ * by design; the kit's pull-down label waits above the content. Glyphs are measured as the em
+ * box around each line's middle, not the font's taller line box, so the check does not depend on
+ * how one build of the browser measures fonts.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const MOVERS = '.van-swipe, .van-notice-bar, .van-pull-refresh__head'
+    const hides = (value: string) => value === 'hidden' || value === 'clip'
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll'
+    const found: string[] = []
+    // A single line ending in "…" between the text and this box.
+    const ellipsisUp = (from: HTMLElement, to: HTMLElement) => {
+      for (let box: HTMLElement | null = from; box; box = box.parentElement) {
+        if (getComputedStyle(box).textOverflow === 'ellipsis') return true
+        if (box === to) break
+      }
+      return false
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      const parent = node.parentElement
+      if (!text || !parent || parent.closest(MOVERS) || parent.closest('[aria-hidden="true"], [hidden]')) continue
+      const own = getComputedStyle(parent)
+      if (own.visibility !== 'visible' || own.display === 'none') continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const lines = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0)
+      if (!lines.length) continue
+      const em = parseFloat(own.fontSize)
+      const glyphs = (line: DOMRect) => ({ top: line.top + (line.height - em) / 2, bottom: line.top + (line.height + em) / 2 })
+      // A text running out of the control drawn around it (a button, a pill, a banner) is lost
+      // as well: cut where the control's ground ends, or gone on the ground around it.
+      const control = parent.closest<HTMLElement>('button, a, [role="button"], .van-button')
+      if (control) {
+        let scrolled = false
+        // Lines a box inside the control hides whole (below a clamp) are not shown at all.
+        let shown = lines
+        for (let box: HTMLElement | null = parent; box && box !== control; box = box.parentElement) {
+          const style = getComputedStyle(box)
+          scrolled ||= scrolls(style.overflowX) || scrolls(style.overflowY)
+          if (hides(style.overflowY)) {
+            const inner = box.getBoundingClientRect()
+            shown = shown.filter((line) => glyphs(line).top < inner.bottom - 1)
+          }
+        }
+        const edge = control.getBoundingClientRect()
+        const out =
+          !scrolled &&
+          edge.width > 1 &&
+          shown.some((line) => {
+            const { top, bottom } = glyphs(line)
+            return top < edge.top - 1 || bottom > edge.bottom + 1 || (!ellipsisUp(parent, control) && (line.left < edge.left - 1 || line.right > edge.right + 1))
+          })
+        if (out) found.push(`${text.slice(0, 24)} (out of ${control.tagName.toLowerCase()}.${[...control.classList].join('.')})`)
+      }
+      // The nearest box that clips: what lies in a box that scrolls can be scrolled to.
+      let ellipsis = false
+      let clamped = false
+      for (let box: HTMLElement | null = parent; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box)
+        ellipsis ||= style.textOverflow === 'ellipsis'
+        clamped ||= style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''
+        const [x, y] = [style.overflowX, style.overflowY]
+        if (scrolls(x) && scrolls(y)) break
+        if (!hides(x) && !hides(y)) continue
+        // A box of a pixel is the screen-reader-only pattern, not a text box.
+        if (box.clientWidth <= 1 || box.clientHeight <= 1) break
+        const outer = box.getBoundingClientRect()
+        const left = outer.left + box.clientLeft
+        const top = outer.top + box.clientTop
+        const right = left + box.clientWidth
+        const bottom = top + box.clientHeight
+        const cut = lines.some((line) => {
+          const { top: glyphTop, bottom: glyphBottom } = glyphs(line)
+          const across = hides(x) && !ellipsis && (line.left < left - 1 || line.right > right + 1)
+          const partly = glyphTop < bottom - 1 && glyphBottom > bottom + 1
+          const below = glyphTop >= bottom - 1
+          const down = hides(y) && ((!clamped && (below || glyphBottom > bottom + 1)) || partly || glyphTop < top - 1)
+          return across || down
+        })
+        if (cut) found.push(`${text.slice(0, 24)} (in ${box.tagName.toLowerCase()}.${[...box.classList].join('.')})`)
+        break
+      }
+    }
+    return found
+  })
 }

@@ -3,6 +3,8 @@ import { createApp } from './app.ts'
 import { openDatabase } from './db.ts'
 import { pluginModules } from './plugins/index.ts'
 import { sweepUploads } from './plugins/router.ts'
+import { sweepPictures } from './core/messages.ts'
+import { UPLOAD_GRACE_MS } from './uploads.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
@@ -15,7 +17,10 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
 })
 
 // Uploads nothing uses are removed after their grace period: looked for at start and every 10 minutes.
-const sweep = () => void sweepUploads(db, pluginModules, Date.now()).catch((error: unknown) => console.error('sweeping uploads failed', error))
+const sweep = () =>
+  void Promise.all([sweepUploads(db, pluginModules, Date.now()), sweepPictures(db, Date.now() - UPLOAD_GRACE_MS, Date.now())]).catch((error: unknown) =>
+    console.error('sweeping uploads failed', error),
+  )
 sweep()
 const sweeper = setInterval(sweep, 10 * 60 * 1000)
 sweeper.unref()

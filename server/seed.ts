@@ -3,6 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_SMS_CODE, type Settings } from './settin
 import { hashPassword } from './secrets.ts'
 import { seedCommunity } from './core/communityData.ts'
 import { seedAccount } from './core/accountData.ts'
+import { seedMessages } from './core/messagesData.ts'
 
 export const SEEDED_PLUGINS = [
   'tob_appbox',
@@ -200,4 +201,5 @@ export function seedCore(db: Database, settings: Settings): void {
   }
   seedCommunity(db, now)
   seedAccount(db)
+  seedMessages(db, now * 1000)
 }

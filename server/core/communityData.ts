@@ -192,7 +192,7 @@ const ADS = [
 ]
 
 export const HOME_ICONS = [
-  { name: '签到', link: '/pages/user/task', lgof: 1 },
+  { name: '签到', link: '/pages/user/signin', lgof: 1 },
   { name: '排行榜', link: '/pages/contents/recommend', lgof: 1 },
   { name: '幸运抽奖', link: '/pages/plugins/mirl_lottery/home', lgof: 1 },
   { name: '靓号中心', link: '/pages/plugins/kesh_pretty/home', lgof: 1 },

@@ -5,8 +5,10 @@ import { userOperations } from './users.ts'
 import { communityOperations } from './community.ts'
 import { accountOperations } from './account.ts'
 import { socialOperations } from './social.ts'
+import { messageOperations } from './messages.ts'
+import { meOperations } from './me.ts'
 
 /** Every core operation by the name in its address, /api/<name>. */
 export const coreOperations: ReadonlyMap<string, CoreOperation> = new Map(
-  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations }),
+  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...messageOperations, ...meOperations }),
 )

@@ -1,6 +1,7 @@
 import { fail, field, ok } from '../http.ts'
 import type { CoreOperation } from './context.ts'
 import { findUser } from './users.ts'
+import { addNotice } from './messages.ts'
 
 // Following other users. `isFollow` answers with its code alone: 1 following, 0 not. The follow
 // notices (`SPguanzhu`, `SPquguan`) are settings services that answer a bare value; they carry no
@@ -11,7 +12,7 @@ const touidOf = (fields: Record<string, string | undefined>) => {
   return /^\d{1,15}$/.test(text) ? Number(text) : 0
 }
 
-const follow: CoreOperation = ({ db, fields, user }) => {
+const follow: CoreOperation = ({ db, fields, user, now }) => {
   const me = user()
   if (!me) return fail('用户未登录或Token验证失败')
   const touid = touidOf(fields)
@@ -19,7 +20,8 @@ const follow: CoreOperation = ({ db, fields, user }) => {
   if (touid === me.uid) return fail('不能关注自己')
   const type = field(fields, 'type')
   if (type === '1') {
-    db.prepare('INSERT OR IGNORE INTO follows (uid, touid) VALUES (?, ?)').run(me.uid, touid)
+    const added = db.prepare('INSERT OR IGNORE INTO follows (uid, touid) VALUES (?, ?)').run(me.uid, touid).changes > 0
+    if (added) addNotice(db, { uid: touid, type: 'follow', fromUid: me.uid, text: '关注了你', link: `/pages/contents/userinfo?uid=${me.uid}`, created: now() })
     return ok(null, '关注成功')
   }
   if (type === '0') {

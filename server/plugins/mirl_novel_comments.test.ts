@@ -149,6 +149,12 @@ describe('reviews and replies', () => {
       code: 400,
     })
     expect(await send({ content: '无登录', token: '' })).toMatchObject({ code: 401 })
+    // The review's writer hears of both, the answered reply's writer of the answer; nobody of their own.
+    const notices = (uid: number) =>
+      server.db.prepare("SELECT text, link FROM notices WHERE uid = ? AND type = 'reply' AND from_uid = 2 ORDER BY id").all(uid) as { text: string; link: string }[]
+    const link = `/pages/plugins/mirl_novel/commentDetail?commentId=${review.id}&novelId=${lunyu}`
+    expect(notices(review.uid)).toEqual(review.uid === 2 ? [] : [{ text: '同意楼上', link }, { text: '好评论', link }])
+    if (answer.uid !== review.uid && answer.uid !== 2) expect(notices(answer.uid)).toEqual([{ text: '同意楼上', link }])
   })
 
   it('stores reviews and replies without control characters, line breaks and tabs kept, however they are sent', async () => {

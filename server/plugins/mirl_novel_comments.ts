@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { addNotice } from '../core/messages.ts'
 import type { User } from '../core/users.ts'
 import { field, paging } from '../http.ts'
 import { findNovel, idField, ok } from './mirl_novel.ts'
@@ -297,6 +298,11 @@ function addReply(ctx: PluginContext): PluginReply {
     )
     .run(review.novel_id, user.uid, review.id, replyTo, replyToUid, content, now, now)
   const row = ctx.db.prepare(`${SELECT} WHERE c.id = @id`).get({ id: Number(lastInsertRowid), viewer: user.uid }) as CommentRow
+  // The review's writer, and the writer of the reply answered, hear of it in their notices.
+  const link = `/pages/plugins/mirl_novel/commentDetail?commentId=${review.id}&novelId=${review.novel_id}`
+  for (const uid of new Set([review.uid, replyToUid ?? review.uid])) {
+    addNotice(ctx.db, { uid, type: 'reply', fromUid: user.uid, title: review.content.slice(0, 60), text: content, link, created: now })
+  }
   return ok(replyRecord(row), '回复成功')
 }
 

@@ -1,12 +1,6 @@
-import { defineComponent, h, type App, type Component } from 'vue'
+import type { App, Component } from 'vue'
 import { lazyComponent } from '@/components/lazy'
 import HomeTab from '@/features/home/HomeTab.vue'
-
-const pendingTab = (page: Component, title: string) =>
-  defineComponent({
-    inheritAttrs: false,
-    setup: (_props, { attrs }) => () => h(page, { ...attrs, title }),
-  })
 
 // The later tabs place the shared list components by name: each waits for their registration.
 let sharedComponents: Promise<unknown> = Promise.resolve()
@@ -25,7 +19,7 @@ const tabs = () => import('./laterTabs')
 const laterTabs = {
   find: laterTab(async () => (await tabs()).find()),
   entertainment: laterTab(async () => (await tabs()).entertainment()),
-  msg: laterTab(async () => pendingTab(await (await tabs()).msg(), '消息')),
+  msg: laterTab(async () => (await tabs()).msg()),
   user: laterTab(async () => (await tabs()).user()),
 }
 

@@ -84,6 +84,12 @@ export function countText(n: number): string {
   return String(Math.trunc(n))
 }
 
+/** An unread badge: nothing for 0, the count up to 99, then "99+". */
+export function badgeText(n: number): string {
+  if (!Number.isFinite(n) || n < 1) return ''
+  return n > 99 ? '99+' : String(Math.floor(n))
+}
+
 const trimmed = (n: number) => (Math.floor(n * 10) / 10).toFixed(1).replace(/\.0$/, '')
 
 /** Minutes and seconds of a duration in seconds: 75 → "01:15"; with hours "1:02:03". */

@@ -425,6 +425,19 @@ export interface NetworkStatus {
   readonly online: boolean
 }
 
+// ---- Live updates ------------------------------------------------------------------------------
+
+export interface LiveUpdates {
+  /**
+   * Calls `check` whenever something new may have come for the user: every `intervalMs` while the
+   * app is in front, and at once when it comes back to the front or the network returns. The app
+   * then asks the server what is new. A native adapter calls it on each push message too (and may
+   * stretch the interval), so a push replaces the polling without a screen knowing. Returns the
+   * function that stops it.
+   */
+  watch(check: () => void, intervalMs: number): () => void
+}
+
 // ---- The whole seam -------------------------------------------------------------------------
 
 export interface Platform {
@@ -448,4 +461,5 @@ export interface Platform {
   scanner: Scanner
   updates: AppUpdates
   network: NetworkStatus
+  live: LiveUpdates
 }

@@ -16,6 +16,8 @@ export interface AppEvents {
 export const AppEvent = {
   /** The list of enabled plugins arrived after the tabs were created (a first start offline). */
   pluginsChanged: 'pluginsChanged',
+  /** The signed-in user's unread total changed: its badge text, '' for none (and once signed out). */
+  unreadChanged: 'unreadChanged',
 } as const
 
 /** The names the tab frames and tabs speak. */

@@ -1,7 +1,7 @@
 import type { HttpResponse, PickedPicture } from '@/platform/types'
 import type { AppContext } from './context'
 import { webAddressOrNull } from './pageUrl'
-import { isPluginSuccess, readReply, replyText, type RequestOptions } from './request'
+import { isPluginSuccess, readReply, replyText, type ApiReply, type RequestOptions } from './request'
 import type { ScreenScope } from './scope'
 
 /** The toasts of one screen's picture upload. */
@@ -29,6 +29,8 @@ export interface PictureUploadOptions {
   loading?: string
   /** The picture is about to go. */
   onSend?(picture: PickedPicture): void
+  /** Whether the reply is a success: a plugin's code 200 unless told (a core operation's is 1). */
+  succeeded?: (reply: ApiReply) => boolean
 }
 
 export type PictureUpload =
@@ -77,7 +79,7 @@ export async function pickAndUploadPicture(context: AppContext, scope: ScreenSco
     toast(texts.offline)
     return { status: 'failed' }
   }
-  const answer = readUploadReply(response, texts.failed)
+  const answer = readUploadReply(response, texts.failed, options.succeeded)
   if (!answer.ok) {
     toast(answer.message)
     return { status: 'failed' }
@@ -91,11 +93,16 @@ export type UploadReply = { ok: true; url: string } | { ok: false; message: stri
 /**
  * The one reading of an upload action's reply (`data.url`). The address must be an http(s) one
  * with a host: it is shown and stored with a form. A refusal gives its own text, else `failed`; a success
- * without such an address gives `failed`, since its own text would read as good news.
+ * without such an address gives `failed`, since its own text would read as good news. A plugin's
+ * upload succeeds on its code 200, a core operation's on 1 (`succeeded`).
  */
-export function readUploadReply(response: HttpResponse | null | undefined, failed: string): UploadReply {
+export function readUploadReply(
+  response: HttpResponse | null | undefined,
+  failed: string,
+  succeeded: (reply: ApiReply) => boolean = isPluginSuccess,
+): UploadReply {
   const reply = readReply<{ url?: unknown } | null>(response)
-  if (!isPluginSuccess(reply)) return { ok: false, message: replyText(reply, failed) }
+  if (!succeeded(reply)) return { ok: false, message: replyText(reply, failed) }
   const url = typeof reply.data?.url === 'string' ? reply.data.url.trim() : ''
   // Checked as an address with a host, but kept as sent: the server knows its files by it.
   return webAddressOrNull(url) ? { ok: true, url } : { ok: false, message: failed }

@@ -58,6 +58,10 @@ export const StoreKey = {
   // User tab: the currency's display name from the last site settings (text), so a start
   // without the server still names the stored balance.
   currencyName: 'currencyName',
+
+  // Writing: the draft of a short update and of a post (JSON record), kept while writing.
+  draftSpace: 'draft_space',
+  draftPost: 'draft_post',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]
@@ -134,6 +138,8 @@ export const USER_DATA: Readonly<Record<string, string>> = {
   [StoreKey.appTheme]: '主题设置',
   [StoreKey.findCurrentFeatureKey]: '发现页的选择',
   [StoreKey.findSquareId]: '发现页的选择',
+  [StoreKey.draftSpace]: '草稿',
+  [StoreKey.draftPost]: '草稿',
 }
 
 const EVICTABLE = new Set(EVICTION_ORDER)

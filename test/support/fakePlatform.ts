@@ -94,6 +94,10 @@ export interface FakePlatform extends Platform {
     /** The options of every picture pick asked for. */
     picks: ChoosePictureOptions[]
   }
+  /** Every live watch started: its check runs on the manual clock's interval. */
+  liveWatches: { check: () => void; intervalMs: number; stopped: boolean }[]
+  /** A push message came: every live watch not stopped checks. */
+  livePush(): void
   /** Answers for requests, tried newest first; unanswered requests fail as a network failure. */
   serve(handler: ServerHandler): void
   /** While held, requests wait in `pending` until a test answers them. */
@@ -418,6 +422,19 @@ export function createFakePlatform(): FakePlatform {
       },
     }),
     network: reactive({ online: true }),
+    live: {
+      watch(check, intervalMs) {
+        const watch = { check, intervalMs, stopped: false }
+        fake.liveWatches.push(watch)
+        const handle = clock.setInterval(check, intervalMs)
+        return () => {
+          watch.stopped = true
+          clock.clearInterval(handle)
+        }
+      },
+    },
+    liveWatches: [],
+    livePush: () => fake.liveWatches.filter((watch) => !watch.stopped).forEach((watch) => watch.check()),
     serve: (handler) => void handlers.push(handler),
     hold: (on = true) => void (held = on),
     answerDialogs: (...results) => void dialogAnswers.push(...results),

@@ -49,6 +49,8 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     ready: false,
     /** The chosen tab while its code is still on the way, else -1. */
     loading: -1,
+    /** The messages tab's badge: the unread total as text, '' for none. */
+    noticeSum: '',
   })
 
   // The frame's own channel: its tabs hear it, the pages of other frames do not.
@@ -136,6 +138,8 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     context.store.setItem(StoreKey.tabCurTab, '1')
     scope.on(TabEvent.goUser, () => select(tabIndex('user')))
     scope.on(TabEvent.goMsg, () => select(tabIndex('msg')))
+    scope.on(AppEvent.unreadChanged, (badge) => (state.noticeSum = typeof badge === 'string' ? badge : ''))
+    watchUnread()
 
     // The tabs read the enabled plugins when they are created: with a stored list they start at
     // once; on a first start they wait for the server's list (or its failure).
@@ -178,8 +182,15 @@ export function createTabFrameModel(context: AppContext, scope: ScreenScope, opt
     retryDelay = Math.min(retryDelay * 2, PLUGINS_RETRY_MAX_MS)
   }
 
+  // The unread counts are watched app-wide; the watch's code comes after the first render, and
+  // every show reads the login again (a sign-in or sign-out on another page).
+  function watchUnread() {
+    void import('@/features/messages/unread').then(({ unreadWatch }) => unreadWatch(context).refresh(), () => {})
+  }
+
   /** The page came back into view (another page was closed, or the app returned). */
   function show() {
+    watchUnread()
     if (!pluginsKnown) void getPlugins()
     if (state.ready) publish(TabEvent.show)
   }

@@ -125,6 +125,8 @@ export type HomeState = ReturnType<typeof createHomeState>
 
 function createHomeState(api: AppContext['api']) {
   return reactive({
+    /** The message icon's badge: the unread total as text, '' for none. */
+    noticeSum: '',
     // settings (getSet switches sections on)
     lunbo_of: 0,
     top_of: 0,
@@ -209,6 +211,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
 
   function readLogin() {
     state.token = session.token()
+    if (!state.token) state.noticeSum = ''
     state.userInfo = session.user()
     state.isvip = num(state.userInfo?.isvip)
     if (state.userInfo?.avatar) state.avatarurl = String(state.userInfo.avatar)
@@ -303,6 +306,7 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
   /** What the tab shows from the store, before any reply: at creation. */
   function restore() {
     scope.on(AppEvent.pluginsChanged, pluginsChanged)
+    scope.on(AppEvent.unreadChanged, (badge) => (state.noticeSum = typeof badge === 'string' ? badge : ''))
     readLogin()
     const settings = keptSiteSettings(store)
     if (settings) applySettings(settings)

@@ -17,6 +17,7 @@ import { createWebSystem } from './system'
 import { createWebVolumeKeys } from './volumeKeys'
 import { lazyUpdates } from './lazyUpdates'
 import { createWebNetwork, reportingReachability } from './network'
+import { createWebLive } from './live'
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
@@ -63,5 +64,6 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
       return createWebAppUpdates({ loadWorkbox: browserWorkbox, reload: () => window.location.reload() })
     }),
     network,
+    live: createWebLive(),
   }
 }

@@ -1,0 +1,262 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, resetServer } from './support'
+
+const base = () => process.env.QUILVO_BASE_URL ?? ''
+const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+
+async function login(page: Page, userName: string) {
+  const response = await page.request.post(`${base()}/api/userLogin`, { form: { userName, password: DEMO_PASSWORD } })
+  return (await response.json()).data as { uid: number; token: string }
+}
+
+/** A phone of its own for `userName`, signed in as the app stores it, at `path`. */
+async function phone(browser: Browser, userName: string, path: string) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  const user = await login(page, userName)
+  await page.addInitScript((record) => {
+    if (sessionStorage.getItem('quilvo-test:prepared')) return
+    sessionStorage.setItem('quilvo-test:prepared', '1')
+    localStorage.setItem('quilvo:token', 't' + record.token)
+    localStorage.setItem('quilvo:userinfo', 't' + JSON.stringify(record))
+  }, user)
+  await page.goto(path)
+  return { page, user, close: () => context.close() }
+}
+
+const msgTabBadge = (page: Page) => page.locator('[data-tab-item="msg"] .van-badge')
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page)
+})
+
+test('two users chat: the customer service hears a user at once, in the chat list with its count and on its open chat page', async ({ browser }) => {
+  test.setTimeout(60_000)
+  const service = await phone(browser, 'reader', '/pages/tabPage/index')
+  const user = await phone(browser, 'demo', '/pages/user/media')
+  try {
+    await service.page.locator('[data-tab-item="msg"]').click()
+    await expect(testId(service.page, 'chat-row').first()).toBeVisible()
+
+    // The user opens the customer-service chat from 联系我们 and writes.
+    await testId(user.page, 'media-admin').click()
+    await expect(user.page).toHaveURL(/\/pages\/chat\/chat\?uid=2&name=/)
+    await expect(user.page.locator('[data-page="chat"] .van-nav-bar__title')).toHaveText('管理员')
+    await testId(user.page, 'chat-input').fill('你好，积分还是没有到账')
+    await testId(user.page, 'chat-send').click()
+    await expect(user.page.locator('[data-test="chat-message"][data-mine="1"]').last()).toHaveAttribute('data-status', 'sent')
+
+    // The customer service's chat list shows the new line first, with its unread count.
+    const row = testId(service.page, 'chat-row').first()
+    await expect(row).toContainText('你好，积分还是没有到账', { timeout: 10_000 })
+    await expect(row.locator('[data-test="chat-unread"]')).toHaveText(/^[1-9]\d*$/)
+    await expect(msgTabBadge(service.page)).toHaveText(/^[1-9]\d*$/)
+    await row.click()
+    await expect(service.page.locator('[data-test="chat-text"]').last()).toHaveText('你好，积分还是没有到账')
+
+    // Both pages are open: each side's line reaches the other within 3 s, without a reload.
+    await testId(user.page, 'chat-input').fill('订单是最新的那一笔')
+    await testId(user.page, 'chat-input').press('Enter')
+    await expect(service.page.locator('[data-test="chat-text"]', { hasText: '订单是最新的那一笔' })).toBeVisible({ timeout: 3_000 })
+    await testId(service.page, 'chat-input').fill('已为您补发，请查看钱包')
+    await testId(service.page, 'chat-send').click()
+    await expect(user.page.locator('[data-test="chat-text"]', { hasText: '已为您补发，请查看钱包' })).toBeVisible({ timeout: 3_000 })
+
+    // A picture goes up and shows on the other side too.
+    const chooser = user.page.waitForEvent('filechooser')
+    await testId(user.page, 'chat-picture').click()
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+    await expect(user.page.locator('[data-test="chat-message"][data-mine="1"]').last()).toHaveAttribute('data-status', 'sent')
+    await expect(service.page.locator('[data-test="chat-message"][data-mine="0"] img[alt="图片"]').last()).toHaveAttribute('src', /uploadedPicture\?name=/, { timeout: 3_000 })
+
+    // Read on the open page: back in the list the chat has no count.
+    await service.page.locator('[data-test="nav-back"]').click()
+    await expect(testId(service.page, 'chat-row').first().locator('[data-test="chat-unread"]')).toHaveCount(0, { timeout: 10_000 })
+  } finally {
+    await service.close()
+    await user.close()
+  }
+})
+
+test('a failed line stays with a resend control, and resending stores it once', async ({ browser }) => {
+  const user = await phone(browser, 'demo', '/pages/chat/chat?uid=2&name=管理员')
+  try {
+    await expect(user.page.locator('[data-test="chat-message"]').first()).toBeVisible()
+    await user.page.route('**/api/sendMsg', (route) => route.abort(), { times: 1 })
+    await testId(user.page, 'chat-input').fill('网络不好的时候发的')
+    await testId(user.page, 'chat-send').click()
+    const mine = user.page.locator('[data-test="chat-message"][data-mine="1"]').last()
+    await expect(mine).toHaveAttribute('data-status', 'failed')
+    await mine.getByRole('button', { name: '重新发送' }).click()
+    await expect(mine).toHaveAttribute('data-status', 'sent')
+    await user.page.reload()
+    await expect(user.page.locator('[data-test="chat-text"]', { hasText: '网络不好的时候发的' })).toHaveCount(1)
+  } finally {
+    await user.close()
+  }
+})
+
+test('a reply to a user’s review reaches their notices and raises the badges, which reading clears', async ({ browser, page }) => {
+  test.setTimeout(60_000)
+  const writer = await phone(browser, '林小雨', '/pages/tabPage/index')
+  try {
+    await expect(writer.page.locator('[data-test="home-msg"]')).toBeVisible()
+    await expect(msgTabBadge(writer.page)).toHaveCount(0)
+    // Someone answers her review of 论语.
+    const reviews = await page.request.get(`${base()}/plugins/mirl_novel`, { params: { action: 'getCommentList', novel_id: '1', page: '1', limit: '20' } })
+    const review = ((await reviews.json()).data.list as { id: number; uid: number }[]).find((entry) => entry.uid === writer.user.uid)!
+    const reader = await login(page, 'reader')
+    const replied = await page.request.post(`${base()}/plugins/mirl_novel`, { form: { action: 'addReply', plugin: 'mirl_novel', comment_id: String(review.id), content: '这段解读写得真好', token: reader.token } })
+    expect((await replied.json()).code).toBe(200)
+
+    // Without a reload the home header and the tab bar count it.
+    await expect(writer.page.locator('[data-test="home-msg"] .van-badge')).toHaveText('1', { timeout: 20_000 })
+    await expect(msgTabBadge(writer.page)).toHaveText('1')
+    await writer.page.locator('[data-tab-item="msg"]').click()
+    await expect(testId(writer.page, 'notice-badge-reply')).toHaveText('1')
+    await testId(writer.page, 'notice-kind-reply').click()
+    const notice = testId(writer.page, 'notice-row').first()
+    await expect(notice).toContainText('这段解读写得真好')
+    await notice.click()
+    await expect(writer.page).toHaveURL(new RegExp(`/pages/plugins/mirl_novel/commentDetail\\?commentId=${review.id}&novelId=1`))
+    await writer.page.goBack()
+    await writer.page.goBack()
+    await expect(msgTabBadge(writer.page)).toHaveCount(0)
+    await expect(testId(writer.page, 'notice-badge-reply')).toHaveCount(0)
+  } finally {
+    await writer.close()
+  }
+})
+
+test('signed out, the messages tab asks to sign in and leads to the login', async ({ page }) => {
+  await page.goto('/pages/tabPage/index')
+  await page.locator('[data-tab-item="msg"]').click()
+  await expect(testId(page, 'messages-signed-out')).toContainText('请先登录')
+  await testId(page, 'messages-login').click()
+  await expect(page).toHaveURL(/\/pages\/user\/login/)
+})
+
+test('check-in from the user tab: the points and the streak, the day in the calendar, and a kind no the second time', async ({ browser }) => {
+  const me = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    await me.page.locator('[data-tab-item="user"]').click()
+    await expect(testId(me.page, 'wallet-assets')).toHaveText(/^[1-9]\d*$/)
+    const before = Number(await testId(me.page, 'wallet-assets').innerText())
+    await testId(me.page, 'user-signin').click()
+    await expect(me.page).toHaveURL(/\/pages\/user\/signin$/)
+    const button = testId(me.page, 'signin-button')
+    await expect(button).toContainText('签到')
+    await expect(testId(me.page, 'signin-streak')).toContainText('已连续签到 0 天')
+    await button.click()
+    await expect(me.page.locator('.van-toast:visible')).toContainText('签到成功，获得10积分')
+    await expect(button).toContainText('已签到')
+    await expect(testId(me.page, 'signin-streak')).toContainText('已连续签到 1 天')
+    await expect(testId(me.page, 'signin-assets')).toHaveText(`积分余额 ${before + 10}`)
+    await expect(testId(me.page, 'signin-day-checked')).toHaveCount(1)
+    await button.click()
+    await expect(me.page.locator('.van-toast:visible')).toContainText('今天已经签到过了，明天再来吧')
+    // The server refuses a second check-in of the same day too, and credits nothing.
+    await me.page.reload()
+    await expect(testId(me.page, 'signin-button')).toContainText('已签到')
+    await expect(testId(me.page, 'signin-assets')).toHaveText(`积分余额 ${before + 10}`)
+    await me.page.locator('[data-test="nav-back"]').click()
+    await expect(testId(me.page, 'wallet-assets')).toHaveText(String(before + 10))
+  } finally {
+    await me.close()
+  }
+})
+
+test('profile: a new avatar, name and introduction show on the user tab at once', async ({ browser }) => {
+  const me = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    await me.page.locator('[data-tab-item="user"]').click()
+    await expect(testId(me.page, 'user-name')).toHaveText('爱读书的小鹿')
+    await testId(me.page, 'menu-profile').click()
+    await expect(me.page).toHaveURL(/\/pages\/user\/useredit\?type=setInfo$/)
+    const chooser = me.page.waitForEvent('filechooser')
+    await testId(me.page, 'profile-avatar').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await expect(testId(me.page, 'profile-avatar-img')).toHaveAttribute('src', /uploadedPicture\?name=/)
+    // The registration's rules hold for the name.
+    await testId(me.page, 'profile-name').fill('123456')
+    await testId(me.page, 'profile-save').click()
+    await expect(me.page.locator('.van-toast:visible')).toContainText('昵称需为2-20位中英文、数字或下划线，且不能全为数字')
+    await testId(me.page, 'profile-name').fill('林间小鹿')
+    await testId(me.page, 'profile-introduce').fill('喜欢读书和散步')
+    await testId(me.page, 'profile-save').click()
+    await expect(me.page.locator('[data-pane="user"]')).toBeVisible()
+    await expect(testId(me.page, 'user-name')).toHaveText('林间小鹿')
+    await expect(me.page.locator('[data-pane="user"] .intro')).toHaveText('喜欢读书和散步')
+    await expect(me.page.locator('[data-pane="user"] img[src*="uploadedPicture"], [data-pane="user"] [style*="uploadedPicture"]').first()).toBeAttached()
+    // Kept by the server: a fresh start shows it too.
+    await me.page.reload()
+    await expect(testId(me.page, 'user-name')).toHaveText('林间小鹿')
+  } finally {
+    await me.close()
+  }
+})
+
+test('writing: a short update with two pictures comes first in my updates and in the community’s, and posting again at once is slowed down', async ({ browser }) => {
+  test.setTimeout(60_000)
+  const me = await phone(browser, 'reader', '/pages/space/mySpace')
+  try {
+    await expect(testId(me.page, 'own-item').first()).toBeVisible()
+    await testId(me.page, 'own-write').click()
+    await expect(me.page).toHaveURL(/\/pages\/space\/post$/)
+    await testId(me.page, 'write-text').fill('雨后的公园，空气真好')
+    // A draft is kept on the phone while writing: it comes back after a reload.
+    await expect.poll(() => me.page.evaluate(() => localStorage.getItem('quilvo:draft_space') ?? '')).toContain('雨后的公园')
+    await me.page.reload()
+    await expect(testId(me.page, 'write-text')).toHaveValue('雨后的公园，空气真好')
+    const chooser = me.page.waitForEvent('filechooser')
+    await testId(me.page, 'write-add-picture').click()
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([0])]) },
+    ])
+    await expect(me.page.locator('[data-test="write-picture"][data-status="done"]')).toHaveCount(2)
+    await testId(me.page, 'write-send').click()
+    await expect(me.page).toHaveURL(/\/pages\/space\/mySpace$/)
+    const first = testId(me.page, 'own-item').first()
+    await expect(first.locator('[data-test="own-text"]')).toHaveText('雨后的公园，空气真好')
+    await expect(first.locator('img')).toHaveCount(2)
+    // The community's short updates show it first too.
+    const updates = await me.page.request.get(`${base()}/api/spaceList`, { params: { page: '1', limit: '1' } })
+    expect((await updates.json()).data[0]).toMatchObject({ text: '雨后的公园，空气真好', uid: me.user.uid })
+
+    // The server slows posting down: a post right after is refused, and says why.
+    await me.page.goto('/pages/space/post?type=post')
+    await me.page.locator('[data-test="write-section"]', { hasText: '读书会' }).click()
+    await testId(me.page, 'write-title').fill('推荐一本书')
+    await testId(me.page, 'write-text').fill('<b>边城</b>，很安静的一本书')
+    await testId(me.page, 'write-send').click()
+    await expect(me.page.locator('.van-toast:visible')).toContainText('发布太频繁了，请稍后再试')
+  } finally {
+    await me.close()
+  }
+})
+
+test('writing a post: in the chosen section, first in my posts, its text kept as plain text', async ({ browser }) => {
+  const me = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    await me.page.locator('[data-tab-item="user"]').click()
+    await me.page.locator('[data-pane="user"] .grid-item', { hasText: '我的帖子' }).click()
+    await expect(me.page).toHaveURL(/\/pages\/forum\/myPost$/)
+    await testId(me.page, 'own-write').click()
+    await expect(me.page.locator('[data-test="write-mode-post"][aria-selected="true"]')).toBeVisible()
+    await me.page.locator('[data-test="write-section"]', { hasText: '读书会' }).click()
+    await testId(me.page, 'write-title').fill('推荐一本书')
+    await testId(me.page, 'write-text').fill('<img src=x onerror=alert(1)>《边城》，很安静的一本书')
+    await testId(me.page, 'write-send').click()
+    await expect(me.page).toHaveURL(/\/pages\/forum\/myPost$/)
+    const first = testId(me.page, 'own-item').first()
+    await expect(first.locator('[data-test="own-title"]')).toHaveText('推荐一本书')
+    await expect(first.locator('[data-test="own-text"]')).toHaveText('<img src=x onerror=alert(1)>《边城》，很安静的一本书')
+    await expect(me.page.locator('img[src="x"]')).toHaveCount(0)
+    await first.locator('[data-test="own-open"], .item-open').click()
+    await expect(me.page).toHaveURL(/\/pages\/forum\/info\?id=\d+$/)
+  } finally {
+    await me.close()
+  }
+})
