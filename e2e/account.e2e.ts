@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, DEMO_SMS_CODE, pictureCode, resetServer, storedText, toast } from './support'
+import { DEMO_PASSWORD, DEMO_SMS_CODE, backReleased, pictureCode, resetServer, storedText, toast } from './support'
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
 const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
@@ -287,6 +287,8 @@ test('the wallet lists every movement of the balance, newest first: a card code,
   const won = (await popup.isVisible()) ? (await testId(page, 'prize-name').textContent())!.trim() : ''
   const points = /^(\d+)积分$/.exec(won)
   if (won) await popup.getByRole('button', { name: '确定' }).click()
+  await expect(popup).toBeHidden()
+  await backReleased(page)
 
   await page.goto('/pages/user/assets')
   const rows = testId(page, 'assets-record')

@@ -121,6 +121,8 @@ test('back on the sign-in page dismisses its 温馨提示 as 知道了 does, the
   await expect(page).toHaveURL(/\/pages\/user\/login/)
   const notice = page.locator('[data-test="notice-popup"]')
   await expect(notice).toBeVisible()
+  // The page holds the back once it has settled under its popup: a history entry of its own.
+  await expect.poll(() => page.evaluate(() => (window.history.state as Record<string, unknown> | null)?.quilvoBackGuard === true)).toBe(true)
   await page.goBack()
   await expect(notice).toBeHidden()
   await expect(page).toHaveURL(/\/pages\/user\/login/)

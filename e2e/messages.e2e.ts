@@ -260,3 +260,49 @@ test('writing a post: in the chosen section, first in my posts, its text kept as
     await me.close()
   }
 })
+
+test('a long chat opens at its newest lines and brings the earlier ones when scrolled to the top', async ({ browser, page }) => {
+  const writer = await login(page, '林小雨')
+  const chat = await page.request.get(`${base()}/api/getPrivateChat`, { params: { touid: '2', token: writer.token } })
+  const chatid = String((await chat.json()).data)
+  for (let i = 1; i <= 26; i++) {
+    const sent = await page.request.post(`${base()}/api/sendMsg`, { form: { chatid, text: `第${i}条消息`, token: writer.token } })
+    expect((await sent.json()).code).toBe(1)
+  }
+  const service = await phone(browser, 'reader', `/pages/chat/chat?uid=3&name=${encodeURIComponent('林小雨')}&chatid=${chatid}`)
+  try {
+    const lines = service.page.locator('[data-test="chat-text"]')
+    await expect(lines.last()).toHaveText('第26条消息')
+    await expect(lines.filter({ hasText: '第1条消息' })).toHaveCount(0)
+    await service.page.locator('[data-test="chat-messages"]').evaluate((el) => el.scrollTo(0, 0))
+    await expect(lines.filter({ hasText: /^第1条消息$/ })).toHaveCount(1)
+    await expect(lines.last()).toHaveText('第26条消息')
+  } finally {
+    await service.close()
+  }
+})
+
+test('own lists: an update deleted and a favourite taken back leave their lists, and stay gone', async ({ browser }) => {
+  const me = await phone(browser, 'demo', '/pages/space/mySpace')
+  try {
+    const first = testId(me.page, 'own-item').first()
+    const text = (await first.locator('[data-test="own-text"]').innerText()).trim()
+    await first.locator('[data-test="own-act"]').click()
+    await me.page.locator('.van-dialog__confirm').click()
+    await expect(me.page.locator('[data-test="own-text"]', { hasText: text })).toHaveCount(0)
+    await me.page.goto('/pages/user/usermark')
+    const marks = testId(me.page, 'own-item')
+    await expect(marks.first()).toBeVisible()
+    const count = await marks.count()
+    await marks.first().locator('[data-test="own-act"]').click()
+    await me.page.locator('.van-dialog__confirm').click()
+    await expect(marks).toHaveCount(count - 1)
+    await me.page.reload()
+    await expect(marks).toHaveCount(count - 1)
+    await me.page.goto('/pages/space/mySpace')
+    await expect(testId(me.page, 'own-item').first().or(me.page.getByText('还没有发过动态'))).toBeVisible()
+    await expect(me.page.locator('[data-test="own-text"]', { hasText: text })).toHaveCount(0)
+  } finally {
+    await me.close()
+  }
+})

@@ -92,3 +92,12 @@ export async function watchPolicyViolations(page: Page) {
     },
   }
 }
+
+/**
+ * Waits until the page no longer holds the back for something open over it. Closing a popup
+ * takes the page's own history entry away with a history step of its own; a test that goes to
+ * another address waits for it, as that step would otherwise cut its navigation short.
+ */
+export async function backReleased(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window.history.state as Record<string, unknown> | null)?.quilvoBackGuard === true)).toBe(false)
+}

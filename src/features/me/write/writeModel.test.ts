@@ -101,6 +101,17 @@ describe('writing', () => {
     expect(context.store.readJson(StoreKey.draftSpace)).toMatchObject({ text: '再发一条' })
   })
 
+  it('leaves out a picture the server would refuse for its size, and says so', async () => {
+    const { model, fake } = setup()
+    fake.answerPictures({ ok: true, pictures: [picked(1), { ...picked(2), size: 2 * 1024 * 1024 }] })
+    const adding = model.addPictures()
+    await fake.settle()
+    expect(model.state.pictures.map((p) => p.file?.name)).toEqual(['p1.jpg'])
+    expect(fake.record.toasts.at(-1)?.title).toBe('图片不能超过1000KB，已略过')
+    await uploadAll(fake)
+    await adding
+  })
+
   it('takes at most nine pictures, and a failed upload can be retried', async () => {
     const { model, fake } = setup()
     fake.answerPictures({ ok: true, pictures: Array.from({ length: 11 }, (_, i) => picked(i)) })

@@ -11,6 +11,8 @@ import { StoreKey } from '@/shell/storeKeys'
 
 export const MAX_PICTURES = 9
 export const PICTURE_SIDE = 1600
+/** What the server takes of one picture, checked here first so nothing is sent in vain. */
+export const PICTURE_MAX_BYTES = 1000 * 1024
 export const SPACE_MAX = 500
 export const TITLE_MAX = 40
 export const POST_MAX = 5000
@@ -32,6 +34,7 @@ export const WriteText = {
   pictureFailed: '图片上传失败',
   pickUnavailable: '当前设备不支持选择图片',
   pickFailed: '无法读取图片',
+  pictureTooBig: '图片不能超过1000KB，已略过',
   sent: '发布成功',
   failed: '发布失败',
 } as const
@@ -195,7 +198,9 @@ export function createWriteModel(context: AppContext, scope: ScreenScope) {
       else if (outcome.reason === 'failed') toast(WriteText.pickFailed)
       return
     }
-    const added = outcome.pictures.slice(0, room).map((file) => reactive<WritePicture>({ local: `p${++pictureCount}`, shown: file.path, file, url: '', progress: 0, status: 'uploading' }))
+    const fitting = outcome.pictures.filter((file) => file.size <= PICTURE_MAX_BYTES)
+    if (fitting.length < outcome.pictures.length) toast(WriteText.pictureTooBig)
+    const added = fitting.slice(0, room).map((file) => reactive<WritePicture>({ local: `p${++pictureCount}`, shown: file.path, file, url: '', progress: 0, status: 'uploading' }))
     state.pictures.push(...added)
     await Promise.all(added.map(upload))
   }

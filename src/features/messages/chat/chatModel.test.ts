@@ -132,6 +132,14 @@ describe('the chat page', () => {
     expect(model.state.messages.at(-1)).toMatchObject({ status: 'sent', picture: 'https://server.test/api/uploadedPicture?name=a.png' })
   })
 
+  it('sends no picture the server would refuse for its size', async () => {
+    const { model, fake } = setup()
+    await model.load({ chatid: '7', uid: '2' })
+    fake.answerPictures({ ok: true, pictures: [{ path: 'blob:big', name: 'big.png', size: 3 * 1024 * 1024, type: 'image/png' }] })
+    await model.sendPicture()
+    expect([fake.uploadsSent.length, fake.record.toasts.at(-1)?.title]).toEqual([0, '图片不能超过1000KB'])
+  })
+
   it('keeps a picture whose upload failed to resend, without sending a message', async () => {
     const { model, fake } = setup()
     await model.load({ chatid: '7', uid: '2' })

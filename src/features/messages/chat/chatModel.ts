@@ -15,6 +15,8 @@ export const HISTORY_PAGE_SIZE = 20
 export const CHAT_POLL_MS = 2000
 export const MESSAGE_MAX = 1000
 export const PICTURE_MAX_SIDE = 1280
+/** What the server takes of one picture, checked here first so nothing is sent in vain. */
+export const PICTURE_MAX_BYTES = 1000 * 1024
 /** A time line is shown above a message that comes this long after the one before it. */
 export const TIME_GAP_S = 5 * 60
 
@@ -25,6 +27,7 @@ export const ChatText = {
   tooLong: `消息不能超过${MESSAGE_MAX}字`,
   noPicker: '当前设备不支持选择图片',
   pickFailed: '无法读取图片',
+  pictureTooBig: '图片不能超过1000KB',
   notYourself: '不可以向自己发起私聊',
   noChat: '私聊不存在',
 } as const
@@ -308,6 +311,7 @@ export function createChatModel(context: AppContext, scope: ScreenScope) {
     }
     const [file] = outcome.pictures
     if (!file) return
+    if (file.size > PICTURE_MAX_BYTES) return toast(ChatText.pictureTooBig)
     state.messages.push(ownMessage({ type: 1, picture: file.path, file }))
     await deliver(state.messages[state.messages.length - 1])
   }
