@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { resetServer, setFaults, toast } from './support'
+import { DEMO_PASSWORD, pictureCode, resetServer, setFaults, toast } from './support'
 
 const field = (page: Page, name: string) => page.locator(`[data-test="${name}"] input, input[data-test="${name}"]`).first()
 
@@ -22,7 +22,7 @@ test('the login screen says why its settings failed and recovers with 重试 onc
   await expect(page.locator('[data-test="switch-sms"]')).toBeVisible()
 })
 
-test('wrong passwords slow down with a clear message', async ({ page }) => {
+test('wrong passwords slow down with a clear message, and a solved picture code then signs the owner in', async ({ page }) => {
   await page.goto('/pages/user/login')
   await page.locator('[data-test="notice-ok"]').click()
   await field(page, 'login-user').fill('demo')
@@ -37,8 +37,18 @@ test('wrong passwords slow down with a clear message', async ({ page }) => {
     expect(await submit()).toBe(200)
     await expect(toast(page)).toContainText('用户名或密码错误')
   }
+  // Now even the right password waits here, but solving the picture code signs the owner in.
+  await field(page, 'login-password').fill(DEMO_PASSWORD)
   expect(await submit()).toBe(429)
   await expect(toast(page)).toContainText(/登录尝试过于频繁，请\d+秒后再试/)
+  const picture = page.locator('[data-test="kaptcha-image"]:visible')
+  await expect(picture).toBeVisible()
+  const key = new URL((await picture.getAttribute('src')) ?? '', 'http://x').searchParams.get('key') ?? ''
+  await field(page, 'kaptcha-input').fill(await pictureCode(page, key))
+  const answered = page.waitForResponse('**/api/userLogin')
+  await page.locator('[data-test="kaptcha-confirm"]:visible').click()
+  expect((await answered).status()).toBe(200)
+  await expect(toast(page)).toContainText('登录成功')
 })
 
 test('a corrupted navigation stack sends back to the tab frame, not out of the app', async ({ page }) => {

@@ -215,7 +215,8 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 5; i++) expect((await post(server, 'userLogin', wrong('demo'), '10.0.0.1')).reply.msg).toBe('用户名或密码错误')
 
     const refused = await post(server, 'userLogin', { userName: 'demo', password: 'quilvo2026' }, '10.0.0.1')
-    expect(refused).toEqual({ status: 429, retryAfter: '30', reply: { code: 0, msg: '登录尝试过于频繁，请30秒后再试', data: { retryAfter: 30 } } })
+    // A picture code would let it past (kaptcha: 1): only the account on this address is held.
+    expect(refused).toEqual({ status: 429, retryAfter: '30', reply: { code: 0, msg: '登录尝试过于频繁，请30秒后再试', data: { retryAfter: 30, kaptcha: 1 } } })
     // Another account from the same address is not held up.
     expect((await post(server, 'userLogin', { userName: 'reader', password: 'quilvo2026' }, '10.0.0.1')).reply.code).toBe(1)
 
@@ -255,8 +256,9 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 30; i++) {
       expect((await post(server, 'userLogin', wrong(`guess${i}`), '2001:db8:1:2::5')).reply.msg).toBe('用户名或密码错误')
     }
-    // The same /64 is the same subscriber.
-    expect((await post(server, 'userLogin', wrong('guess-next'), '2001:db8:1:2:ffff::1')).status).toBe(429)
+    // The same /64 is the same subscriber; a picture code would not help the address as a whole.
+    const held = await post(server, 'userLogin', wrong('guess-next'), '2001:db8:1:2:ffff::1')
+    expect([held.status, held.reply.data]).toEqual([429, { retryAfter: 30 }])
     expect((await post(server, 'userLogin', wrong('guess-next'), '10.0.0.2')).reply.msg).toBe('用户名或密码错误')
     // Thirty real password checks, two at a time: room for a busy machine.
   }, 30_000)

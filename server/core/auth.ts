@@ -29,11 +29,11 @@ const TOO_MANY: Record<ThrottleKind, string> = {
  * Counts the try against the caller's throttles; a reply (429 with the wait) when the caller
  * must wait first, null when the operation may go on.
  */
-export function throttled(ctx: CoreContext, kind: ThrottleKind, account?: string, proven = false): Response | null {
+export function throttled(ctx: CoreContext, kind: ThrottleKind, account?: string, proven = false, extra: Record<string, unknown> = {}): Response | null {
   const wait = ctx.throttles.attempt(kind, { account, address: ctx.address }, ctx.now(), proven)
   if (wait === 0) return null
   const seconds = Math.ceil(wait / 1000)
-  return ctx.c.json(fail(`${TOO_MANY[kind]}，请${waitText(wait)}后再试`, { retryAfter: seconds }), 429, {
+  return ctx.c.json(fail(`${TOO_MANY[kind]}，请${waitText(wait)}后再试`, { retryAfter: seconds, ...extra }), 429, {
     'Retry-After': String(seconds),
   })
 }
@@ -46,7 +46,10 @@ const userLogin: CoreOperation = async (ctx) => {
   // A solved picture code lets a caller past an account that others' wrong passwords closed.
   const typed = field(fields, 'verifyCode')
   const proven = typed !== '' && ctx.kaptchas.take(field(fields, 'kaptchaKey'), typed, now())
-  const refused = throttled(ctx, 'signIn', login, proven)
+  // `kaptcha: 1` tells the client that a picture code would let it try now: only the account
+  // (or this address on it) is held, not the address as a whole.
+  const pictureHelps = !proven && ctx.throttles.addressWait('signIn', ctx.address, now()) === 0
+  const refused = throttled(ctx, 'signIn', login, proven, pictureHelps ? { kaptcha: 1 } : {})
   if (refused) return refused
   const found = findLogin(db, login)
   if (!(await verifyPassword(password, found?.passwordHash)) || !found) return fail('用户名或密码错误')

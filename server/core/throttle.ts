@@ -193,6 +193,11 @@ export class AuthThrottles {
     return 0
   }
 
+  /** How long the caller's address must wait, whatever account it names. */
+  addressWait(kind: ThrottleKind, address: string, nowMs: number): number {
+    return this.#throttles.get(`${kind}:address`)!.wait(address, nowMs)
+  }
+
   /** A try that proved the caller right: the account starts afresh, the address gets its try back. */
   succeeded(kind: ThrottleKind, caller: Caller, nowMs: number): void {
     const { address, account, pair } = this.#keys(kind, caller)

@@ -174,6 +174,17 @@ describe('shared tags and how often users publish', () => {
     expect(await tagList()).toEqual([...shared, '新标签1', '另一个2', '新标签5', '精选'])
   })
 
+  it('keeps the waiting tags on a database made before they were kept', async () => {
+    const old = testServer({ plugins: tables })
+    old.db.exec('DROP TABLE mirl_novel_tag_requests')
+    old.advance(Date.now() - START + 60_000)
+    const token = async (userName: string) => (await old.api('userLogin', { userName, password: 'quilvo2026' }, 'POST')).data.token
+    const fields = { plugin: 'mirl_novel', title: '旧库', type: 'original', category: '散文', status: '1', tags: '旧库标签', description: '简介' }
+    expect((await old.call('/plugins/mirl_novel', { ...fields, action: 'publishNovel', token: await token('reader') }, 'POST')).reply.code).toBe(200)
+    const waiting = (await old.call('/plugins/mirl_novel', { plugin: 'mirl_novel', action: 'getTagRequests', token: await token('demo') })).reply
+    expect(waiting.data.list.map((tag: { name: string }) => tag.name)).toEqual(['旧库标签'])
+  })
+
   it('throttles publishing and reviewing per user with a growing wait and a clear message', async () => {
     server.advance(24 * 60 * 60_000)
     for (let i = 0; i < 5; i++) expect((await publish('reader', `快发${i}`, '')).code).toBe(200)

@@ -13,13 +13,27 @@ import { countWrite } from './writeLimits.ts'
 // (those from before, in the database), served at /plugins/mirl_novel/files/<name>; a novel's
 // cover is one of those files, or a cover drawn from its title when none was chosen.
 
-const schema = `
--- Tags a user gave a work that are not on the shared list: they stay on that work until staff accept them.
-CREATE TABLE mirl_novel_tag_requests (
+// Tags a user gave a work that are not on the shared list: they stay on that work until staff
+// accept them. Made on first use too, for a database from before they were kept.
+const TAG_REQUESTS = `
+CREATE TABLE IF NOT EXISTS mirl_novel_tag_requests (
   name TEXT PRIMARY KEY,
   uid INTEGER NOT NULL, -- who first asked for it
   created_at INTEGER NOT NULL
 );
+`
+const withTagRequests = new WeakSet<Database>()
+
+function tagRequests(db: Database): Database {
+  if (!withTagRequests.has(db)) {
+    db.exec(TAG_REQUESTS)
+    withTagRequests.add(db)
+  }
+  return db
+}
+
+const schema = `
+${TAG_REQUESTS}
 -- Covers kept in the database before uploads went to the upload folder: still served and used.
 CREATE TABLE mirl_novel_files (
   name TEXT PRIMARY KEY,
@@ -155,7 +169,7 @@ function keepTags(db: Database, user: User, tags: string[], at: number): void {
   const staff = isStaff(user)
   const known = db.prepare('SELECT 1 FROM mirl_novel_tags WHERE name = ?')
   const add = db.prepare('INSERT OR IGNORE INTO mirl_novel_tags (name) VALUES (?)')
-  const ask = db.prepare('INSERT OR IGNORE INTO mirl_novel_tag_requests (name, uid, created_at) VALUES (?, ?, ?)')
+  const ask = tagRequests(db).prepare('INSERT OR IGNORE INTO mirl_novel_tag_requests (name, uid, created_at) VALUES (?, ?, ?)')
   for (const tag of tags) {
     if (known.get(tag)) continue
     if (staff) add.run(tag)
@@ -173,7 +187,7 @@ function requireStaff(ctx: PluginContext): User {
 /** The tags waiting for staff, oldest first, with how many works use each. */
 function getTagRequests(ctx: PluginContext): PluginReply {
   requireStaff(ctx)
-  const rows = ctx.db
+  const rows = tagRequests(ctx.db)
     .prepare(
       `SELECT r.name, r.uid, r.created_at,
          (SELECT COUNT(*) FROM mirl_novels n WHERE instr(',' || n.tags || ',', ',' || r.name || ',') > 0) AS works
@@ -190,6 +204,7 @@ function acceptTags(ctx: PluginContext): PluginReply {
   const names = [...new Set(field(ctx.fields, 'names').split(',').map((name) => name.trim()).filter((name) => name !== ''))].slice(0, 100)
   if (names.length === 0) throw new PluginFailure(400, '请选择标签')
   const accept = field(ctx.fields, 'accept') !== '0'
+  tagRequests(ctx.db)
   const done = ctx.db.transaction(() => {
     let changed = 0
     for (const name of names) {

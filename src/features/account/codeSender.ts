@@ -124,5 +124,17 @@ export function createCodeSender(context: AppContext, scope: ScreenScope, state:
     startCountdown()
   }
 
-  return { send, reloadCode, hideModal }
+  /** Opens the picture dialog with a new picture, for a request other than a code (a login). */
+  function askPicture() {
+    reloadCode()
+    state.modalName = 'kaptcha'
+  }
+
+  /** The picture fields of what was typed in the dialog; null when nothing was. */
+  function pictureAnswer(): RequestFields | null {
+    const verifyCode = state.verifyCode.trim()
+    return verifyCode === '' ? null : { kaptchaKey, verifyCode }
+  }
+
+  return { send, reloadCode, hideModal, askPicture, pictureAnswer }
 }

@@ -377,6 +377,49 @@ describe('SMS code', () => {
     expect(lastToast(fake).title).toBe('验证码已发送')
   })
 
+  it('a password login held because others failed on the account asks for the picture code and sends it with the login', async () => {
+    const { model, fake } = await loaded({}, (fake) => {
+      serveLogin(fake, (fields) =>
+        !fields.verifyCode
+          ? { code: 0, msg: '登录尝试过于频繁，请30秒后再试', data: { retryAfter: 30, kaptcha: 1 } }
+          : fields.verifyCode === 'right'
+            ? { code: 1, msg: '登录成功', data: USER }
+            : { code: 0, msg: '用户名或密码错误', data: null },
+      )
+      fake.setRandom(...Array.from({ length: 32 }, (_, i) => ((i % 16) + 0.5) / 62))
+    })
+    fillPassword(model)
+    model.login()
+    await fake.settle()
+    expect([model.state.modalName, model.state.kaptchaUrl]).toEqual(['kaptcha', `${TEST_SERVER}/api/getKaptcha?key=ABCDEFGHIJKLMNOP`])
+    expect(lastToast(fake).title).toBe('登录尝试过于频繁，请30秒后再试')
+
+    model.confirmPicture()
+    expect(lastToast(fake).title).toBe('请输入图片验证码')
+    expect(sentTo(fake, '/api/userLogin')).toHaveLength(1)
+    model.state.verifyCode = ' right '
+    model.confirmPicture()
+    await fake.settle()
+    expect(sentTo(fake, '/api/userLogin').map((request) => request.data)).toEqual([
+      { userName: 'demo', password: 'quilvo2026' },
+      { userName: 'demo', password: 'quilvo2026', kaptchaKey: 'ABCDEFGHIJKLMNOP', verifyCode: 'right' },
+    ])
+    expect(sentTo(fake, '/api/sendSMS')).toEqual([])
+    expect(model.state.modalName).toBe('')
+    expect(lastToast(fake)).toEqual({ title: '登录成功', icon: 'success' })
+  })
+
+  it('a login held for the address as a whole opens no picture dialog', async () => {
+    const { model, fake } = await loaded({}, (fake) =>
+      serveLogin(fake, () => ({ code: 0, msg: '登录尝试过于频繁，请30秒后再试', data: { retryAfter: 30 } })),
+    )
+    fillPassword(model)
+    model.login()
+    await fake.settle()
+    expect(model.state.modalName).toBe('')
+    expect(lastToast(fake).title).toBe('登录尝试过于频繁，请30秒后再试')
+  })
+
   it('counts down once a second and allows a new code at 0; a tap meanwhile sends nothing', async () => {
     const { model, fake } = await loaded({ smsKaptcha: 0 }, (fake) => serveSms(fake, () => ({ code: 1, msg: '验证码已发送' })))
     model.state.phone = '13800000001'

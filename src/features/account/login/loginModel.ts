@@ -25,6 +25,7 @@ export const LoginText = {
   needPhone: '请输入手机号',
   badPhone: '请输入正确的手机号',
   needCode: '请输入验证码',
+  needPicture: '请输入图片验证码',
   needAgree: '请先同意用户协议和隐私条款',
   loggingIn: '登录中...',
   loggedIn: '登录成功',
@@ -211,6 +212,18 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     backOrHome(navigation)
   }
 
+  /** The password login waiting for the picture code, while the dialog is open for it. */
+  let pictureForLogin: RequestFields | null = null
+
+  /** The picture dialog's 确定: the waiting login with the code, or else a code sent by SMS. */
+  function confirmPicture() {
+    if (!pictureForLogin) return void codeSender.send()
+    if (state.logging) return
+    const answer = codeSender.pictureAnswer()
+    if (!answer) return toast(LoginText.needPicture)
+    void submit(api.userLogin(), { ...pictureForLogin, ...answer })
+  }
+
   /** Sends a login; the reply's user record becomes the login state. */
   async function submit(url: string, fields: RequestFields) {
     state.logging = true
@@ -227,8 +240,20 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     const reply = readReply(response)
     if (!isCoreSuccess(reply) || !isRecord(reply.data)) {
       state.logging = false
+      // Others' wrong passwords closed the account: a picture code lets this login through now.
+      if (url === api.userLogin() && isRecord(reply.data) && isOn(reply.data.kaptcha)) {
+        pictureForLogin = fields
+        codeSender.askPicture()
+      } else if (pictureForLogin) {
+        codeSender.hideModal()
+        pictureForLogin = null
+      }
       toast(isCoreSuccess(reply) ? LoginText.loginFailed : replyText(reply, LoginText.loginFailed))
       return
+    }
+    if (pictureForLogin) {
+      codeSender.hideModal()
+      pictureForLogin = null
     }
     if (!context.session.signIn(reply.data as UserRecord)) {
       // The server accepted the login but this phone could not keep it: the user is not signed in.
@@ -332,8 +357,12 @@ export function createLoginModel(context: AppContext, scope: ScreenScope) {
     login,
     phoneLogin,
     SMSCode: codeSender.send,
+    confirmPicture,
     reloadCode: codeSender.reloadCode,
-    hideModal: codeSender.hideModal,
+    hideModal: () => {
+      pictureForLogin = null
+      codeSender.hideModal()
+    },
     yesBtn,
     noBtn,
     okBtn,
