@@ -66,7 +66,18 @@ interface AuthorRow {
   identify_company: number | null
 }
 
+// A list names the same few authors again and again: each is read once per request.
+const authorsOf = new WeakMap<CoreContext, Map<number, ReturnType<typeof readAuthor>>>()
+
 function authorInfo(db: Database, ctx: CoreContext, uid: number) {
+  let authors = authorsOf.get(ctx)
+  if (!authors) authorsOf.set(ctx, (authors = new Map()))
+  let author = authors.get(uid)
+  if (!author) authors.set(uid, (author = readAuthor(db, ctx, uid)))
+  return author
+}
+
+function readAuthor(db: Database, ctx: CoreContext, uid: number) {
   const row = db
     .prepare(
       `SELECT u.uid, u.name, u.screen_name, u.avatar, u.isvip, i.identify_company

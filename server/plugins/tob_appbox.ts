@@ -244,7 +244,11 @@ interface AppRow {
   created: number
 }
 
-function appRecord(ctx: PluginContext, row: AppRow, sortNames: ReadonlyMap<number, string>) {
+// What a list entry shows of an app: its long fields are read only for its details.
+const LISTED = 'a.id, a.name, a.score, a.size, a.version, a.type, a.system, a.sort_id, a.created'
+type ListedRow = Pick<AppRow, 'id' | 'name' | 'score' | 'size' | 'version' | 'type' | 'system' | 'sort_id' | 'created'>
+
+function appRecord(ctx: PluginContext, row: ListedRow, sortNames: ReadonlyMap<number, string>) {
   return {
     id: row.id,
     name: row.name,
@@ -330,10 +334,10 @@ function getAppList(ctx: PluginContext): PluginReply {
   }
   const rows = ctx.db
     .prepare(
-      `SELECT a.* FROM tob_apps a JOIN tob_sorts s ON s.id = a.sort_id
+      `SELECT ${LISTED} FROM tob_apps a JOIN tob_sorts s ON s.id = a.sort_id
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
-    .all(...params, limit, (page - 1) * limit) as AppRow[]
+    .all(...params, limit, (page - 1) * limit) as ListedRow[]
   const sortNames = sortNameMap(ctx)
   return ok(rows.map((row) => appRecord(ctx, row, sortNames)))
 }
