@@ -171,7 +171,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
 
   app.notFound((c) => {
     const pathname = new URL(c.req.url).pathname
-    if (isServerPath(pathname) && !pathname.startsWith('/__test')) return c.json(fail('未知的接口'), 404)
+    if (isServerPath(pathname) && !pathname.startsWith('/__test')) return sendJson(c, fail('未知的接口'), undefined, 404)
     return c.text('Not Found', 404)
   })
 
