@@ -107,6 +107,18 @@ describe('JSON replies of the server', () => {
     expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff')
   })
 
+  it('compress a reply too long to compress in line off the thread, its headers all there', async () => {
+    const huge = '长'.repeat(1_500_000)
+    const big = testServer({ plugins: [{ id: 'mirl_probe', actions: { huge: () => ({ code: 200, data: huge }) } }] })
+    big.db.prepare("INSERT INTO plugins (id, enabled) VALUES ('mirl_probe', 1)").run()
+    const response = await big.app.request('/plugins/mirl_probe?action=huge', { headers: { 'Accept-Encoding': 'gzip' } })
+    const body = await response.arrayBuffer()
+    const seen = ['Content-Encoding', 'Vary', 'X-Content-Type-Options', 'Access-Control-Allow-Origin'].map((name) => response.headers.get(name))
+    expect(seen).toEqual(['gzip', 'Accept-Encoding', 'nosniff', '*'])
+    expect(body.byteLength).toBeLessThan(100_000)
+    expect(JSON.parse(decode('gzip', body)).data).toBe(huge)
+  })
+
   it('leave a short reply and a HEAD as they are, and say so', async () => {
     const short = await server.app.request('/api/getPlugins', { headers: { 'Accept-Encoding': 'br' } })
     const text = await short.text()

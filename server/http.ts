@@ -277,7 +277,8 @@ export function isWritten(c: AppContext): boolean {
  * Answers JSON, written out here (or as given, UTF-8 bytes). Inside the app it goes out finished,
  * in one response: the common headers (`replyHeaders`), compressed by the client's
  * Accept-Encoding from COMPRESS_FROM bytes, its length. Otherwise, and when it is too long to
- * compress in line, `compressReplies` compresses it from these bytes.
+ * compress in line, `compressReplies` compresses it from these bytes. Headers set with
+ * `c.header()` beforehand do not go with a finished reply.
  */
 export function sendJson(c: AppContext, value: unknown, written?: Uint8Array<ArrayBuffer>, status: ContentfulStatusCode = 200): Response {
   const bytes = written ?? encoder.encode(JSON.stringify(value))
