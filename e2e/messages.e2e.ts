@@ -336,3 +336,32 @@ test('avatar frames: wearing another from the user tab’s menu puts it on the t
   }
 })
 
+
+test('VIP centre: from the user tab’s banner, a short balance offers the recharge, a package bought makes the user a VIP on the tab', async ({ browser }) => {
+  const user = await phone(browser, '陈一舟', '/pages/tabPage/index')
+  try {
+    const { page } = user
+    await page.locator('[data-tab-item="user"]').click()
+    await expect(testId(page, 'wallet-assets')).toHaveText('560')
+    await expect(testId(page, 'user-name')).not.toHaveClass(/vip/)
+    await testId(page, 'vip-banner').click()
+    await expect(testId(page, 'vip-until')).toHaveText('您还不是VIP，开通即享专属特权')
+    await expect(page.locator('[data-test="vip-package"][aria-checked="true"]')).toContainText('季度VIP')
+    await testId(page, 'vip-buy').click()
+    await expect(page.locator('.van-dialog')).toContainText('余额不足')
+    await page.locator('.van-dialog__cancel').click()
+    await page.locator('[data-test="vip-package"][data-package="1"]').click()
+    await testId(page, 'vip-buy').click()
+    await expect(page.locator('.van-dialog')).toContainText('确定花费300积分开通月度VIP吗？')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(testId(page, 'vip-until')).toHaveText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
+    await expect(testId(page, 'vip-assets')).toHaveText('260')
+    await expect(testId(page, 'vip-buy')).toContainText('立即续费')
+    await page.goBack()
+    await expect(testId(page, 'vip-banner')).toHaveText('已开通尊贵VIP')
+    await expect(testId(page, 'user-name')).toHaveClass(/vip/)
+    await expect(testId(page, 'wallet-assets')).toHaveText('260')
+  } finally {
+    await user.close()
+  }
+})

@@ -7,7 +7,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/user/userrecharge': '充值',
   '/pages/user/media': '联系我们',
   '/pages/user/manage': '管理中心',
-  '/pages/user/buyvip': '开通VIP',
   '/pages/user/assets': '我的资产',
   '/pages/user/task': '任务中心',
   '/pages/user/order': '我的订单',

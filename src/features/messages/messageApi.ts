@@ -29,6 +29,8 @@ export type MessageOp =
   | 'addSpace'
   | 'addPost'
   | 'sectionList'
+  | 'vipInfo'
+  | 'buyVip'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
