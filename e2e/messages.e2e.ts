@@ -365,3 +365,34 @@ test('VIP centre: from the user tab’s banner, a short balance offers the recha
     await user.close()
   }
 })
+
+test('daily tasks: from the user tab, a check-in done is paid once, and a like given on an article counts when the page shows again', async ({ browser }) => {
+  test.setTimeout(45_000)
+  const user = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    const { page } = user
+    const row = (key: string) => page.locator(`[data-test="task-row"][data-task="${key}"]`)
+    await page.locator('[data-tab-item="user"]').click()
+    await testId(page, 'grid-second').getByText('每日任务').click()
+    await expect(row('signin').locator('[data-test="task-act"]')).toHaveText('去完成')
+    await expect(row('like').locator('[data-test="task-count"]')).toHaveText('0/3')
+    await row('signin').locator('[data-test="task-act"]').click()
+    await testId(page, 'signin-button').click()
+    await expect(testId(page, 'signin-button')).toHaveAttribute('aria-pressed', 'true')
+    await page.goBack()
+    await expect(row('signin').locator('[data-test="task-act"]')).toHaveText('领取')
+    await row('signin').locator('[data-test="task-act"]').click()
+    await expect(page.getByText('领取成功，获得5积分')).toBeVisible()
+    await expect(row('signin').locator('[data-test="task-act"]')).toHaveText('已领取')
+    await row('like').locator('[data-test="task-act"]').click()
+    await testId(page, 'list-article').first().click()
+    await testId(page, 'content-like').click()
+    await expect(testId(page, 'content-like')).toHaveAttribute('aria-pressed', 'true')
+    await page.goBack()
+    await page.goBack()
+    await expect(row('like').locator('[data-test="task-count"]')).toHaveText('1/3')
+    await expect(testId(page, 'tasks-summary')).toContainText('已领取 5 积分')
+  } finally {
+    await user.close()
+  }
+})

@@ -31,6 +31,8 @@ export type MessageOp =
   | 'sectionList'
   | 'vipInfo'
   | 'buyVip'
+  | 'taskList'
+  | 'taskReward'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
