@@ -124,6 +124,8 @@ export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHan
   }
   const fallback = limitBody({ bytes: DEFAULT_BODY_LIMIT, reply: { code: 0, msg: '请求内容过大', data: null } })
   return (c, next) => {
+    // A GET or HEAD brings no body to limit.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
     const id = /^\/[pP]lugins\/([^/]+)/.exec(new URL(c.req.url).pathname)?.[1] ?? ''
     return (limiters.get(id) ?? fallback)(c, next)
   }
