@@ -244,13 +244,14 @@ const COMPRESSIBLE = /^(application\/(json|[\w.+-]*\+json|javascript|xml)|text\/
 // handing it to the thread pool costs; only larger replies go there.
 const IN_LINE_UP_TO = 4 * 1024 * 1024
 const ENCODINGS: readonly Encoding[] = ['br', 'gzip']
-// Brotli's quality for replies made on each request: 3 on short ones (gzip's time and size on
-// a list of 1 to 5 KB; quality 4 takes twice as long for 4% less), 1 on long ones (a 25 K
+// Brotli's quality for replies made on each request: 2 on short ones (a list of 1 to 5 KB in
+// two thirds of gzip's time, within 5% of its size; quality 4 takes 2.7 times as long for 7%
+// less), 1 on long ones (a 25 K
 // chapter in a quarter of a millisecond, within a tenth of quality 4's size); the built
 // client's files are compressed once at their best instead.
 const brotliFor = (size: number): BrotliOptions => ({
   params: {
-    [zlib.BROTLI_PARAM_QUALITY]: size < 16 * 1024 ? 3 : 1,
+    [zlib.BROTLI_PARAM_QUALITY]: size < 16 * 1024 ? 2 : 1,
     [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
     [zlib.BROTLI_PARAM_SIZE_HINT]: size,
   },
