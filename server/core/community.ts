@@ -4,7 +4,7 @@ import { fail, field, ok, paging, sendJson } from '../http.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { CAROUSEL_ADS, HOME_ICONS, HOME_NOTICE } from './communityData.ts'
 import { avatarPath, findUser } from './users.ts'
-import { isPluginEnabled } from './site.ts'
+import { enabledPluginIds } from './site.ts'
 
 // The community's lists: articles, posts, short updates, sections, topics, goods, users,
 // advertisements and the settings services of the home and find tabs.
@@ -514,14 +514,16 @@ const getAdsList: CoreOperation = (ctx) => {
 const PLUGIN_PAGE = /^\/pages\/plugins\/([A-Za-z0-9_]+)\//
 
 /** The home icon grid: a bare list, as the settings service answers it. A switched-off plugin's icon is left out. */
-const SPiconimg: CoreOperation = (ctx) =>
-  sendJson(
+const SPiconimg: CoreOperation = (ctx) => {
+  const enabled = new Set(enabledPluginIds(ctx.db))
+  return sendJson(
     ctx.c,
     HOME_ICONS.map((icon, i) => ({ ...icon, url: ctx.url(`/api/communityPicture?kind=icon&id=${i + 1}&n=1`) })).filter((icon) => {
       const plugin = PLUGIN_PAGE.exec(icon.link)?.[1]
-      return plugin === undefined || isPluginEnabled(ctx.db, plugin)
+      return plugin === undefined || enabled.has(plugin)
     }),
   )
+}
 
 /** The carousel's advertisement pictures: a bare flat record. */
 const SPadimg: CoreOperation = (ctx) => {
