@@ -125,7 +125,7 @@ describe('JSON replies of the server', () => {
     expect(text.length).toBeLessThan(COMPRESS_FROM)
     expect([short.headers.get('Content-Encoding'), short.headers.get('Vary'), short.headers.get('Content-Length')]).toEqual([null, null, String(Buffer.byteLength(text))])
     const head = await server.app.request(long, { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } })
-    expect([head.status, head.headers.get('Content-Encoding')]).toEqual([200, null])
+    expect([head.status, head.headers.get('Content-Encoding'), head.headers.get('Vary')]).toEqual([200, null, 'Accept-Encoding'])
     expect(head.headers.get('Content-Length')).toBe(String(Buffer.byteLength(await plainReply(long))))
   })
 })

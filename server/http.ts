@@ -291,9 +291,10 @@ export function sendJson(c: AppContext, value: unknown, written?: Uint8Array<Arr
   }
   const headers: Record<string, string> = { ...common, 'Content-Type': 'application/json' }
   let body = bytes
-  if (bytes.length >= COMPRESS_FROM && c.req.method !== 'HEAD') {
+  if (bytes.length >= COMPRESS_FROM) {
     headers.Vary = 'Accept-Encoding'
-    const encoding = chooseEncoding(c.req.header('Accept-Encoding'), ENCODINGS)
+    // A HEAD says what it varies by, and the length of the plain reply.
+    const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(c.req.header('Accept-Encoding'), ENCODINGS)
     const encoded = encoding ? compressInLine(bytes, encoding) : null
     if (encoding && encoded && encoded.length < bytes.length) {
       body = encoded
