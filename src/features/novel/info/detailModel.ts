@@ -195,6 +195,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
       state.chapterList = state.sortOrder === 'desc' ? [...catalogue].reverse() : catalogue
       state.keptChapters = Object.fromEntries([...keptIds].map((chapter) => [chapter, true as const]))
       state.chapterDataLoad = false
+      state.chapterMoreText = '没有更多章节了'
       return
     }
     state.keptChapters = null
