@@ -418,6 +418,45 @@ test('without a network or with a failing server, the catalogue shows the kept n
   }
 })
 
+test('继续阅读 names the chapter and answers a tap at once on a slow network; settings show the space kept and clear it', async ({ page }) => {
+  const token = await signIn(page)
+  const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '1000' })).data.list!
+  await page.request.post(`${base()}/plugins/mirl_novel`, {
+    form: { plugin: 'mirl_novel', action: 'updateReadingProgress', novel_id: '2', chapter_id: String(chapters[2].id), current_page: '1', total_pages: '4', font_size: '16', line_height: '1.8', content_padding: '20', token },
+  })
+  // The position lookup waits until the test lets it through.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/plugins/mirl_novel*', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('action') === 'getLastReadingProgress') await held
+    await route.continue()
+  })
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  const start = testId(page, 'start-reading')
+  await expect(testId(page, 'novel-title')).toHaveText('孟子')
+  await start.click()
+  await expect(start).toHaveText('正在定位…')
+  await expect(page).toHaveURL(/\/info\?id=2$/)
+  release()
+  await expect(page).toHaveURL(new RegExp(`/read\\?novelId=2&chapterId=${chapters[2].id}$`))
+  await page.unroute('**/plugins/mirl_novel*')
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await expect(start).toHaveText('继续阅读 第3章')
+
+  await testId(page, 'keep-novel').click()
+  await page.locator('.van-action-sheet__item', { hasText: '全部章节' }).click()
+  await expect(page.locator('.van-toast:visible')).toContainText('缓存完成')
+  await page.goto('/pages/user/setup')
+  const space = testId(page, 'settings-kept-novels')
+  await expect(space).toContainText(/\d+(\.\d+)? (KB|MB)/)
+  await space.click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(space).toContainText('0 B')
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await testId(page, 'keep-novel').click()
+  await expect(page.locator('.van-action-sheet__description')).toHaveText('离线时也能阅读已缓存的章节')
+})
+
 test('keeps the passage shown through raised line height and margins, a turned phone and a reopen', async ({ page }) => {
   await signIn(page)
   const chapterId = String((await plugin(page, 'getChapterList', { novel_id: '9', limit: '5' })).data.list![0].id)
