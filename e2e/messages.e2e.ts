@@ -306,3 +306,33 @@ test('own lists: an update deleted and a favourite taken back leave their lists,
     await me.close()
   }
 })
+
+test('avatar frames: wearing another from the user tab’s menu puts it on the tab’s avatar, and taking it off leaves none', async ({ browser }) => {
+  const demo = await phone(browser, 'demo', '/pages/tabPage/index')
+  try {
+    const { page } = demo
+    await page.locator('[data-tab-item="user"]').click()
+    const tabFrame = page.locator('[data-test="user-profile"] .avatar__frame')
+    await expect(tabFrame).toHaveAttribute('src', /kind=frame&id=4/)
+    await testId(page, 'menu-frames').click()
+    await expect(testId(page, 'frames-worn')).toHaveText('当前佩戴：鎏金')
+    await expect(testId(page, 'frame-card')).toHaveCount(4)
+    await page.locator('[data-test="frame-card"][data-frame="1"]').click()
+    await expect(testId(page, 'frames-worn')).toHaveText('当前佩戴：星空')
+    // A frame not had says so and changes nothing.
+    await page.locator('[data-test="frame-card"][data-frame="2"]').click()
+    await expect(page.getByText('还没有获得这个头像框')).toBeVisible()
+    await expect(testId(page, 'frames-worn')).toHaveText('当前佩戴：星空')
+    await page.goBack()
+    await expect(tabFrame).toHaveAttribute('src', /kind=frame&id=1/)
+    await testId(page, 'menu-frames').click()
+    await testId(page, 'frames-take-off').click()
+    await expect(testId(page, 'frames-worn')).toHaveText('未佩戴头像框')
+    await page.goBack()
+    await expect(page.locator('[data-test="user-profile"]')).toBeVisible()
+    await expect(tabFrame).toHaveCount(0)
+  } finally {
+    await demo.close()
+  }
+})
+

@@ -20,6 +20,7 @@ import { createVideoDetailModel } from '@/features/video/detail/detailModel'
 import { createCommentsModel } from '@/features/novel/comments/commentsModel'
 import { createDetailModel } from '@/features/novel/info/detailModel'
 import { createAssetsModel } from '@/features/account/assets/assetsModel'
+import { createFramesModel } from '@/features/me/frames/framesModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
 import { createEntertainmentModel } from '@/features/appbox/entertainment/entertainmentModel'
 import { createAppInfoModel } from '@/features/appbox/info/appInfoModel'
@@ -213,6 +214,20 @@ const ROWS: Row[] = [
         usable: () => model.records.status !== 'loading',
         content: () => model.records.items.length > 0 || model.state.assets > 0,
         again: () => model.show(),
+      }
+    },
+  },
+  {
+    name: 'avatar frames',
+    user: 'demo',
+    open(context, scope) {
+      const model = createFramesModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.frames.length > 0,
+        again: () => model.retry(),
       }
     },
   },

@@ -44,6 +44,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/forum/myPost', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的帖子' } },
   { path: '/pages/space/mySpace', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的动态' } },
   { path: '/pages/user/usermark', component: () => import('@/features/me/lists/OwnListPage.vue'), meta: { title: '我的收藏' } },
+  { path: '/pages/plugins/mirl_avatar_frame/home', component: () => import('@/features/me/frames/FramesPage.vue'), meta: { title: '我的头像框' } },
   { path: '/pages/user/followList', component: () => import('@/features/me/follows/FollowListPage.vue'), meta: { title: '我的关注' } },
   { path: '/pages/space/post', component: () => import('@/features/me/write/WritePage.vue'), meta: { title: '发布动态' } },
   { path: '/pages/contents/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '文章详情' } },

@@ -84,5 +84,4 @@ export const pageTitles: Record<string, string> = {
   '/pages/plugins/tob_gpt/manage/gptchat': 'AI聊天记录',
   '/pages/plugins/mirl_gpt/manage/gptchat': 'AI对话记录',
   '/pages/plugins/mirl_medal/home': '我的勋章',
-  '/pages/plugins/mirl_avatar_frame/home': '我的头像框',
 }
