@@ -95,6 +95,7 @@ describe('the novel detail screen', () => {
     const r = setup({ signedIn: true })
     r.fake.hold()
     r.model.load({ id: '3' })
+    await r.fake.settle()
     const held = r.fake.pending.splice(0)
     const lookup = held.find((q) => q.request.data?.action === 'getLastReadingProgress')!
     for (const p of held.filter((q) => q !== lookup)) p.reply({ body: { code: 200, data: { list: chapters.slice(0, 20), id: 3, title: '书' } } })

@@ -7,7 +7,7 @@ import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import type { KeptStore } from '../offline/keptStore'
-import { localPosition } from '../offline/progressQueue'
+import { flushProgress, localPosition } from '../offline/progressQueue'
 import type { UserRecord } from '@/shell/session'
 import { STATUS_INFO, formatDate, novelStatus, tagList, type NovelStatus } from '../rules'
 
@@ -238,7 +238,8 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
     void getNovelInfo()
     void getChapterList(false)
     void checkBookmark()
-    if (signedIn()) lastRead = lookUpLastRead()
+    // A position read offline goes to the server first, so the lookup finds it.
+    if (signedIn()) lastRead = flushProgress(context).then(lookUpLastRead)
   }
 
   function pullDownRefresh() {
