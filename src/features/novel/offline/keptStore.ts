@@ -1,7 +1,7 @@
 // Novels kept for reading without a network: each chapter's record, and the novel's own record and
 // catalogue, in the browser's IndexedDB (through `idb`), apart from the small key-value store of
-// settings and sign-in. When the browser's store is full, the kept novel used longest ago gives way;
-// what the user wrote lives in the key-value store and is never touched here.
+// settings and sign-in. When the browser's store is full, the lists kept give way, then the kept
+// novel used longest ago; what the user wrote lives in the key-value store and is never touched here.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import type { Id } from '@/lib/read'
 
@@ -82,9 +82,14 @@ export function createKeptStore(name = KEPT_DB): KeptStore {
     await tx.done
   }
 
-  /** Makes room: removes the novel used longest ago other than `keep`; false when there is none. */
+  /** Makes room: the lists kept first, then the novel used longest ago other than `keep`; false when there is none. */
   async function evictOne(keep: string): Promise<boolean> {
-    const novels = (await (await db()).getAll('novels')).filter((novel) => novel.novelId !== keep)
+    const database = await db()
+    if (await database.count('lists')) {
+      await database.clear('lists')
+      return true
+    }
+    const novels = (await database.getAll('novels')).filter((novel) => novel.novelId !== keep)
     if (!novels.length) return false
     novels.sort((a, b) => a.usedAt - b.usedAt)
     await remove(novels[0].novelId)

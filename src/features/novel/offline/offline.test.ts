@@ -109,6 +109,28 @@ describe('a full store', () => {
       IDBObjectStore.prototype.delete = remove
     }
   })
+
+  it('gives up the list last shown before any kept novel', async () => {
+    const kept = freshStore()
+    await kept.keepNovel(1, {}, 10)
+    await kept.keepChapter(1, chapter(100))
+    await kept.keepList('catalogue', [{ id: 1 }], 5)
+    const put = IDBObjectStore.prototype.put
+    let full = true
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (this.name === 'chapters' && full) {
+        full = false
+        throw new DOMException('full', 'QuotaExceededError')
+      }
+      return put.apply(this, args)
+    }
+    try {
+      expect(await kept.keepChapter(2, { ...chapter(200), novel_id: 2 })).toBe(true)
+    } finally {
+      IDBObjectStore.prototype.put = put
+    }
+    expect([await kept.list('catalogue'), (await kept.keptIds(1)).size, (await kept.keptIds(2)).size]).toEqual([undefined, 1, 1])
+  })
 })
 
 describe('the space kept, in settings', () => {
