@@ -127,10 +127,14 @@ describe('reading without a network', () => {
     expect(r.state.failures).toEqual({ novel: '', catalogue: '', chapter: '' })
   })
 
-  it('says plainly that a chapter is not kept, instead of a network error', async () => {
-    const r = setup({ kept: createKeptStore(`reader-kept-${++stores}`) })
-    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', () => ({ fail: 'network' })))
+  it('says plainly that a chapter is not kept, instead of a network error, and marks those not kept in the catalogue', async () => {
+    const kept = createKeptStore(`reader-kept-${++stores}`)
+    await kept.keepNovel(7, { catalogue: CHAPTERS.map((id) => ({ id, title: `篇${id}` })) }, 0)
+    await kept.keepChapter(7, chapter(71))
+    const r = setup({ kept })
+    for (const action of ['getChapterInfo', 'getChapterList']) r.fake.serve(pluginRoute('mirl_novel', action, () => ({ fail: 'network' })))
     await r.open({ novelId: '7', chapterId: '72' })
     await expect.poll(() => r.state.failures.chapter).toBe('本章未缓存，联网后可读')
+    await expect.poll(() => r.state.keptChapters).toEqual({ 71: true })
   })
 })
