@@ -120,6 +120,8 @@ export const SCREENS: Screen[] = [
   { name: 'favourites', user: 'demo', address: '/pages/user/usermark', ready: '[data-page="own-list"]', content: (page) => id(page, 'own-item').first() },
   { name: 'follow list', user: 'demo', address: '/pages/user/followList?uid=1', ready: '[data-page="follow-list"]', content: (page) => id(page, 'follow-row').first() },
   { name: 'avatar frames', user: 'demo', address: '/pages/plugins/mirl_avatar_frame/home', ready: '[data-page="frames"]', content: (page) => id(page, 'frame-card').first() },
+  { name: 'VIP centre', user: 'reader', address: '/pages/user/buyvip', ready: '[data-page="vip"]', content: (page) => id(page, 'vip-package').first() },
+  { name: 'daily tasks', user: 'reader', address: '/pages/user/task', ready: '[data-page="tasks"]', content: (page) => id(page, 'task-row').first() },
   { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
   { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
