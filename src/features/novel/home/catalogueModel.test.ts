@@ -6,6 +6,7 @@ import { TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
 import { createKeptStore } from '../offline/keptStore'
+import { queueProgress } from '../offline/progressQueue'
 import { CatalogueText, cardTags, createCatalogueModel, toCatalogueEntry } from './catalogueModel'
 
 const novels = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `书${from + i}`, status: 1 }))
@@ -223,12 +224,17 @@ describe('the catalogue without a network', () => {
     model.mounted()
     await vi.waitFor(() => expect(model.state.offline).toBe(true))
     r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => ({ body: { code: 200, data: { novels: novels(2, 50) } } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getLastReadingProgress', () => ({ body: { code: 200, data: null } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'updateReadingProgress', () => ({ body: { code: 200, data: null } })))
+    queueProgress(r.context, { novel_id: 3, chapter_id: 31, current_page: 2 }, r.fake.clock.now())
     r.fake.network.online = false
     await r.fake.settle()
     expect(model.state.offline).toBe(true)
+    // Back online: the position read offline is sent, and the list is asked for again.
     r.fake.network.online = true
     await vi.waitFor(() => expect([model.state.offline, model.state.novellist.map((n) => n.id)]).toEqual([false, [50, 51]]))
     expect(model.state.failure).toBe('')
+    await vi.waitFor(() => expect(sentTo(r.fake, '/plugins/mirl_novel').filter((q) => q.data?.action === 'updateReadingProgress').map((q) => q.data?.chapter_id)).toEqual([31]))
   })
 
   it('says plainly when nothing is kept, and the retry lists the novels once the server answers', async () => {

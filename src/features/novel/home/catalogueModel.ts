@@ -9,6 +9,7 @@ import type { ScreenScope } from '@/shell/scope'
 import type { UserRecord } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
 import type { KeptStore } from '../offline/keptStore'
+import { flushProgress } from '../offline/progressQueue'
 
 export const INFO_PAGE = '/pages/plugins/mirl_novel/info'
 export const PAGE_SIZE = 10
@@ -264,8 +265,13 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     getCategoryList()
     getTagList()
     void getNovelList()
-    // Back online, the catalogue shown from what is kept asks the server again.
-    scope.onClose(watch(() => platform.network.online, (online) => online && state.offline && retry()))
+    // Back online, positions read offline go to the server, and the catalogue shown from what is
+    // kept asks it again.
+    const backOnline = () => {
+      if (context.session.isSignedIn()) void flushProgress(context)
+      if (state.offline) retry()
+    }
+    scope.onClose(watch(() => platform.network.online, (online) => online && backOnline()))
   }
 
   /** Without a network: asks the server again for the filters and the first page. */
