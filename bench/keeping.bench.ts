@@ -112,6 +112,23 @@ export async function runKeepingBench(): Promise<void> {
     console.log(`  longest task, in the reader   ${longest(readerFrom)}, ${turns} page turns, ending on ${chapter}`)
     console.log(`  bytes stored (the origin)     ${(bytes / 1e6).toFixed(1).padStart(8)} MB  (×${(bytes / (text * 3)).toFixed(2)} of the text as UTF-8)`)
 
+    // The baseline: the same reader turned as often with nothing being kept (the chapters are
+    // kept already, so none is asked for ahead).
+    await page.goto(detail)
+    await page.locator('[data-test="start-reading"]').waitFor()
+    await page.evaluate(() => {
+      const tasks: [number, number][] = []
+      ;(window as unknown as { tasks: [number, number][] }).tasks = tasks
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push([entry.startTime, entry.duration]))).observe({ type: 'longtask' })
+    })
+    await openReader(page)
+    for (let turn = 0; turn < turns; turn++) {
+      await page.keyboard.press('AudioVolumeDown')
+      await page.waitForTimeout(300)
+    }
+    const alone = await page.evaluate(() => (window as unknown as { tasks: [number, number][] }).tasks.map(([, duration]) => duration))
+    console.log(`  longest task, reader alone    ${Math.max(0, ...alone).toFixed(0).padStart(8)} ms  (${alone.length} tasks over 50 ms, the same ${turns} turns with nothing kept meanwhile)`)
+
     const online: number[] = []
     const offline: number[] = []
     for (let run = 0; run < RUNS * 2; run++) {
