@@ -80,5 +80,4 @@ export const pageTitles: Record<string, string> = {
   '/pages/plugins/tob_gpt/manage/gpt': 'AI模型管理',
   '/pages/plugins/tob_gpt/manage/gptchat': 'AI聊天记录',
   '/pages/plugins/mirl_gpt/manage/gptchat': 'AI对话记录',
-  '/pages/plugins/mirl_medal/home': '我的勋章',
 }
