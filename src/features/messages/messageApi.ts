@@ -33,6 +33,11 @@ export type MessageOp =
   | 'buyVip'
   | 'taskList'
   | 'taskReward'
+  | 'securityInfo'
+  | 'changePassword'
+  | 'signOutOthers'
+  | 'inviteInfo'
+  | 'inviteList'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
