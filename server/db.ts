@@ -8,6 +8,7 @@ import { seedCore } from './seed.ts'
 import { ASSETS_LOG_SCHEMA, seedOpeningBalances } from './core/assetsLog.ts'
 import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 import { TASKS_SCHEMA } from './core/tasks.ts'
+import { IDENTIFY_SCHEMA, seedIdentify } from './core/identify.ts'
 
 export type { Database }
 
@@ -132,8 +133,10 @@ function initialise(db: Database, settings: Settings, plugins: readonly PluginMo
     db.exec(CORE_SCHEMA)
     db.exec(UPLOADS_SCHEMA)
     db.exec(TASKS_SCHEMA)
+    db.exec(IDENTIFY_SCHEMA)
     for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
     seedCore(db, settings)
+    seedIdentify(db, settings, Date.now())
     for (const plugin of plugins) plugin.seed?.(db, settings)
     seedOpeningBalances(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
