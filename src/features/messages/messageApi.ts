@@ -36,6 +36,10 @@ export type MessageOp =
   | 'securityInfo'
   | 'changePassword'
   | 'signOutOthers'
+  | 'identifyInfo'
+  | 'identifyApply'
+  | 'identifyList'
+  | 'identifyReview'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
