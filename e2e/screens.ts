@@ -127,6 +127,7 @@ export const SCREENS: Screen[] = [
   { name: 'blue V', user: 'reader', address: '/pages/user/identifyblue', ready: '[data-page="identify"]', content: (page) => id(page, 'identify-form') },
   { name: 'identity review', user: 'demo', address: '/pages/manage/consumer', ready: '[data-page="identify-review"]', content: (page) => id(page, 'review-item').first() },
   { name: 'company review', user: 'demo', address: '/pages/manage/company', ready: '[data-page="identify-review"]', content: (page) => id(page, 'review-item').first() },
+  { name: 'invitations', user: 'reader', address: '/pages/user/rebate', ready: '[data-page="invite"]', content: (page) => id(page, 'invite-code') },
   { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
   { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },

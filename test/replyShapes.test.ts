@@ -26,6 +26,7 @@ import { createTasksModel } from '@/features/me/tasks/tasksModel'
 import { createSecurityModel } from '@/features/me/security/securityModel'
 import { createIdentifyModel } from '@/features/me/identify/identifyModel'
 import { createIdentifyReviewModel } from '@/features/account/identifyReview/identifyReviewModel'
+import { createInviteModel } from '@/features/me/invite/inviteModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
 import { createEntertainmentModel } from '@/features/appbox/entertainment/entertainmentModel'
 import { createAppInfoModel } from '@/features/appbox/info/appInfoModel'
@@ -274,6 +275,20 @@ const ROWS: Row[] = [
         model,
         usable: () => model.state.status !== 'loading',
         content: () => model.state.name !== '',
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'invitations',
+    user: 'reader',
+    open(context, scope) {
+      const model = createInviteModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.code !== '',
         again: () => model.retry(),
       }
     },

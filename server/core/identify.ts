@@ -17,7 +17,7 @@ import type { Settings } from '../settings.ts'
 import { throttled } from './auth.ts'
 import { mustPost } from './content.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
-import { tableOnFirstUse } from './lateTables.ts'
+import { withTable } from './laterTables.ts'
 import { paging } from './me.ts'
 import { addNotice, personOf } from './messages.ts'
 import { findUser, isStaff } from './users.ts'
@@ -60,7 +60,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS identify_open_by_number ON identify_applicatio
 CREATE INDEX IF NOT EXISTS identify_by_status ON identify_applications(kind, status, id);
 `
 
-const applicationsOf = tableOnFirstUse(IDENTIFY_SCHEMA)
+const applicationsOf = (db: Database) => withTable(db, IDENTIFY_SCHEMA)
 
 interface ApplicationRow {
   id: number

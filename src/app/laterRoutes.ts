@@ -51,6 +51,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/user/identifyblue', component: () => import('@/features/me/identify/IdentifyPage.vue'), meta: { title: '蓝V申请' } },
   { path: '/pages/manage/consumer', component: () => import('@/features/account/identifyReview/IdentifyReviewPage.vue'), meta: { title: '实名认证审核' } },
   { path: '/pages/manage/company', component: () => import('@/features/account/identifyReview/IdentifyReviewPage.vue'), meta: { title: '企业认证审核' } },
+  { path: '/pages/user/rebate', component: () => import('@/features/me/invite/InvitePage.vue'), meta: { title: '我的邀请' } },
   { path: '/pages/user/followList', component: () => import('@/features/me/follows/FollowListPage.vue'), meta: { title: '我的关注' } },
   { path: '/pages/space/post', component: () => import('@/features/me/write/WritePage.vue'), meta: { title: '发布动态' } },
   { path: '/pages/contents/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '文章详情' } },

@@ -40,6 +40,8 @@ export type MessageOp =
   | 'identifyApply'
   | 'identifyList'
   | 'identifyReview'
+  | 'inviteInfo'
+  | 'inviteList'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
