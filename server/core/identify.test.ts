@@ -36,11 +36,13 @@ describe('identity applications', () => {
     const row = await readersApplication('consumer')
     expect(row).toMatchObject({ name: '张*三', number: '1101**********1233', status: 'pending', applicant: { uid: 2, name: expect.any(String) } })
     expect(JSON.stringify((await pending('consumer')).data)).not.toContain(ID)
+    const pages = await Promise.all(['1', '2'].map(async (page) => (await server.api('identifyList', { token: demo, kind: 'consumer', page, limit: '2' })).data))
+    expect(pages.map((list: { applicant: { uid: number } }[]) => list.map((entry) => entry.applicant.uid))).toEqual([[7, 8], [2]])
 
     expect(await review(row.id, '1')).toMatchObject({ code: 1, data: { status: 'accepted' } })
     expect(await info('consumer')).toMatchObject({ state: 'accepted', application: { number: '1101**********1233' } })
     expect((await server.api('identifyStatus', { uid: '2' })).data).toEqual({ identifyCompany: 0, identifyConsumer: 1 })
-    expect((await notices())[0]).toMatchObject({ title: '实名认证已通过', link: '/pages/user/identify' })
+    expect((await notices())[0]).toMatchObject({ title: '实名认证已通过', link: '/pages/user/identify', from: { uid: 0 } })
     // A second decision on it, and a second application, are refused.
     expect(await review(row.id, '0', '重复')).toMatchObject({ code: 0, msg: '该申请已被处理' })
     expect(await applyPerson()).toMatchObject({ code: 0, msg: '您已通过实名认证' })

@@ -236,8 +236,8 @@ const identifyReview: CoreOperation = (ctx) => {
     }
     addNotice(db, {
       uid: row.uid,
+      // From the site, not the reviewer: who on the staff decided stays with the staff.
       type: 'system',
-      fromUid: me.uid,
       title: status === 'accepted' ? `${TITLE[row.kind]}已通过` : `${TITLE[row.kind]}未通过`,
       text: status === 'accepted' ? `您提交的${TITLE[row.kind]}已审核通过。` : `您提交的${TITLE[row.kind]}未通过审核，原因：${reason}。您可以修改后重新提交。`,
       link: PAGE[row.kind],
