@@ -1,13 +1,13 @@
-import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { fail, field, htmlPage, ok, paging } from '../http.ts'
-import { escapeXml } from '../pictures.ts'
+import { fail, field, ok, paging } from '../http.ts'
 import { hashPasswordAsync, sameText, sha256 } from '../secrets.ts'
 import { cardCodeHash, type RechargePackage } from './accountData.ts'
 import { moveAssets, movementsPage, rechargeTitle } from './assetsLog.ts'
 import { PHONE_PATTERN, SMS_LIFETIME_MS, SMS_RESEND_MS, takeSmsCode, throttled } from './auth.ts'
+import { cashierPage, orderNumber, payAddress, payPage } from './cashier.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { acceptInvite } from './invites.ts'
+import { GOODS_ORDER_PREFIX, goodsCashier } from './orders.ts'
 import { createSession } from './sessions.ts'
 import { siteSetting } from './site.ts'
 import { accountRecord, createAccount, findUser, type User } from './users.ts'
@@ -221,14 +221,6 @@ interface OrderRow {
   paid_at: number | null
 }
 
-const payAddress = (ctx: CoreContext, orderNo: string) => ctx.url(`/api/demoPay?order=${orderNo}`)
-
-function orderNumber(at: number): string {
-  const stamp = new Date(at).toISOString().replace(/\D/g, '').slice(0, 14)
-  // The payment page pays by this number alone, so it must not be guessable.
-  return `R${stamp}${randomBytes(10).toString('hex')}`
-}
-
 /** A new order; the amount and the credit come from the package or the typed whole yuan, never from a sent price. */
 const rechargeOrder: CoreOperation = (ctx) => {
   const { db, fields, now } = ctx
@@ -260,7 +252,7 @@ const rechargeOrder: CoreOperation = (ctx) => {
     credit = Math.round(Number(moneyText) * scale)
   }
   const at = now()
-  const orderNo = orderNumber(at)
+  const orderNo = orderNumber('R', at)
   db.prepare(
     `INSERT INTO recharge_orders (order_no, uid, pay_type, channel, package_id, money_cents, credit, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -299,41 +291,19 @@ export function payOrder(db: Database, orderNo: string, at: number): 'paid' | 'a
 const PAY_TYPE_NAMES: Record<number, string> = { 0: '支付宝', 1: '微信支付', 3: '易支付' }
 const CHANNEL_NAMES: Record<string, string> = { '1': '支付宝', '2': '微信', '3': 'QQ钱包' }
 
-const PAY_STYLE = `  body { margin: 0; padding: 24px 18px; font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f6f6f6; }
-  .card { max-width: 420px; margin: 0 auto; padding: 20px; border-radius: 12px; background: #fff; box-shadow: 0 2px 10px rgba(0,0,0,.06); }
-  h1 { margin: 0 0 4px; font-size: 18px; }
-  .note { margin: 0 0 16px; color: #999; font-size: 13px; }
-  dl { display: grid; grid-template-columns: auto 1fr; gap: 8px 12px; margin: 0 0 20px; }
-  dt { color: #888; } dd { margin: 0; word-break: break-all; }
-  .money { color: #ff5a1f; font-size: 22px; font-weight: 600; }
-  button { width: 100%; height: 46px; border: 0; border-radius: 23px; background: #3cc9a4; color: #fff; font-size: 16px; }
-  .done { color: #19be6b; font-weight: 600; }
-  @media (prefers-color-scheme: dark) { body { background: #111; color: #ddd; } .card { background: #1f1f1f; box-shadow: none; } }`
-
-const payPage = (title: string, body: string) => htmlPage(title, PAY_STYLE, `<div class="card">${body}</div>`)
-
 function orderPage(ctx: CoreContext, order: OrderRow, message = ''): Response {
   const way = order.pay_type === 3 ? `易支付 · ${CHANNEL_NAMES[order.channel] ?? ''}` : (PAY_TYPE_NAMES[order.pay_type] ?? '')
-  const rows = [
-    ['订单号', order.order_no],
+  const rows: [string, string][] = [
     ['支付方式', way],
     ['到账', `${order.credit} ${String(siteSetting(ctx.db, 'currencyName') ?? '')}`],
   ]
-  const action = order.status === 1
-    ? `<p class="done" data-test="pay-done">订单已支付</p>`
-    : `<form method="post" action="${escapeXml(payAddress(ctx, order.order_no))}"><button type="submit" data-test="pay-button">支付</button></form>`
-  const body = `<h1>Quilvo社区 演示收银台</h1>
-<p class="note">演示服务器不连接真实的支付服务，点击“支付”即视为付款成功。</p>
-${message ? `<p class="done">${escapeXml(message)}</p>` : ''}
-<p class="money">￥${(order.money_cents / 100).toFixed(2)}</p>
-<dl>${rows.map(([name, value]) => `<dt>${escapeXml(name)}</dt><dd>${escapeXml(value)}</dd>`).join('')}</dl>
-${action}`
-  return ctx.c.html(payPage('演示收银台', body))
+  return cashierPage(ctx, { orderNo: order.order_no, moneyCents: order.money_cents, rows, state: order.status === 1 ? 'paid' : 'open' }, message)
 }
 
-/** The demo's payment page: GET shows the order, POST pays it. */
+/** The demo's payment page: GET shows the order, POST pays it; goods orders are paid by their own rules. */
 const demoPay: CoreOperation = (ctx) => {
   const orderNo = field(ctx.fields, 'order')
+  if (orderNo.startsWith(GOODS_ORDER_PREFIX)) return goodsCashier(ctx, orderNo)
   const find = () => ctx.db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
   if (!find()) return ctx.c.html(payPage('订单不存在', '<h1>订单不存在</h1>'), 404)
   if (ctx.method !== 'POST') return orderPage(ctx, find()!)

@@ -260,8 +260,9 @@ describe('sections, users and goods', () => {
 
   it('answers a goods item with its seller, and not one taken off the shelf', async () => {
     const goods = (await server.api('shopInfo', { sid: '1' })).data
-    expect(goods).toMatchObject({ id: 1, title: 'Quilvo社区定制帆布袋', price: 39, seller: { uid: 1 }, canBuy: 0 })
+    expect(goods).toMatchObject({ id: 1, title: 'Quilvo社区定制帆布袋', price: 39, seller: { uid: 1 }, canBuy: 1 })
     expect(goods.pictures).toHaveLength(3)
+    expect((await server.api('shopInfo', { sid: '1', token: tokens.demo })).data.canBuy).toBe(0)
     expect(await server.api('shopInfo', { sid: String(UNSEEN.hiddenGoods) })).toMatchObject({ code: 0, data: { state: 'hidden' } })
   })
 })

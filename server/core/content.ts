@@ -596,8 +596,7 @@ const shopInfo: CoreOperation = (ctx) => {
       uid: Number(row.uid),
       seller: person(ctx, Number(row.uid)),
       shopName: '社区小铺',
-      // The demo takes no orders.
-      canBuy: 0,
+      canBuy: Number(row.status) === 1 && Number(row.is_view) === 1 && Number(row.num) > 0 && viewer?.uid !== Number(row.uid) ? 1 : 0,
     },
     '获取成功',
   )
