@@ -5,6 +5,7 @@ import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { backOrHome } from '@/shell/navigation'
 import { webAddressOrNull } from '@/shell/pageUrl'
+import { createPaymentWatch } from '@/shell/paymentWatch'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
@@ -21,8 +22,7 @@ import {
   type RechargeCard,
 } from './rechargeRules'
 
-/** How often an open payment is asked about. */
-export const PAYMENT_POLL_MS = 3000
+export { PAYMENT_POLL_MS } from '@/shell/paymentWatch'
 
 export const RechargeText = {
   chooseAmount: '请选择充值金额',
@@ -97,8 +97,6 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     ordering: false,
     redeeming: false,
   })
-
-  let poll: number | undefined
 
   const chosen = computed(() => state.list[state.cur])
   const ways = computed(() => payWays(state))
@@ -216,34 +214,25 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
     state.epaycur = payType === 3 ? (String((epayIndex ?? 0) + 1) as '1' | '2' | '3') : ''
   }
 
-  function stopPolling() {
-    scope.clearInterval(poll)
-    poll = undefined
-  }
-
   function paid(assets: unknown) {
-    stopPolling()
     state.topayshow = false
     state.epayshow = false
     applyBalance({ assets })
     toast(RechargeText.paid, 'success')
   }
 
-  function startPolling(orderNo: string) {
-    stopPolling()
-    let asking = false
-    poll = scope.setInterval(async () => {
-      if (asking) return
-      asking = true
-      const pair = await scope.request(
-        coreRequest(context, (a) => a.rechargeStatus(), { fields: { orderNo }, auth: 'login' }),
-      )
-      asking = false
-      if (!pair || state.orderNo !== orderNo || poll === undefined) return
-      const reply = readReply(pair[1])
-      if (isCoreSuccess(reply) && isRecord(reply.data) && count(reply.data.status) === 1) paid(reply.data.assets)
-    }, PAYMENT_POLL_MS)
-  }
+  const payment = createPaymentWatch(
+    scope,
+    async (orderNo) => {
+      const pair = await scope.request(coreRequest(context, (a) => a.rechargeStatus(), { fields: { orderNo }, auth: 'login' }))
+      const reply = pair && readReply(pair[1])
+      return reply && isCoreSuccess(reply) && isRecord(reply.data) && count(reply.data.status) === 1 ? { assets: reply.data.assets } : undefined
+    },
+    (answer, orderNo) => {
+      if (state.orderNo === orderNo) paid(answer.assets)
+    },
+  )
+  const stopPolling = () => payment.stop()
 
   async function pay() {
     if (state.ordering) return
@@ -279,7 +268,7 @@ export function createRechargeModel(context: AppContext, scope: ScreenScope) {
       state.codeImg = picture
       state.topayshow = true
     }
-    if (picture) startPolling(state.orderNo)
+    if (picture) payment.start(state.orderNo)
   }
 
   /** A payment dialog was closed: no more asking, but the balance may have changed. */

@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import { count, flag, isRecord, list, positiveId, text, whole } from '@/lib/read'
+import { computed, reactive } from 'vue'
+import { count, flag, isRecord, list, positiveId, record, text, whole } from '@/lib/read'
 import { chatLink, profileLink } from '@/features/content/links'
 import { contentOp, parsePerson, refusedState, type Person } from '@/features/content/records'
 import type { AppContext } from '@/shell/context'
@@ -7,17 +7,36 @@ import { backOrHome } from '@/shell/navigation'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
+import { ORDERS_PAGE, shopRequest } from '../orders/orderRecord'
+import { createShopPayment } from '../pay/shopPayment'
 
 // A goods item (/pages/shop/shopinfo?sid=): pictures, price, stock, the description, the seller
-// and "联系卖家", which opens the private chat. Ordering is not open in this app yet, and the
-// button says so.
+// and "联系卖家", which opens the private chat; 立即购买 opens a sheet for the quantity and what the
+// buyer leaves for the seller, makes the order and pays it on the payment page.
+
+/** The most of one goods item in one order, and the longest text a buyer may leave. */
+export const MAX_QUANTITY = 99
+export const ADDRESS_MAX = 200
 
 export const GoodsText = {
   gone: '商品不存在或已下架',
-  orderClosed: '暂未开放下单，请联系卖家购买',
+  needAddress: '请填写收货信息',
+  addressTooLong: `收货信息不能超过${ADDRESS_MAX}字`,
+  ordering: '正在创建订单',
+  orderFailed: '创建订单失败',
   soldOut: '已售罄',
   ownGoods: '这是你自己的商品',
 } as const
+
+/** The quantity typed or stepped to, kept within 1 and what the stock and an order allow. */
+export function clampQuantity(wanted: number, stock: number): number {
+  const most = Math.min(stock, MAX_QUANTITY)
+  if (most < 1) return 0
+  return Math.min(most, Math.max(1, Number.isFinite(wanted) ? Math.floor(wanted) : 1))
+}
+
+/** The order's total in yuan, counted in cents so 0.1 + 0.2 stays 0.30. */
+export const orderTotal = (price: number, quantity: number) => (Math.round(price * 100) * quantity) / 100
 
 export interface GoodsDetail {
   id: number
@@ -62,8 +81,24 @@ export function createGoodsModel(context: AppContext, scope: ScreenScope, query:
   const { feedback, navigation } = platform
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
   const sid = positiveId(query.sid)
-  const state = reactive({ goods: undefined as GoodsDetail | undefined, phase: (sid === undefined ? 'gone' : 'loading') as 'loading' | 'ready' | 'error' | 'gone', reason: '' })
+  const state = reactive({
+    goods: undefined as GoodsDetail | undefined,
+    phase: (sid === undefined ? 'gone' : 'loading') as 'loading' | 'ready' | 'error' | 'gone',
+    reason: '',
+    sheet: false,
+    quantity: 1,
+    address: '',
+    ordering: false,
+  })
   let loaded = false
+  const total = computed(() => orderTotal(state.goods?.price ?? 0, state.quantity))
+  const payment = createShopPayment(context, scope, {
+    paid: () => {
+      void load()
+      navigation.navigateTo(ORDERS_PAGE)
+    },
+    closed: () => void load(),
+  })
 
   async function load() {
     if (sid === undefined) return
@@ -109,10 +144,50 @@ export function createGoodsModel(context: AppContext, scope: ScreenScope, query:
     navigation.navigateTo(chatLink(seller, chatId))
   }
 
+  function buy() {
+    const goods = state.goods
+    if (!goods) return
+    if (goods.num <= 0) return toast(GoodsText.soldOut)
+    if (!session.requireLogin(undefined, { openLogin: true })) return
+    if (isOwn()) return toast(GoodsText.ownGoods)
+    state.quantity = clampQuantity(state.quantity, goods.num)
+    state.sheet = true
+  }
+
+  async function submit() {
+    const goods = state.goods
+    if (!goods || state.ordering) return
+    const address = state.address.trim()
+    if (address === '') return toast(GoodsText.needAddress)
+    if (Array.from(address).length > ADDRESS_MAX) return toast(GoodsText.addressTooLong)
+    const quantity = clampQuantity(state.quantity, goods.num)
+    if (quantity < 1) return toast(GoodsText.soldOut)
+    state.ordering = true
+    feedback.showLoading(GoodsText.ordering)
+    const pair = await scope.request(shopRequest(context, 'shopOrder', { sid: goods.id, quantity, address }, 'post'))
+    feedback.hideLoading()
+    if (!pair) return
+    state.ordering = false
+    const [error, response] = pair
+    if (error) return toast(NetworkText.offlineOh)
+    const reply = readReply(response)
+    const data = isCoreSuccess(reply) ? record(reply.data) : undefined
+    const orderNo = text(data?.orderNo)
+    const payUrl = text(data?.payUrl)
+    if (!data || !orderNo || !payUrl) return toast(replyText(reply, GoodsText.orderFailed))
+    state.sheet = false
+    payment.begin({ orderNo, payUrl, total: count(data.total) ?? total.value })
+  }
+
   return {
     state,
+    total,
+    payment,
     show() {
-      if (loaded) return
+      if (loaded) {
+        void payment.check(true)
+        return
+      }
       loaded = true
       void load()
     },
@@ -121,8 +196,10 @@ export function createGoodsModel(context: AppContext, scope: ScreenScope, query:
       void load()
     },
     contactSeller,
-    /** Ordering is not open: the button says so rather than doing nothing. */
-    buy: () => toast(state.goods && state.goods.num <= 0 ? GoodsText.soldOut : GoodsText.orderClosed),
+    buy,
+    setQuantity: (wanted: number) => void (state.quantity = clampQuantity(wanted, state.goods?.num ?? 0)),
+    submit,
+    closeSheet: () => void (state.sheet = false),
     toSeller: () => state.goods?.seller && navigation.navigateTo(profileLink(state.goods.seller)),
     back: () => backOrHome(navigation),
   }
