@@ -108,6 +108,8 @@ describe('an order through its states', () => {
     expect((await list()).map((entry) => entry.orderNo)).toEqual([...numbers].reverse())
     expect((await list('0')).map((entry) => entry.orderNo)).toEqual([numbers[2], numbers[0]])
     expect((await list('1')).map((entry) => entry.orderNo)).toEqual([numbers[1]])
+    const [unpaid] = (await list('0')) as unknown as { payUrl?: string }[]
+    expect([unpaid.payUrl, ((await list('1')) as unknown as { payUrl?: string }[])[0].payUrl]).toEqual([`http://localhost/api/demoPay?order=${numbers[2]}`, undefined])
     expect((await server.api('shopOrderList', { token: reader, limit: '2', page: '2' })).data.map((entry: { orderNo: string }) => entry.orderNo)).toEqual([numbers[0]])
     expect(await list('', seller)).toEqual([])
     expect(await server.api('shopOrderList', { token: reader, status: '9' })).toMatchObject({ code: 0 })

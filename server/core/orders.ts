@@ -96,6 +96,7 @@ function orderRecord(ctx: CoreContext, row: OrderRow, viewer: 'buyer' | 'seller'
     created: row.created,
     paidAt: row.paid_at,
     shippedAt: row.shipped_at,
+    ...(viewer === 'buyer' && row.status === OrderStatus.unpaid ? { payUrl: payAddress(ctx, row.order_no) } : {}),
     ...(viewer === 'seller' ? { address: row.address, buyer: other?.screen_name || other?.name || '已注销用户' } : { seller: other?.screen_name || other?.name || '已注销用户' }),
   }
 }

@@ -8,7 +8,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/user/media': '联系我们',
   '/pages/user/manage': '管理中心',
   '/pages/user/assets': '我的资产',
-  '/pages/user/order': '我的订单',
   '/pages/contents/info': '文章详情',
   '/pages/contents/contentlist': '文章列表',
   '/pages/contents/userinfo': '用户主页',

@@ -29,6 +29,8 @@ export interface ShopOrder {
   other: string
   /** What the buyer left for the seller; only the seller's list has it. */
   address: string
+  /** The payment page of an unpaid order; only the buyer's list has it. */
+  payUrl: string
 }
 
 export function parseOrder(value: unknown): ShopOrder | undefined {
@@ -50,6 +52,7 @@ export function parseOrder(value: unknown): ShopOrder | undefined {
     created: count(entry.created) ?? 0,
     other: text(entry.seller) ?? text(entry.buyer) ?? '',
     address: text(entry.address) ?? '',
+    payUrl: text(entry.payUrl) ?? '',
   }
 }
 
