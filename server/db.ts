@@ -10,7 +10,7 @@ import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 import { TASKS_SCHEMA } from './core/tasks.ts'
 import { INVITES_SCHEMA } from './core/invites.ts'
 import { IDENTIFY_SCHEMA, seedIdentify } from './core/identify.ts'
-import { ORDERS_SCHEMA } from './core/orders.ts'
+import { ORDERS_SCHEMA, seedOrders } from './core/orders.ts'
 
 /** Tables added after the first release (see core/laterTables.ts), made with a new database. */
 const LATER_SCHEMAS = [TASKS_SCHEMA, INVITES_SCHEMA, IDENTIFY_SCHEMA, ORDERS_SCHEMA]
@@ -141,6 +141,7 @@ function initialise(db: Database, settings: Settings, plugins: readonly PluginMo
     for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
     seedCore(db, settings)
     seedIdentify(db, settings, Date.now())
+    seedOrders(db, Date.now())
     for (const plugin of plugins) plugin.seed?.(db, settings)
     seedOpeningBalances(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)

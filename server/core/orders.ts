@@ -336,3 +336,43 @@ export const orderOperations: Record<string, CoreOperation> = {
   myShopShelf,
   myShopOrders,
 }
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** The demo's orders: reader bought from the site's shop, one on the way, one received, one to ship. */
+export function seedOrders(db: Database, at: number): void {
+  const goods = db.prepare('SELECT id, title, price, uid FROM goods WHERE id IN (1, 5, 7) ORDER BY id').all() as Pick<GoodsRow, 'id' | 'title' | 'price' | 'uid'>[]
+  const buyer = db.prepare("SELECT uid FROM users WHERE name = 'reader'").get() as { uid: number } | undefined
+  if (!buyer || goods.length < 3) return
+  const add = tables(db).prepare(
+    `INSERT INTO shop_orders (order_no, goods_id, buyer, seller, title, price_cents, quantity, total_cents, address, status, tracking, created, paid_at, shipped_at, done_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const plan: [GoodsRow['id'], number, number, string, number][] = [
+    [goods[0].id, 1, OrderStatus.done, '顺丰速运 SF1402386621', 9],
+    [goods[1].id, 2, OrderStatus.shipped, '中通快递 7531 2026 0188', 3],
+    [goods[2].id, 1, OrderStatus.toShip, '', 1],
+  ]
+  for (const [id, quantity, status, tracking, daysAgo] of plan) {
+    const item = goods.find((entry) => entry.id === id)!
+    const created = at - daysAgo * DAY
+    const cents = Math.round(item.price * 100)
+    add.run(
+      orderNumber(GOODS_ORDER_PREFIX, created),
+      item.id,
+      buyer.uid,
+      item.uid,
+      item.title,
+      cents,
+      quantity,
+      cents * quantity,
+      '林小满 138****5201 杭州市西湖区文三路 88 号',
+      status,
+      tracking,
+      created,
+      created + 60_000,
+      status >= OrderStatus.shipped ? created + DAY / 2 : null,
+      status === OrderStatus.done ? created + 3 * DAY : null,
+    )
+  }
+}
