@@ -208,6 +208,7 @@ export const SCREENS: Screen[] = [
   { name: 'search results', address: `/pages/contents/search?key=${encodeURIComponent('论语')}`, ready: '[data-test="search-article"]', content: (page) => id(page, 'search-article').first() },
   { name: 'shop', address: '/pages/shop/shoplist', ready: '[data-page="shop-list"]', content: (page) => id(page, 'find-shop').locator('.block').first() },
   { name: 'goods', user: 'reader', address: '/pages/shop/shopinfo?sid=1', ready: '[data-test="goods-title"]', content: (page) => id(page, 'goods-title') },
+  { name: 'my shop', user: 'demo', address: '/pages/user/myshop', ready: '[data-test="shop-order"]', content: (page) => id(page, 'shop-order').first() },
   { name: 'orders', user: 'reader', address: '/pages/user/order', ready: '[data-test="order"]', content: (page) => id(page, 'order').first() },
   // Features still to come share one placeholder page.
   { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },

@@ -68,3 +68,20 @@ test('cancels an unpaid order from its tab and confirms receipt of a shipped one
   await testId(page, 'order-tab').filter({ hasText: '已完成' }).click()
   await expect(testId(page, 'order')).toHaveCount(2)
 })
+
+test('the seller ships from 我的店铺 with a tracking note, which the buyer then sees', async ({ page }) => {
+  await signedInAt(page, 'demo', '/pages/tabPage/index?tab=4')
+  await testId(page, 'grid-second').getByRole('button', { name: '我的店铺' }).click()
+  await expect(page).toHaveURL(/\/pages\/user\/myshop$/)
+  const order = testId(page, 'shop-order').first()
+  await expect(order.locator('[data-test="shop-order-address"]')).toContainText('林小满')
+  await order.locator('[data-test="shop-ship"]').click()
+  await page.locator('.van-dialog').getByRole('textbox').fill('圆通速递 YT8812')
+  await page.locator('.van-dialog').getByRole('button', { name: '发货' }).click()
+  await expect(testId(page, 'list-empty')).toBeVisible()
+  await testId(page, 'shop-tab').filter({ hasText: '已发货' }).click()
+  await expect(testId(page, 'shop-order-tracking').first()).toHaveText('圆通速递 YT8812')
+
+  await signedInAt(page, 'reader', '/pages/user/order?tab=2')
+  await expect(testId(page, 'order').first().locator('[data-test="order-tracking"]')).toHaveText('圆通速递 YT8812')
+})

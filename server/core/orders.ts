@@ -320,7 +320,7 @@ const myShopOrders: CoreOperation = (ctx) => {
   if (statusText !== '1' && statusText !== '2') return fail('订单状态无效')
   const { limit, offset } = paging(ctx, 10, 50)
   const rows = tables(ctx.db)
-    .prepare('SELECT * FROM shop_orders WHERE seller = ? AND status = ? ORDER BY paid_at DESC, order_no LIMIT ? OFFSET ?')
+    .prepare('SELECT * FROM shop_orders WHERE seller = ? AND status = ? ORDER BY COALESCE(shipped_at, paid_at) DESC, order_no LIMIT ? OFFSET ?')
     .all(me.uid, Number(statusText), limit, offset) as OrderRow[]
   return ok(rows.map((row) => orderRecord(ctx, row, 'seller')), '获取成功')
 }

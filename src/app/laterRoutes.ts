@@ -67,6 +67,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/contents/search', component: () => import('@/features/content/search/SearchPage.vue'), meta: { title: '搜索' } },
   { path: '/pages/shop/shoplist', component: () => import('@/features/shop/list/ShopListPage.vue'), meta: { title: '商城' } },
   { path: '/pages/shop/shopinfo', component: () => import('@/features/shop/goods/GoodsPage.vue'), meta: { title: '商品详情' } },
+  { path: '/pages/user/myshop', component: () => import('@/features/shop/myshop/MyShopPage.vue'), meta: { title: '我的店铺' } },
   { path: '/pages/user/order', component: () => import('@/features/shop/orders/OrdersPage.vue'), meta: { title: '我的订单' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },

@@ -43,7 +43,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/user/usermark': '我的收藏',
   '/pages/user/followList': '我的关注',
   '/pages/forum/myPost': '我的帖子',
-  '/pages/user/myshop': '我的店铺',
   '/pages/manage/contents': '文章管理',
   '/pages/manage/comments': '评论管理',
   '/pages/manage/shop': '商品管理',
