@@ -5,8 +5,6 @@ import type { NoticeOperation, Permissions } from '../types'
  * the notices' texts, which are handed on once the code has come). A notice asked for before
  * then shows when it comes, still ahead of the request that follows it. If the code cannot be
  * fetched, a notice is not shown, a request answers 'failed', and the next call tries again.
- * The clipboard and share sheet stay in the first bundle: the browser lets them act only within
- * the tap that asked, which a fetch could outlast.
  */
 export function lazyPermissions(load: () => Promise<Permissions>): Permissions {
   let permissions: Promise<Permissions> | undefined
