@@ -84,11 +84,24 @@ const ownFontsOnly: Plugin = {
   },
 }
 
+// The kit's popups and dialogs close on the system back (components/kitBack.ts): their own modules
+// are handed to it, so the popups the kit's sheets and pickers draw inside hold the back too.
+const KIT_POPUP = /[\\/]vant[\\/]es[\\/](?:popup[\\/]Popup|dialog[\\/]Dialog)\.mjs$/
+const kitPopupsCloseOnBack: Plugin = {
+  name: 'quilvo:kit-popups-close-on-back',
+  transform(code, id) {
+    if (!KIT_POPUP.test(id.split('?')[0])) return null
+    if (!/\bstdin_default as default\b/.test(code)) this.error(`${id}: the kit's component is no longer exported as expected`)
+    return { code: `${code}\nimport { closesOnBack as __closesOnBack } from '@/components/kitBack';\n__closesOnBack(stdin_default);\n`, map: null }
+  },
+}
+
 export default defineConfig({
-  // Tests have no use for the service worker build. Vue keeps its options API: the kit's popups
-  // learn to close on the system back through an app mixin (components/kitBack.ts).
-  plugins: [ownFontsOnly, vue(), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
+  // Tests have no use for the service worker build. The app uses no options API.
+  plugins: [ownFontsOnly, kitPopupsCloseOnBack, vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The dev server serves the kit's modules as they are, so the change above applies there too.
+  optimizeDeps: { exclude: ['vant'] },
   server: {
     proxy: {
       '/api': apiTarget,
