@@ -7,6 +7,7 @@ import type { PluginModule } from './plugins/types.ts'
 import { seedCore } from './seed.ts'
 import { ASSETS_LOG_SCHEMA, seedOpeningBalances } from './core/assetsLog.ts'
 import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
+import { TASKS_SCHEMA } from './core/tasks.ts'
 
 export type { Database }
 
@@ -130,6 +131,7 @@ function initialise(db: Database, settings: Settings, plugins: readonly PluginMo
   db.transaction(() => {
     db.exec(CORE_SCHEMA)
     db.exec(UPLOADS_SCHEMA)
+    db.exec(TASKS_SCHEMA)
     for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
     seedCore(db, settings)
     for (const plugin of plugins) plugin.seed?.(db, settings)

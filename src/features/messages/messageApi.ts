@@ -29,6 +29,10 @@ export type MessageOp =
   | 'addSpace'
   | 'addPost'
   | 'sectionList'
+  | 'vipInfo'
+  | 'buyVip'
+  | 'taskList'
+  | 'taskReward'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
