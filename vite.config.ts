@@ -106,7 +106,7 @@ const ownKitStyles: Plugin = {
   },
 }
 
-// The kit's popups and dialogs close on the system back (components/kitBack.ts): their own modules
+// The kit's popups and dialogs close on the system back (components/kitPopupBack.ts): their own modules
 // are handed to it, so the popups the kit's sheets and pickers draw inside hold the back too.
 const KIT_POPUP = /[\\/]vant[\\/]es[\\/](?:popup[\\/]Popup|dialog[\\/]Dialog)\.mjs$/
 const kitPopupsCloseOnBack: Plugin = {
@@ -114,7 +114,7 @@ const kitPopupsCloseOnBack: Plugin = {
   transform(code, id) {
     if (!KIT_POPUP.test(id.split('?')[0])) return null
     if (!/\bstdin_default as default\b/.test(code)) this.error(`${id}: the kit's component is no longer exported as expected`)
-    return { code: `${code}\nimport { closesOnBack as __closesOnBack } from '@/components/kitBack';\n__closesOnBack(stdin_default);\n`, map: null }
+    return { code: `${code}\nimport { closesOnBack as __closesOnBack } from '@/components/kitPopupBack';\n__closesOnBack(stdin_default);\n`, map: null }
   },
 }
 
