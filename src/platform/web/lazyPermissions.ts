@@ -1,4 +1,5 @@
 import type { NoticeOperation, Permissions } from '../types'
+import { onFirstUse } from './onFirstUse'
 
 /**
  * The permission notices and requests, fetched on their first use (the start-up only installs
@@ -7,43 +8,26 @@ import type { NoticeOperation, Permissions } from '../types'
  * fetched, a notice is not shown, a request answers 'failed', and the next call tries again.
  */
 export function lazyPermissions(load: () => Promise<Permissions>): Permissions {
-  let permissions: Promise<Permissions> | undefined
-  let loaded: Permissions | undefined
   let notices: Record<NoticeOperation, string> | undefined
-  const get = () =>
-    (permissions ??= load().then(
-      (came) => {
-        loaded = came
-        if (notices) came.installNotices(notices)
-        return came
-      },
-      (error: unknown) => {
-        permissions = undefined
-        throw error
-      },
-    ))
+  const permissions = onFirstUse(async () => {
+    const came = await load()
+    if (notices) came.installNotices(notices)
+    return came
+  })
 
   return {
     installNotices(texts) {
       notices = { ...texts }
-      loaded?.installNotices(notices)
+      permissions.loaded()?.installNotices(notices)
     },
     notify(operation) {
-      get().then(
+      permissions.get().then(
         (came) => came.notify(operation),
         () => {},
       )
     },
-    async request(names) {
-      let came: Permissions
-      try {
-        came = await get()
-      } catch {
-        return 'failed'
-      }
-      return came.request(names)
-    },
+    request: (names) => permissions.use((came) => came.request(names), 'failed' as const),
     // A browser has no settings page of the app: before the code came there is nothing to open.
-    openAppSettings: () => loaded?.openAppSettings() ?? false,
+    openAppSettings: () => permissions.loaded()?.openAppSettings() ?? false,
   }
 }
