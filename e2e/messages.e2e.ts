@@ -396,3 +396,39 @@ test('daily tasks: from the user tab, a check-in done is paid once, and a like g
     await user.close()
   }
 })
+
+test('account security: from the settings, a new password needs the old one, and the other phone is signed out while this one stays', async ({ browser }) => {
+  test.setTimeout(45_000)
+  const here = await phone(browser, 'reader', '/pages/tabPage/index')
+  const there = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    const { page } = here
+    await page.locator('[data-tab-item="user"]').click()
+    await testId(page, 'user-settings').click()
+    await testId(page, 'settings-security').click()
+    await expect(testId(page, 'security-phone')).toHaveText('138****0002')
+    await expect(testId(page, 'security-devices')).toHaveText('2 台')
+    await testId(page, 'security-password').click()
+    await testId(page, 'security-old').fill('not-my-password')
+    await testId(page, 'security-new').fill('n3w-secret')
+    await testId(page, 'security-again').fill('n3w-secret')
+    await testId(page, 'security-save').click()
+    await expect(page.getByText('原密码错误')).toBeVisible()
+    await testId(page, 'security-old').fill(DEMO_PASSWORD)
+    await testId(page, 'security-save').click()
+    await expect(page.getByText('密码修改成功，其他设备已退出登录')).toBeVisible()
+    await expect(testId(page, 'security-devices')).toHaveText('1 台')
+    await expect(testId(page, 'security-old')).toHaveCount(0)
+    // This phone stays signed in; the other one finds its login gone.
+    await page.goBack()
+    await page.goBack()
+    await expect(testId(page, 'wallet-assets')).toBeVisible()
+    await there.page.locator('[data-tab-item="user"]').click()
+    await expect(there.page.getByText('登录状态已失效')).toBeVisible()
+    const relogin = await (await page.request.post(`${base()}/api/userLogin`, { form: { userName: 'reader', password: 'n3w-secret' } })).json()
+    expect(relogin.code).toBe(1)
+  } finally {
+    await here.close()
+    await there.close()
+  }
+})

@@ -23,6 +23,7 @@ import { createAssetsModel } from '@/features/account/assets/assetsModel'
 import { createFramesModel } from '@/features/me/frames/framesModel'
 import { createVipModel } from '@/features/me/vip/vipModel'
 import { createTasksModel } from '@/features/me/tasks/tasksModel'
+import { createSecurityModel } from '@/features/me/security/securityModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
 import { createEntertainmentModel } from '@/features/appbox/entertainment/entertainmentModel'
 import { createAppInfoModel } from '@/features/appbox/info/appInfoModel'
@@ -257,6 +258,20 @@ const ROWS: Row[] = [
         model,
         usable: () => model.state.status !== 'loading',
         content: () => model.state.tasks.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'account security',
+    user: 'reader',
+    open(context, scope) {
+      const model = createSecurityModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.name !== '',
         again: () => model.retry(),
       }
     },

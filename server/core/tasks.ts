@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { moveAssets } from './assetsLog.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
+import { withTable } from './laterTables.ts'
 import { localDay, offsetOf } from './me.ts'
 
 // Daily tasks: what the user did today, counted from what they wrote, liked and checked in, and
@@ -48,15 +49,7 @@ export const TASKS: readonly Task[] = [
   { key: 'like', title: '点赞三次', text: '为喜欢的内容点个赞', target: 3, points: 5, link: '/pages/contents/recommend', count: (db, uid, _day, from, to) => likes(db, uid, from, to) },
 ]
 
-// A database file made before the tasks were kept gets their table on first use.
-const ready = new WeakSet<Database>()
-function claimsOf(db: Database) {
-  if (!ready.has(db)) {
-    db.exec(TASKS_SCHEMA)
-    ready.add(db)
-  }
-  return db
-}
+const claimsOf = (db: Database) => withTable(db, TASKS_SCHEMA)
 
 function today(ctx: CoreContext) {
   const offset = offsetOf(field(ctx.fields, 'tz'))

@@ -33,6 +33,9 @@ export type MessageOp =
   | 'buyVip'
   | 'taskList'
   | 'taskReward'
+  | 'securityInfo'
+  | 'changePassword'
+  | 'signOutOthers'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
