@@ -123,6 +123,7 @@ export const SCREENS: Screen[] = [
   { name: 'VIP centre', user: 'reader', address: '/pages/user/buyvip', ready: '[data-page="vip"]', content: (page) => id(page, 'vip-package').first() },
   { name: 'daily tasks', user: 'reader', address: '/pages/user/task', ready: '[data-page="tasks"]', content: (page) => id(page, 'task-row').first() },
   { name: 'account security', user: 'reader', address: '/pages/user/useredit?backif=1&type=setSafe', ready: '[data-page="security"]', content: (page) => id(page, 'security-phone') },
+  { name: 'invitations', user: 'reader', address: '/pages/user/rebate', ready: '[data-page="invite"]', content: (page) => id(page, 'invite-code') },
   { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
   { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },

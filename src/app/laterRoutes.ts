@@ -47,6 +47,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/plugins/mirl_avatar_frame/home', component: () => import('@/features/me/frames/FramesPage.vue'), meta: { title: '我的头像框' } },
   { path: '/pages/user/buyvip', component: () => import('@/features/me/vip/VipPage.vue'), meta: { title: '会员中心' } },
   { path: '/pages/user/task', component: () => import('@/features/me/tasks/TasksPage.vue'), meta: { title: '每日任务' } },
+  { path: '/pages/user/rebate', component: () => import('@/features/me/invite/InvitePage.vue'), meta: { title: '我的邀请' } },
   { path: '/pages/user/followList', component: () => import('@/features/me/follows/FollowListPage.vue'), meta: { title: '我的关注' } },
   { path: '/pages/space/post', component: () => import('@/features/me/write/WritePage.vue'), meta: { title: '发布动态' } },
   { path: '/pages/contents/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '文章详情' } },

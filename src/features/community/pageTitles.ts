@@ -42,7 +42,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/plugins/tob_appbox/delete': '删除应用',
   '/pages/plugins/tob_appbox/reward': '打赏作者',
   '/pages/user/signin': '每日签到',
-  '/pages/user/rebate': '我的邀请',
   '/pages/user/userpost': '我的文章',
   '/pages/user/usermark': '我的收藏',
   '/pages/user/followList': '我的关注',
