@@ -24,6 +24,8 @@ import { createFramesModel } from '@/features/me/frames/framesModel'
 import { createVipModel } from '@/features/me/vip/vipModel'
 import { createTasksModel } from '@/features/me/tasks/tasksModel'
 import { createSecurityModel } from '@/features/me/security/securityModel'
+import { createIdentifyModel } from '@/features/me/identify/identifyModel'
+import { createIdentifyReviewModel } from '@/features/account/identifyReview/identifyReviewModel'
 import { createInviteModel } from '@/features/me/invite/inviteModel'
 import { createMedalsModel } from '@/features/me/medals/medalsModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
@@ -302,6 +304,34 @@ const ROWS: Row[] = [
         model,
         usable: () => model.state.status !== 'loading',
         content: () => model.state.medals.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'blue V',
+    user: 'reader',
+    open(context, scope) {
+      const model = createIdentifyModel(context, scope, 'company')
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.status === 'ready' && model.showsForm(),
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'company review',
+    user: 'demo',
+    open(context, scope) {
+      const model = createIdentifyReviewModel(context, scope, 'company')
+      void model.show()
+      return {
+        model,
+        usable: () => model.items.status !== 'loading',
+        content: () => model.items.items.length > 0,
         again: () => model.retry(),
       }
     },
