@@ -134,6 +134,7 @@ export const SCREENS: Screen[] = [
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
   { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
   { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
+  { name: 'forgotten password', address: '/pages/user/foget', ready: '[data-page="forget"][data-settings="ready"]', content: (page) => id(page, 'forget-phone') },
   { name: 'novel frame', address: '/pages/plugins/mirl_novel/index', ready: '[data-test="novel-card"]', content: (page) => id(page, 'novel-card').first() },
   // The catalogue inside the frame above, which the roads go through.
   { name: 'novel catalogue', address: '/pages/plugins/mirl_novel/home', ready: '[data-test="novel-card"]' },

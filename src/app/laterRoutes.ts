@@ -6,6 +6,7 @@ import { HOME_PAGE } from '@/shell/navigation'
 // when it is first opened. Routes equal the page addresses.
 export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/user/login', component: () => import('@/features/account/login/LoginPage.vue'), meta: { title: '登录' } },
+  { path: '/pages/user/foget', component: () => import('@/features/account/forget/ForgetPage.vue'), meta: { title: '找回密码' } },
   { path: '/pages/user/register', component: () => import('@/features/account/register/RegisterPage.vue'), meta: { title: '注册账号' } },
   { path: '/pages/user/setup', component: () => import('@/features/account/settings/SettingsPage.vue'), meta: { title: '系统设置' } },
   { path: '/pages/user/userrecharge', component: () => import('@/features/account/recharge/RechargePage.vue'), meta: { title: '充值' } },

@@ -1,7 +1,6 @@
 // Names of the community pages, for the page that stands in for those not built yet.
 export const pageTitles: Record<string, string> = {
   '/pages/user/register': '注册账号',
-  '/pages/user/foget': '找回密码',
   '/pages/user/setup': '设置',
   '/pages/user/useredit': '编辑资料',
   '/pages/user/userrecharge': '充值',
