@@ -210,7 +210,7 @@ export const SCREENS: Screen[] = [
   { name: 'shop', address: '/pages/shop/shoplist', ready: '[data-page="shop-list"]', content: (page) => id(page, 'find-shop').locator('.block').first() },
   { name: 'goods', user: 'reader', address: '/pages/shop/shopinfo?sid=1', ready: '[data-test="goods-title"]', content: (page) => id(page, 'goods-title') },
   // Features still to come share one placeholder page.
-  { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
+  { name: 'placeholder', address: '/pages/manage/clean', ready: '[data-page="placeholder"]' },
 ]
 
 /** The screens the accessibility check and the screenshots look at. */
