@@ -131,9 +131,11 @@ export const SCREENS: Screen[] = [
   { name: 'medals', user: 'demo', address: '/pages/plugins/mirl_medal/home', ready: '[data-page="medals"]', content: (page) => id(page, 'medal').first() },
   { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
   { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
+  { name: 'write an article', user: 'reader', address: '/pages/edit/articlePost', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
   { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
   { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
+  { name: 'forgotten password', address: '/pages/user/foget', ready: '[data-page="forget"][data-settings="ready"]', content: (page) => id(page, 'forget-phone') },
   { name: 'novel frame', address: '/pages/plugins/mirl_novel/index', ready: '[data-test="novel-card"]', content: (page) => id(page, 'novel-card').first() },
   // The catalogue inside the frame above, which the roads go through.
   { name: 'novel catalogue', address: '/pages/plugins/mirl_novel/home', ready: '[data-test="novel-card"]' },
@@ -211,7 +213,7 @@ export const SCREENS: Screen[] = [
   { name: 'my shop', user: 'demo', address: '/pages/user/myshop', ready: '[data-test="shop-order"]', content: (page) => id(page, 'shop-order').first() },
   { name: 'orders', user: 'reader', address: '/pages/user/order', ready: '[data-test="order"]', content: (page) => id(page, 'order').first() },
   // Features still to come share one placeholder page.
-  { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
+  { name: 'placeholder', address: '/pages/manage/clean', ready: '[data-page="placeholder"]' },
 ]
 
 /** The screens the accessibility check and the screenshots look at. */

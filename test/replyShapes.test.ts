@@ -28,6 +28,7 @@ import { createIdentifyModel } from '@/features/me/identify/identifyModel'
 import { createIdentifyReviewModel } from '@/features/account/identifyReview/identifyReviewModel'
 import { createInviteModel } from '@/features/me/invite/inviteModel'
 import { createMedalsModel } from '@/features/me/medals/medalsModel'
+import { createForgetModel } from '@/features/account/forget/forgetModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
 import { createEntertainmentModel } from '@/features/appbox/entertainment/entertainmentModel'
 import { createAppInfoModel } from '@/features/appbox/info/appInfoModel'
@@ -333,6 +334,19 @@ const ROWS: Row[] = [
         usable: () => model.items.status !== 'loading',
         content: () => model.items.items.length > 0,
         again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'forgotten password',
+    open(context, scope) {
+      const model = createForgetModel(context, scope)
+      void model.load()
+      return {
+        model,
+        usable: () => model.state.settingsStatus !== 'loading',
+        content: () => model.state.settingsStatus === 'ready',
+        again: () => model.load(),
       }
     },
   },

@@ -1,7 +1,6 @@
 // Names of the community pages, for the page that stands in for those not built yet.
 export const pageTitles: Record<string, string> = {
   '/pages/user/register': '注册账号',
-  '/pages/user/foget': '找回密码',
   '/pages/user/setup': '设置',
   '/pages/user/useredit': '编辑资料',
   '/pages/user/userrecharge': '充值',
@@ -29,7 +28,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/forum/home': '版块',
   '/pages/space/info': '动态详情',
   '/pages/space/post': '发布动态',
-  '/pages/edit/articlePost': '发布文章',
   '/pages/edit/addshop': '发布商品',
   '/pages/contents/alltag': '全部标签',
   '/pages/contents/allcategory': '全部分类',
