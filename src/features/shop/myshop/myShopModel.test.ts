@@ -31,7 +31,7 @@ describe('我的店铺', () => {
     expect(fake.record.toasts.at(-1)?.title).toBe('已发货')
     model.selectTab(1)
     await fake.settle()
-    expect(sentTo(fake, '/api/myShopOrders').map((request) => request.data.status)).toEqual([1, 1, 2])
+    expect(sentTo(fake, '/api/myShopOrders').map((request) => request.data?.status)).toEqual([1, 1, 2])
   })
 
   it.each([
