@@ -58,6 +58,14 @@ describe('with no orders yet', () => {
       expect(await (await pay(second)).text()).not.toContain('data-test="pay-button"')
     })
 
+    it('closes an order whose goods went off the shelf before it was paid, taking nothing', async () => {
+      const orderNo = (await order({})).data.orderNo
+      const before = goods(1)
+      server.db.prepare('UPDATE goods SET status = 0 WHERE id = 1').run()
+      expect(await (await pay(orderNo)).text()).toContain('商品已下架')
+      expect([goods(1), (await server.api('shopOrderStatus', { token: reader, orderNo })).data.note]).toEqual([before, '商品已下架，订单已关闭'])
+    })
+
     it.each([
       ['no login', { token: '' }, '用户未登录或Token验证失败'],
       ['own goods', { token: 'seller' }, '不能购买自己的商品'],

@@ -17,6 +17,7 @@ export const MAX_QUANTITY = 99
 export const ADDRESS_MAX = 200
 export const TRACKING_MAX = 60
 export const SOLD_OUT_NOTE = '库存不足，订单已关闭'
+export const OFF_SHELF_NOTE = '商品已下架，订单已关闭'
 
 /** 0 unpaid, 1 paid and waiting to ship, 2 shipped, 3 received, 4 cancelled or closed. */
 export const OrderStatus = { unpaid: 0, toShip: 1, shipped: 2, done: 3, closed: 4 } as const
@@ -157,7 +158,7 @@ const shopOrderStatus: CoreOperation = (ctx) => {
   return ok(orderRecord(ctx, order, 'buyer'), '获取成功')
 }
 
-export type PayOutcome = 'paid' | 'already' | 'missing' | 'closed' | 'soldOut'
+export type PayOutcome = 'paid' | 'already' | 'missing' | 'closed' | 'soldOut' | 'offShelf'
 
 /**
  * Pays an unpaid order once: in one transaction the stock is taken (never below zero), the sales
@@ -173,8 +174,10 @@ export function payGoodsOrder(db: Database, orderNo: string, at: number): PayOut
       .prepare('UPDATE goods SET num = num - ?, sell_num = sell_num + ? WHERE id = ? AND num >= ? AND status = 1 AND is_view = 1')
       .run(order.quantity, order.quantity, order.goods_id, order.quantity)
     if (taken.changes !== 1) {
-      db.prepare('UPDATE shop_orders SET status = ?, note = ? WHERE order_no = ? AND status = 0').run(OrderStatus.closed, SOLD_OUT_NOTE, orderNo)
-      return 'soldOut'
+      const goods = db.prepare('SELECT status, is_view FROM goods WHERE id = ?').get(order.goods_id) as Pick<GoodsRow, 'status' | 'is_view'> | undefined
+      const onSale = goods?.status === 1 && goods.is_view === 1
+      db.prepare('UPDATE shop_orders SET status = ?, note = ? WHERE order_no = ? AND status = 0').run(OrderStatus.closed, onSale ? SOLD_OUT_NOTE : OFF_SHELF_NOTE, orderNo)
+      return onSale ? 'soldOut' : 'offShelf'
     }
     db.prepare('UPDATE shop_orders SET status = ?, paid_at = ? WHERE order_no = ? AND status = 0').run(OrderStatus.toShip, at, orderNo)
     const buyer = db.prepare('SELECT name, screen_name FROM users WHERE uid = ?').get(order.buyer) as { name: string; screen_name: string } | undefined
@@ -197,6 +200,7 @@ const PAY_MESSAGES: Record<PayOutcome, [string, boolean]> = {
   missing: ['', false],
   closed: ['订单已关闭，未扣款', true],
   soldOut: ['商品库存不足，订单已关闭，未扣款', true],
+  offShelf: ['商品已下架，订单已关闭，未扣款', true],
 }
 
 /** The payment page of a goods order: GET shows it, POST pays it. */
