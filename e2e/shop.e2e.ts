@@ -47,7 +47,7 @@ test('buys goods through the demo payment page and finds the paid order in 我�
   await expect(testId(page, 'goods-stock')).toHaveText('库存 78')
 })
 
-test('cancels an unpaid order from its tab and confirms receipt of a shipped one', async ({ page }) => {
+test('cancels an unpaid order from its tab', async ({ page }) => {
   await signedInAt(page, 'reader', '/pages/shop/shopinfo?sid=1')
   await testId(page, 'goods-buy').click()
   await testId(page, 'buy-address').locator('textarea').fill('林小满')
@@ -59,7 +59,12 @@ test('cancels an unpaid order from its tab and confirms receipt of a shipped one
   await testId(page, 'order-cancel').click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(testId(page, 'list-empty')).toBeVisible()
+  await testId(page, 'order-tab').filter({ hasText: '全部' }).click()
+  await expect(testId(page, 'order').first().locator('[data-test="order-state"]')).toHaveText('已取消')
+})
 
+test('confirms receipt of a shipped order', async ({ page }) => {
+  await signedInAt(page, 'reader', '/pages/user/order')
   await testId(page, 'order-tab').filter({ hasText: '待收货' }).click()
   await expect(testId(page, 'order-tracking')).toContainText('中通快递')
   await testId(page, 'order-confirm').click()
