@@ -31,7 +31,7 @@ function nameProblem(name: string): string {
   return ''
 }
 
-function passwordProblem(password: string): string {
+export function passwordProblem(password: string): string {
   if (password === '') return '请输入密码'
   const length = Array.from(password).length
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`

@@ -126,3 +126,18 @@ export function avatarFrameRequest(
     data: { action, op, type, uid },
   }
 }
+
+/**
+ * Avatar frames on the frames screen: the same POST without content type, with the action's own
+ * fields; `auth: 'login'` adds the login token as `token` (wearing a frame).
+ */
+export function avatarFrameCall(target: Target, call: { action: string; fields?: RequestFields } & Auth & Options): RequestOptions {
+  const { action, fields = {}, auth, ...rest } = call
+  return {
+    ...rest,
+    url: apiOf(target).PluginLoad(PluginId.avatarFrame),
+    method: 'POST',
+    header: undefined,
+    data: withToken({ action, ...fields }, 'token', tokenOf(target, { auth })),
+  }
+}

@@ -7,9 +7,7 @@ export const pageTitles: Record<string, string> = {
   '/pages/user/userrecharge': '充值',
   '/pages/user/media': '联系我们',
   '/pages/user/manage': '管理中心',
-  '/pages/user/buyvip': '开通VIP',
   '/pages/user/assets': '我的资产',
-  '/pages/user/task': '任务中心',
   '/pages/user/order': '我的订单',
   '/pages/user/identify': '实名认证',
   '/pages/contents/info': '文章详情',
@@ -84,5 +82,4 @@ export const pageTitles: Record<string, string> = {
   '/pages/plugins/tob_gpt/manage/gptchat': 'AI聊天记录',
   '/pages/plugins/mirl_gpt/manage/gptchat': 'AI对话记录',
   '/pages/plugins/mirl_medal/home': '我的勋章',
-  '/pages/plugins/mirl_avatar_frame/home': '我的头像框',
 }

@@ -29,6 +29,13 @@ export type MessageOp =
   | 'addSpace'
   | 'addPost'
   | 'sectionList'
+  | 'vipInfo'
+  | 'buyVip'
+  | 'taskList'
+  | 'taskReward'
+  | 'securityInfo'
+  | 'changePassword'
+  | 'signOutOthers'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
