@@ -10,7 +10,7 @@ import { TABS } from './tabFrameModel'
 
 // Each tab a plain component that names itself, so the frame is measured on its own.
 const tabs = Object.fromEntries(
-  TABS.map((tab) => [tab.name, defineComponent({ props: { curPage: Number }, setup: (props) => () => h('p', { 'data-drawn': tab.name }, String(props.curPage)) })]),
+  TABS.map((tab) => [tab.name, defineComponent({ props: { curPage: { type: Number, default: 0 } }, setup: (props) => () => h('p', { 'data-drawn': tab.name }, String(props.curPage)) })]),
 )
 
 function mountFrame(pluginsKept: boolean) {
