@@ -12,7 +12,7 @@ import { HomeCarouselLive, HomeLowerSections } from './homeLater'
 const apps = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `应用${i + 1}`, logo: '', score: 4, size: '1MB', version: '1.0', type: 1, system: 'android' }))
 
 /** The tab after `frames` frames: by default the first and one for each later part of the sections below. */
-async function mountHome(prepare: (fake: FakePlatform) => void, options: { frames?: number } = { frames: 4 }) {
+async function mountHome(prepare: (fake: FakePlatform) => void, options: { frames?: number } = { frames: 3 }) {
   const { context, fake } = createTestContext((fake) => {
     fake.storageMap.set('homeSettings', { kind: 'text', text: JSON.stringify({ gonggao_of: 1, lunbo_of: 1 }) })
     prepare(fake)
@@ -54,7 +54,7 @@ describe('HomeTab', () => {
     expect(score.exists() && score.text().includes('暂无数据')).toBe(empty)
   })
 
-  it('places the sections one a frame from the top, each with a screenful of its list, then the whole lists a few entries a frame', async () => {
+  it('places the sections a part a frame from the top, each with a screenful of its list, then the whole lists a few entries a frame', async () => {
     const articles = Array.from({ length: 50 }, (_, i) => ({ cid: i + 1, title: `文章${i + 1}`, authorId: 1, created: 1_700_000_000 }))
     const { wrapper, fake } = await mountHome(
       (fake) => {
@@ -74,13 +74,12 @@ describe('HomeTab', () => {
       wrapper.findAll('[data-test="feed-item"]').length,
     ]
     const seen = [counts()]
-    for (let frame = 0; frame < 3; frame++) {
+    for (let frame = 0; frame < 2; frame++) {
       await frames(fake, 1)
       seen.push(counts())
     }
     expect(seen).toEqual([
       [8, 0, 0, 0],
-      [10, 6, 0, 0],
       [10, 6, 4, 0],
       [10, 6, 9, 4],
     ])
