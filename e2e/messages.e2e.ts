@@ -432,3 +432,27 @@ test('account security: from the settings, a new password needs the old one, and
     await there.close()
   }
 })
+
+test('medals: from the user tab’s menu, the medals earned come first, and a check-in counts toward 坚持不懈', async ({ browser }) => {
+  const user = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    const { page } = user
+    await page.locator('[data-tab-item="user"]').click()
+    await testId(page, 'menu-medals').click()
+    await expect(page.locator('[data-test="medal"]').first()).not.toHaveClass(/locked/)
+    const days = page.locator('[data-test="medal"][data-medal="days"]')
+    await expect(days.locator('.medal-state')).toHaveText(/^\d+\/30$/)
+    const before = Number(((await days.locator('.medal-state').textContent()) ?? '').split('/')[0])
+    await days.click()
+    await expect(testId(page, 'medal-detail')).toContainText('累计签到30天')
+    await testId(page, 'medal-detail').getByRole('button', { name: '知道了' }).click()
+    await expect(testId(page, 'medal-detail')).toHaveCount(0)
+    await page.goto('/pages/user/signin')
+    await testId(page, 'signin-button').click()
+    await expect(testId(page, 'signin-button')).toHaveAttribute('aria-pressed', 'true')
+    await page.goto('/pages/plugins/mirl_medal/home')
+    await expect(days.locator('.medal-state')).toHaveText(`${before + 1}/30`)
+  } finally {
+    await user.close()
+  }
+})

@@ -123,6 +123,8 @@ export const SCREENS: Screen[] = [
   { name: 'VIP centre', user: 'reader', address: '/pages/user/buyvip', ready: '[data-page="vip"]', content: (page) => id(page, 'vip-package').first() },
   { name: 'daily tasks', user: 'reader', address: '/pages/user/task', ready: '[data-page="tasks"]', content: (page) => id(page, 'task-row').first() },
   { name: 'account security', user: 'reader', address: '/pages/user/useredit?backif=1&type=setSafe', ready: '[data-page="security"]', content: (page) => id(page, 'security-phone') },
+  { name: 'invitations', user: 'reader', address: '/pages/user/rebate', ready: '[data-page="invite"]', content: (page) => id(page, 'invite-code') },
+  { name: 'medals', user: 'demo', address: '/pages/plugins/mirl_medal/home', ready: '[data-page="medals"]', content: (page) => id(page, 'medal').first() },
   { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
   { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
@@ -200,6 +202,7 @@ export const SCREENS: Screen[] = [
   { name: 'own profile', user: 'reader', address: '/pages/contents/userinfo?uid=2', ready: '[data-test="profile-edit"]' },
   { name: 'search', address: '/pages/contents/search', ready: '[data-test="search-hot"]' },
   { name: 'search results', address: `/pages/contents/search?key=${encodeURIComponent('论语')}`, ready: '[data-test="search-article"]', content: (page) => id(page, 'search-article').first() },
+  { name: 'shop', address: '/pages/shop/shoplist', ready: '[data-page="shop-list"]', content: (page) => id(page, 'find-shop').locator('.block').first() },
   { name: 'goods', user: 'reader', address: '/pages/shop/shopinfo?sid=1', ready: '[data-test="goods-title"]', content: (page) => id(page, 'goods-title') },
   // Features still to come share one placeholder page.
   { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },

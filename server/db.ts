@@ -8,9 +8,10 @@ import { seedCore } from './seed.ts'
 import { ASSETS_LOG_SCHEMA, seedOpeningBalances } from './core/assetsLog.ts'
 import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 import { TASKS_SCHEMA } from './core/tasks.ts'
+import { INVITES_SCHEMA } from './core/invites.ts'
 
 /** Tables added after the first release (see core/laterTables.ts), made with a new database. */
-const LATER_SCHEMAS = [TASKS_SCHEMA]
+const LATER_SCHEMAS = [TASKS_SCHEMA, INVITES_SCHEMA]
 
 export type { Database }
 

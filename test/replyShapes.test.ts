@@ -24,6 +24,8 @@ import { createFramesModel } from '@/features/me/frames/framesModel'
 import { createVipModel } from '@/features/me/vip/vipModel'
 import { createTasksModel } from '@/features/me/tasks/tasksModel'
 import { createSecurityModel } from '@/features/me/security/securityModel'
+import { createInviteModel } from '@/features/me/invite/inviteModel'
+import { createMedalsModel } from '@/features/me/medals/medalsModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
 import { createEntertainmentModel } from '@/features/appbox/entertainment/entertainmentModel'
 import { createAppInfoModel } from '@/features/appbox/info/appInfoModel'
@@ -272,6 +274,34 @@ const ROWS: Row[] = [
         model,
         usable: () => model.state.status !== 'loading',
         content: () => model.state.name !== '',
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'invitations',
+    user: 'reader',
+    open(context, scope) {
+      const model = createInviteModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.code !== '',
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'medals',
+    user: 'reader',
+    open(context, scope) {
+      const model = createMedalsModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.medals.length > 0,
         again: () => model.retry(),
       }
     },

@@ -35,6 +35,9 @@ function pluginFieldRequest(target: Target, pluginId: string, call: FieldPluginC
 /** Novels: `token` on the calls that need the user. */
 export const novelRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.novel, call)
 
+/** Medals: `plugin` and the login token; GET to read. */
+export const medalRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.medal, call)
+
 /** Videos: `token` on the video list and settings calls; the settings are posted. */
 export const videoRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.video, call)
 

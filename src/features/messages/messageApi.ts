@@ -36,6 +36,8 @@ export type MessageOp =
   | 'securityInfo'
   | 'changePassword'
   | 'signOutOthers'
+  | 'inviteInfo'
+  | 'inviteList'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
