@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetServer } from './support'
+import { DEMO_PASSWORD, backReleased, resetServer } from './support'
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
 const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
@@ -357,6 +357,7 @@ test('VIP centre: from the user tab’s banner, a short balance offers the recha
     await expect(testId(page, 'vip-until')).toHaveText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
     await expect(testId(page, 'vip-assets')).toHaveText('260')
     await expect(testId(page, 'vip-buy')).toContainText('立即续费')
+    await backReleased(page)
     await page.goBack()
     await expect(testId(page, 'vip-banner')).toHaveText('已开通尊贵VIP')
     await expect(testId(page, 'user-name')).toHaveClass(/vip/)
@@ -447,6 +448,7 @@ test('medals: from the user tab’s menu, the medals earned come first, and a ch
     await expect(testId(page, 'medal-detail')).toContainText('累计签到30天')
     await testId(page, 'medal-detail').getByRole('button', { name: '知道了' }).click()
     await expect(testId(page, 'medal-detail')).toHaveCount(0)
+    await backReleased(page)
     await page.goto('/pages/user/signin')
     await testId(page, 'signin-button').click()
     await expect(testId(page, 'signin-button')).toHaveAttribute('aria-pressed', 'true')

@@ -64,7 +64,7 @@ function paging(ctx: CoreContext, fallback: number): { page: number; limit: numb
   return { page, limit, offset: (page - 1) * limit }
 }
 
-const mustPost = (ctx: CoreContext) => (ctx.method === 'POST' ? null : ctx.c.json(fail('请使用POST提交'), 405))
+export const mustPost = (ctx: CoreContext) => (ctx.method === 'POST' ? null : ctx.c.json(fail('请使用POST提交'), 405))
 
 // ---- Authors ---------------------------------------------------------------------------------
 

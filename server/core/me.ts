@@ -16,7 +16,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 const whole = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined)
 
-function paging(ctx: CoreContext, fallback = 10) {
+export function paging(ctx: CoreContext, fallback = 10) {
   const limit = Math.min(PAGE_MAX, Math.max(1, whole(field(ctx.fields, 'limit')) ?? fallback))
   const page = Math.max(1, whole(field(ctx.fields, 'page')) ?? 1)
   return { limit, offset: (page - 1) * limit }

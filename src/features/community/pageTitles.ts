@@ -1,7 +1,6 @@
 // Names of the community pages, for the page that stands in for those not built yet.
 export const pageTitles: Record<string, string> = {
   '/pages/user/register': '注册账号',
-  '/pages/user/foget': '找回密码',
   '/pages/user/setup': '设置',
   '/pages/user/useredit': '编辑资料',
   '/pages/user/userrecharge': '充值',
@@ -9,7 +8,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/user/manage': '管理中心',
   '/pages/user/assets': '我的资产',
   '/pages/user/order': '我的订单',
-  '/pages/user/identify': '实名认证',
   '/pages/contents/info': '文章详情',
   '/pages/contents/contentlist': '文章列表',
   '/pages/contents/userinfo': '用户主页',
@@ -46,7 +44,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/user/followList': '我的关注',
   '/pages/forum/myPost': '我的帖子',
   '/pages/user/myshop': '我的店铺',
-  '/pages/user/identifyblue': '蓝V申请',
   '/pages/manage/contents': '文章管理',
   '/pages/manage/comments': '评论管理',
   '/pages/manage/shop': '商品管理',
@@ -54,8 +51,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/manage/space': '动态管理',
   '/pages/manage/ads': '广告管理',
   '/pages/manage/withdraw': '提现管理',
-  '/pages/manage/consumer': '实名认证审核',
-  '/pages/manage/company': '企业认证审核',
   '/pages/manage/selfDelete': '注销申请',
   '/pages/manage/clean': '数据清理',
   '/pages/manage/chat': '聊天管理',

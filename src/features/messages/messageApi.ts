@@ -36,6 +36,10 @@ export type MessageOp =
   | 'securityInfo'
   | 'changePassword'
   | 'signOutOthers'
+  | 'identifyInfo'
+  | 'identifyApply'
+  | 'identifyList'
+  | 'identifyReview'
   | 'inviteInfo'
   | 'inviteList'
 
