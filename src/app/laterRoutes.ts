@@ -56,6 +56,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/plugins/mirl_medal/home', component: () => import('@/features/me/medals/MedalsPage.vue'), meta: { title: '我的勋章' } },
   { path: '/pages/user/followList', component: () => import('@/features/me/follows/FollowListPage.vue'), meta: { title: '我的关注' } },
   { path: '/pages/space/post', component: () => import('@/features/me/write/WritePage.vue'), meta: { title: '发布动态' } },
+  { path: '/pages/edit/articlePost', component: () => import('@/features/me/write/WritePage.vue'), meta: { title: '发布文章' } },
   { path: '/pages/contents/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '文章详情' } },
   { path: '/pages/forum/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '帖子详情' } },
   { path: '/pages/space/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '动态详情' } },

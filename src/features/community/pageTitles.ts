@@ -29,7 +29,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/forum/home': '版块',
   '/pages/space/info': '动态详情',
   '/pages/space/post': '发布动态',
-  '/pages/edit/articlePost': '发布文章',
   '/pages/edit/addshop': '发布商品',
   '/pages/contents/alltag': '全部标签',
   '/pages/contents/allcategory': '全部分类',
