@@ -21,8 +21,14 @@ export function usePageArea(context: AppContext, model: ReaderModel) {
   }))
   const paragraphGap = computed(() => ({ marginBottom: `${linePx.value}px` }))
 
-  const areaOf = (page: number) =>
-    pagesBox.value?.querySelector<HTMLElement>(`[data-test="page-area"][data-page-index="${page}"]`) ?? undefined
+  // One selector for every page: a selector naming the page would be parsed, and kept by the
+  // browser, anew on every turn.
+  const areaOf = (page: number) => {
+    for (const area of pagesBox.value?.querySelectorAll<HTMLElement>('[data-test="page-area"]') ?? []) {
+      if (area.dataset.pageIndex === String(page)) return area
+    }
+    return undefined
+  }
   const shownArea = () => areaOf(slidePage(state.currentPage, state.pageContents.length))
   const onGrid = (top: number) => Math.round(top / linePx.value) * linePx.value
 
