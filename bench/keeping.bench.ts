@@ -1,7 +1,8 @@
 // Keeping a novel of 1,000 chapters of about 5,000 characters for offline reading, in Chromium at
-// 375×812 against the demo server: how long it takes, the longest task on the page while it runs
-// (the screen must not stall), and the bytes it keeps; then opening a kept chapter without a
-// network beside opening it online, alternating, as a ratio.
+// 375×812 against the demo server: how long it takes, the longest task while it runs (the screen
+// must not stall: on the novel page where it starts, and in the reader opened meanwhile, turning
+// pages as a reader does), and the bytes it keeps; then opening a kept chapter without a network
+// beside opening it online, alternating, as a ratio.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -74,23 +75,59 @@ export async function runKeepingBench(): Promise<void> {
     const detail = `${server.url}/pages/plugins/mirl_novel/info?id=${novelId}`
     await page.goto(detail)
     await page.locator('[data-test="keep-novel"]').waitFor()
+    // Every long task of the document, with when it started: the reader is the same document.
     await page.evaluate(() => {
-      const tasks: number[] = []
-      ;(window as unknown as { tasks: number[] }).tasks = tasks
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: 'longtask' })
+      const tasks: [number, number][] = []
+      ;(window as unknown as { tasks: [number, number][] }).tasks = tasks
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push([entry.startTime, entry.duration]))).observe({ type: 'longtask' })
     })
     await page.locator('[data-test="keep-novel"]').click()
     const started = Date.now()
     await page.locator('.van-action-sheet__item', { hasText: '全部章节' }).click()
-    await page.locator('.van-toast', { hasText: '缓存完成' }).waitFor({ timeout: 600_000 })
+    // Once keeping is under way, the reader opens over the novel page (which goes on keeping) and
+    // pages are turned in it, a turn every 300 ms, until keeping is done.
+    await page.locator('[data-test="keep-novel"]', { hasText: /^\s*([2-9]\d|\d{3,})\/1000/ }).waitFor({ timeout: 600_000 })
+    const readerFrom = (await page.evaluate('performance.now()')) as number
+    await openReader(page)
+    const done = page.locator('.van-toast', { hasText: '缓存完成' })
+    let turns = 0
+    while (!(await done.isVisible())) {
+      await page.keyboard.press('AudioVolumeDown')
+      turns++
+      await page.waitForTimeout(300)
+      if (Date.now() - started > 600_000) throw new Error('keeping did not end in 10 minutes')
+    }
     const seconds = (Date.now() - started) / 1000
-    const tasks = await page.evaluate(() => (window as unknown as { tasks: number[] }).tasks)
+    const tasks = await page.evaluate(() => (window as unknown as { tasks: [number, number][] }).tasks)
+    const longest = (from: number, to = Infinity) => {
+      const durations = tasks.filter(([at]) => at >= from && at < to).map(([, duration]) => duration)
+      return `${Math.max(0, ...durations).toFixed(0).padStart(8)} ms  (${durations.length} tasks over 50 ms; target: none)`
+    }
+    const chapter = `${(await page.locator('[data-test="chapter-title"]').textContent())?.trim()} page ${(await page.locator('[data-test="page-indicator"]').textContent())?.trim()}`
     const bytes = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
     const text = CHAPTERS * CHAPTER_CHARS
     console.log(`\nkeeping ${CHAPTERS} chapters of ${CHAPTER_CHARS} characters in Chromium at 375×812`)
     console.log(`  time                          ${seconds.toFixed(1).padStart(8)} s   (${((seconds * 1000) / CHAPTERS).toFixed(1)} ms a chapter)`)
-    console.log(`  longest task while keeping    ${Math.max(0, ...tasks).toFixed(0).padStart(8)} ms  (${tasks.length} tasks over 50 ms; target: none)`)
+    console.log(`  longest task, novel page      ${longest(0, readerFrom)}`)
+    console.log(`  longest task, in the reader   ${longest(readerFrom)}, ${turns} page turns, ending on ${chapter}`)
     console.log(`  bytes stored (the origin)     ${(bytes / 1e6).toFixed(1).padStart(8)} MB  (×${(bytes / (text * 3)).toFixed(2)} of the text as UTF-8)`)
+
+    // The baseline: the same reader turned as often with nothing being kept (the chapters are
+    // kept already, so none is asked for ahead).
+    await page.goto(detail)
+    await page.locator('[data-test="start-reading"]').waitFor()
+    await page.evaluate(() => {
+      const tasks: [number, number][] = []
+      ;(window as unknown as { tasks: [number, number][] }).tasks = tasks
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push([entry.startTime, entry.duration]))).observe({ type: 'longtask' })
+    })
+    await openReader(page)
+    for (let turn = 0; turn < turns; turn++) {
+      await page.keyboard.press('AudioVolumeDown')
+      await page.waitForTimeout(300)
+    }
+    const alone = await page.evaluate(() => (window as unknown as { tasks: [number, number][] }).tasks.map(([, duration]) => duration))
+    console.log(`  longest task, reader alone    ${Math.max(0, ...alone).toFixed(0).padStart(8)} ms  (${alone.length} tasks over 50 ms, the same ${turns} turns with nothing kept meanwhile)`)
 
     const online: number[] = []
     const offline: number[] = []

@@ -301,3 +301,46 @@ test('the wallet lists every movement of the balance, newest first: a card code,
   await expect(testId(page, 'assets-balance')).toHaveText(String(balance))
   await expect(rows.first()).toContainText(`余额 ${balance}`)
 })
+
+test('an invitation: the code on 我的邀请, a friend registering through its link, and the friend and the points on the inviter’s page', async ({ page, browser }) => {
+  test.setTimeout(60_000)
+  await signedInAt(page, 'reader', '/pages/tabPage/index')
+  await page.locator('[data-tab-item="user"]').click()
+  const before = Number(await testId(page, 'wallet-assets').textContent())
+  await testId(page, 'grid-second').getByText('我的邀请').click()
+  const code = (await testId(page, 'invite-code').textContent())?.trim() ?? ''
+  expect(code).toMatch(/^[2-9A-Z]{6}$/)
+  await expect(testId(page, 'invite-qr')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+  await expect(testId(page, 'invite-count')).toHaveText('0')
+
+  const friendContext = await browser.newContext()
+  const friend = await friendContext.newPage()
+  try {
+    await friend.goto(`/pages/user/register?invite=${code}`)
+    await testId(friend, 'notice-ok').click()
+    await expect(testId(friend, 'register-invite')).toContainText(code)
+    await field(friend, 'register-name').fill('受邀的新朋友')
+    await field(friend, 'register-phone').fill('13966661234')
+    await testId(friend, 'register-send').click()
+    const picture = testId(friend, 'kaptcha-image')
+    await expect(picture).toBeVisible()
+    const key = new URL((await picture.getAttribute('src')) ?? '', 'http://x').searchParams.get('key') ?? ''
+    await field(friend, 'kaptcha-input').fill(await pictureCode(friend, key))
+    await testId(friend, 'kaptcha-confirm').click()
+    await expect(toast(friend)).toContainText('验证码已发送')
+    await field(friend, 'register-code').fill(DEMO_SMS_CODE)
+    await field(friend, 'register-password').fill('secret-1')
+    await field(friend, 'register-repassword').fill('secret-1')
+    await testId(friend, 'register-agree').click()
+    await testId(friend, 'register-submit').click()
+    await expect(toast(friend)).toContainText('注册成功')
+  } finally {
+    await friendContext.close()
+  }
+
+  await page.reload()
+  await expect(testId(page, 'invite-count')).toHaveText('1')
+  await expect(testId(page, 'invite-friend')).toContainText('受邀的新朋友')
+  await page.goBack()
+  await expect(testId(page, 'wallet-assets')).toHaveText(String(before + 50))
+})

@@ -106,7 +106,7 @@ test("from the find tab's square to a topic list and an article, a user's profil
   await expect(page).toHaveURL(/\/pages\/chat\/chat\?uid=5&name=%E6%99%9A%E6%99%9A&chatid=\d+$/)
 })
 
-test("from the find tab's sections to a section, following it, and a post with its author", async ({ page }) => {
+test("from the find tab's sections to a section, following it, and a post whose author is followed from its author line", async ({ page }) => {
   await start(page, 'reader')
   await openFindFeature(page, 'forum')
   await page.locator('[data-pane="find"] [data-test="find-forum"] .section', { hasText: '读书会' }).click()
@@ -117,8 +117,13 @@ test("from the find tab's sections to a section, following it, and a post with i
   await section.locator('[data-test="section-post"]', { hasText: '本月读书会书单投票' }).click()
   const post = page.locator('[data-page="content-post"]')
   await expect(post.locator('[data-test="content-section"]')).toContainText('读书会')
+  // Following the author from the post's author line is what the author's profile then shows.
+  await expect(post.locator('[data-test="content-follow"]')).toHaveText('+ 关注')
+  await post.locator('[data-test="content-follow"]').click()
+  await expect(post.locator('[data-test="content-follow"]')).toHaveText('已关注')
   await post.locator('[data-test="content-author"]').click()
   await expect(page.locator('[data-page="user-profile"] [data-test="profile-name"]')).not.toBeEmpty()
+  await expect(page.locator('[data-page="user-profile"] [data-test="profile-follow"]')).toHaveClass(/\bon\b/)
 })
 
 test('search for a word across kinds, with the matched words marked and the history kept', async ({ page }) => {

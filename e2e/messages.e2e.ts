@@ -306,3 +306,153 @@ test('own lists: an update deleted and a favourite taken back leave their lists,
     await me.close()
   }
 })
+
+test('avatar frames: wearing another from the user tab’s menu puts it on the tab’s avatar, and taking it off leaves none', async ({ browser }) => {
+  const demo = await phone(browser, 'demo', '/pages/tabPage/index')
+  try {
+    const { page } = demo
+    await page.locator('[data-tab-item="user"]').click()
+    const tabFrame = page.locator('[data-test="user-profile"] .avatar__frame')
+    await expect(tabFrame).toHaveAttribute('src', /kind=frame&id=4/)
+    await testId(page, 'menu-frames').click()
+    await expect(testId(page, 'frames-worn')).toHaveText('当前佩戴：鎏金')
+    await expect(testId(page, 'frame-card')).toHaveCount(4)
+    await page.locator('[data-test="frame-card"][data-frame="1"]').click()
+    await expect(testId(page, 'frames-worn')).toHaveText('当前佩戴：星空')
+    // A frame not had says so and changes nothing.
+    await page.locator('[data-test="frame-card"][data-frame="2"]').click()
+    await expect(page.getByText('还没有获得这个头像框')).toBeVisible()
+    await expect(testId(page, 'frames-worn')).toHaveText('当前佩戴：星空')
+    await page.goBack()
+    await expect(tabFrame).toHaveAttribute('src', /kind=frame&id=1/)
+    await testId(page, 'menu-frames').click()
+    await testId(page, 'frames-take-off').click()
+    await expect(testId(page, 'frames-worn')).toHaveText('未佩戴头像框')
+    await page.goBack()
+    await expect(page.locator('[data-test="user-profile"]')).toBeVisible()
+    await expect(tabFrame).toHaveCount(0)
+  } finally {
+    await demo.close()
+  }
+})
+
+
+test('VIP centre: from the user tab’s banner, a short balance offers the recharge, a package bought makes the user a VIP on the tab', async ({ browser }) => {
+  const user = await phone(browser, '陈一舟', '/pages/tabPage/index')
+  try {
+    const { page } = user
+    await page.locator('[data-tab-item="user"]').click()
+    await expect(testId(page, 'wallet-assets')).toHaveText('560')
+    await expect(testId(page, 'user-name')).not.toHaveClass(/vip/)
+    await testId(page, 'vip-banner').click()
+    await expect(testId(page, 'vip-until')).toHaveText('您还不是VIP，开通即享专属特权')
+    await expect(page.locator('[data-test="vip-package"][aria-checked="true"]')).toContainText('季度VIP')
+    await testId(page, 'vip-buy').click()
+    await expect(page.locator('.van-dialog')).toContainText('余额不足')
+    await page.locator('.van-dialog__cancel').click()
+    await page.locator('[data-test="vip-package"][data-package="1"]').click()
+    await testId(page, 'vip-buy').click()
+    await expect(page.locator('.van-dialog')).toContainText('确定花费300积分开通月度VIP吗？')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(testId(page, 'vip-until')).toHaveText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
+    await expect(testId(page, 'vip-assets')).toHaveText('260')
+    await expect(testId(page, 'vip-buy')).toContainText('立即续费')
+    await page.goBack()
+    await expect(testId(page, 'vip-banner')).toHaveText('已开通尊贵VIP')
+    await expect(testId(page, 'user-name')).toHaveClass(/vip/)
+    await expect(testId(page, 'wallet-assets')).toHaveText('260')
+  } finally {
+    await user.close()
+  }
+})
+
+test('daily tasks: from the user tab, a check-in done is paid once, and a like given on an article counts when the page shows again', async ({ browser }) => {
+  test.setTimeout(45_000)
+  const user = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    const { page } = user
+    const row = (key: string) => page.locator(`[data-test="task-row"][data-task="${key}"]`)
+    await page.locator('[data-tab-item="user"]').click()
+    await testId(page, 'grid-second').getByText('每日任务').click()
+    await expect(row('signin').locator('[data-test="task-act"]')).toHaveText('去完成')
+    await expect(row('like').locator('[data-test="task-count"]')).toHaveText('0/3')
+    await row('signin').locator('[data-test="task-act"]').click()
+    await testId(page, 'signin-button').click()
+    await expect(testId(page, 'signin-button')).toHaveAttribute('aria-pressed', 'true')
+    await page.goBack()
+    await expect(row('signin').locator('[data-test="task-act"]')).toHaveText('领取')
+    await row('signin').locator('[data-test="task-act"]').click()
+    await expect(page.getByText('领取成功，获得5积分')).toBeVisible()
+    await expect(row('signin').locator('[data-test="task-act"]')).toHaveText('已领取')
+    await row('like').locator('[data-test="task-act"]').click()
+    await testId(page, 'list-article').first().click()
+    await testId(page, 'content-like').click()
+    await expect(testId(page, 'content-like')).toHaveAttribute('aria-pressed', 'true')
+    await page.goBack()
+    await page.goBack()
+    await expect(row('like').locator('[data-test="task-count"]')).toHaveText('1/3')
+    await expect(testId(page, 'tasks-summary')).toContainText('已领取 5 积分')
+  } finally {
+    await user.close()
+  }
+})
+
+test('account security: from the settings, a new password needs the old one, and the other phone is signed out while this one stays', async ({ browser }) => {
+  test.setTimeout(45_000)
+  const here = await phone(browser, 'reader', '/pages/tabPage/index')
+  const there = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    const { page } = here
+    await page.locator('[data-tab-item="user"]').click()
+    await testId(page, 'user-settings').click()
+    await testId(page, 'settings-security').click()
+    await expect(testId(page, 'security-phone')).toHaveText('138****0002')
+    await expect(testId(page, 'security-devices')).toHaveText('2 台')
+    await testId(page, 'security-password').click()
+    await testId(page, 'security-old').fill('not-my-password')
+    await testId(page, 'security-new').fill('n3w-secret')
+    await testId(page, 'security-again').fill('n3w-secret')
+    await testId(page, 'security-save').click()
+    await expect(page.getByText('原密码错误')).toBeVisible()
+    await testId(page, 'security-old').fill(DEMO_PASSWORD)
+    await testId(page, 'security-save').click()
+    await expect(page.getByText('密码修改成功，其他设备已退出登录')).toBeVisible()
+    await expect(testId(page, 'security-devices')).toHaveText('1 台')
+    await expect(testId(page, 'security-old')).toHaveCount(0)
+    // This phone stays signed in; the other one finds its login gone.
+    await page.goBack()
+    await page.goBack()
+    await expect(testId(page, 'wallet-assets')).toBeVisible()
+    await there.page.locator('[data-tab-item="user"]').click()
+    await expect(there.page.getByText('登录状态已失效')).toBeVisible()
+    const relogin = await (await page.request.post(`${base()}/api/userLogin`, { form: { userName: 'reader', password: 'n3w-secret' } })).json()
+    expect(relogin.code).toBe(1)
+  } finally {
+    await here.close()
+    await there.close()
+  }
+})
+
+test('medals: from the user tab’s menu, the medals earned come first, and a check-in counts toward 坚持不懈', async ({ browser }) => {
+  const user = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    const { page } = user
+    await page.locator('[data-tab-item="user"]').click()
+    await testId(page, 'menu-medals').click()
+    await expect(page.locator('[data-test="medal"]').first()).not.toHaveClass(/locked/)
+    const days = page.locator('[data-test="medal"][data-medal="days"]')
+    await expect(days.locator('.medal-state')).toHaveText(/^\d+\/30$/)
+    const before = Number(((await days.locator('.medal-state').textContent()) ?? '').split('/')[0])
+    await days.click()
+    await expect(testId(page, 'medal-detail')).toContainText('累计签到30天')
+    await testId(page, 'medal-detail').getByRole('button', { name: '知道了' }).click()
+    await expect(testId(page, 'medal-detail')).toHaveCount(0)
+    await page.goto('/pages/user/signin')
+    await testId(page, 'signin-button').click()
+    await expect(testId(page, 'signin-button')).toHaveAttribute('aria-pressed', 'true')
+    await page.goto('/pages/plugins/mirl_medal/home')
+    await expect(days.locator('.medal-state')).toHaveText(`${before + 1}/30`)
+  } finally {
+    await user.close()
+  }
+})

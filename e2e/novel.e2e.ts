@@ -351,6 +351,112 @@ test('keeps a novel, reads three chapters offline from what is kept, and sends t
   await expect(testId(page, 'chapter-item')).toHaveCount(chapters.length)
 })
 
+/** How many cards of the catalogue are kept in the browser for showing without a network. */
+const keptListSize = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('quilvo-kept-novels')
+        open.onerror = () => resolve(0)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('lists')) return (db.close(), resolve(0))
+          const get = db.transaction('lists').objectStore('lists').get('catalogue')
+          get.onsuccess = () => (db.close(), resolve(get.result?.entries?.length ?? 0))
+          get.onerror = () => (db.close(), resolve(0))
+        }
+      }),
+  )
+
+test('without a network or with a failing server, the catalogue shows the kept novels and the list last shown, and comes back online', async ({ page, context }) => {
+  await signIn(page)
+  const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '1000' })).data.list!
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await testId(page, 'keep-novel').click()
+  await page.locator('.van-action-sheet__item', { hasText: '全部章节' }).click()
+  await expect(page.locator('.van-toast:visible')).toContainText('缓存完成')
+  await page.goto('/pages/plugins/mirl_novel/home')
+  const cards = page.locator('[data-page="novel-home"] [data-test="novel-card"]')
+  await expect(cards.first()).toBeVisible()
+  const titles = await cards.locator('.card-title').allTextContents()
+  await expect.poll(() => keptListSize(page)).toBe(titles.length)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.waitForLoadState('networkidle')
+
+  const shownOffline = testId(page, 'catalogue-offline')
+  const keptCard = shownOffline.locator('[data-test="novel-card"]', { hasText: '孟子' })
+  for (const way of ['offline', 'failing server'] as const) {
+    if (way === 'offline') await context.setOffline(true)
+    else await page.route('**/plugins/mirl_novel*', (route) => route.abort('connectionrefused'))
+    await page.reload()
+    await expect(shownOffline).toContainText('没有网络')
+    await expect(page.locator('.van-toast:visible', { hasText: '网络' })).toHaveCount(0)
+    await expect(testId(page, 'offline-kept')).toBeVisible()
+    await expect(keptCard.locator('[data-test="kept-mark"]')).toHaveText(`已缓存 ${chapters.length} 章`)
+    // Every other card of the list last shown is there, marked as not kept.
+    const others = titles.filter((title) => title !== '孟子')
+    await expect(shownOffline.locator('[data-test="novel-card"]:has([data-test="kept-mark"]:text-is("未缓存")) .card-title')).toHaveText(others)
+
+    if (way === 'offline') {
+      // A kept novel opens from what is kept; one that is not says so.
+      await keptCard.click()
+      await expect(testId(page, 'detail-offline')).toBeVisible()
+      await expect(testId(page, 'novel-title')).toHaveText('孟子')
+      await page.goBack()
+      await shownOffline.locator('[data-test="novel-card"]', { hasText: others[0] }).click()
+      await expect(testId(page, 'detail-failed')).toContainText('这本小说没有缓存')
+      await page.goBack()
+      await expect(shownOffline).toBeVisible()
+      // Back online, the catalogue asks the server again by itself.
+      await context.setOffline(false)
+    } else {
+      await page.unroute('**/plugins/mirl_novel*')
+      await testId(page, 'catalogue-retry').click()
+    }
+    await expect(shownOffline).toHaveCount(0)
+    await expect(cards.locator('.card-title')).toHaveText(titles)
+  }
+})
+
+test('继续阅读 names the chapter and answers a tap at once on a slow network; settings show the space kept and clear it', async ({ page }) => {
+  const token = await signIn(page)
+  const chapters = (await plugin(page, 'getChapterList', { novel_id: '2', limit: '1000' })).data.list!
+  await page.request.post(`${base()}/plugins/mirl_novel`, {
+    form: { plugin: 'mirl_novel', action: 'updateReadingProgress', novel_id: '2', chapter_id: String(chapters[2].id), current_page: '1', total_pages: '4', font_size: '16', line_height: '1.8', content_padding: '20', token },
+  })
+  // The position lookup waits until the test lets it through.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/plugins/mirl_novel*', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('action') === 'getLastReadingProgress') await held
+    await route.continue()
+  })
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  const start = testId(page, 'start-reading')
+  await expect(testId(page, 'novel-title')).toHaveText('孟子')
+  await start.click()
+  await expect(start).toHaveText('正在定位…')
+  await expect(page).toHaveURL(/\/info\?id=2$/)
+  release()
+  await expect(page).toHaveURL(new RegExp(`/read\\?novelId=2&chapterId=${chapters[2].id}$`))
+  await page.unroute('**/plugins/mirl_novel*')
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await expect(start).toHaveText('继续阅读 第3章')
+
+  await testId(page, 'keep-novel').click()
+  await page.locator('.van-action-sheet__item', { hasText: '全部章节' }).click()
+  await expect(page.locator('.van-toast:visible')).toContainText('缓存完成')
+  await page.goto('/pages/user/setup')
+  const space = testId(page, 'settings-kept-novels')
+  await expect(space).toContainText(/\d+(\.\d+)? (KB|MB)/)
+  await space.click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect(space).toContainText('0 B')
+  await page.goto('/pages/plugins/mirl_novel/info?id=2')
+  await testId(page, 'keep-novel').click()
+  await expect(page.locator('.van-action-sheet__description')).toHaveText('离线时也能阅读已缓存的章节')
+})
+
 test('keeps the passage shown through raised line height and margins, a turned phone and a reopen', async ({ page }) => {
   await signIn(page)
   const chapterId = String((await plugin(page, 'getChapterList', { novel_id: '9', limit: '5' })).data.list![0].id)

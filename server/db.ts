@@ -7,6 +7,11 @@ import type { PluginModule } from './plugins/types.ts'
 import { seedCore } from './seed.ts'
 import { ASSETS_LOG_SCHEMA, seedOpeningBalances } from './core/assetsLog.ts'
 import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
+import { TASKS_SCHEMA } from './core/tasks.ts'
+import { INVITES_SCHEMA } from './core/invites.ts'
+
+/** Tables added after the first release (see core/laterTables.ts), made with a new database. */
+const LATER_SCHEMAS = [TASKS_SCHEMA, INVITES_SCHEMA]
 
 export type { Database }
 
@@ -130,6 +135,7 @@ function initialise(db: Database, settings: Settings, plugins: readonly PluginMo
   db.transaction(() => {
     db.exec(CORE_SCHEMA)
     db.exec(UPLOADS_SCHEMA)
+    for (const schema of LATER_SCHEMAS) db.exec(schema)
     for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
     seedCore(db, settings)
     for (const plugin of plugins) plugin.seed?.(db, settings)

@@ -20,6 +20,12 @@ import { createVideoDetailModel } from '@/features/video/detail/detailModel'
 import { createCommentsModel } from '@/features/novel/comments/commentsModel'
 import { createDetailModel } from '@/features/novel/info/detailModel'
 import { createAssetsModel } from '@/features/account/assets/assetsModel'
+import { createFramesModel } from '@/features/me/frames/framesModel'
+import { createVipModel } from '@/features/me/vip/vipModel'
+import { createTasksModel } from '@/features/me/tasks/tasksModel'
+import { createSecurityModel } from '@/features/me/security/securityModel'
+import { createInviteModel } from '@/features/me/invite/inviteModel'
+import { createMedalsModel } from '@/features/me/medals/medalsModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
 import { createEntertainmentModel } from '@/features/appbox/entertainment/entertainmentModel'
 import { createAppInfoModel } from '@/features/appbox/info/appInfoModel'
@@ -213,6 +219,90 @@ const ROWS: Row[] = [
         usable: () => model.records.status !== 'loading',
         content: () => model.records.items.length > 0 || model.state.assets > 0,
         again: () => model.show(),
+      }
+    },
+  },
+  {
+    name: 'avatar frames',
+    user: 'demo',
+    open(context, scope) {
+      const model = createFramesModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.frames.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'VIP centre',
+    user: 'reader',
+    open(context, scope) {
+      const model = createVipModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.packages.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'daily tasks',
+    user: 'reader',
+    open(context, scope) {
+      const model = createTasksModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.tasks.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'account security',
+    user: 'reader',
+    open(context, scope) {
+      const model = createSecurityModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.name !== '',
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'invitations',
+    user: 'reader',
+    open(context, scope) {
+      const model = createInviteModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.code !== '',
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'medals',
+    user: 'reader',
+    open(context, scope) {
+      const model = createMedalsModel(context, scope)
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.medals.length > 0,
+        again: () => model.retry(),
       }
     },
   },

@@ -7,6 +7,7 @@ import { cardCodeHash, type RechargePackage } from './accountData.ts'
 import { moveAssets, movementsPage, rechargeTitle } from './assetsLog.ts'
 import { PHONE_PATTERN, SMS_LIFETIME_MS, SMS_RESEND_MS, takeSmsCode, throttled } from './auth.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
+import { acceptInvite } from './invites.ts'
 import { createSession } from './sessions.ts'
 import { siteSetting } from './site.ts'
 import { accountRecord, createAccount, findUser, type User } from './users.ts'
@@ -31,7 +32,7 @@ function nameProblem(name: string): string {
   return ''
 }
 
-function passwordProblem(password: string): string {
+export function passwordProblem(password: string): string {
   if (password === '') return '请输入密码'
   const length = Array.from(password).length
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`
@@ -105,6 +106,7 @@ async function register(ctx: CoreContext, registration: Registration) {
     if (!registration.takeCode(at)) return '验证码错误或已过期'
     const user = createAccount(db, { ...registration, passwordHash }, at)
     if (!user) throw new Error('The account was taken inside the transaction')
+    acceptInvite(db, user.uid, user.name, field(ctx.fields, 'inviteCode'), at)
     return { user, token: createSession(db, user.uid, at) }
   })
   const result = create()

@@ -7,7 +7,7 @@ export const ASSETS_LOG_SCHEMA = `
 CREATE TABLE assets_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  kind TEXT NOT NULL, -- opening, recharge, card, draw, prize, pretty, signin
+  kind TEXT NOT NULL, -- opening, recharge, card, draw, prize, pretty, signin, vip, task, invite
   title TEXT NOT NULL,
   amount INTEGER NOT NULL, -- signed: a credit is above 0
   balance INTEGER NOT NULL, -- the balance after it
@@ -17,7 +17,7 @@ CREATE TABLE assets_log (
 CREATE INDEX assets_log_by_uid ON assets_log(uid, created);
 `
 
-export type MovementKind = 'opening' | 'recharge' | 'card' | 'draw' | 'prize' | 'pretty' | 'signin'
+export type MovementKind = 'opening' | 'recharge' | 'card' | 'draw' | 'prize' | 'pretty' | 'signin' | 'vip' | 'task' | 'invite'
 
 export interface Movement {
   kind: MovementKind

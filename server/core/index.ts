@@ -8,8 +8,12 @@ import { socialOperations } from './social.ts'
 import { messageOperations } from './messages.ts'
 import { meOperations } from './me.ts'
 import { contentOperations } from './content.ts'
+import { vipOperations } from './vip.ts'
+import { taskOperations } from './tasks.ts'
+import { securityOperations } from './security.ts'
+import { inviteOperations } from './invites.ts'
 
 /** Every core operation by the name in its address, /api/<name>. */
 export const coreOperations: ReadonlyMap<string, CoreOperation> = new Map(
-  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...messageOperations, ...meOperations, ...contentOperations }),
+  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...messageOperations, ...meOperations, ...contentOperations, ...vipOperations, ...taskOperations, ...securityOperations, ...inviteOperations }),
 )

@@ -10,6 +10,7 @@ import { mirlLottery } from './mirl_lottery.ts'
 import { keshPretty } from './kesh_pretty.ts'
 import { mirlGpt } from './mirl_gpt.ts'
 import { mirlVideo } from './mirl_video.ts'
+import { mirlMedal } from './mirl_medal.ts'
 
 /** Every plugin module the server answers for; a module is reachable only while its id is enabled. */
 export const pluginModules: PluginModule[] = [
@@ -25,4 +26,5 @@ export const pluginModules: PluginModule[] = [
   keshPretty,
   mirlGpt,
   mirlVideo,
+  mirlMedal,
 ]

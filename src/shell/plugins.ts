@@ -35,6 +35,9 @@ function pluginFieldRequest(target: Target, pluginId: string, call: FieldPluginC
 /** Novels: `token` on the calls that need the user. */
 export const novelRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.novel, call)
 
+/** Medals: `plugin` and the login token; GET to read. */
+export const medalRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.medal, call)
+
 /** Videos: `token` on the video list and settings calls; the settings are posted. */
 export const videoRequest = (target: Target, call: FieldPluginCall) => pluginFieldRequest(target, PluginId.video, call)
 
@@ -124,5 +127,20 @@ export function avatarFrameRequest(
     method: 'POST',
     header: undefined,
     data: { action, op, type, uid },
+  }
+}
+
+/**
+ * Avatar frames on the frames screen: the same POST without content type, with the action's own
+ * fields; `auth: 'login'` adds the login token as `token` (wearing a frame).
+ */
+export function avatarFrameCall(target: Target, call: { action: string; fields?: RequestFields } & Auth & Options): RequestOptions {
+  const { action, fields = {}, auth, ...rest } = call
+  return {
+    ...rest,
+    url: apiOf(target).PluginLoad(PluginId.avatarFrame),
+    method: 'POST',
+    header: undefined,
+    data: withToken({ action, ...fields }, 'token', tokenOf(target, { auth })),
   }
 }

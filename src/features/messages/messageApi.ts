@@ -29,6 +29,15 @@ export type MessageOp =
   | 'addSpace'
   | 'addPost'
   | 'sectionList'
+  | 'vipInfo'
+  | 'buyVip'
+  | 'taskList'
+  | 'taskReward'
+  | 'securityInfo'
+  | 'changePassword'
+  | 'signOutOthers'
+  | 'inviteInfo'
+  | 'inviteList'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 

@@ -6,6 +6,7 @@ import { pageUrl } from '@/shell/pageUrl'
 import { novelRequest } from '@/shell/plugins'
 import { isPluginSuccess, readReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
+import { flushProgress } from './offline/progressQueue'
 
 export const READER_PAGE = '/pages/plugins/mirl_novel/read'
 
@@ -63,6 +64,9 @@ export const entryAddress = (entry: ReadEntry) => pageUrl(READER_PAGE, { novelId
 
 /** The history, newest first; undefined when none came (no network, a refusal, no list). */
 export async function readingHistory(context: AppContext, scope: ScreenScope, limit: number): Promise<ReadEntry[] | undefined> {
+  // Positions read offline go to the server first, so the history names them.
+  await flushProgress(context)
+  if (scope.closed) return undefined
   const pair = await scope.request(novelRequest(context, { action: 'getReadingHistory', fields: { limit }, auth: 'login' }))
   if (!pair || pair[0]) return undefined
   const reply = readReply(pair[1])

@@ -67,6 +67,24 @@ describe('the wallet', () => {
     ])
   })
 
+  it('a first page that failed is asked for again from the start', async () => {
+    let fail = true
+    const t = createTestContext((fake) => {
+      fake.serve(coreRoute('getSet', () => ({ code: 1, data: {} })))
+      fake.serve(coreRoute('userStatus', () => ({ code: 1, data: { assets: 0 } })))
+      fake.serve(coreRoute('assetsLog', () => (fail ? { code: 0, msg: '服务繁忙' } : { code: 1, data: [movement(1)] })))
+    })
+    t.context.store.setItem(StoreKey.token, 'tok')
+    const model = createAssetsModel(t.context, createScreenScope(t.context))
+    await model.show()
+    await t.fake.settle()
+    expect([model.records.status, model.records.error, model.records.items.length]).toEqual(['error', '服务繁忙', 0])
+    fail = false
+    await model.retry()
+    expect([model.records.status, model.records.items.length]).toEqual(['done', 1])
+    expect(sentTo(t.fake, '/api/assetsLog').map((request) => request.data?.page)).toEqual([1, 1])
+  })
+
   it('asks for nothing while signed out', async () => {
     const { model, fake } = await setup([], false)
     expect(model.state.signedIn).toBe(false)

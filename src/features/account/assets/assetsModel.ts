@@ -101,6 +101,7 @@ export function createAssetsModel(context: AppContext, scope: ScreenScope) {
     footer: computed(() => FOOTER_TEXT[records.state.status]),
     show,
     more: () => records.next(),
+    retry: () => records.reload(),
     recordTime: (record: Movement) => localDateTime(record.created),
     amountText: (record: Movement) => (record.amount > 0 ? `+${record.amount}` : String(record.amount)),
     /** Below the amount: the payment still awaited, or the balance it left. */

@@ -1,3 +1,4 @@
+import { qrPicture } from '@/lib/qr'
 import { computed, reactive } from 'vue'
 import { count, flag, isRecord, record, text } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
@@ -15,7 +16,6 @@ import {
   isRechargeSettings,
   parsePackages,
   payWays,
-  qrPicture,
   rechargeCards,
   type PayType,
   type RechargeCard,

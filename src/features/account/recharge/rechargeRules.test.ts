@@ -1,7 +1,8 @@
 import jsQR from 'jsqr'
 import { encode } from 'uqr'
 import { describe, expect, it } from 'vitest'
-import { bottomFigures, customAmount, isRechargeSettings, packageTexts, parsePackages, payWays, qrPicture, rechargeCards } from './rechargeRules'
+import { bottomFigures, customAmount, isRechargeSettings, packageTexts, parsePackages, payWays, rechargeCards } from './rechargeRules'
+import { qrPicture } from '@/lib/qr'
 
 const pkg = (id: number, number: number, money: number) => ({ id, number, money })
 

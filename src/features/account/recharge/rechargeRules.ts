@@ -1,5 +1,4 @@
 import { count, isRecord, list, record, whole } from '@/lib/read'
-import { renderSVG } from 'uqr'
 
 // The recharge screen's cards, figures and ways of payment, and the payment QR picture.
 
@@ -97,10 +96,4 @@ export function payWays(switches: { czof1: number; czof2: number; czof4: number 
     ways.push({ payType: 3, epay: '1', label: '支付宝' }, { payType: 3, epay: '2', label: '微信' }, { payType: 3, epay: '3', label: 'QQ' })
   }
   return ways
-}
-
-/** The QR code of a payment address as a picture address (SVG). */
-export function qrPicture(text: string): string {
-  const svg = renderSVG(text, { ecc: 'M', border: 2, pixelSize: 8 })
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }

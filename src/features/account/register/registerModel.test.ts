@@ -153,6 +153,19 @@ describe('registering', () => {
     expect(sentTo(without.fake, '/api/userRegister')[0].data).toEqual({ name: '新朋友', mail: 'new@quilvo.example', password: 'secret-1' })
   })
 
+  it.each([
+    ['k7p2qx', { inviteCode: 'K7P2QX' }],
+    ['<b>', {}],
+    [undefined, {}],
+  ])('sends the invitation code %j of the address only when it is shaped like one', async (code, extra) => {
+    const { model, fake } = await setup({ registerType: 0, isEmail: 0 })
+    model.setInvite(code)
+    fill(model, { code: '' })
+    model.register()
+    await fake.settle()
+    expect(sentTo(fake, '/api/userRegister')[0].data).toEqual({ name: '新朋友', mail: 'new@quilvo.example', password: 'secret-1', ...extra })
+  })
+
   it('shows the server\'s refusal and lets the user try again', async () => {
     const { model, fake, context } = await setup({}, (fake) =>
       fake.serve(coreRoute('userRegisterByPhone', () => ({ code: 0, msg: '该账号已被注册' }))),

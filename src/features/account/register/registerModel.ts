@@ -67,6 +67,8 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
 
   const state = reactive({
+    /** The invitation code the address carried (`?invite=`), sent with the registration. */
+    inviteCode: '',
     /** The site settings: on their way, shown, or failed with `settingsError` and a retry. */
     settingsStatus: 'loading' as SettingsStatus,
     settingsError: '',
@@ -161,6 +163,7 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
 
   async function submit() {
     const fields: RequestFields = { name: state.name.trim(), password: state.password }
+    if (state.inviteCode) fields.inviteCode = state.inviteCode
     let url: string
     if (state.loginType === 0) {
       fields.mail = state.mail.trim()
@@ -236,6 +239,8 @@ export function createRegisterModel(context: AppContext, scope: ScreenScope) {
   return {
     state,
     load,
+    /** Takes the invitation code of the address; anything not shaped like one is left out. */
+    setInvite: (code: string | undefined) => (state.inviteCode = /^[0-9A-Za-z]{4,12}$/.test(code ?? '') ? (code ?? '').toUpperCase() : ''),
     show: () => void (state.settingsStatus === 'failed' && load()),
     retrySettings: () => void load(),
     back: () => backOrHome(navigation),

@@ -10,6 +10,7 @@ import type { ScreenScope } from '@/shell/scope'
 import { isCachedListKey } from '@/shell/storeKeys'
 
 export const MEDIA_PAGE = '/pages/user/media'
+export const SECURITY_PAGE = '/pages/user/useredit?backif=1&type=setSafe'
 /** The user tab's index in the tab frame. */
 export const USER_TAB = 4
 
@@ -83,6 +84,7 @@ export function createSettingsModel(context: AppContext, scope: ScreenScope) {
     clearCache,
     logout,
     toMedia: () => navigation.navigateTo(MEDIA_PAGE),
+    toSecurity: () => navigation.navigateTo(SECURITY_PAGE),
     back: () => backOrHome(navigation),
   }
 }

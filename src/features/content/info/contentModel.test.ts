@@ -83,6 +83,26 @@ describe('an opened item', () => {
     expect(signedOut.fake.record.navigations.at(-1)?.url).toBe('/pages/user/login')
   })
 
+  it('follows the author from the author line, from the state the server tells, and not on one’s own item', async () => {
+    let follows = false
+    const { model, fake, context } = setup('post', { id: '4' })
+    fake.serve(coreRoute('isFollow', () => ({ code: follows ? 1 : 0 })))
+    fake.serve(coreRoute('follow', (fields) => ((follows = fields.type === 1), { code: 1, msg: follows ? '关注成功' : '已取消关注' })))
+    context.store.setItem(StoreKey.userinfo, JSON.stringify({ uid: 2 }))
+    model.show()
+    await fake.settle()
+    expect([model.canFollow(), model.state.author.following, sentTo(fake, '/api/isFollow')[0]?.data]).toEqual([true, false, { touid: 5, token: 'tok' }])
+    await model.toggleFollow()
+    expect([model.state.author.following, sentTo(fake, '/api/follow').map((r) => r.data)]).toEqual([true, [{ touid: 5, type: 1, token: 'tok' }]])
+    await model.toggleFollow()
+    expect([model.state.author.following, fake.record.toasts.map((t) => t.title)]).toEqual([false, ['关注成功', '已取消关注']])
+    const own = setup('post', { id: '4' })
+    own.context.store.setItem(StoreKey.userinfo, JSON.stringify({ uid: 5 }))
+    own.model.show()
+    await own.fake.settle()
+    expect([own.model.canFollow(), sentTo(own.fake, '/api/isFollow')]).toEqual([false, []])
+  })
+
   it('counts the comments written and deleted into the item', async () => {
     const { model, fake } = setup('post', { id: '4' })
     model.show()

@@ -8,6 +8,7 @@ import type { ScreenScope } from '@/shell/scope'
 import { createCommentsModel } from '../comments/commentsModel'
 import { contentListLink, itemLink, profileLink, sectionLink } from '../links'
 import { contentOp, parseDetail, refusedState, type ItemDetail, type ItemKind, type Named } from '../records'
+import { readFollow, sendFollow } from '@/features/people/follow'
 
 // An article, a post or a short update opened: its author, body, tags, counts, like, favourite,
 // share and comments. The page counts as one opening however often it loads: its key goes with
@@ -51,7 +52,10 @@ export function createContentModel(context: AppContext, scope: ScreenScope, kind
     title: query.title ?? '',
     busy: { like: false, mark: false },
     shareOpen: false,
+    /** Whether the user follows the author, and a follow on its way. */
+    author: { following: false, busy: false },
   })
+  const ownItem = () => state.item?.author?.uid === session.user()?.uid
   let loadedAs: string | undefined
 
   const comments = createCommentsModel(context, scope, () => (state.item ? { kind, id: state.item.id } : undefined), {
@@ -97,6 +101,24 @@ export function createContentModel(context: AppContext, scope: ScreenScope, kind
     state.item = item
     state.phase = 'ready'
     void comments.load()
+    void readAuthorFollow()
+  }
+
+  async function readAuthorFollow() {
+    const author = state.item?.author
+    if (!author || ownItem()) return
+    const following = await readFollow(context, scope, author.uid)
+    if (following !== null && state.item?.author?.uid === author.uid) state.author.following = following
+  }
+
+  async function toggleFollow() {
+    const author = state.item?.author
+    if (!author || state.author.busy) return
+    state.author.busy = true
+    const following = await sendFollow(context, scope, author.uid, !state.author.following)
+    if (scope.closed) return
+    state.author.busy = false
+    if (following !== null) state.author.following = following
   }
 
   /** Loads on the first show, and again when the user signed in or out meanwhile (likes are theirs). */
@@ -152,6 +174,9 @@ export function createContentModel(context: AppContext, scope: ScreenScope, kind
     retry: () => load(),
     toggleLike: () => toggle('like'),
     toggleMark: () => toggle('mark'),
+    toggleFollow,
+    /** The author line has a follow button: not on one's own item. */
+    canFollow: () => Boolean(state.item?.author) && !ownItem(),
     openShare: () => (state.shareOpen = true),
     onShare,
     toAuthor: () => state.item?.author && navigation.navigateTo(profileLink(state.item.author)),

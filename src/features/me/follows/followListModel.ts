@@ -7,6 +7,7 @@ import { createPager, pageFailed, pageOk, type PagerStatus } from '@/shell/pager
 import { pageUrl } from '@/shell/pageUrl'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
+import { sendFollow } from '@/features/people/follow'
 
 export const FOLLOW_PAGE_SIZE = 20
 export type FollowSide = 'follow' | 'fans'
@@ -37,7 +38,6 @@ export function parseFollowRow(value: unknown): FollowRow | undefined {
 /** Whom a user follows and who follows them (`/pages/user/followList?uid=`), with follow buttons. */
 export function createFollowListModel(context: AppContext, scope: ScreenScope) {
   const { platform, session } = context
-  const toast = (title: string) => platform.feedback.toast({ title, icon: 'none' })
   const state = reactive({ uid: 0, side: 'follow' as FollowSide, busy: 0 })
 
   const rows = createPager<FollowRow>(scope, {
@@ -67,17 +67,12 @@ export function createFollowListModel(context: AppContext, scope: ScreenScope) {
   }
 
   async function toggle(row: FollowRow) {
-    if (!session.requireLogin(undefined, { openLogin: true }) || state.busy === row.uid) return
+    if (state.busy === row.uid) return
     state.busy = row.uid
-    const pair = await scope.request(messageRequest(context, 'follow', { touid: row.uid, type: row.isFollow ? 0 : 1 }))
-    if (!pair) return
+    const following = await sendFollow(context, scope, row.uid, !row.isFollow)
+    if (scope.closed) return
     state.busy = 0
-    const [error, response] = pair
-    if (error) return toast(NetworkText.poor)
-    const reply = readReply(response)
-    if (!isCoreSuccess(reply)) return toast(replyText(reply, '操作失败'))
-    row.isFollow = !row.isFollow
-    toast(replyText(reply, row.isFollow ? '关注成功' : '已取消关注'))
+    if (following !== null) row.isFollow = following
   }
 
   return {

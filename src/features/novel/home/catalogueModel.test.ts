@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import 'fake-indexeddb/auto'
+import { describe, expect, it, vi } from 'vitest'
 import type { RequestFields } from '@/platform/types'
 import { createScreenScope } from '@/shell/context'
 import { TabEvent } from '@/shell/events'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
-import { cardTags, createCatalogueModel, toCatalogueEntry } from './catalogueModel'
+import { createKeptStore } from '../offline/keptStore'
+import { queueProgress } from '../offline/progressQueue'
+import { CatalogueText, cardTags, createCatalogueModel, toCatalogueEntry } from './catalogueModel'
 
 const novels = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `书${from + i}`, status: 1 }))
 
@@ -184,5 +187,70 @@ describe('the novel catalogue', () => {
     await r.model.getNovelList(true)
     expect(r.state.failure).toBe('')
     expect(r.state.novellist).toHaveLength(2)
+  })
+})
+
+describe('the catalogue without a network', () => {
+  let stores = 0
+  const offline = () => ({ fail: 'network' as const })
+
+  it('shows the kept novels and the list last shown, marks what is not kept, and asks again once the network is back', async () => {
+    const r = setup({ 1: novels(4) })
+    const kept = createKeptStore(`catalogue-${++stores}`)
+    await kept.keepNovel(3, { info: { id: 3, title: '书3', cover_image: '/c3.jpg' } }, 20)
+    await kept.keepNovel(9, { info: { id: 9, title: '旧书', status: 2 } }, 30)
+    await kept.keepNovel(7, { info: { id: 7, title: '没存章节' } }, 40)
+    for (const chapter of [31, 32]) await kept.keepChapter(3, { id: chapter, content: '正文' })
+    await kept.keepChapter(9, { id: 91, content: '正文' })
+    // Online once: the list shown is kept.
+    const online = createCatalogueModel(r.context, createScreenScope(r.context), { curPage: 0, kept })
+    online.mounted()
+    await vi.waitFor(async () => expect((await kept.list('catalogue'))?.entries).toHaveLength(4))
+
+    for (const gone of [offline(), { fail: 'timeout' as const }]) {
+      r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => gone))
+      const model = createCatalogueModel(r.context, createScreenScope(r.context), { curPage: 0, kept })
+      r.fake.record.toasts.length = 0
+      model.mounted()
+      await vi.waitFor(() => expect(model.state.isLoading).toBe(1))
+      const { state } = model
+      // Used last first; a novel with no chapter kept is not among them.
+      expect([state.offline, state.keptList.map((n) => n.title), state.cachedList.map((n) => n.id)]).toEqual([true, ['旧书', '书3'], [1, 2, 4]])
+      expect(state.keptChapters).toEqual({ 9: 1, 3: 2, 1: 0, 2: 0, 4: 0 })
+      expect([state.failure, r.fake.record.toasts]).toEqual([CatalogueText.offline, []])
+    }
+
+    const model = createCatalogueModel(r.context, createScreenScope(r.context), { curPage: 0, kept })
+    model.mounted()
+    await vi.waitFor(() => expect(model.state.offline).toBe(true))
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => ({ body: { code: 200, data: { novels: novels(2, 50) } } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'getLastReadingProgress', () => ({ body: { code: 200, data: null } })))
+    r.fake.serve(pluginRoute('mirl_novel', 'updateReadingProgress', () => ({ body: { code: 200, data: null } })))
+    queueProgress(r.context, { novel_id: 3, chapter_id: 31, current_page: 2 }, r.fake.clock.now())
+    r.fake.network.online = false
+    await r.fake.settle()
+    expect(model.state.offline).toBe(true)
+    // Back online: the position read offline is sent, and the list is asked for again.
+    r.fake.network.online = true
+    await vi.waitFor(() => expect([model.state.offline, model.state.novellist.map((n) => n.id)]).toEqual([false, [50, 51]]))
+    expect(model.state.failure).toBe('')
+    await vi.waitFor(() => expect(sentTo(r.fake, '/plugins/mirl_novel').filter((q) => q.data?.action === 'updateReadingProgress').map((q) => q.data?.chapter_id)).toEqual([31]))
+  })
+
+  it('says plainly when nothing is kept, and the retry lists the novels once the server answers', async () => {
+    const r = setup()
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', offline))
+    const model = createCatalogueModel(r.context, createScreenScope(r.context), { curPage: 0, kept: createKeptStore(`catalogue-${++stores}`) })
+    model.mounted()
+    await vi.waitFor(() => expect(model.state.isLoading).toBe(1))
+    expect([model.state.failure, model.state.keptList, model.state.cachedList, r.fake.record.toasts]).toEqual([CatalogueText.nothingKept, [], [], []])
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', () => ({ body: { code: 200, data: { novels: novels(3) } } })))
+    model.retry()
+    await vi.waitFor(() => expect(model.state.novellist).toHaveLength(3))
+    expect([model.state.offline, model.state.failure]).toEqual([false, ''])
+    // A later page lost with cards on screen keeps them and says so.
+    r.fake.serve(pluginRoute('mirl_novel', 'getNovelList', offline))
+    await model.getNovelList()
+    expect([model.state.offline, model.state.novellist.length, r.fake.record.toasts.map((t) => t.title)]).toEqual([false, 3, ['网络错误']])
   })
 })

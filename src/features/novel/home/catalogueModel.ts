@@ -1,5 +1,5 @@
-import { computed, reactive } from 'vue'
-import { id, list, record, text } from '@/lib/read'
+import { computed, reactive, toRaw, watch } from 'vue'
+import { id, isRecord, list, record, text } from '@/lib/read'
 import type { AppContext } from '@/shell/context'
 import { pageUrl } from '@/shell/pageUrl'
 import { createPager, pageFailed, pageOk, type PageAnswer } from '@/shell/pager'
@@ -8,10 +8,25 @@ import { NetworkText, isPluginSuccess, parseReplyList, readReply, replyText } fr
 import type { ScreenScope } from '@/shell/scope'
 import type { UserRecord } from '@/shell/session'
 import { subscribeTab } from '@/shell/tabs'
+import type { KeptStore } from '../offline/keptStore'
+import { flushProgress } from '../offline/progressQueue'
 
 export const INFO_PAGE = '/pages/plugins/mirl_novel/info'
 export const PAGE_SIZE = 10
 const CATALOGUE_REFUSED = '获取小说列表失败'
+/** The key of the catalogue's list kept for showing without a network. */
+export const CATALOGUE_LIST = 'catalogue'
+/** How many cards of the list last shown are kept. */
+export const KEPT_LIST_SIZE = 60
+
+export const CatalogueText = {
+  offline: '没有网络：下面是已缓存的小说，可以离线阅读；标着“未缓存”的联网后才能看',
+  nothingKept: '没有网络，也还没有缓存的小说：联网后再试',
+  keptTitle: '已缓存的小说',
+  listTitle: '上次联网时的书单',
+  notKept: '未缓存',
+  kept: (chapters: number) => `已缓存 ${chapters} 章`,
+} as const
 
 export interface Option {
   label: string
@@ -88,6 +103,8 @@ function nameOf(item: unknown): string | undefined {
 
 export interface CatalogueOptions {
   curPage: number
+  /** The novels kept for offline reading: without a network the catalogue shows them. */
+  kept?: KeptStore
 }
 
 export function createCatalogueModel(context: AppContext, scope: ScreenScope, options: CatalogueOptions) {
@@ -132,6 +149,14 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     tagOptions: [all] as Option[],
     showOrderPicker: false,
     openSheet: null as SheetKind | null,
+    /** The first page found no network: the screen shows what is kept instead. */
+    offline: false,
+    /** Without a network: the kept novels, used last first. */
+    keptList: [] as CatalogueEntry[],
+    /** Without a network: the rest of the list last shown online. */
+    cachedList: [] as CatalogueEntry[],
+    /** Without a network: the chapters kept of each novel shown, by id (0 for none). */
+    keptChapters: {} as Record<string, number>,
   })
 
   const leftColumn = computed(() => state.novellist.filter((_, i) => i % 2 === 0))
@@ -159,9 +184,16 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     )) ?? [null, null]
     if (scope.closed) return null
     if (error) {
+      // A first page with nothing on screen shows what is kept, and says so in place of a toast.
+      if (options.kept && page === 1 && pager.state.items.length === 0) {
+        const some = await readKept(options.kept)
+        if (scope.closed) return null
+        return pageFailed(some ? CatalogueText.offline : CatalogueText.nothingKept)
+      }
       toast(NetworkText.error)
       return pageFailed(NetworkText.error)
     }
+    state.offline = false
     const reply = readReply(response)
     if (!isPluginSuccess(reply)) {
       const text = replyText(reply, CATALOGUE_REFUSED, true)
@@ -180,12 +212,33 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     return pageOk(novels)
   }
 
+  /** Reads what is kept for the screen without a network; false when there is nothing. */
+  async function readKept(kept: KeptStore): Promise<boolean> {
+    const [novels, shown] = await Promise.all([kept.keptNovels().catch(() => []), kept.list(CATALOGUE_LIST).catch(() => undefined)])
+    const keptChapters: Record<string, number> = {}
+    const keptList: CatalogueEntry[] = []
+    for (const novel of novels) {
+      if (!novel.chapters || !novel.info || id(novel.info.id) === undefined) continue
+      keptList.push(toCatalogueEntry(novel.info))
+      keptChapters[String(novel.info.id)] = novel.chapters
+    }
+    const cachedList = (shown?.entries ?? []).filter((entry): entry is CatalogueEntry & Record<string, unknown> => isRecord(entry) && id(entry.id) !== undefined && !(String(entry.id) in keptChapters))
+    for (const entry of cachedList) keptChapters[String(entry.id)] = 0
+    Object.assign(state, { offline: true, keptList, cachedList, keptChapters })
+    return keptList.length + cachedList.length > 0
+  }
+
   /** Every answer, shown or failed, ends the loading view and a running pull-down. */
   async function settled(load: Promise<void>) {
     await load
     if (scope.closed) return
     state.isLoading = 1
     platform.feedback.stopPullDownRefresh(pager.state.status === 'error' ? undefined : 'done')
+    // The list shown online is kept, for showing again without a network.
+    if (options.kept && !state.offline && pager.state.status !== 'error' && pager.state.items.length) {
+      const entries = toRaw(pager.state.items).slice(0, KEPT_LIST_SIZE).map((entry) => ({ ...toRaw(entry) }))
+      void options.kept.keepList(CATALOGUE_LIST, entries, platform.clock.now()).catch(() => {})
+    }
   }
 
   /** Page 1 again; `clear` empties the list at once. */
@@ -212,6 +265,20 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     getCategoryList()
     getTagList()
     void getNovelList()
+    // Back online, positions read offline go to the server, and the catalogue shown from what is
+    // kept asks it again.
+    const backOnline = () => {
+      if (context.session.isSignedIn()) void flushProgress(context)
+      if (state.offline) retry()
+    }
+    scope.onClose(watch(() => platform.network.online, (online) => online && backOnline()))
+  }
+
+  /** Without a network: asks the server again for the filters and the first page. */
+  function retry() {
+    getCategoryList()
+    getTagList()
+    void getNovelList(true)
   }
 
   function onPullDownRefresh() {
@@ -290,6 +357,7 @@ export function createCatalogueModel(context: AppContext, scope: ScreenScope, op
     getNovelList,
     getCategoryList,
     getTagList,
+    retry,
     onPullDownRefresh,
     loadMore,
     refreshData,

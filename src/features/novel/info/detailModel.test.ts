@@ -5,7 +5,8 @@ import { createScreenScope } from '@/shell/context'
 import { StoreKey } from '@/shell/storeKeys'
 import { createTestContext, pluginRoute, sentTo } from '../../../../test/support/context'
 import { createKeptStore } from '../offline/keptStore'
-import { createDetailModel, toNovelData } from './detailModel'
+import { queueProgress } from '../offline/progressQueue'
+import { OfflineText, createDetailModel, toNovelData } from './detailModel'
 
 const DAY = 86_400_000
 const chapters = Array.from({ length: 45 }, (_, i) => ({ id: 100 + i + 1, title: `第${i + 1}章`, chapter_number: i + 1, create_time: 1 }))
@@ -94,6 +95,7 @@ describe('the novel detail screen', () => {
     const r = setup({ signedIn: true })
     r.fake.hold()
     r.model.load({ id: '3' })
+    await r.fake.settle()
     const held = r.fake.pending.splice(0)
     const lookup = held.find((q) => q.request.data?.action === 'getLastReadingProgress')!
     for (const p of held.filter((q) => q !== lookup)) p.reply({ body: { code: 200, data: { list: chapters.slice(0, 20), id: 3, title: '书' } } })
@@ -227,19 +229,38 @@ describe('the novel detail screen', () => {
 })
 
 describe('the novel page without a network', () => {
-  it('shows the kept record and the whole kept catalogue in the order chosen, and says so; a novel not kept fails as before', async () => {
+  it('shows the kept record and the whole kept catalogue in the order chosen, marking the chapters not kept; a novel not kept says so', async () => {
     const kept = createKeptStore('detail-kept')
     await kept.keepNovel(3, { info: { id: 3, title: '论语' }, catalogue: [{ id: 101, title: '学而' }, { id: 102, title: '为政' }] }, 0)
+    await kept.keepChapter(3, { id: 101, content: '学而时习之' })
     const t = createTestContext()
     const model = createDetailModel(t.context, createScreenScope(t.context), kept)
     model.changeSortOrder('desc')
     model.load({ id: '3' })
     await expect.poll(() => model.state.chapterList.map((c) => c.id)).toEqual([102, 101])
     expect([model.state.offline, model.state.novelData?.title, model.state.isLoading, model.state.chapterDataLoad]).toEqual([true, '论语', 1, false])
+    expect([model.notKept(101), model.notKept(102)]).toEqual([false, true])
 
     const other = createDetailModel(t.context, createScreenScope(t.context), kept)
     other.load({ id: '4' })
     await expect.poll(() => other.state.loadError).not.toBe('')
-    expect(other.state.offline).toBe(false)
+    expect([other.state.offline, other.state.loadError]).toEqual([false, OfflineText.novelNotKept])
+  })
+
+  it.each([
+    ['the position queued offline', 0, 102, '继续阅读 第2章'],
+    ['the position saved on leaving the reader, when newer', 9_000, 101, '继续阅读 第1章'],
+  ])('continues, signed in, from %s', async (_name, savedAt, chapterId, text) => {
+    const kept = createKeptStore(`detail-continue-${savedAt}`)
+    await kept.keepNovel(3, { info: { id: 3, title: '论语' }, catalogue: [101, 102].map((id) => ({ id, title: `第${id - 100}章`, chapter_number: id - 100 })) }, 0)
+    const t = createTestContext()
+    t.context.store.setItem(StoreKey.token, 'tok')
+    queueProgress(t.context, { novel_id: '3', chapter_id: 102, current_page: 4, total_pages: 9, font_size: 16, line_height: 1.8, content_padding: 20 }, 5_000)
+    t.context.store.set(StoreKey.novelProgressCache, { novel_id: '3', chapter_id: 101, font_size: 16, timestamp: savedAt, current_page: 1, total_pages: 9, line_height: 1.8, content_padding: 20 })
+    const model = createDetailModel(t.context, createScreenScope(t.context), kept)
+    model.load({ id: '3' })
+    await expect.poll(() => model.readingText()).toBe(text)
+    await model.startReading()
+    expect(t.fake.record.navigations.at(-1)?.url).toBe(`./read?novelId=3&chapterId=${chapterId}`)
   })
 })

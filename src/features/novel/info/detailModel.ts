@@ -7,10 +7,13 @@ import { novelRequest } from '@/shell/plugins'
 import { NetworkText, isPluginSuccess, readReply, replyText, type ApiReply } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
 import type { KeptStore } from '../offline/keptStore'
+import { flushProgress, localPosition } from '../offline/progressQueue'
 import type { UserRecord } from '@/shell/session'
 import { STATUS_INFO, formatDate, novelStatus, tagList, type NovelStatus } from '../rules'
 
 export const CHAPTER_PAGE_SIZE = 20
+/** Without a network: a novel of which nothing is kept, and a chapter not kept. */
+export const OfflineText = { novelNotKept: '没有网络，这本小说没有缓存：联网后可看', chapterNotKept: '未缓存' } as const
 export const REFRESH_STOP_MS = 1000
 
 export interface NovelData {
@@ -115,6 +118,8 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
     starting: false,
     /** No network: the novel shows what was kept of it for offline reading. */
     offline: false,
+    /** No network: the ids of the chapters kept, so the catalogue marks the others; null online. */
+    keptChapters: null as Record<string, true> | null,
   })
 
   // The position lookup sent on load: a tap on the start-reading control waits for it, not for a
@@ -161,7 +166,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
     // Offline, a kept novel shows what was kept, and says so.
     state.offline = !!keptInfo
     const novel = keptInfo ?? (reply && isPluginSuccess(reply) ? record(reply.data) : undefined)
-    if (!novel) return failed(reply ? replyText(reply, '获取小说信息失败') : NetworkText.offline)
+    if (!novel) return failed(reply ? replyText(reply, '获取小说信息失败') : kept ? OfflineText.novelNotKept : NetworkText.offline)
     state.novelData = toNovelData(novel, platform.clock.now())
     state.shareof = api.GetnovelStar(state.novelId)
     state.isLoading = 1
@@ -185,10 +190,15 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
     if (!reply) {
       const catalogue = list((await keptNovel())?.catalogue, (entry) => (isRecord(entry) ? toChapterItem(entry) : undefined))
       if (!catalogue?.length || append) return toast('获取章节列表失败')
+      const keptIds = await kept!.keptIds(state.novelId).catch(() => new Set<string>())
+      if (scope.closed || ticket !== chapterTicket) return
       state.chapterList = state.sortOrder === 'desc' ? [...catalogue].reverse() : catalogue
+      state.keptChapters = Object.fromEntries([...keptIds].map((chapter) => [chapter, true as const]))
       state.chapterDataLoad = false
+      state.chapterMoreText = '没有更多章节了'
       return
     }
+    state.keptChapters = null
     if (!isPluginSuccess(reply)) return toast(replyText(reply, '获取章节列表失败'))
     const entries = list(record(reply.data)?.list, (entry) => (isRecord(entry) ? toChapterItem(entry) : undefined)) ?? []
     if (!append) {
@@ -228,7 +238,8 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
     void getNovelInfo()
     void getChapterList(false)
     void checkBookmark()
-    if (signedIn()) lastRead = lookUpLastRead()
+    // A position read offline goes to the server first, so the lookup finds it.
+    if (signedIn()) lastRead = flushProgress(context).then(lookUpLastRead)
   }
 
   function pullDownRefresh() {
@@ -263,7 +274,8 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
   /** The chapter the user last read in the novel, or undefined for none (any failure counts as none). */
   async function lookUpLastRead(): Promise<unknown> {
     const reply = await send({ action: 'getLastReadingProgress', fields: { novel_id: state.novelId } })
-    const data = reply && isPluginSuccess(reply) ? record(reply.data) : undefined
+    // No network: where this phone last was in the novel.
+    const data = reply === undefined ? localPosition(context, state.novelId) : reply && isPluginSuccess(reply) ? record(reply.data) : undefined
     const chapterId = id(data?.chapter_id)
     state.lastRead = chapterId === undefined ? null : { chapterId, chapterNumber: whole(data?.chapter_number) ?? 0 }
     return chapterId
@@ -282,8 +294,17 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
   }
 
   /** The start-reading control's text: "继续阅读 第3章" where the user stopped, else "开始阅读". */
-  const readingText = () =>
-    state.starting ? '正在定位…' : state.lastRead ? `继续阅读${state.lastRead.chapterNumber > 0 ? ` 第${state.lastRead.chapterNumber}章` : ''}` : '开始阅读'
+  const readingText = () => {
+    if (state.starting) return '正在定位…'
+    if (!state.lastRead) return '开始阅读'
+    const { chapterId, chapterNumber } = state.lastRead
+    // A position kept on this phone names no number: the catalogue has it.
+    const number = chapterNumber || (whole(state.chapterList.find((chapter) => String(chapter.id) === String(chapterId))?.chapterNumber) ?? 0)
+    return `继续阅读${number > 0 ? ` 第${number}章` : ''}`
+  }
+
+  /** Without a network: the chapter is not kept, so reading it waits for the network. */
+  const notKept = (chapterId: unknown) => state.keptChapters !== null && !state.keptChapters[String(chapterId)]
 
   function share() {
     return shareText(state.novelData?.title ?? '', api.GetAppName(), state.shareof)
@@ -319,6 +340,7 @@ export function createDetailModel(context: AppContext, scope: ScreenScope, kept?
     changeSortOrder,
     startReading,
     readingText,
+    notKept,
     retry,
     readChapter,
     toggleBookmark,

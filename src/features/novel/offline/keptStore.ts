@@ -1,7 +1,7 @@
 // Novels kept for reading without a network: each chapter's record, and the novel's own record and
 // catalogue, in the browser's IndexedDB (through `idb`), apart from the small key-value store of
-// settings and sign-in. When the browser's store is full, the kept novel used longest ago gives way;
-// what the user wrote lives in the key-value store and is never touched here.
+// settings and sign-in. When the browser's store is full, the lists kept give way, then the kept
+// novel used longest ago; what the user wrote lives in the key-value store and is never touched here.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import type { Id } from '@/lib/read'
 
@@ -23,9 +23,17 @@ export interface KeptNovel {
   bytes: number
 }
 
+/** A list last shown online (the catalogue's), for showing again without a network. */
+export interface KeptList {
+  key: string
+  entries: Record<string, unknown>[]
+  at: number
+}
+
 interface KeptSchema extends DBSchema {
   chapters: { key: string; value: KeptChapter; indexes: { novel: string } }
   novels: { key: string; value: KeptNovel }
+  lists: { key: string; value: KeptList }
 }
 
 export const KEPT_DB = 'quilvo-kept-novels'
@@ -44,6 +52,11 @@ export interface KeptStore {
   keepNovel(novelId: Id, parts: Pick<KeptNovel, 'info' | 'catalogue'>, now: number): Promise<void>
   /** Bytes kept: of one novel, or of all. */
   space(novelId?: Id): Promise<number>
+  /** Every kept novel with a record, used last first, with the number of its chapters kept. */
+  keptNovels(): Promise<(KeptNovel & { chapters: number })[]>
+  /** Keeps a copy of a list shown online; a full store keeps none rather than give up a novel. */
+  keepList(key: string, entries: Record<string, unknown>[], now: number): Promise<void>
+  list(key: string): Promise<KeptList | undefined>
   remove(novelId: Id): Promise<void>
   clear(): Promise<void>
 }
@@ -51,10 +64,13 @@ export interface KeptStore {
 export function createKeptStore(name = KEPT_DB): KeptStore {
   let opened: Promise<IDBPDatabase<KeptSchema>> | undefined
   const db = () =>
-    (opened ??= openDB<KeptSchema>(name, 1, {
+    (opened ??= openDB<KeptSchema>(name, 2, {
+      // By the stores there, not the version: a store made by an older build gains what it lacks.
       upgrade(database) {
-        database.createObjectStore('chapters', { keyPath: 'id' }).createIndex('novel', 'novelId')
-        database.createObjectStore('novels', { keyPath: 'novelId' })
+        const has = (store: string) => database.objectStoreNames.contains(store as 'chapters')
+        if (!has('chapters')) database.createObjectStore('chapters', { keyPath: 'id' }).createIndex('novel', 'novelId')
+        if (!has('novels')) database.createObjectStore('novels', { keyPath: 'novelId' })
+        if (!has('lists')) database.createObjectStore('lists', { keyPath: 'key' })
       },
     }))
 
@@ -66,9 +82,14 @@ export function createKeptStore(name = KEPT_DB): KeptStore {
     await tx.done
   }
 
-  /** Makes room: removes the novel used longest ago other than `keep`; false when there is none. */
+  /** Makes room: the lists kept first, then the novel used longest ago other than `keep`; false when there is none. */
   async function evictOne(keep: string): Promise<boolean> {
-    const novels = (await (await db()).getAll('novels')).filter((novel) => novel.novelId !== keep)
+    const database = await db()
+    if (await database.count('lists')) {
+      await database.clear('lists')
+      return true
+    }
+    const novels = (await database.getAll('novels')).filter((novel) => novel.novelId !== keep)
     if (!novels.length) return false
     novels.sort((a, b) => a.usedAt - b.usedAt)
     await remove(novels[0].novelId)
@@ -119,10 +140,20 @@ export function createKeptStore(name = KEPT_DB): KeptStore {
       if (novelId !== undefined) return (await database.get('novels', String(novelId)))?.bytes ?? 0
       return (await database.getAll('novels')).reduce((sum, novel) => sum + (novel.bytes ?? 0), 0)
     },
+    async keptNovels() {
+      const database = await db()
+      const novels = (await database.getAll('novels')).filter((novel) => novel.info)
+      const counts = await Promise.all(novels.map((novel) => database.countFromIndex('chapters', 'novel', novel.novelId)))
+      return novels.map((novel, i) => ({ ...novel, chapters: counts[i] })).sort((a, b) => b.usedAt - a.usedAt)
+    },
+    async keepList(key, entries, now) {
+      await (await db()).put('lists', { key, entries, at: now })
+    },
+    list: async (key) => (await db()).get('lists', key),
     remove,
     async clear() {
       const database = await db()
-      await Promise.all([database.clear('chapters'), database.clear('novels')])
+      await Promise.all([database.clear('chapters'), database.clear('novels'), database.clear('lists')])
     },
   }
 }

@@ -7,6 +7,8 @@ import { createTestContext, pluginRoute, sentTo } from '../../../../test/support
 import { createKeepModel } from './keepModel'
 import { createKeptSpaceModel } from './keptSpaceModel'
 import { createKeptStore } from './keptStore'
+import { createDetailModel } from '../info/detailModel'
+import { readingHistory } from '../readingHistory'
 import { flushProgress, queueProgress } from './progressQueue'
 
 let stores = 0
@@ -107,6 +109,28 @@ describe('a full store', () => {
       IDBObjectStore.prototype.delete = remove
     }
   })
+
+  it('gives up the list last shown before any kept novel', async () => {
+    const kept = freshStore()
+    await kept.keepNovel(1, {}, 10)
+    await kept.keepChapter(1, chapter(100))
+    await kept.keepList('catalogue', [{ id: 1 }], 5)
+    const put = IDBObjectStore.prototype.put
+    let full = true
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (this.name === 'chapters' && full) {
+        full = false
+        throw new DOMException('full', 'QuotaExceededError')
+      }
+      return put.apply(this, args)
+    }
+    try {
+      expect(await kept.keepChapter(2, { ...chapter(200), novel_id: 2 })).toBe(true)
+    } finally {
+      IDBObjectStore.prototype.put = put
+    }
+    expect([await kept.list('catalogue'), (await kept.keptIds(1)).size, (await kept.keptIds(2)).size]).toEqual([undefined, 1, 1])
+  })
 })
 
 describe('the space kept, in settings', () => {
@@ -144,6 +168,25 @@ describe('positions made offline', () => {
     await flushProgress(r.context)
     const updates = sentTo(r.fake, '/plugins/mirl_novel').filter((q) => q.data?.action === 'updateReadingProgress')
     expect(updates.map((q) => q.data?.current_page)).toEqual(sent ? [4] : [])
+    expect(r.context.store.readRecord(StoreKey.novelProgressQueue)).toEqual({})
+  })
+
+  it.each([
+    ['the novel page', async (r: ReturnType<typeof setup>) => {
+      const model = createDetailModel(r.context, r.scope)
+      model.load({ id: '5' })
+      await r.fake.settle()
+      return model.readingText()
+    }, '继续阅读 第11章'],
+    ['the reading history', async (r: ReturnType<typeof setup>) => (await readingHistory(r.context, r.scope, 10))?.map((entry) => entry.currentPage).join(), '4'],
+  ])('reach the server before %s looks the position up', async (_name, look, found) => {
+    const r = setup()
+    let saved = { chapter_id: 501, current_page: 0, chapter_number: 2, updated_at: serverAt(1_000) }
+    r.route('updateReadingProgress', (f) => ((saved = { chapter_id: Number(f.chapter_id), current_page: Number(f.current_page), chapter_number: 11, updated_at: serverAt(9_000_000) }), r.ok(null)))
+    r.route('getLastReadingProgress', () => r.ok(saved))
+    r.route('getReadingHistory', () => r.ok({ list: [{ novel_id: 5, ...saved }] }))
+    queueProgress(r.context, fields(4), 2_000_000)
+    expect(await look(r)).toBe(found)
     expect(r.context.store.readRecord(StoreKey.novelProgressQueue)).toEqual({})
   })
 

@@ -1,7 +1,7 @@
 // Reading positions that could not be sent (no network) wait here, one per novel, the newest by
 // time winning. Once the network is back each is sent, unless the server already holds a newer
 // position for the novel (read meanwhile on another phone): a queued position never overwrites it.
-import { count, isRecord, record, text } from '@/lib/read'
+import { count, id, isRecord, record, text, type Id } from '@/lib/read'
 import type { RequestFields } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
 import { novelRequest } from '@/shell/plugins'
@@ -35,6 +35,22 @@ export function queueProgress(context: AppContext, fields: RequestFields, at: nu
   if ((entries[novel]?.at ?? -Infinity) > at) return
   entries[novel] = { fields, at }
   context.store.set(StoreKey.novelProgressQueue, entries)
+}
+
+/**
+ * Where this phone last was in a novel, for when the server cannot be asked: the position queued
+ * offline or the one saved when the reader was last left, whichever is newer. The record carries
+ * the settings its page was counted under.
+ */
+export function localPosition(context: AppContext, novelId: Id): (Record<string, unknown> & { chapter_id: Id }) | undefined {
+  const novel = String(novelId)
+  const waiting = queued(context)[novel]
+  const saved = record(context.store.readRecord(StoreKey.novelProgressCache))
+  const candidates: { position: Record<string, unknown>; at: number }[] = []
+  if (waiting) candidates.push({ position: waiting.fields, at: waiting.at })
+  if (saved && String(saved.novel_id) === novel) candidates.push({ position: saved, at: count(saved.timestamp) ?? 0 })
+  const newest = candidates.filter(({ position }) => id(position.chapter_id) !== undefined).sort((a, b) => b.at - a.at)[0]
+  return newest && { ...newest.position, chapter_id: id(newest.position.chapter_id)! }
 }
 
 const send = async (context: AppContext, action: string, fields: RequestFields, write = false) => {

@@ -25,6 +25,8 @@ export const bookState = () => ({
   failures: { novel: '', catalogue: '', chapter: '' },
   isBookmarked: false,
   token: '',
+  /** No network: the ids of the chapters kept, so the catalogue marks the others; null online. */
+  keptChapters: null as Record<string, true> | null,
 })
 
 export type BookState = ReturnType<typeof bookState>
@@ -86,6 +88,7 @@ export function createReaderBook(state: BookState, deps: BookDeps) {
           return
         }
         state.chapterList = list(record(reply.data)?.list, readChapterEntry) ?? []
+        state.keptChapters = null
         state.failures.catalogue = ''
         updateNeighbours()
         keepParts({ catalogue: state.chapterList })
@@ -94,7 +97,9 @@ export function createReaderBook(state: BookState, deps: BookDeps) {
       async () => {
         const catalogue = list((await keptNovel())?.catalogue, readChapterEntry)
         if (!catalogue?.length) return fail('catalogue', ReaderText.network)
+        const keptIds = await deps.kept!.keptIds(state.novelId).catch(() => new Set<string>())
         state.chapterList = catalogue
+        state.keptChapters = Object.fromEntries([...keptIds].map((chapter) => [chapter, true as const]))
         updateNeighbours()
       },
       () => (state.loadingChapterList = false),

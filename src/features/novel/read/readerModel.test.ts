@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { createKeptStore } from '../offline/keptStore'
+import { queueProgress } from '../offline/progressQueue'
 import { pluginRoute } from '../../../../test/support/context'
 import { CHAPTERS, chapter, setup } from './readerFixture'
 
@@ -108,10 +109,32 @@ describe('reading without a network', () => {
     await expect.poll(async () => [...(await kept.keptIds(7))].sort()).toEqual(['71', '72', '73'])
   })
 
-  it('says plainly that a chapter is not kept, instead of a network error', async () => {
-    const r = setup({ kept: createKeptStore(`reader-kept-${++stores}`) })
-    r.fake.serve(pluginRoute('mirl_novel', 'getChapterInfo', () => ({ fail: 'network' })))
+  it.each([
+    ['without a chapter', {}],
+    ['on its chapter', { chapterId: '73' }],
+  ])('signed in, opens %s at the page this phone was on, however long ago', async (_name, query) => {
+    const kept = createKeptStore(`reader-kept-${++stores}`)
+    await setup({ kept }).open({ novelId: '7', chapterId: '71' })
+    await expect.poll(async () => (await kept.keptIds(7)).size).toBe(3)
+    const r = setup({ kept, signedIn: true })
+    const actions = ['getNovelInfo', 'getChapterList', 'getChapterInfo', 'getLastReadingProgress', 'getReadingProgress', 'getFirstChapter', 'checkBookmark', 'updateReadingProgress']
+    for (const action of actions) r.fake.serve(pluginRoute('mirl_novel', action, () => ({ fail: 'network' })))
+    queueProgress(r.context, { novel_id: '7', chapter_id: 73, current_page: 2, total_pages: 3, font_size: 16, line_height: 1.8, content_padding: 20 }, r.fake.clock.now())
+    r.fake.clock.advance(3_600_000)
+    await r.open({ novelId: '7', ...query })
+    await expect.poll(() => r.state.currentChapter.content).toBe(chapter(73).content)
+    await expect.poll(() => r.state.currentPage).toBe(2)
+    expect(r.state.failures).toEqual({ novel: '', catalogue: '', chapter: '' })
+  })
+
+  it('says plainly that a chapter is not kept, instead of a network error, and marks those not kept in the catalogue', async () => {
+    const kept = createKeptStore(`reader-kept-${++stores}`)
+    await kept.keepNovel(7, { catalogue: CHAPTERS.map((id) => ({ id, title: `篇${id}` })) }, 0)
+    await kept.keepChapter(7, chapter(71))
+    const r = setup({ kept })
+    for (const action of ['getChapterInfo', 'getChapterList']) r.fake.serve(pluginRoute('mirl_novel', action, () => ({ fail: 'network' })))
     await r.open({ novelId: '7', chapterId: '72' })
     await expect.poll(() => r.state.failures.chapter).toBe('本章未缓存，联网后可读')
+    await expect.poll(() => r.state.keptChapters).toEqual({ 71: true })
   })
 })

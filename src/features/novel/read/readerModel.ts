@@ -12,7 +12,7 @@ import { chapterDisplayTitle } from '../rules'
 import { createReaderGestures, END_TOAST_MS } from './readerGestures'
 import type { KeptStore } from '../offline/keptStore'
 import { keepAhead } from '../offline/keepAhead'
-import { flushProgress, queueProgress } from '../offline/progressQueue'
+import { flushProgress, localPosition, queueProgress } from '../offline/progressQueue'
 import { createReaderPlace, noScroller, type PageScroller } from './readerPlace'
 import { createReaderProgress } from './readerProgress'
 import { bookState, createReaderBook } from './readerBook'
@@ -75,6 +75,7 @@ export function createReaderModel(context: AppContext, scope: ScreenScope, optio
     signedIn,
     updateRequest: (fields) => novelRequest(context, { action: 'updateReadingProgress', fields, auth: 'login', write: true }),
     queue: (fields, at) => queueProgress(context, fields, at),
+    localPosition: () => (isKnown(state.novelId) ? localPosition(context, state.novelId) : undefined),
     place,
     loadChapter,
     chapterFailed: (text, again) => {

@@ -49,6 +49,8 @@ export interface ProgressDeps {
   loadChapter(id: Id): void
   /** No chapter could be had; `retry` asks again. */
   chapterFailed(text: string, retry: () => void): void
+  /** Where this phone last was in the novel (a position queued offline, or the last one saved), for when the server cannot be reached. */
+  localPosition?(): Record<string, unknown> | undefined
 }
 
 export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
@@ -90,13 +92,24 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
           firstChapter()
           return
         }
-        const page = whole(data.current_page)
-        if (page !== undefined) state.targetPageAfterChapterLoad = page
-        targetSettings = page !== undefined ? savedSettings(data, settingsOf(state)) : undefined
-        deps.loadChapter(chapterId)
+        openAt(chapterId, data)
       },
-      () => firstChapter(),
+      () => {
+        // No network: where this phone last was, rather than the novel's first chapter.
+        const local = deps.localPosition?.()
+        const chapterId = knownId(local?.chapter_id)
+        if (local && chapterId !== undefined) openAt(chapterId, local)
+        else firstChapter()
+      },
     )
+  }
+
+  /** Opens a chapter at a saved position's page, mapped through the settings it was saved under. */
+  function openAt(chapterId: Id, saved: Record<string, unknown>) {
+    const page = whole(saved.current_page)
+    if (page !== undefined) state.targetPageAfterChapterLoad = page
+    targetSettings = page !== undefined ? savedSettings(saved, settingsOf(state)) : undefined
+    deps.loadChapter(chapterId)
   }
 
   function firstChapter() {
@@ -145,7 +158,14 @@ export function createReaderProgress(state: ProgressState, deps: ProgressDeps) {
         const page = whole(data.current_page)
         if (page !== undefined && (count(data.total_pages) ?? 0) > 0) deps.place.open(page, savedSettings(data, deps.place.settings()), 'start', exactPlace())
       },
-      () => restoreFromDevice(),
+      () => {
+        // No network: the server cannot hold a newer position than this phone's for the chapter.
+        const local = deps.localPosition?.()
+        const page = whole(local?.current_page)
+        if (local && page !== undefined && String(local.chapter_id) === String(state.currentChapter.id)) {
+          deps.place.open(page, savedSettings(local, deps.place.settings()), 'start', exactPlace())
+        } else restoreFromDevice()
+      },
     )
   }
 

@@ -9,6 +9,7 @@ import { backOrHome } from '@/shell/navigation'
 import { coreRequest } from '@/shell/plugins'
 import { NetworkText, isCoreSuccess, readReply, replyText } from '@/shell/request'
 import type { ScreenScope } from '@/shell/scope'
+import { readFollow, sendFollow } from '../follow'
 
 // A user's home (/pages/contents/userinfo?title=&name=&uid=&avatar=): the header with the counts,
 // following, the private chat, and the user's short updates, posts and articles. On one's own
@@ -106,29 +107,19 @@ export function createProfileModel(context: AppContext, scope: ScreenScope, quer
   }
 
   async function askFollowState(profile: Profile) {
-    const pair = await scope.request(coreRequest(context, (api) => api.isFollow(), { fields: { touid: profile.uid }, auth: 'login' }))
-    if (!pair) return
-    const [error, response] = pair
-    if (error) return toast(NetworkText.offlineOh)
-    profile.isFollow = readReply(response).code === 1
+    const following = await readFollow(context, scope, profile.uid)
+    if (following !== null) profile.isFollow = following
   }
 
   async function toggleFollow() {
     const profile = state.profile
     if (!profile || state.following) return
-    if (!session.requireLogin(undefined, { openLogin: true })) return
-    const type = profile.isFollow ? 0 : 1
     state.following = true
-    const pair = await scope.request(coreRequest(context, (api) => api.follow(), { fields: { touid: profile.uid, type }, auth: 'login' }))
-    if (!pair) return
+    const following = await sendFollow(context, scope, profile.uid, !profile.isFollow)
+    if (scope.closed) return
     state.following = false
-    const [error, response] = pair
-    if (error) toast(NetworkText.offlineOh)
-    else {
-      const reply = readReply(response)
-      if (isCoreSuccess(reply)) profile.fans = Math.max(0, profile.fans + (type === 1 ? 1 : -1))
-      toast(replyText(reply, type === 1 ? '关注失败' : '操作失败'))
-    }
+    if (following !== null) profile.fans = Math.max(0, profile.fans + (following ? 1 : -1))
+    // The server says what holds, whatever the answer was.
     await askFollowState(profile)
   }
 
