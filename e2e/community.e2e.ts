@@ -193,3 +193,21 @@ test("a video's comments, its author and the next video by a swipe", async ({ pa
   await page.locator('[data-page="video-detail"] [data-test="video-author"]').click()
   await expect(page.locator('[data-page="user-profile"] [data-test="profile-name"]')).not.toBeEmpty()
 })
+
+test('the home tab’s goods 全部 opens the 商城 page: its types filter the goods, and a card opens its goods page', async ({ page }) => {
+  await start(page)
+  const more = page.locator('[data-test="home-goods-hot"] .section-card__more')
+  await more.scrollIntoViewIfNeeded()
+  await more.click()
+  const shop = page.locator('[data-page="shop-list"]')
+  await expect(shop.locator('[data-test="find-shop"]')).toContainText('Quilvo社区定制帆布袋')
+  await shop.locator('[data-test="find-shop-filter"]').click()
+  const sheet = page.locator('[data-test="find-shop-sheet"]')
+  await sheet.getByRole('button', { name: '会员服务' }).click()
+  await sheet.locator('[data-test="sheet-confirm"]').click()
+  await expect(shop.locator('[data-test="find-shop"] .block')).toContainText('季度会员')
+  await expect(shop.locator('[data-test="find-shop"] .block')).not.toContainText('帆布袋')
+  await shop.locator('[data-test="find-shop"] .block').getByText('季度会员').first().click()
+  await expect(page.locator('[data-test="goods-title"]:visible')).toContainText('季度会员')
+})
+

@@ -202,6 +202,7 @@ export const SCREENS: Screen[] = [
   { name: 'own profile', user: 'reader', address: '/pages/contents/userinfo?uid=2', ready: '[data-test="profile-edit"]' },
   { name: 'search', address: '/pages/contents/search', ready: '[data-test="search-hot"]' },
   { name: 'search results', address: `/pages/contents/search?key=${encodeURIComponent('论语')}`, ready: '[data-test="search-article"]', content: (page) => id(page, 'search-article').first() },
+  { name: 'shop', address: '/pages/shop/shoplist', ready: '[data-page="shop-list"]', content: (page) => id(page, 'find-shop').locator('.block').first() },
   { name: 'goods', user: 'reader', address: '/pages/shop/shopinfo?sid=1', ready: '[data-test="goods-title"]', content: (page) => id(page, 'goods-title') },
   // Features still to come share one placeholder page.
   { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },

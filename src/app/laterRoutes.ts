@@ -61,6 +61,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/contents/recommend', component: () => import('@/features/content/lists/ContentListPage.vue'), meta: { title: '推荐阅读' } },
   { path: '/pages/contents/userinfo', component: () => import('@/features/people/profile/ProfilePage.vue'), meta: { title: '用户主页' } },
   { path: '/pages/contents/search', component: () => import('@/features/content/search/SearchPage.vue'), meta: { title: '搜索' } },
+  { path: '/pages/shop/shoplist', component: () => import('@/features/shop/list/ShopListPage.vue'), meta: { title: '商城' } },
   { path: '/pages/shop/shopinfo', component: () => import('@/features/shop/goods/GoodsPage.vue'), meta: { title: '商品详情' } },
   { path: '/pages/:rest(.*)*', component: () => import('@/features/community/PlaceholderPage.vue') },
   { path: '/:rest(.*)*', redirect: HOME_PAGE },

@@ -11,7 +11,8 @@ import type { FeatureDeps, FeatureModel } from '../featureContract'
 
 const PAGE_SIZE = 10
 
-export function createShopModel({ context, scope }: FeatureDeps) {
+/** The goods of the find tab's 商城 and of the 商城 page, with their types, search and pages. */
+export function createShopModel({ context, scope }: Pick<FeatureDeps, 'context' | 'scope'>) {
   const state = reactive({
     shopTypelist: [] as GoodsType[],
     /** The top types. */
