@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
 
 // Each control is imported from its own folder rather than from Vant's index: through the
 // index, the bundler keeps every control some page uses in the first bundle.
@@ -74,21 +75,55 @@ const pwa = VitePWA({
 // Vant's icon font lists a copy on an outside CDN after its inline one. The app loads nothing from
 // outside hosts (its content policy refuses fonts from them), so that copy is left out.
 const OUTSIDE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
-const ownFontsOnly: Plugin = {
-  name: 'quilvo:own-fonts-only',
+
+// The theme's variables are defined once. Where the tokens (src/styles/tokens.css) set one of the
+// kit's variables for every theme, the kit's own default is left out of its styles, and so is the
+// kit's dark theme (.van-theme-dark), which the app does not use: its dark set is `.dark` there.
+const tokensCss = readFileSync(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)), 'utf8')
+export const KIT_VARIABLES_SET = new Set(
+  Array.from(tokensCss.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^{}]*)\}/g))
+    .filter(([, selectors]) => selectors.split(',').some((selector) => selector.trim() === ':root'))
+    .flatMap(([, , body]) => Array.from(body.matchAll(/(--van-[\w-]+)\s*:/g), (m) => m[1])),
+)
+const KIT_DECLARATION = /(--van-[\w-]+)\s*:[^;{}]*(?:;|$)/g
+const KIT_DARK_THEME = /\.van-theme-dark\s*\{[^{}]*\}/g
+export function kitStyles(css: string): string {
+  return css
+    .replace(OUTSIDE_FONT, '')
+    .replace(KIT_DARK_THEME, '')
+    .replace(/(:root,\s*:host\s*\{)([^{}]*)\}/g, (_rule, open: string, body: string) => {
+      const kept = body.replace(KIT_DECLARATION, (declaration, name: string) => (KIT_VARIABLES_SET.has(name) ? '' : declaration)).replace(/;\s*$/, '')
+      return kept.trim() ? `${open}${kept}}` : ''
+    })
+}
+const ownKitStyles: Plugin = {
+  name: 'quilvo:kit-styles',
   enforce: 'pre',
   transform(code, id) {
     if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
-    const own = code.replace(OUTSIDE_FONT, '')
+    const own = kitStyles(code)
     return own === code ? null : { code: own, map: null }
   },
 }
 
+// The kit's popups and dialogs close on the system back (components/kitPopupBack.ts): their own modules
+// are handed to it, so the popups the kit's sheets and pickers draw inside hold the back too.
+const KIT_POPUP = /[\\/]vant[\\/]es[\\/](?:popup[\\/]Popup|dialog[\\/]Dialog)\.mjs$/
+const kitPopupsCloseOnBack: Plugin = {
+  name: 'quilvo:kit-popups-close-on-back',
+  transform(code, id) {
+    if (!KIT_POPUP.test(id.split('?')[0])) return null
+    if (!/\bstdin_default as default\b/.test(code)) this.error(`${id}: the kit's component is no longer exported as expected`)
+    return { code: `${code}\nimport { closesOnBack as __closesOnBack } from '@/components/kitPopupBack';\n__closesOnBack(stdin_default);\n`, map: null }
+  },
+}
+
 export default defineConfig({
-  // Tests have no use for the service worker build. Vue keeps its options API: the kit's popups
-  // learn to close on the system back through an app mixin (components/kitBack.ts).
-  plugins: [ownFontsOnly, vue(), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
+  // Tests have no use for the service worker build. The app uses no options API.
+  plugins: [ownKitStyles, kitPopupsCloseOnBack, vue({ features: { optionsAPI: false } }), Components({ resolvers: [vantByFolder], dts: false }), ...(process.env.VITEST ? [] : [pwa])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The dev server serves the kit's modules as they are, so the change above applies there too.
+  optimizeDeps: { exclude: ['vant'] },
   server: {
     proxy: {
       '/api': apiTarget,

@@ -13,7 +13,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Hono } from 'hono'
 import { createApp } from '../server/app'
 import { openDatabase } from '../server/db'
-import { compressReplies, type AppEnv } from '../server/http'
+import { sendJson, type AppEnv } from '../server/http'
 import { loadSettings } from '../server/settings'
 import { createWebHttp } from '../src/platform/web/http'
 import { createAppContext, createScreenScope } from '../src/shell/context'
@@ -105,17 +105,25 @@ async function measure(run: () => Promise<unknown>, requestsPerRun: number, ms =
   return { rate: (requests * 1000) / (performance.now() - start), p99: rounds[Math.min(rounds.length - 1, Math.floor(rounds.length * 0.99))] }
 }
 
+// Nothing but what the bytes need: no security headers, no CORS.
+const NO_HEADERS = Object.freeze({})
+
 /**
- * A bare route's request: it answers a JSON reply of about `size` bytes made beforehand (of
- * `filler`, so as compressible as the real one), with nothing else: the floor of sending the bytes.
+ * Bare routes, one per recorded reply, each answering that reply's own bytes made beforehand and
+ * nothing else: plain, the floor of sending JSON of those sizes; or compressed as the server
+ * compresses them (the same choice, quality and threshold, in one response).
  */
-function bareRoute(outer: Hono<AppEnv>, name: string, size: number, filler: string): Recorded {
-  const bare = { code: 1, msg: '', data: '' }
-  let data = ''
-  while (JSON.stringify({ ...bare, data }).length < size) data += filler.slice(0, Math.max(1, Math.ceil((size - JSON.stringify({ ...bare, data }).length) / 3)))
-  const body = new TextEncoder().encode(JSON.stringify({ ...bare, data }))
-  outer.get(`/__bare/${name}`, (c) => c.body(body, 200, { 'Content-Type': 'application/json' }))
-  return { url: `${ORIGIN}/__bare/${name}`, method: 'GET', headers: [] }
+function bareRoutes(outer: Hono<AppEnv>, name: string, texts: string[], compressed: boolean): Recorded[] {
+  return texts.map((text, index) => {
+    const body = new TextEncoder().encode(text)
+    const path = `/__bare/${name}/${compressed ? 'compressed' : 'plain'}/${index}`
+    outer.get(path, (c) => {
+      if (!compressed) return c.body(body, 200, { 'Content-Type': 'application/json' })
+      c.set('replyHeaders', NO_HEADERS)
+      return sendJson(c, null, body)
+    })
+    return { url: `${ORIGIN}${path}`, method: 'GET', headers: [] }
+  })
 }
 
 /** Sends a recorded request over a kept-alive connection; resolves with the header and body bytes received. */
@@ -161,41 +169,23 @@ export async function runServerBench(): Promise<void> {
   const replySize = Math.round(mixSizes.reduce((sum, size) => sum + size.plain, 0) / mix.length)
   const chapterSize = await sizes(server, chapterRequest)
 
-  // The bare routes answer replies of the same plain size, so both move the same bytes.
-  // They compress as the server does: what is left between the two is the server's own work.
   const outer = new Hono<AppEnv>()
-  outer.use('/__bare/*', compressReplies())
-  const bareMix = bareRoute(outer, 'mix', replySize, mixSizes.map((size) => size.text).join(''))
-  const bareChapter = bareRoute(outer, 'chapter', chapterSize.plain, content)
+  const texts = mixSizes.map((size) => size.text)
+  const bare = { plain: bareRoutes(outer, 'mix', texts, false), compressed: bareRoutes(outer, 'mix', texts, true) }
+  const bareChapter = { plain: bareRoutes(outer, 'chapter', [chapterSize.text], false)[0], compressed: bareRoutes(outer, 'chapter', [chapterSize.text], true)[0] }
   outer.route('/', server)
 
-  const cases = [
-    { name: 'home start-up mix', run: () => Promise.all(mix.map((request) => send(outer, request))), bare: () => Promise.all(mix.map(() => send(outer, bareMix))), per: mix.length },
-    { name: 'chapter read, 25 K characters', run: () => send(outer, chapterRequest), bare: () => send(outer, bareChapter), per: 1 },
-  ]
-  for (let i = 0; i < 20; i++) for (const item of cases) await Promise.all([item.run(), item.bare()])
-
   const before = compiled
-  await cases[0].run()
+  await Promise.all(mix.map((request) => send(outer, request)))
   const compiledPerMix = compiled - before
 
-  console.log(`\ndemo server (in process, best of 5 rounds of 0.8 s each; p99: the 99th percentile of the time per request, median of the rounds)`)
   const sent = mixSizes.reduce((sum, size) => sum + size.sent, 0)
+  console.log(`\ndemo server: each case beside bare routes answering the same replies' bytes, plain and compressed as the server compresses`)
+  console.log(`  (best of 5 rounds of 0.8 s each, taking turns; p99: the 99th percentile of the time per request, median of the rounds)`)
   console.log(`  home start-up mix: ${mix.length} requests, ${replySize} bytes per reply on average (${Math.round(sent / mix.length)} as sent), ${compiledPerMix} SQL statements compiled per mix`)
   console.log(`  chapter read: ${chapterSize.plain} bytes of JSON, ${chapterSize.sent} as sent`)
-  for (const item of cases) {
-    const own: { rate: number; p99: number }[] = []
-    const bare: { rate: number; p99: number }[] = []
-    for (let round = 0; round < 5; round++) {
-      bare.push(await measure(item.bare, item.per))
-      own.push(await measure(item.run, item.per))
-    }
-    const best = (figures: { rate: number }[]) => Math.max(...figures.map((figure) => figure.rate))
-    const p99 = (figures: { p99: number }[]) => median(figures.map((figure) => figure.p99))
-    console.log(
-      `  ${item.name.padEnd(32)} ${best(own).toFixed(0).padStart(7)} req/s, p99 ${p99(own).toFixed(3)} ms;  bare route of the same size ${best(bare).toFixed(0).padStart(7)} req/s, p99 ${p99(bare).toFixed(3)} ms;  ×${(best(bare) / best(own)).toFixed(2)} the time${item.per > 1 ? ' (target ≤ ×4)' : ''}`,
-    )
-  }
+  const inProcess = (request: Recorded) => send(outer, request)
+  await report('in process', inProcess, mix, chapterRequest, bare, bareChapter)
 
   // The same over HTTP through the Node adapter, as a browser reaches the server: one kept-alive
   // connection, client and server in this process.
@@ -203,28 +193,48 @@ export async function runServerBench(): Promise<void> {
   await new Promise((resolve) => listening.once('listening', resolve))
   const port = (listening.address() as AddressInfo).port
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-  const http = [
-    { name: 'home start-up mix', run: () => Promise.all(mix.map((request) => sendHttp(agent, port, request))), bare: () => Promise.all(mix.map(() => sendHttp(agent, port, bareMix))), per: mix.length },
-    { name: 'chapter read, 25 K characters', run: () => sendHttp(agent, port, chapterRequest), bare: () => sendHttp(agent, port, bareChapter), per: 1 },
-  ]
-  for (let i = 0; i < 20; i++) for (const item of http) await Promise.all([item.run(), item.bare()])
-  const heads = await Promise.all(mix.map((request) => sendHttp(agent, port, request)))
-  const bareHead = await sendHttp(agent, port, bareMix)
-  console.log(`  over HTTP (one kept-alive connection): ${Math.round(heads.reduce((sum, reply) => sum + reply.head, 0) / heads.length)} bytes of headers per reply of the mix, ${bareHead.head} on the bare route`)
-  for (const item of http) {
-    const own: { rate: number; p99: number }[] = []
-    const bare: { rate: number; p99: number }[] = []
-    for (let round = 0; round < 5; round++) {
-      bare.push(await measure(item.bare, item.per))
-      own.push(await measure(item.run, item.per))
-    }
-    const best = (figures: { rate: number }[]) => Math.max(...figures.map((figure) => figure.rate))
-    const p99 = (figures: { p99: number }[]) => median(figures.map((figure) => figure.p99))
-    console.log(
-      `  ${`${item.name}, HTTP`.padEnd(32)} ${best(own).toFixed(0).padStart(7)} req/s, p99 ${p99(own).toFixed(3)} ms;  bare route of the same size ${best(bare).toFixed(0).padStart(7)} req/s, p99 ${p99(bare).toFixed(3)} ms;  ×${(best(bare) / best(own)).toFixed(2)} the time`,
-    )
-  }
+  const overHttp = (request: Recorded) => sendHttp(agent, port, request)
+  const heads = await Promise.all(mix.map(overHttp))
+  const bareHeads = await Promise.all(bare.plain.map(overHttp))
+  const average = (replies: { head: number }[]) => Math.round(replies.reduce((sum, reply) => sum + reply.head, 0) / replies.length)
+  console.log(`  over HTTP (one kept-alive connection): ${average(heads)} bytes of headers per reply of the mix, ${average(bareHeads)} on the bare routes`)
+  await report('HTTP', overHttp, mix, chapterRequest, bare, bareChapter)
   agent.destroy()
   await new Promise((resolve) => listening.close(resolve))
   db.close()
+}
+
+type Figures = { rate: number; p99: number }
+
+/** The mix and the chapter read by `sender`, each beside its bare routes, rounds taking turns. */
+async function report(
+  how: string,
+  sender: (request: Recorded) => Promise<unknown>,
+  mix: Recorded[],
+  chapter: Recorded,
+  bare: { plain: Recorded[]; compressed: Recorded[] },
+  bareChapter: { plain: Recorded; compressed: Recorded },
+): Promise<void> {
+  const all = (requests: Recorded[]) => () => Promise.all(requests.map(sender))
+  const cases = [
+    { name: 'home start-up mix', run: all(mix), plain: all(bare.plain), compressed: all(bare.compressed), per: mix.length },
+    { name: 'chapter read, 25 K characters', run: all([chapter]), plain: all([bareChapter.plain]), compressed: all([bareChapter.compressed]), per: 1 },
+  ]
+  for (let i = 0; i < 20; i++) for (const item of cases) await Promise.all([item.run(), item.plain(), item.compressed()])
+  for (const item of cases) {
+    const own: Figures[] = []
+    const plain: Figures[] = []
+    const compressed: Figures[] = []
+    for (let round = 0; round < 5; round++) {
+      plain.push(await measure(item.plain, item.per))
+      compressed.push(await measure(item.compressed, item.per))
+      own.push(await measure(item.run, item.per))
+    }
+    const best = (figures: Figures[]) => Math.max(...figures.map((figure) => figure.rate))
+    const p99 = (figures: Figures[]) => median(figures.map((figure) => figure.p99))
+    const shown = (figures: Figures[]) => `${best(figures).toFixed(0).padStart(6)} req/s, p99 ${p99(figures).toFixed(3)} ms`
+    console.log(
+      `  ${`${item.name}, ${how}`.padEnd(44)} ${shown(own)};  bare ${shown(plain)} (×${(best(plain) / best(own)).toFixed(2)} the time${item.per > 1 ? ', target ≤ ×4' : ''});  bare compressed ${shown(compressed)} (×${(best(compressed) / best(own)).toFixed(2)})`,
+    )
+  }
 }

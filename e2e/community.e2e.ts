@@ -76,6 +76,24 @@ test('signed out, liking asks to sign in first', async ({ page }) => {
   await expect(page.locator('[data-page="login"], [data-test="login-user"]').first()).toBeVisible()
 })
 
+test("an article's 分享 copies its title and address, and 系统分享 falls back to the same copy where the browser has no share sheet", async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await page.goto('/pages/contents/info?cid=1')
+  const article = page.locator('[data-page="content-article"]')
+  const title = (await article.locator('[data-test="content-title"]').textContent())?.trim() ?? ''
+  expect(title).not.toBe('')
+  for (const option of ['复制链接', ...((await page.evaluate(() => typeof navigator.share === 'function')) ? [] : ['系统分享'])]) {
+    await page.evaluate(() => navigator.clipboard.writeText(''))
+    await article.locator('[data-test="content-share"]').click()
+    await page.locator('.van-share-sheet__option', { hasText: option }).click()
+    await expect(toast(page)).toHaveText('链接已复制')
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied.startsWith(`${title} `)).toBe(true)
+    expect(copied).toContain('/pages/contents/info?cid=1')
+    await expect(toast(page)).toHaveCount(0)
+  }
+})
+
 test('a hidden item says so', async ({ page }) => {
   await page.goto('/pages/contents/info?cid=47&title=x')
   await expect(page.locator('[data-test="content-gone"]')).toContainText('该内容正在审核或已被隐藏')

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetServer } from './support'
+import { DEMO_PASSWORD, backReleased, resetServer } from './support'
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
 const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
@@ -357,6 +357,7 @@ test('VIP centre: from the user tab’s banner, a short balance offers the recha
     await expect(testId(page, 'vip-until')).toHaveText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
     await expect(testId(page, 'vip-assets')).toHaveText('260')
     await expect(testId(page, 'vip-buy')).toContainText('立即续费')
+    await backReleased(page)
     await page.goBack()
     await expect(testId(page, 'vip-banner')).toHaveText('已开通尊贵VIP')
     await expect(testId(page, 'user-name')).toHaveClass(/vip/)
@@ -447,6 +448,7 @@ test('medals: from the user tab’s menu, the medals earned come first, and a ch
     await expect(testId(page, 'medal-detail')).toContainText('累计签到30天')
     await testId(page, 'medal-detail').getByRole('button', { name: '知道了' }).click()
     await expect(testId(page, 'medal-detail')).toHaveCount(0)
+    await backReleased(page)
     await page.goto('/pages/user/signin')
     await testId(page, 'signin-button').click()
     await expect(testId(page, 'signin-button')).toHaveAttribute('aria-pressed', 'true')
@@ -454,5 +456,29 @@ test('medals: from the user tab’s menu, the medals earned come first, and a ch
     await expect(days.locator('.medal-state')).toHaveText(`${before + 1}/30`)
   } finally {
     await user.close()
+  }
+})
+
+test('writing an article: from my articles in a chosen category, first in the list, its text shown as text', async ({ browser }) => {
+  const me = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    await me.page.locator('[data-tab-item="user"]').click()
+    await me.page.locator('[data-pane="user"] .grid-item', { hasText: '我的文章' }).click()
+    await expect(me.page).toHaveURL(/\/pages\/user\/userpost$/)
+    await testId(me.page, 'own-write').click()
+    await expect(me.page.locator('[data-test="write-mode-article"][aria-selected="true"]')).toBeVisible()
+    await me.page.locator('[data-test="write-section"]', { hasText: '读书笔记' }).click()
+    await testId(me.page, 'write-title').fill('读《边城》')
+    await testId(me.page, 'write-text').fill('<b>翠翠</b>和爷爷住在溪边。\n\n故事很安静。')
+    await testId(me.page, 'write-send').click()
+    await expect(me.page).toHaveURL(/\/pages\/user\/userpost$/)
+    const first = testId(me.page, 'own-item').first()
+    await expect(first.locator('[data-test="own-title"]')).toHaveText('读《边城》')
+    await first.locator('.item-open').click()
+    const body = me.page.locator('[data-page="content-article"] [data-test="content-body"]')
+    await expect(body.locator('p')).toHaveText(['<b>翠翠</b>和爷爷住在溪边。', '故事很安静。'])
+    await expect(body.locator('b')).toHaveCount(0)
+  } finally {
+    await me.close()
   }
 })

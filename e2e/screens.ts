@@ -123,13 +123,19 @@ export const SCREENS: Screen[] = [
   { name: 'VIP centre', user: 'reader', address: '/pages/user/buyvip', ready: '[data-page="vip"]', content: (page) => id(page, 'vip-package').first() },
   { name: 'daily tasks', user: 'reader', address: '/pages/user/task', ready: '[data-page="tasks"]', content: (page) => id(page, 'task-row').first() },
   { name: 'account security', user: 'reader', address: '/pages/user/useredit?backif=1&type=setSafe', ready: '[data-page="security"]', content: (page) => id(page, 'security-phone') },
+  { name: 'identity', user: 'reader', address: '/pages/user/identify', ready: '[data-page="identify"]', content: (page) => id(page, 'identify-form') },
+  { name: 'blue V', user: 'reader', address: '/pages/user/identifyblue', ready: '[data-page="identify"]', content: (page) => id(page, 'identify-form') },
+  { name: 'identity review', user: 'demo', address: '/pages/manage/consumer', ready: '[data-page="identify-review"]', content: (page) => id(page, 'review-item').first() },
+  { name: 'company review', user: 'demo', address: '/pages/manage/company', ready: '[data-page="identify-review"]', content: (page) => id(page, 'review-item').first() },
   { name: 'invitations', user: 'reader', address: '/pages/user/rebate', ready: '[data-page="invite"]', content: (page) => id(page, 'invite-code') },
   { name: 'medals', user: 'demo', address: '/pages/plugins/mirl_medal/home', ready: '[data-page="medals"]', content: (page) => id(page, 'medal').first() },
   { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
   { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
+  { name: 'write an article', user: 'reader', address: '/pages/edit/articlePost', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
   { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
   { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
+  { name: 'forgotten password', address: '/pages/user/foget', ready: '[data-page="forget"][data-settings="ready"]', content: (page) => id(page, 'forget-phone') },
   { name: 'novel frame', address: '/pages/plugins/mirl_novel/index', ready: '[data-test="novel-card"]', content: (page) => id(page, 'novel-card').first() },
   // The catalogue inside the frame above, which the roads go through.
   { name: 'novel catalogue', address: '/pages/plugins/mirl_novel/home', ready: '[data-test="novel-card"]' },
@@ -205,7 +211,7 @@ export const SCREENS: Screen[] = [
   { name: 'shop', address: '/pages/shop/shoplist', ready: '[data-page="shop-list"]', content: (page) => id(page, 'find-shop').locator('.block').first() },
   { name: 'goods', user: 'reader', address: '/pages/shop/shopinfo?sid=1', ready: '[data-test="goods-title"]', content: (page) => id(page, 'goods-title') },
   // Features still to come share one placeholder page.
-  { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
+  { name: 'placeholder', address: '/pages/manage/clean', ready: '[data-page="placeholder"]' },
 ]
 
 /** The screens the accessibility check and the screenshots look at. */

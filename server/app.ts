@@ -1,5 +1,4 @@
 import { Hono } from 'hono'
-import { cors } from 'hono/cors'
 import { etag } from 'hono/etag'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
@@ -85,9 +84,10 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   }
   const serverRoutes = ['/api/*', '/plugins/*', '/Plugins/*']
   for (const route of serverRoutes) {
-    app.use(route, cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600, exposeHeaders: ['Content-Range', 'Accept-Ranges'] }))
     // Multipart files arrive in the upload folder; what the route did not keep goes afterwards.
+    // A GET or HEAD brings no body.
     app.use(route, async (c, next) => {
+      if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
       c.set('uploads', uploads)
       if (route !== '/api/*') c.set('admitUpload', admitUpload)
       try {
@@ -171,7 +171,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
 
   app.notFound((c) => {
     const pathname = new URL(c.req.url).pathname
-    if (isServerPath(pathname) && !pathname.startsWith('/__test')) return c.json(fail('未知的接口'), 404)
+    if (isServerPath(pathname) && !pathname.startsWith('/__test')) return sendJson(c, fail('未知的接口'), undefined, 404)
     return c.text('Not Found', 404)
   })
 

@@ -83,3 +83,49 @@ describe('compressed replies', () => {
     expect(JSON.parse(decode('br', body)).data.content).toBe(text)
   })
 })
+
+describe('JSON replies of the server', () => {
+  const server = testServer()
+  // 10 articles: a few KB, past the threshold; the plugin list stays under it.
+  const long = '/api/getContentsList?limit=10&page=1'
+  const plainReply = async (address: string) => Buffer.from(await (await server.app.request(address)).arrayBuffer()).toString('utf8')
+
+  it.each([
+    ['both, brotli preferred', 'gzip, deflate, br', 'br'],
+    ['any encoding', '*', 'br'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['gzip weighed above brotli', 'gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['only identity, nothing else refused by name', 'identity', null],
+    ['identity refused, but neither encoding taken', 'identity;q=0, deflate', null],
+  ])('compress by Accept-Encoding (%s) and decode to the same reply, with its length and Vary', async (_name, accept, encoding) => {
+    const expected = await plainReply(long)
+    expect(expected.length).toBeGreaterThan(COMPRESS_FROM)
+    const response = await server.app.request(long, { headers: { 'Accept-Encoding': accept } })
+    const body = await response.arrayBuffer()
+    expect([response.headers.get('Content-Encoding'), response.headers.get('Vary'), response.headers.get('Content-Length')]).toEqual([encoding, 'Accept-Encoding', String(body.byteLength)])
+    expect(decode(encoding, body)).toBe(expected)
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff')
+  })
+
+  it('compress a reply too long to compress in line off the thread, its headers all there', async () => {
+    const huge = '长'.repeat(1_500_000)
+    const big = testServer({ plugins: [{ id: 'mirl_probe', actions: { huge: () => ({ code: 200, data: huge }) } }] })
+    big.db.prepare("INSERT INTO plugins (id, enabled) VALUES ('mirl_probe', 1)").run()
+    const response = await big.app.request('/plugins/mirl_probe?action=huge', { headers: { 'Accept-Encoding': 'gzip' } })
+    const body = await response.arrayBuffer()
+    const seen = ['Content-Encoding', 'Vary', 'X-Content-Type-Options', 'Access-Control-Allow-Origin'].map((name) => response.headers.get(name))
+    expect(seen).toEqual(['gzip', 'Accept-Encoding', 'nosniff', '*'])
+    expect(body.byteLength).toBeLessThan(100_000)
+    expect(JSON.parse(decode('gzip', body)).data).toBe(huge)
+  })
+
+  it('leave a short reply and a HEAD as they are, and say so', async () => {
+    const short = await server.app.request('/api/getPlugins', { headers: { 'Accept-Encoding': 'br' } })
+    const text = await short.text()
+    expect(text.length).toBeLessThan(COMPRESS_FROM)
+    expect([short.headers.get('Content-Encoding'), short.headers.get('Vary'), short.headers.get('Content-Length')]).toEqual([null, null, String(Buffer.byteLength(text))])
+    const head = await server.app.request(long, { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } })
+    expect([head.status, head.headers.get('Content-Encoding'), head.headers.get('Vary')]).toEqual([200, null, 'Accept-Encoding'])
+    expect(head.headers.get('Content-Length')).toBe(String(Buffer.byteLength(await plainReply(long))))
+  })
+})

@@ -9,9 +9,10 @@ import { ASSETS_LOG_SCHEMA, seedOpeningBalances } from './core/assetsLog.ts'
 import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 import { TASKS_SCHEMA } from './core/tasks.ts'
 import { INVITES_SCHEMA } from './core/invites.ts'
+import { IDENTIFY_SCHEMA, seedIdentify } from './core/identify.ts'
 
 /** Tables added after the first release (see core/laterTables.ts), made with a new database. */
-const LATER_SCHEMAS = [TASKS_SCHEMA, INVITES_SCHEMA]
+const LATER_SCHEMAS = [TASKS_SCHEMA, INVITES_SCHEMA, IDENTIFY_SCHEMA]
 
 export type { Database }
 
@@ -138,6 +139,7 @@ function initialise(db: Database, settings: Settings, plugins: readonly PluginMo
     for (const schema of LATER_SCHEMAS) db.exec(schema)
     for (const plugin of plugins) if (plugin.schema) db.exec(plugin.schema)
     seedCore(db, settings)
+    seedIdentify(db, settings, Date.now())
     for (const plugin of plugins) plugin.seed?.(db, settings)
     seedOpeningBalances(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)

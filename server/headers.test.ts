@@ -1,7 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { serve } from '@hono/node-server'
+import { once } from 'node:events'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PERMISSIONS_POLICY } from './headers.ts'
 import type { PluginModule } from './plugins/types.ts'
 import { testServer, type TestServer } from './testSupport.ts'
 
@@ -70,6 +74,46 @@ describe('security headers', () => {
     } else {
       expect(policy.get('script-src')).toEqual(["'self'"])
       expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+    }
+  })
+
+  it('sends them over a real connection on every kind of reply, with CORS on the API, the plugins and their preflights', async () => {
+    const listening = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' })
+    await once(listening, 'listening')
+    const base = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`
+    const preflight = { method: 'OPTIONS', headers: { Origin: 'http://192.168.1.5:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' } }
+    try {
+      const cases: [string, RequestInit, boolean][] = [
+        ['/api/getContentsList?limit=10', { headers: { 'Accept-Encoding': 'br' } }, true],
+        ['/api/getContentsList?limit=10', { headers: { 'Accept-Encoding': 'gzip' } }, true],
+        ['/api/getPlugins', {}, true],
+        ['/api/nothing', {}, true],
+        ['/api/faulty', {}, true],
+        ['/plugins/mirl_probe?action=hello', { method: 'POST', body: 'a=1' }, true],
+        ['/plugins/mirl_probe?action=broken', {}, true],
+        ['/plugins/mirl_probe/files/a.txt', {}, true],
+        ['/api/userLogin', preflight, true],
+        ['/plugins/mirl_probe', preflight, true],
+        ['/pages/user/login', {}, false],
+        ['/__test/kaptcha?key=none', {}, false],
+      ]
+      for (const [address, init, crossOrigin] of cases) {
+        const response = await fetch(base + address, init)
+        const seen = ['x-content-type-options', 'referrer-policy', 'access-control-allow-origin'].map((name) => response.headers.get(name))
+        expect([address, ...seen]).toEqual([address, 'nosniff', 'same-origin', crossOrigin ? '*' : null])
+        expect(response.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY)
+        expect(directives(response.headers.get('content-security-policy')).get('default-src')).toEqual(address.startsWith('/pages') ? ["'self'"] : ["'none'"])
+      }
+      const asked = await fetch(base + '/api/userLogin', preflight)
+      expect([asked.status, asked.headers.get('access-control-allow-headers'), asked.headers.get('access-control-max-age')]).toEqual([204, 'content-type', '600'])
+      // Compressed on the way and decoded by fetch: the same reply as asked for in the process.
+      const plain = await (await server.app.request(base + '/api/getContentsList?limit=10')).json()
+      for (const encoding of ['br', 'gzip']) {
+        const response = await fetch(base + '/api/getContentsList?limit=10', { headers: { 'Accept-Encoding': encoding } })
+        expect([response.headers.get('content-encoding'), await response.json()]).toEqual([encoding, plain])
+      }
+    } finally {
+      listening.close()
     }
   })
 

@@ -5,6 +5,8 @@ import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync, 
 import { chooseEncoding, type Encoding } from './client.ts'
 import { UploadRefused, readMultipart, type MultipartTarget } from './multipart.ts'
 import { UploadStore } from './uploads.ts'
+import type { ReplyHeaders } from './headers.ts'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
 
 /** A request's fields: always texts, on an object without a prototype so any name is safe. */
 export type Fields = Record<string, string | undefined>
@@ -60,7 +62,9 @@ export type AppEnv = {
   // bodyCounted, bodyPastLimit: the body limit counts a body of no declared length as it streams,
   // and notes when it went past (see bodyLimit.ts); uploads: where multipart files arrive;
   // written: the files this request wrote there; admitUpload: who may send files (multipart.ts);
-  // reply: a JSON reply's bytes as written (sendJson).
+  // reply: a JSON reply's bytes as written (sendJson), `sent` when it went out finished (its
+  // headers, compression and length all set); replyHeaders: what every JSON reply carries
+  // (securityHeaders).
   Variables: {
     fields: Fields
     files: Map<string, File>
@@ -69,7 +73,8 @@ export type AppEnv = {
     uploads: UploadStore
     written: string[]
     admitUpload: MultipartTarget['admit']
-    reply: { response: Response; bytes: Uint8Array<ArrayBuffer> }
+    reply: { response: Response; bytes: Uint8Array<ArrayBuffer>; sent: boolean }
+    replyHeaders: ReplyHeaders
   }
 }
 
@@ -163,9 +168,10 @@ export async function readFields(c: AppContext): Promise<Fields> {
   const cached = c.get('fields')
   if (cached) return cached
   const fields = emptyFields()
-  const files = new Map<string, File>()
   addForm(fields, queryOf(c.req.url))
   if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+    const files = new Map<string, File>()
+    c.set('files', files)
     try {
       await readBody(c, fields, files)
     } catch (error) {
@@ -175,19 +181,33 @@ export async function readFields(c: AppContext): Promise<Fields> {
     }
   }
   c.set('fields', fields)
-  c.set('files', files)
   return fields
 }
 
+const NO_FILES: ReadonlyMap<string, File> = new Map()
+
 /** The files of a multipart body by field name; read with the fields. */
-export async function readFiles(c: AppContext): Promise<Map<string, File>> {
+export async function readFiles(c: AppContext): Promise<ReadonlyMap<string, File>> {
   await readFields(c)
-  return c.get('files') ?? new Map()
+  return c.get('files') ?? NO_FILES
 }
+
+// Origins by the start of the address they were read from: a client sends the same host on
+// every request. Kept few, as the host is the client's to choose.
+const origins = new Map<string, string>()
 
 /** The origin the client reached us by, for addresses it must be able to load. */
 export function originOf(c: AppContext): string {
-  return new URL(c.req.url).origin
+  const url = c.req.url
+  const slash = url.indexOf('/', url.indexOf('//') + 2)
+  const start = slash === -1 ? url : url.slice(0, slash)
+  let origin = origins.get(start)
+  if (origin === undefined) {
+    origin = new URL(url).origin
+    if (origins.size >= 64) origins.clear()
+    origins.set(start, origin)
+  }
+  return origin
 }
 
 export function absoluteUrl(origin: string, address: string): string {
@@ -215,17 +235,6 @@ export function clientAddress(c: AppContext): string {
 
 const encoder = new TextEncoder()
 
-/**
- * Answers JSON, written out here (or as given, UTF-8 bytes) with its length: a short reply leaves
- * `compressReplies` nothing to read, and a long one it compresses from these bytes.
- */
-export function sendJson(c: AppContext, value: unknown, written?: Uint8Array<ArrayBuffer>, status: 200 | 400 | 404 | 500 = 200): Response {
-  const bytes = written ?? encoder.encode(JSON.stringify(value))
-  const response = c.body(bytes, status, { 'Content-Type': 'application/json', 'Content-Length': String(bytes.length) })
-  c.set('reply', { response, bytes })
-  return response
-}
-
 /** Replies this long and longer are compressed when the client accepts it. */
 export const COMPRESS_FROM = 1024
 // Text: JSON, the server's HTML pages, plain text. Not a stream of events, which must go out as
@@ -234,12 +243,15 @@ const COMPRESSIBLE = /^(application\/(json|[\w.+-]*\+json|javascript|xml)|text\/
 // Compressed in line: a 25 K chapter takes under a millisecond, a 1 M one about ten, less than
 // handing it to the thread pool costs; only larger replies go there.
 const IN_LINE_UP_TO = 4 * 1024 * 1024
-// Brotli's quality for replies made on each request: 4 on short ones (as fast as gzip, smaller),
-// 1 on long ones (a 25 K chapter in a quarter of a millisecond, within a tenth of quality 4's
-// size); the built client's files are compressed once at their best instead.
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip']
+// Brotli's quality for replies made on each request: 2 on short ones (a list of 1 to 5 KB in
+// two thirds of gzip's time, within 5% of its size; quality 4 takes 2.7 times as long for 7%
+// less), 1 on long ones (a 25 K
+// chapter in a quarter of a millisecond, within a tenth of quality 4's size); the built
+// client's files are compressed once at their best instead.
 const brotliFor = (size: number): BrotliOptions => ({
   params: {
-    [zlib.BROTLI_PARAM_QUALITY]: size < 16 * 1024 ? 4 : 1,
+    [zlib.BROTLI_PARAM_QUALITY]: size < 16 * 1024 ? 2 : 1,
     [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
     [zlib.BROTLI_PARAM_SIZE_HINT]: size,
   },
@@ -247,27 +259,71 @@ const brotliFor = (size: number): BrotliOptions => ({
 const brotliLater = promisify(brotliCompress)
 const gzipLater = promisify(gzip)
 
+function compressInLine(body: Uint8Array, encoding: Encoding): Uint8Array<ArrayBuffer> {
+  return encoding === 'br' ? brotliCompressSync(body, brotliFor(body.length)) : gzipSync(body)
+}
+
 function compress(body: Uint8Array, encoding: Encoding): Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>> {
-  const inLine = body.length <= IN_LINE_UP_TO
-  if (encoding === 'br') return inLine ? brotliCompressSync(body, brotliFor(body.length)) : brotliLater(body, brotliFor(body.length))
-  return inLine ? gzipSync(body) : gzipLater(body)
+  if (body.length <= IN_LINE_UP_TO) return compressInLine(body, encoding)
+  return encoding === 'br' ? brotliLater(body, brotliFor(body.length)) : gzipLater(body)
+}
+
+/** Whether the reply in place is a JSON reply that went out finished from `sendJson`. */
+export function isWritten(c: AppContext): boolean {
+  const reply = c.get('reply')
+  return reply !== undefined && reply.sent && reply.response === c.res
+}
+
+/**
+ * Answers JSON, written out here (or as given, UTF-8 bytes). Inside the app it goes out finished,
+ * in one response: the common headers (`replyHeaders`), compressed by the client's
+ * Accept-Encoding from COMPRESS_FROM bytes, its length. Otherwise, and when it is too long to
+ * compress in line, `compressReplies` compresses it from these bytes. Headers set with
+ * `c.header()` beforehand do not go with a finished reply.
+ */
+export function sendJson(c: AppContext, value: unknown, written?: Uint8Array<ArrayBuffer>, status: ContentfulStatusCode = 200): Response {
+  const bytes = written ?? encoder.encode(JSON.stringify(value))
+  const common = c.get('replyHeaders')
+  if (!common || bytes.length > IN_LINE_UP_TO) {
+    const response = c.body(bytes, status, { 'Content-Type': 'application/json', 'Content-Length': String(bytes.length) })
+    c.set('reply', { response, bytes, sent: false })
+    return response
+  }
+  const headers: Record<string, string> = { ...common, 'Content-Type': 'application/json' }
+  let body = bytes
+  if (bytes.length >= COMPRESS_FROM) {
+    headers.Vary = 'Accept-Encoding'
+    // A HEAD says what it varies by, and the length of the plain reply.
+    const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(c.req.header('Accept-Encoding'), ENCODINGS)
+    const encoded = encoding ? compressInLine(bytes, encoding) : null
+    if (encoding && encoded && encoded.length < bytes.length) {
+      body = encoded
+      headers['Content-Encoding'] = encoding
+    }
+  }
+  headers['Content-Length'] = String(body.length)
+  const response = new Response(body, { status, headers })
+  c.set('reply', { response, bytes, sent: true })
+  return response
 }
 
 /**
  * Compresses text replies of COMPRESS_FROM bytes and more with brotli or gzip, as the client's
  * Accept-Encoding prefers; replies already encoded (the built client's files), byte ranges, HEAD
  * and empty replies go as they are. A reply long enough to be compressed says it varies by
- * Accept-Encoding, so a cache keeps the encodings apart, and its validator turns weak.
+ * Accept-Encoding, so a cache keeps the encodings apart, and its validator turns weak. A JSON
+ * reply `sendJson` finished is left alone.
  */
 export function compressReplies(): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     await next()
     const res = c.res
-    if (res.type === 'error' || !res.body || c.req.method === 'HEAD' || res.status === 204 || res.status === 206 || res.status === 304) return
+    // Status first: asking a response for its body or type makes the server adapter build it whole.
+    if (isWritten(c) || res.status === 0 || res.status === 204 || res.status === 206 || res.status === 304 || c.req.method === 'HEAD') return
     const headers = res.headers
     if (!COMPRESSIBLE.test(headers.get('Content-Type') ?? '') || headers.has('Content-Encoding') || headers.has('Content-Range')) return
     const declared = headers.get('Content-Length')
-    if (declared !== null && Number(declared) < COMPRESS_FROM) return
+    if ((declared !== null && Number(declared) < COMPRESS_FROM) || !res.body) return
     // The bytes of a JSON reply as written, unless a later step put another reply in its place.
     const written = c.get('reply')
     let body: Uint8Array<ArrayBuffer>
@@ -275,7 +331,7 @@ export function compressReplies(): MiddlewareHandler<AppEnv> {
       body = written.bytes
       void res.body.cancel()
     } else body = new Uint8Array(await res.arrayBuffer())
-    const encoding = body.length < COMPRESS_FROM ? null : chooseEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip'])
+    const encoding = body.length < COMPRESS_FROM ? null : chooseEncoding(c.req.header('Accept-Encoding'), ENCODINGS)
     if (body.length >= COMPRESS_FROM) {
       const vary = headers.get('Vary')
       if (!vary) headers.set('Vary', 'Accept-Encoding')

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { serve } from '@hono/node-server'
 import type { AddressInfo } from 'node:net'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -66,9 +67,12 @@ describe('test controls', () => {
     // Every field of every entry changed type: an id is no longer a number, a name no longer text.
     expect(typeof entries[0].uid).not.toBe('number')
     expect(typeof entries[0].name).not.toBe('string')
-    // A bare reply (no code) changes as a whole.
+    // A bare reply (no code) changes as a whole, also when it goes out compressed.
     const icons = await (await server.app.request('/api/SPiconimg')).json()
     expect(Array.isArray(icons)).toBe(false)
+    const compressed = await server.app.request('/api/SPiconimg', { headers: { 'Accept-Encoding': 'gzip' } })
+    expect(compressed.headers.get('Content-Encoding')).toBe('gzip')
+    expect(JSON.parse(gunzipSync(Buffer.from(await compressed.arrayBuffer())).toString('utf8'))).toEqual(icons)
   })
 
   it('applies a rule the given number of times, then answers normally', async () => {

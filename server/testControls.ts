@@ -1,7 +1,8 @@
 import type { Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { CSP_REPORT_PATH } from './headers.ts'
-import { field, readFields, type AppEnv } from './http.ts'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { field, readFields, sendJson, type AppEnv } from './http.ts'
 
 /** A rule that makes matching requests misbehave, for browser tests of the client's failure paths. */
 export interface FaultRule {
@@ -147,16 +148,18 @@ export function faultMiddleware(rules: FaultRules): MiddlewareHandler<AppEnv> {
       await next()
       let body: unknown
       try {
-        body = await c.res.clone().json()
+        // A JSON reply as written, before it was compressed.
+        const reply = c.get('reply')
+        body = reply?.response === c.res ? JSON.parse(new TextDecoder().decode(reply.bytes)) : await c.res.clone().json()
       } catch {
         return
       }
       // A { code, msg, data } reply keeps its code; a bare reply is data as a whole.
       const enveloped = body !== null && typeof body === 'object' && !Array.isArray(body) && 'code' in body
       const changed = enveloped ? { ...(body as Record<string, unknown>), data: wrongTypes((body as { data?: unknown }).data) } : wrongTypes(body)
-      const headers = new Headers(c.res.headers)
-      headers.delete('content-length')
-      c.res = new Response(JSON.stringify(changed), { status: c.res.status, headers })
+      const status = c.res.status as ContentfulStatusCode
+      c.res = undefined
+      c.res = sendJson(c, changed, undefined, status)
       return
     }
     if (rule.code !== undefined || rule.msg !== undefined) {

@@ -83,11 +83,12 @@ async function start() {
   await Promise.all([router.isReady(), loaded()])
   app.mount('#app')
 
-  // The other tabs' code and the other pages' routes, when the browser has a moment after the
-  // first render.
+  // The other tabs' code, the other pages' routes and what a tap needs at once, when the browser
+  // has a moment after the first render.
   const preload = () => {
     preloadLaterTabs()
     loadLaterRoutes().catch(() => {})
+    platform.preload()
   }
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(preload, { timeout: 3000 })
   else setTimeout(preload, 1000)

@@ -24,8 +24,11 @@ import { createFramesModel } from '@/features/me/frames/framesModel'
 import { createVipModel } from '@/features/me/vip/vipModel'
 import { createTasksModel } from '@/features/me/tasks/tasksModel'
 import { createSecurityModel } from '@/features/me/security/securityModel'
+import { createIdentifyModel } from '@/features/me/identify/identifyModel'
+import { createIdentifyReviewModel } from '@/features/account/identifyReview/identifyReviewModel'
 import { createInviteModel } from '@/features/me/invite/inviteModel'
 import { createMedalsModel } from '@/features/me/medals/medalsModel'
+import { createForgetModel } from '@/features/account/forget/forgetModel'
 import { createListModel } from '@/features/ai/gpt/listModel'
 import { createEntertainmentModel } from '@/features/appbox/entertainment/entertainmentModel'
 import { createAppInfoModel } from '@/features/appbox/info/appInfoModel'
@@ -303,6 +306,47 @@ const ROWS: Row[] = [
         usable: () => model.state.status !== 'loading',
         content: () => model.state.medals.length > 0,
         again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'blue V',
+    user: 'reader',
+    open(context, scope) {
+      const model = createIdentifyModel(context, scope, 'company')
+      void model.show()
+      return {
+        model,
+        usable: () => model.state.status !== 'loading',
+        content: () => model.state.status === 'ready' && model.showsForm(),
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'company review',
+    user: 'demo',
+    open(context, scope) {
+      const model = createIdentifyReviewModel(context, scope, 'company')
+      void model.show()
+      return {
+        model,
+        usable: () => model.items.status !== 'loading',
+        content: () => model.items.items.length > 0,
+        again: () => model.retry(),
+      }
+    },
+  },
+  {
+    name: 'forgotten password',
+    open(context, scope) {
+      const model = createForgetModel(context, scope)
+      void model.load()
+      return {
+        model,
+        usable: () => model.state.settingsStatus !== 'loading',
+        content: () => model.state.settingsStatus === 'ready',
+        again: () => model.load(),
       }
     },
   },

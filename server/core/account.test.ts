@@ -288,3 +288,32 @@ describe('the signed-in user record', () => {
     expect(typeof status.data.assets).toBe('number')
   })
 })
+
+describe('a forgotten password', () => {
+  let server: TestServer
+  beforeEach(() => {
+    server = setup()
+  })
+  const reset = (fields: Record<string, string>) => server.api('resetPassword', { phone: '13800000002', code: CODE, password: 'n3w-secret', ...fields }, 'POST')
+
+  it('sets a new password with the code sent to the phone, once, and ends every session', async () => {
+    const before = await signIn(server, 'reader')
+    expect((await sendSms(server, '13800000002', { type: 'reset' })).code).toBe(1)
+    expect(await reset({})).toMatchObject({ code: 1, msg: '密码已重置，请使用新密码登录' })
+    expect((await server.api('userStatus', { token: before })).code).toBe(0)
+    expect((await server.api('userLogin', { userName: 'reader', password: 'n3w-secret' }, 'POST')).code).toBe(1)
+    expect(await reset({ password: 'other-secret' })).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+  })
+
+  it.each([
+    ['a wrong code', { code: '000000' }, '验证码错误或已过期'],
+    ['a phone without an account, answered as a wrong code', { phone: '13900000000' }, '验证码错误或已过期'],
+    ['a short password', { password: '123' }, '密码长度需为6-32位'],
+    ['no code', { code: '' }, '请输入验证码'],
+  ])('refuses %s and keeps the password', async (_name, fields, msg) => {
+    await sendSms(server, '13800000002', { type: 'reset' })
+    await sendSms(server, '13900000000', { type: 'reset' })
+    expect(await reset(fields)).toMatchObject({ code: 0, msg })
+    expect((await server.api('userLogin', { userName: 'reader', password: PASSWORD }, 'POST')).code).toBe(1)
+  })
+})

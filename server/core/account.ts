@@ -10,7 +10,7 @@ import type { CoreContext, CoreOperation } from './context.ts'
 import { acceptInvite } from './invites.ts'
 import { createSession } from './sessions.ts'
 import { siteSetting } from './site.ts'
-import { accountRecord, createAccount, findUser, type User } from './users.ts'
+import { accountRecord, createAccount, findUser, findUserByPhone, isStaff, type User } from './users.ts'
 
 // Registration, sign-out, the customer-service chat, recharge orders with the demo payment
 // page, and card codes.
@@ -151,6 +151,36 @@ const userRegisterByPhone: CoreOperation = (ctx) => {
     phone,
     takeCode: (at) => takeSmsCode(db, phone, code, at),
   })
+}
+
+// ---- A forgotten password ----------------------------------------------------------------------
+
+/**
+ * Sets a new password with the SMS code sent to the account's phone (`sendSMS` with `type`
+ * "reset"). Every session of the account ends. A phone without an account is answered as a wrong
+ * code, so the page tells no one which numbers have accounts; staff reset theirs another way.
+ */
+const resetPassword: CoreOperation = async (ctx) => {
+  const { db, fields, now } = ctx
+  const phone = field(fields, 'phone')
+  if (!PHONE_PATTERN.test(phone)) return fail('请输入正确的手机号')
+  const code = field(fields, 'code')
+  if (code === '') return fail('请输入验证码')
+  const problem = passwordProblem(fields.password ?? '')
+  if (problem) return fail(problem)
+  const refused = throttled(ctx, 'signIn')
+  if (refused) return refused
+  const passwordHash = await hashPasswordAsync(fields.password ?? '')
+  const at = now()
+  const reset = db.transaction(() => {
+    const owner = findUserByPhone(db, phone)
+    if (!owner || isStaff(owner) || !takeSmsCode(db, phone, code, at)) return false
+    db.prepare('UPDATE users SET password = ? WHERE uid = ?').run(passwordHash, owner.uid)
+    db.prepare('DELETE FROM sessions WHERE uid = ?').run(owner.uid)
+    return true
+  })()
+  if (!reset) return fail('验证码错误或已过期')
+  return ok(null, '密码已重置，请使用新密码登录')
 }
 
 // ---- Sign-out --------------------------------------------------------------------------------
@@ -421,6 +451,7 @@ const tokenPay: CoreOperation = ({ db, fields, now, user }) => {
 
 export const accountOperations: Record<string, CoreOperation> = {
   regSendCode,
+  resetPassword,
   userRegister,
   userRegisterByPhone,
   userLogout,

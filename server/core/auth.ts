@@ -23,6 +23,7 @@ const TOO_MANY: Record<ThrottleKind, string> = {
   pictureCode: '刷新图片验证码过于频繁',
   comment: '评论过于频繁',
   reaction: '操作过于频繁',
+  identify: '提交认证过于频繁',
 }
 
 /**

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { drawPicture } from '../pictures.ts'
-import { fail, field, ok, paging } from '../http.ts'
+import { fail, field, ok, paging, sendJson } from '../http.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { CAROUSEL_ADS, HOME_ICONS, HOME_NOTICE } from './communityData.ts'
 import { avatarPath, findUser } from './users.ts'
-import { isPluginEnabled } from './site.ts'
+import { enabledPluginIds } from './site.ts'
 
 // The community's lists: articles, posts, short updates, sections, topics, goods, users,
 // advertisements and the settings services of the home and find tabs.
@@ -66,7 +66,18 @@ interface AuthorRow {
   identify_company: number | null
 }
 
+// A list names the same few authors again and again: each is read once per request.
+const authorsOf = new WeakMap<CoreContext, Map<number, ReturnType<typeof readAuthor>>>()
+
 function authorInfo(db: Database, ctx: CoreContext, uid: number) {
+  let authors = authorsOf.get(ctx)
+  if (!authors) authorsOf.set(ctx, (authors = new Map()))
+  let author = authors.get(uid)
+  if (!author) authors.set(uid, (author = readAuthor(db, ctx, uid)))
+  return author
+}
+
+function readAuthor(db: Database, ctx: CoreContext, uid: number) {
   const row = db
     .prepare(
       `SELECT u.uid, u.name, u.screen_name, u.avatar, u.isvip, i.identify_company
@@ -103,6 +114,9 @@ interface ContentRow {
   fields: string
 }
 
+// A list shows an article's summary: its body is read only when it is opened.
+const CONTENT_LISTED = 'cid, title, text, author_id, category, tags, created, reply_time, views, likes, comments_num, isrecommend, fields'
+
 const CONTENT_ORDER = {
   created: 'created DESC',
   replyTime: 'reply_time DESC',
@@ -132,7 +146,7 @@ const getContentsList: CoreOperation = (ctx) => {
   const { limit, offset } = paging(ctx)
   const rows = db
     .prepare(
-      `SELECT * FROM contents WHERE ${where.join(' AND ')}
+      `SELECT ${CONTENT_LISTED} FROM contents WHERE ${where.join(' AND ')}
        ORDER BY ${orderColumn(ctx, CONTENT_ORDER, 'created DESC')}, cid DESC LIMIT ? OFFSET ?`,
     )
     .all(...params, limit, offset) as ContentRow[]
@@ -427,6 +441,9 @@ interface GoodsRow {
   created: number
 }
 
+// The goods list leaves out the description page.
+const GOODS_LISTED = 'id, title, text, price, num, sell_num, sort, subtype, status, is_view, uid, created'
+
 const SHOP_ORDER = { sellNum: 'sell_num DESC', created: 'created DESC', price: 'price ASC' }
 
 const shopList: CoreOperation = (ctx) => {
@@ -450,7 +467,7 @@ const shopList: CoreOperation = (ctx) => {
   const { limit, offset } = paging(ctx)
   const rows = ctx.db
     .prepare(
-      `SELECT * FROM goods WHERE ${where.join(' AND ')}
+      `SELECT ${GOODS_LISTED} FROM goods WHERE ${where.join(' AND ')}
        ORDER BY ${orderColumn(ctx, SHOP_ORDER, 'created DESC')}, id DESC LIMIT ? OFFSET ?`,
     )
     .all(...params, limit, offset) as GoodsRow[]
@@ -497,13 +514,16 @@ const getAdsList: CoreOperation = (ctx) => {
 const PLUGIN_PAGE = /^\/pages\/plugins\/([A-Za-z0-9_]+)\//
 
 /** The home icon grid: a bare list, as the settings service answers it. A switched-off plugin's icon is left out. */
-const SPiconimg: CoreOperation = (ctx) =>
-  ctx.c.json(
+const SPiconimg: CoreOperation = (ctx) => {
+  const enabled = new Set(enabledPluginIds(ctx.db))
+  return sendJson(
+    ctx.c,
     HOME_ICONS.map((icon, i) => ({ ...icon, url: ctx.url(`/api/communityPicture?kind=icon&id=${i + 1}&n=1`) })).filter((icon) => {
       const plugin = PLUGIN_PAGE.exec(icon.link)?.[1]
-      return plugin === undefined || isPluginEnabled(ctx.db, plugin)
+      return plugin === undefined || enabled.has(plugin)
     }),
   )
+}
 
 /** The carousel's advertisement pictures: a bare flat record. */
 const SPadimg: CoreOperation = (ctx) => {
@@ -512,7 +532,7 @@ const SPadimg: CoreOperation = (ctx) => {
     record[`adimage${i + 1}`] = ctx.url(`/api/communityPicture?kind=banner&id=${i + 1}&n=1`)
     record[`link_url${i + 1}`] = ad.link
   })
-  return ctx.c.json(record)
+  return sendJson(ctx.c, record)
 }
 
 const SPgonggao: CoreOperation = () => ok(HOME_NOTICE, '获取成功')

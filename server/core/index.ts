@@ -12,8 +12,9 @@ import { vipOperations } from './vip.ts'
 import { taskOperations } from './tasks.ts'
 import { securityOperations } from './security.ts'
 import { inviteOperations } from './invites.ts'
+import { identifyOperations } from './identify.ts'
 
 /** Every core operation by the name in its address, /api/<name>. */
 export const coreOperations: ReadonlyMap<string, CoreOperation> = new Map(
-  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...messageOperations, ...meOperations, ...contentOperations, ...vipOperations, ...taskOperations, ...securityOperations, ...inviteOperations }),
+  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...messageOperations, ...meOperations, ...contentOperations, ...vipOperations, ...taskOperations, ...securityOperations, ...inviteOperations, ...identifyOperations }),
 )

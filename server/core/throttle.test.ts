@@ -55,6 +55,7 @@ describe('sign-in throttles', () => {
     pictureCode: { address: policy },
     comment: { address: policy },
     reaction: { address: policy },
+    identify: { address: policy },
   }
 
   it('refuses when the account or the address must wait, without counting the refused try', () => {

@@ -96,7 +96,7 @@ export class Throttle {
   }
 }
 
-export type ThrottleKind = 'signIn' | 'smsCode' | 'pictureCode' | 'comment' | 'reaction'
+export type ThrottleKind = 'signIn' | 'smsCode' | 'pictureCode' | 'comment' | 'reaction' | 'identify'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -138,6 +138,12 @@ export const THROTTLE_POLICIES: Record<ThrottleKind, ThrottleScopes> = {
   reaction: {
     account: { burst: 60, refillMs: 2 * SECOND, firstWaitMs: 10 * SECOND, maxWaitMs: 10 * MINUTE },
     address: { burst: 300, refillMs: SECOND, firstWaitMs: 10 * SECOND, maxWaitMs: 10 * MINUTE },
+  },
+  // Identity applications: a refusal says a number is taken, so guessing whose number is known
+  // here is kept to a handful of tries an hour.
+  identify: {
+    account: { burst: 10, refillMs: 30 * MINUTE, firstWaitMs: 10 * MINUTE, maxWaitMs: 24 * 60 * MINUTE },
+    address: { burst: 30, refillMs: 5 * MINUTE, firstWaitMs: 10 * MINUTE, maxWaitMs: 24 * 60 * MINUTE },
   },
 }
 

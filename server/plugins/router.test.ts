@@ -35,7 +35,7 @@ describe('plugin routing', () => {
 
   it.each([
     ['a plugin nobody registered', '/plugins/nope_plugin?action=echo'],
-    ['an enabled id without a module', '/plugins/mirl_medal?action=echo'],
+    ['an enabled id without a module', '/plugins/tob_gpt?action=echo'],
     ['a module whose id is not enabled', '/plugins/test_hidden?action=echo'],
     ['an id that is not a plugin name', '/plugins/..%2Fapi?action=echo'],
   ])('answers 404 插件未启用 for %s', async (_name, address) => {

@@ -63,13 +63,13 @@ export function pluginRouter(options: PluginRouterOptions) {
   return async (c: AppContext) => {
     const id = c.req.param('id') ?? ''
     const module = PLUGIN_ID.test(id) ? modules.get(id) : undefined
-    if (!module || !isPluginEnabled(db, id)) return c.json({ code: 404, msg: '插件未启用', data: null }, 404)
+    if (!module || !isPluginEnabled(db, id)) return sendJson(c, { code: 404, msg: '插件未启用', data: null }, undefined, 404)
 
     const fields = await readFields(c)
     const files = await readFiles(c)
     const action = field(fields, 'action')
     const run = Object.hasOwn(module.actions, action) ? module.actions[action] : undefined
-    if (!run) return c.json({ code: 400, msg: '未知的操作', data: null }, 400)
+    if (!run) return sendJson(c, { code: 400, msg: '未知的操作', data: null }, undefined, 400)
 
     const origin = originOf(c)
     const user = (tokenField = 'token') => userForToken(db, field(fields, tokenField), now())
@@ -100,10 +100,10 @@ export function pluginRouter(options: PluginRouterOptions) {
       if (error instanceof PluginFailure) {
         reply = error.reply
       } else if (exceedsDatabaseLimit(error)) {
-        return c.json({ code: 400, msg: BEYOND_LIMITS, data: null }, 400)
+        return sendJson(c, { code: 400, msg: BEYOND_LIMITS, data: null }, undefined, 400)
       } else {
         log(`plugin ${id} action ${action} failed`, error)
-        return c.json({ code: 500, msg: '服务器错误', data: null }, 500)
+        return sendJson(c, { code: 500, msg: '服务器错误', data: null }, undefined, 500)
       }
     }
     const body = { msg: '', data: null, ...reply }
@@ -124,6 +124,8 @@ export function pluginBodyLimit(modules: readonly PluginModule[]): MiddlewareHan
   }
   const fallback = limitBody({ bytes: DEFAULT_BODY_LIMIT, reply: { code: 0, msg: '请求内容过大', data: null } })
   return (c, next) => {
+    // A GET or HEAD brings no body to limit.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
     const id = /^\/[pP]lugins\/([^/]+)/.exec(new URL(c.req.url).pathname)?.[1] ?? ''
     return (limiters.get(id) ?? fallback)(c, next)
   }
@@ -135,11 +137,11 @@ export function pluginFiles(db: Database, list: readonly PluginModule[]) {
   return (c: AppContext) => {
     const id = c.req.param('id') ?? ''
     const module = PLUGIN_ID.test(id) ? modules.get(id) : undefined
-    if (!module?.file || !isPluginEnabled(db, id)) return c.json({ code: 404, msg: '插件未启用', data: null }, 404)
+    if (!module?.file || !isPluginEnabled(db, id)) return sendJson(c, { code: 404, msg: '插件未启用', data: null }, undefined, 404)
     const pathname = new URL(c.req.url).pathname
     const name = pathname.slice(pathname.indexOf('/files/') + '/files/'.length)
     const file = module.file(db, name)
-    if (!file) return c.json({ code: 404, msg: '文件不存在', data: null }, 404)
+    if (!file) return sendJson(c, { code: 404, msg: '文件不存在', data: null }, undefined, 404)
     return serveBytes(c, 'body' in file ? file.body : { path: file.path, size: file.size }, file.type, file.cache ?? 'no-cache')
   }
 }

@@ -29,6 +29,19 @@ describe('the app box plugin', () => {
     expect(capped.data).toHaveLength(5)
   })
 
+  it('names the sort of an app in the list and the details only when it is a sort, not a category', async () => {
+    const { sort_id: own } = server.db.prepare('SELECT sort_id FROM tob_apps WHERE id = 1').get() as { sort_id: number }
+    server.db.prepare('UPDATE tob_apps SET sort_id = 13 WHERE id = 1').run()
+    try {
+      const listed = (await box('getAppList', { getapp_limit: '50', getapp_order: 'created' })).data as { id: number; sortJson: unknown }[]
+      const info = (await box('getAppInfo', { getappinfo_id: '1' })).data
+      expect([listed.find((app) => app.id === 1)?.sortJson, info.sortJson, info.sort_name]).toEqual([[], [], '应用'])
+      expect(listed.find((app) => app.id === 2)?.sortJson).toEqual([{ id: 3, name: '实用工具' }])
+    } finally {
+      server.db.prepare('UPDATE tob_apps SET sort_id = ? WHERE id = 1').run(own)
+    }
+  })
+
   it('pages the apps of a sort newest first, filtered by category, sorts, tag, key and system', async () => {
     const list = (fields: Record<string, string>) => box('getAppList', { getapp_limit: '15', getapp_order: 'created', ...fields })
     const first = await list({ getapp_page: '1', getapp_if: '{"category":"app","sort":"3"}' })

@@ -244,7 +244,12 @@ interface AppRow {
   created: number
 }
 
-function appRecord(ctx: PluginContext, row: AppRow, sortNames: ReadonlyMap<number, string>) {
+// What a list entry shows of an app: its long fields are read only for its details.
+// Its sort's name comes with it from the join (NULL unless the sort is of the `sort` kind).
+const LISTED = "a.id, a.name, a.score, a.size, a.version, a.type, a.system, a.sort_id, a.created, CASE s.type WHEN 'sort' THEN s.name END AS sort_name"
+type ListedRow = Pick<AppRow, 'id' | 'name' | 'score' | 'size' | 'version' | 'type' | 'system' | 'sort_id' | 'created'> & { sort_name: string | null }
+
+function appRecord(ctx: PluginContext, row: Omit<ListedRow, 'sort_name'>, sortName: string | null) {
   return {
     id: row.id,
     name: row.name,
@@ -255,14 +260,9 @@ function appRecord(ctx: PluginContext, row: AppRow, sortNames: ReadonlyMap<numbe
     type: row.type,
     system: row.system,
     sort_id: row.sort_id,
-    sortJson: sortNames.has(row.sort_id) ? [{ id: row.sort_id, name: sortNames.get(row.sort_id) }] : [],
+    sortJson: sortName === null ? [] : [{ id: row.sort_id, name: sortName }],
     created: Math.floor(row.created / 1000),
   }
-}
-
-function sortNameMap(ctx: PluginContext): Map<number, string> {
-  const rows = ctx.db.prepare("SELECT id, name FROM tob_sorts WHERE type = 'sort'").all() as { id: number; name: string }[]
-  return new Map(rows.map((row) => [row.id, row.name]))
 }
 
 /** The `getapp_if` filter; a text that is not a JSON record filters nothing. */
@@ -330,12 +330,11 @@ function getAppList(ctx: PluginContext): PluginReply {
   }
   const rows = ctx.db
     .prepare(
-      `SELECT a.* FROM tob_apps a JOIN tob_sorts s ON s.id = a.sort_id
+      `SELECT ${LISTED} FROM tob_apps a JOIN tob_sorts s ON s.id = a.sort_id
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
-    .all(...params, limit, (page - 1) * limit) as AppRow[]
-  const sortNames = sortNameMap(ctx)
-  return ok(rows.map((row) => appRecord(ctx, row, sortNames)))
+    .all(...params, limit, (page - 1) * limit) as ListedRow[]
+  return ok(rows.map((row) => appRecord(ctx, row, row.sort_name)))
 }
 
 function getConfig(): PluginReply {
@@ -355,14 +354,14 @@ function findApp(ctx: PluginContext, idField: string): AppRow {
 
 function getAppInfo(ctx: PluginContext): PluginReply {
   const row = findApp(ctx, 'getappinfo_id')
-  const sort = ctx.db.prepare('SELECT name FROM tob_sorts WHERE id = ?').get(row.sort_id) as { name: string } | undefined
+  const sort = ctx.db.prepare('SELECT name, type FROM tob_sorts WHERE id = ?').get(row.sort_id) as { name: string; type: string } | undefined
   const tabs = ctx.db
     .prepare('SELECT s.id, s.name FROM tob_app_tabs t JOIN tob_sorts s ON s.id = t.tab_id WHERE t.app_id = ? ORDER BY s.position')
     .all(row.id)
   const media = Array.from({ length: row.shots }, (_, n) => ctx.url(`${DOWNLOADS_PATH}/art/shot-${row.id}-${n + 1}.svg`))
   if (row.has_video) media.unshift(ctx.url(`${DOWNLOADS_PATH}/art/trailer-${row.id}.webm`))
   return ok({
-    ...appRecord(ctx, row, sortNameMap(ctx)),
+    ...appRecord(ctx, row, sort?.type === 'sort' ? sort.name : null),
     info: row.info,
     pics: media,
     sort_name: sort?.name ?? '',

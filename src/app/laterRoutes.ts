@@ -6,6 +6,7 @@ import { HOME_PAGE } from '@/shell/navigation'
 // when it is first opened. Routes equal the page addresses.
 export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/user/login', component: () => import('@/features/account/login/LoginPage.vue'), meta: { title: '登录' } },
+  { path: '/pages/user/foget', component: () => import('@/features/account/forget/ForgetPage.vue'), meta: { title: '找回密码' } },
   { path: '/pages/user/register', component: () => import('@/features/account/register/RegisterPage.vue'), meta: { title: '注册账号' } },
   { path: '/pages/user/setup', component: () => import('@/features/account/settings/SettingsPage.vue'), meta: { title: '系统设置' } },
   { path: '/pages/user/userrecharge', component: () => import('@/features/account/recharge/RechargePage.vue'), meta: { title: '充值' } },
@@ -47,10 +48,15 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/plugins/mirl_avatar_frame/home', component: () => import('@/features/me/frames/FramesPage.vue'), meta: { title: '我的头像框' } },
   { path: '/pages/user/buyvip', component: () => import('@/features/me/vip/VipPage.vue'), meta: { title: '会员中心' } },
   { path: '/pages/user/task', component: () => import('@/features/me/tasks/TasksPage.vue'), meta: { title: '每日任务' } },
+  { path: '/pages/user/identify', component: () => import('@/features/me/identify/IdentifyPage.vue'), meta: { title: '实名认证' } },
+  { path: '/pages/user/identifyblue', component: () => import('@/features/me/identify/IdentifyPage.vue'), meta: { title: '蓝V申请' } },
+  { path: '/pages/manage/consumer', component: () => import('@/features/account/identifyReview/IdentifyReviewPage.vue'), meta: { title: '实名认证审核' } },
+  { path: '/pages/manage/company', component: () => import('@/features/account/identifyReview/IdentifyReviewPage.vue'), meta: { title: '企业认证审核' } },
   { path: '/pages/user/rebate', component: () => import('@/features/me/invite/InvitePage.vue'), meta: { title: '我的邀请' } },
   { path: '/pages/plugins/mirl_medal/home', component: () => import('@/features/me/medals/MedalsPage.vue'), meta: { title: '我的勋章' } },
   { path: '/pages/user/followList', component: () => import('@/features/me/follows/FollowListPage.vue'), meta: { title: '我的关注' } },
   { path: '/pages/space/post', component: () => import('@/features/me/write/WritePage.vue'), meta: { title: '发布动态' } },
+  { path: '/pages/edit/articlePost', component: () => import('@/features/me/write/WritePage.vue'), meta: { title: '发布文章' } },
   { path: '/pages/contents/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '文章详情' } },
   { path: '/pages/forum/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '帖子详情' } },
   { path: '/pages/space/info', component: () => import('@/features/content/info/ContentPage.vue'), meta: { title: '动态详情' } },

@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick, ref, shallowRef } from 'vue'
-import { Popup } from 'vant'
+import { Popup } from 'vant/es/popup'
+import { ActionSheet } from 'vant/es/action-sheet'
+import { Dialog } from 'vant/es/dialog'
 import { PageKey } from '@/shell/page'
 import { useBackCloses } from '@/shell/backCloses'
 import { createFakePlatform } from '../../test/support/fakePlatform'
@@ -13,12 +15,12 @@ const settle = async () => {
   for (let i = 0; i < 4; i++) await nextTick()
 }
 
-function setup(template: string, state: Record<string, unknown>, visible = ref(true)) {
+function setup(template: string, state: Record<string, unknown>, visible = ref(true), installed = true) {
   const fake = createFakePlatform()
-  const Host = defineComponent({ components: { VanPopup: Popup }, setup: () => state, template })
+  const Host = defineComponent({ components: { VanPopup: Popup, VanActionSheet: ActionSheet, VanDialog: Dialog }, setup: () => state, template })
   const wrapper = mount(Host, {
     global: {
-      plugins: [{ install: (app) => installKitBack(app, fake.navigation) }],
+      plugins: installed ? [{ install: (app) => installKitBack(app, fake.navigation) }] : [],
       provide: { [PageKey as symbol]: { path: '/p', query: {}, visible, state: shallowRef({}) } },
     },
     attachTo: document.body,
@@ -44,6 +46,24 @@ describe('the system back over the control kit', () => {
     expect([sheet.value, fake.backHolds()]).toEqual([false, 0])
     fake.pressBack()
     expect(fake.record.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('holds once for the kit\'s sheets and for a dialog with its own popup, and not for popups of an app without it', async () => {
+    const sheet = ref(true)
+    const dialog = ref(true)
+    const { fake } = setup('<van-action-sheet v-model:show="sheet" :actions="[{ name: \'删除\' }]" /><van-dialog v-model:show="dialog" title="确定？" />', { sheet, dialog })
+    await settle()
+    expect(fake.backHolds()).toBe(2)
+    fake.pressBack()
+    await settle()
+    expect([sheet.value, dialog.value, fake.backHolds()]).toEqual([true, false, 1])
+    fake.pressBack()
+    await settle()
+    expect([sheet.value, fake.backHolds()]).toEqual([false, 0])
+
+    const other = setup('<van-popup :show="true">x</van-popup>', {}, ref(true), false)
+    await settle()
+    expect(other.fake.backHolds()).toBe(0)
   })
 
   it('uses the popup\'s own × when its page does not listen, and waits for an answer when it has none', async () => {

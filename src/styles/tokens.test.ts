@@ -61,8 +61,9 @@ describe('colour tokens', () => {
   })
 
   it('gives dark values only to names the light set defines', () => {
-    const [light, dark] = tokensCss.split(/:root\.dark,\s*\.dark\s*\{/)
-    expect(dark).toBeDefined()
+    const [light, rest] = tokensCss.split(/:root\.dark,\s*\.dark\s*\{/)
+    expect(rest).toBeDefined()
+    const dark = rest.slice(0, rest.indexOf('}'))
     const lightNames = declared(light)
     expect([...declared(dark)].filter((name) => !name.startsWith('--van-') && !lightNames.has(name))).toEqual([])
   })

@@ -28,6 +28,7 @@ export type MessageOp =
   | 'follow'
   | 'addSpace'
   | 'addPost'
+  | 'addContent'
   | 'sectionList'
   | 'vipInfo'
   | 'buyVip'
@@ -36,6 +37,10 @@ export type MessageOp =
   | 'securityInfo'
   | 'changePassword'
   | 'signOutOthers'
+  | 'identifyInfo'
+  | 'identifyApply'
+  | 'identifyList'
+  | 'identifyReview'
   | 'inviteInfo'
   | 'inviteList'
 

@@ -1,7 +1,6 @@
 import type { Router } from 'vue-router'
 import type { NoticeOperation, Platform } from '../types'
 import { createWebBrowser } from './browser'
-import { createWebClipboard } from './clipboard'
 import { createWebClock, createWebRandom } from './clock'
 import { createWebFeedback } from './feedback'
 import { lazyFiles } from './lazyFiles'
@@ -11,16 +10,18 @@ import { createWebNavigation, type WebNavigation } from './navigation'
 import { lazyPermissions } from './lazyPermissions'
 import { createWebPush } from './push'
 import { cameraAvailable, lazyDevice } from './lazyDevice'
-import { createWebShare } from './share'
 import { createWebStorage, localStorageOrMemory } from './storage'
 import { createWebSystem } from './system'
 import { createWebVolumeKeys } from './volumeKeys'
 import { lazyUpdates } from './lazyUpdates'
+import { lazyOutside } from './lazyOutside'
 import { createWebNetwork, reportingReachability } from './network'
 import { createWebLive } from './live'
 
 export interface WebPlatform extends Platform {
   navigation: WebNavigation
+  /** Fetches the code of what a tap may need at once (the clipboard, the share sheet) ahead of that tap. */
+  preload(): void
 }
 
 export interface WebPlatformOptions {
@@ -39,6 +40,10 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
   })
   // The picker, uploads and scanner are not needed to start: their code comes on first use.
   const network = createWebNetwork()
+  const outside = lazyOutside(async () => {
+    const [{ createWebClipboard }, { createWebShare }] = await Promise.all([import('./clipboard'), import('./share')])
+    return { clipboard: createWebClipboard(), share: createWebShare() }
+  })
   const device = lazyDevice(async () => (await import('./device')).createWebDevice({ permissions }), () => cameraAvailable())
   return {
     http: reportingReachability(createWebHttp(), network),
@@ -50,8 +55,8 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
     system: createWebSystem(),
     layout: createWebLayout(),
     browser: createWebBrowser({ navigation }),
-    clipboard: createWebClipboard(),
-    share: createWebShare(),
+    clipboard: outside.clipboard,
+    share: outside.share,
     push: createWebPush(),
     permissions,
     files: lazyFiles(async () => (await import('./files')).createWebFiles({})),
@@ -65,5 +70,6 @@ export function createWebPlatform(router: Router, options: WebPlatformOptions = 
     }),
     network,
     live: createWebLive(),
+    preload: outside.preload,
   }
 }

@@ -1,4 +1,5 @@
 import type { FileUploads, HttpOutcome, Pictures, Scanner, UploadTask } from '../types'
+import { onFirstUse } from './onFirstUse'
 
 /** The parts of the device that the start-up never uses. */
 export interface Device {
@@ -18,21 +19,7 @@ export function cameraAvailable(win: Window = window): boolean {
  * `cameraAvailable` answers the scanner's `available()` before anything is fetched.
  */
 export function lazyDevice(load: () => Promise<Device>, cameraAvailable: () => boolean): Device {
-  let device: Promise<Device> | undefined
-  const get = () =>
-    (device ??= load().catch((error: unknown) => {
-      device = undefined
-      throw error
-    }))
-  const orElse = async <T>(use: (loaded: Device) => Promise<T>, fallback: T): Promise<T> => {
-    let loaded: Device
-    try {
-      loaded = await get()
-    } catch {
-      return fallback
-    }
-    return use(loaded)
-  }
+  const orElse = onFirstUse(load).use
   const failed = (reason: 'failed') => ({ ok: false as const, reason })
   const notSent: HttpOutcome = { ok: false, kind: 'network', message: 'upload unavailable' }
 

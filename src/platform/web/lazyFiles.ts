@@ -1,4 +1,5 @@
 import type { DownloadTask, Files } from '../types'
+import { onFirstUse } from './onFirstUse'
 
 /**
  * The download facility, fetched on its first use: the start-up downloads nothing. Task calls
@@ -6,28 +7,15 @@ import type { DownloadTask, Files } from '../types'
  * "failed" and each check answers as a missing file would.
  */
 export function lazyFiles(load: () => Promise<Files>): Files {
-  let files: Promise<Files> | undefined
-  const get = () =>
-    (files ??= load().catch((error: unknown) => {
-      files = undefined
-      throw error
-    }))
-  const orElse = async <T>(use: (files: Files) => Promise<T>, fallback: T): Promise<T> => {
-    let loaded: Files
-    try {
-      loaded = await get()
-    } catch {
-      return fallback
-    }
-    return use(loaded)
-  }
+  const files = onFirstUse(load)
+  const orElse = files.use
 
   return {
     createDownload(url, options, listener) {
       let task: DownloadTask | undefined
       let failed = false
       const waiting: (keyof DownloadTask)[] = []
-      get().then(
+      files.get().then(
         (loaded) => {
           task = loaded.createDownload(url, options, listener)
           for (const call of waiting.splice(0)) task[call]()

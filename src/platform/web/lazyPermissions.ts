@@ -1,51 +1,33 @@
 import type { NoticeOperation, Permissions } from '../types'
+import { onFirstUse } from './onFirstUse'
 
 /**
  * The permission notices and requests, fetched on their first use (the start-up only installs
  * the notices' texts, which are handed on once the code has come). A notice asked for before
  * then shows when it comes, still ahead of the request that follows it. If the code cannot be
  * fetched, a notice is not shown, a request answers 'failed', and the next call tries again.
- * The clipboard and share sheet stay in the first bundle: the browser lets them act only within
- * the tap that asked, which a fetch could outlast.
  */
 export function lazyPermissions(load: () => Promise<Permissions>): Permissions {
-  let permissions: Promise<Permissions> | undefined
-  let loaded: Permissions | undefined
   let notices: Record<NoticeOperation, string> | undefined
-  const get = () =>
-    (permissions ??= load().then(
-      (came) => {
-        loaded = came
-        if (notices) came.installNotices(notices)
-        return came
-      },
-      (error: unknown) => {
-        permissions = undefined
-        throw error
-      },
-    ))
+  const permissions = onFirstUse(async () => {
+    const came = await load()
+    if (notices) came.installNotices(notices)
+    return came
+  })
 
   return {
     installNotices(texts) {
       notices = { ...texts }
-      loaded?.installNotices(notices)
+      permissions.loaded()?.installNotices(notices)
     },
     notify(operation) {
-      get().then(
+      permissions.get().then(
         (came) => came.notify(operation),
         () => {},
       )
     },
-    async request(names) {
-      let came: Permissions
-      try {
-        came = await get()
-      } catch {
-        return 'failed'
-      }
-      return came.request(names)
-    },
+    request: (names) => permissions.use((came) => came.request(names), 'failed' as const),
     // A browser has no settings page of the app: before the code came there is nothing to open.
-    openAppSettings: () => loaded?.openAppSettings() ?? false,
+    openAppSettings: () => permissions.loaded()?.openAppSettings() ?? false,
   }
 }

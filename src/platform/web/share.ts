@@ -1,7 +1,8 @@
 import type { ShareContent, ShareSheet } from '../types'
+import { shareAvailable } from './lazyOutside'
 
 export function createWebShare(nav: Navigator = navigator): ShareSheet {
-  const available = () => typeof nav.share === 'function'
+  const available = () => shareAvailable(nav)
 
   return {
     available,
