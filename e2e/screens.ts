@@ -142,6 +142,7 @@ export const SCREENS: Screen[] = [
   { name: 'novel detail', address: '/pages/plugins/mirl_novel/info?novel_id=2', ready: '[data-page="novel-info"]', content: (page) => id(page, 'novel-title') },
   { name: 'reader', address: firstChapter, ready: '[data-page="novel-read"]', content: (page) => id(page, 'page-area').filter({ hasText: /\S/ }).first() },
   { name: 'app detail', address: '/pages/plugins/tob_appbox/info?id=1', ready: '[data-page="app-info"]', content: (page) => id(page, 'info-name') },
+  { name: 'app review', user: 'reader', address: '/pages/plugins/tob_appbox/comment?id=1&type=score', ready: '[data-page="app-comment"]', content: (page) => id(page, 'app-comment-stars'), showsNoServerText: true },
   { name: 'app search', address: `/pages/plugins/tob_appbox/search?key=${encodeURIComponent('笔记')}`, ready: '[data-page="app-search"]', content: (page) => id(page, 'search-row').first() },
   {
     name: 'download manager',

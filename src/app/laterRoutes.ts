@@ -30,6 +30,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/pages/plugins/mirl_video/upload', component: () => import('@/features/video/upload/VideoUploadPage.vue'), meta: { title: '发布视频' } },
   { path: '/pages/plugins/tob_appbox/info', component: () => import('@/features/appbox/info/AppInfoPage.vue'), meta: { title: '应用详情' } },
   { path: '/pages/plugins/tob_appbox/downloadManager', component: () => import('@/features/appbox/downloadManager/DownloadManagerPage.vue'), meta: { title: '下载管理' } },
+  { path: '/pages/plugins/tob_appbox/comment', component: () => import('@/features/appbox/comment/AppCommentPage.vue'), meta: { title: '发表评论' } },
   { path: '/pages/plugins/tob_appbox/search', component: () => import('@/features/appbox/search/SearchPage.vue'), meta: { title: '应用搜索' } },
   { path: '/pages/plugins/mirl_lottery/home', component: () => import('@/features/lottery/home/ActivitiesPage.vue'), meta: { title: '抽奖活动' } },
   { path: '/pages/plugins/mirl_lottery/lottery', component: () => import('@/features/lottery/lottery/LotteryPage.vue'), meta: { title: '抽奖' } },

@@ -33,7 +33,6 @@ export const pageTitles: Record<string, string> = {
   '/pages/contents/alltag': '全部标签',
   '/pages/contents/allcategory': '全部分类',
   '/pages/contents/recommend': '推荐阅读',
-  '/pages/plugins/tob_appbox/comment': '发表评论',
   '/pages/plugins/tob_appbox/edit': '编辑应用',
   '/pages/plugins/tob_appbox/delete': '删除应用',
   '/pages/plugins/tob_appbox/reward': '打赏作者',
