@@ -306,7 +306,69 @@ async function reader(browser: Browser, target: Target, readerOf: Target['reader
   await context.close()
 }
 
+/** Swipes on the phone screen, where the app's reader scrolls a page taller than the screen before it turns. */
+const PHONE_SWIPES = 8
+
+/**
+ * A swipe's main-thread work on the phone screen (375×812), each swipe bringing the next screenful,
+ * and the pages the swipes turned.
+ */
+async function phoneSwipes(browser: Browser, target: Target, readerOf: Target['readers'][number], sample: Sample) {
+  const context = await newContext(browser, target)
+  await context.addInitScript(firstTextScript(readerOf.pageText))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.goto(target.server.url + readerOf.url(SMALL_CHAPTER))
+  await page.waitForFunction(() => (window as unknown as { __firstText: { at: number } }).__firstText?.at > 0, null, { timeout: 60_000 })
+  await settle(page)
+  const before = await taskSeconds(cdp)
+  for (let swipe = 0; swipe < PHONE_SWIPES; swipe++) {
+    await swipeLeft(page, cdp)
+    await page.waitForTimeout(450)
+  }
+  const prefix = readerOf.name ? `reader (${readerOf.name})` : 'reader'
+  sample[`${prefix}: swipe on the phone screen, main-thread work (ms)`] = (((await taskSeconds(cdp)) - before) * 1000) / PHONE_SWIPES
+  const shown = Number(/^\s*(\d+)/.exec(await page.locator(readerOf.indicator).innerText())?.[1])
+  if (shown > 0) sample[`${prefix}: pages turned by ${PHONE_SWIPES} swipes on the phone screen`] = shown - 1
+  await context.close()
+}
+
 const TURNS = 100
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } }
+  nodes: number[]
+  strings: string[]
+}
+
+/**
+ * What a heap snapshot (taken after a garbage collection) holds: the bytes of the engine's
+ * compiled code, which grows as a turn's functions are compiled again hotter, and the objects
+ * counted by constructor.
+ */
+async function heapContents(cdp: CDPSession): Promise<{ code: number; objects: Map<string, number> }> {
+  const chunks: string[] = []
+  const take = ({ chunk }: { chunk: string }) => void chunks.push(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const heap = JSON.parse(chunks.join('')) as HeapSnapshot
+  const fields = heap.snapshot.meta.node_fields
+  const types = heap.snapshot.meta.node_types[0]
+  const [type, name, size] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field))
+  let code = 0
+  const objects = new Map<string, number>()
+  for (let node = 0; node < heap.nodes.length; node += fields.length) {
+    const kind = types[heap.nodes[node + type]]
+    if (kind === 'code') code += heap.nodes[node + size]
+    else if (kind === 'object' || kind === 'closure') {
+      const of = `${heap.strings[heap.nodes[node + name]]}`.slice(0, 60)
+      objects.set(of, (objects.get(of) ?? 0) + 1)
+    }
+  }
+  return { code, objects }
+}
 
 /**
  * The heap a reader keeps per page turn over TURNS turns of the 1 M chapter (garbage collected
@@ -340,13 +402,24 @@ async function heapOverTurns(browser: Browser, target: Target, readerOf: Target[
   // A few turns first, so what the first turns create once (the next pages, caches) is not counted.
   for (let to = 2; to <= 6; to++) await turnTo(to)
   await page.waitForTimeout(450)
+  const before = await heapContents(cdp)
   const start = await heap()
   const work = await taskSeconds(cdp)
   for (let to = 7; to < 7 + TURNS; to++) await turnTo(to)
   await page.waitForTimeout(450)
   const prefix = readerOf.name ? `reader (${readerOf.name})` : 'reader'
   sample[`${prefix}: turn over ${TURNS} turns of the 1 M chapter, main-thread work (ms)`] = (((await taskSeconds(cdp)) - work) * 1000) / TURNS
-  sample[`${prefix}: heap kept per turn over ${TURNS} turns (KB)`] = ((await heap()) - start) / TURNS / 1024
+  const after = await heapContents(cdp)
+  const kept = (await heap()) - start
+  const code = after.code - before.code
+  sample[`${prefix}: heap kept per turn over ${TURNS} turns (KB)`] = kept / TURNS / 1024
+  sample[`${prefix}: of it, compiled code (KB)`] = code / TURNS / 1024
+  sample[`${prefix}: heap kept per turn, compiled code aside (KB)`] = (kept - code) / TURNS / 1024
+  // Script objects of one kind that grew by one or more a turn: what a leak leaves.
+  const grown = [...after.objects]
+    .map(([of, count]) => [of, count - (before.objects.get(of) ?? 0)] as const)
+    .filter(([, more]) => more >= TURNS)
+  if (grown.length) console.log(`  ${target.side} ${prefix}: kept ${grown.map(([of, more]) => `${more} × ${of}`).join(', ')} over ${TURNS} turns`)
   await context.close()
 }
 
@@ -413,6 +486,8 @@ function report(samples: Record<Side, Sample[]>, targets: Record<string, string>
   const turn = 'reader: page turn, main-thread work (ms)'
   within('reader: page turn over a CSS scroll-snap pager', turn, 'reader (scroll-snap): page turn, main-thread work (ms)', '≤ ×1.3', 'app', 'controls')
   within('reader: page turn over a bare swipe reader', turn, turn, '', 'app', 'controls')
+  const swipe = 'reader: swipe on the phone screen, main-thread work (ms)'
+  within('reader: swipe on the phone screen over the scroll-snap pager', swipe, swipe.replace('reader:', 'reader (scroll-snap):'), '', 'app', 'controls')
   const longTurn = `reader: turn over ${TURNS} turns of the 1 M chapter, main-thread work (ms)`
   within(`reader: turn over ${TURNS} turns, over the scroll-snap pager`, longTurn, longTurn.replace('reader:', 'reader (scroll-snap):'), '≤ ×1.3', 'app', 'controls')
   console.log(`  growth: warm start at ${CPU_SLOWDOWN}× CPU, no server reply, with the cached feed N items long`)
@@ -496,6 +571,7 @@ export async function runStartupBench(): Promise<void> {
         await context.close()
 
         for (const readerOf of target.readers) await reader(browser, target, readerOf, sample, SMALL_CHAPTER, true)
+        for (const readerOf of target.readers) await phoneSwipes(browser, target, readerOf, sample)
         if (target.side === 'app') await reader(browser, target, target.readers[0], sample, LARGE_CHAPTER, false)
         if (process.env.QUILVO_BENCH_TURNS) {
           for (const readerOf of target.readers.filter((one) => target.side === 'app' || one.name === 'scroll-snap')) {

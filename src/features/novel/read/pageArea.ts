@@ -6,6 +6,14 @@ import type { AppContext } from '@/shell/context'
 import type { ReaderModel } from './readerModel'
 import { slidePage } from './slideWindow'
 
+/**
+ * A paragraph's text as the page is given it: a copy the reader does not keep. The browser takes a
+ * string given to the page into memory of its own for as long as the string lives, so given the
+ * chapter's own strings it would hold a second copy of every page read until the chapter closes;
+ * a copy goes with its slide.
+ */
+export const shownText = (text: string) => (text + '\n').slice(0, -1)
+
 export function usePageArea(context: AppContext, model: ReaderModel) {
   const { state } = model
   const linePx = computed(() => Math.max(1, Math.round(state.fontSize * state.lineHeight)))
@@ -21,8 +29,14 @@ export function usePageArea(context: AppContext, model: ReaderModel) {
   }))
   const paragraphGap = computed(() => ({ marginBottom: `${linePx.value}px` }))
 
-  const areaOf = (page: number) =>
-    pagesBox.value?.querySelector<HTMLElement>(`[data-test="page-area"][data-page-index="${page}"]`) ?? undefined
+  // One selector for every page: a selector naming the page would be parsed, and kept by the
+  // browser, anew on every turn.
+  const areaOf = (page: number) => {
+    for (const area of pagesBox.value?.querySelectorAll<HTMLElement>('[data-test="page-area"]') ?? []) {
+      if (area.dataset.pageIndex === String(page)) return area
+    }
+    return undefined
+  }
   const shownArea = () => areaOf(slidePage(state.currentPage, state.pageContents.length))
   const onGrid = (top: number) => Math.round(top / linePx.value) * linePx.value
 
