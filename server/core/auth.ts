@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { sameText, sha256, verifyPassword } from '../secrets.ts'
+import { activeBan, banMessage } from './bans.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { KAPTCHA_KEY, kaptchaSvg, randomKaptchaCode } from './kaptcha.ts'
 import { createSession } from './sessions.ts'
@@ -54,6 +55,8 @@ const userLogin: CoreOperation = async (ctx) => {
   if (refused) return refused
   const found = findLogin(db, login)
   if (!(await verifyPassword(password, found?.passwordHash)) || !found) return fail('用户名或密码错误')
+  const ban = activeBan(db, found.user.uid, now())
+  if (ban) return fail(banMessage(ban))
   ctx.throttles.succeeded('signIn', { account: login, address: ctx.address }, now())
   const token = createSession(db, found.user.uid, now())
   return ok({ ...userRecord(found.user, url), token }, '登录成功')
@@ -127,6 +130,8 @@ const userPhoneLogin: CoreOperation = (ctx) => {
   if (refused) return refused
   const owner = findUserByPhone(db, phone)
   if (owner && isStaff(owner)) return fail(STAFF_SMS_REFUSAL)
+  const ban = owner && activeBan(db, owner.uid, now())
+  if (ban) return fail(banMessage(ban))
   const at = now()
   const signIn = db.transaction(() => {
     if (!takeSmsCode(db, phone, code, at)) return null
