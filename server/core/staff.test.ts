@@ -44,7 +44,8 @@ describe('finding users', () => {
 describe('staff only', () => {
   it.each(['manageUserList', 'manageBanList', 'manageBanUser', 'manageUnbanUser', 'manageGiftVip', 'manageSendNotice'])('%s refuses a member and a stranger', async (name) => {
     const fields = { uid: '3', days: '7', reason: '测试', text: '你好' }
-    expect(await post(name, { ...fields, token: reader })).toMatchObject({ code: 0, msg: '你没有权限进行此操作' })
+    const refused = await server.call(`/api/${name}`, { ...fields, token: reader }, 'POST')
+    expect([refused.status, refused.reply.msg]).toEqual([403, '你没有权限进行此操作'])
     expect((await post(name, fields)).code).toBe(0)
   })
 

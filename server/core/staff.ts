@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { activeBan, banTable, type Ban } from './bans.ts'
-import type { CoreContext, CoreOperation } from './context.ts'
+import type { CoreContext, CoreOperation, CoreResult } from './context.ts'
 import { mustPost } from './content.ts'
 import { localDay } from './me.ts'
 import { addNotice } from './messages.ts'
@@ -26,10 +26,10 @@ export const NOTICE_MAX = 500
 const whole = (value: string) => (/^\d{1,9}$/.test(value) ? Number(value) : undefined)
 
 /** The signed-in staff member, or the refusal to answer with. */
-function staffCaller(ctx: CoreContext): { staff: User } | { refusal: ReturnType<typeof fail> } {
+function staffCaller(ctx: CoreContext): { staff: User } | { refusal: CoreResult } {
   const me = ctx.user('token')
   if (!me) return { refusal: fail(NOT_SIGNED_IN) }
-  if (!isStaff(me)) return { refusal: fail(NOT_STAFF) }
+  if (!isStaff(me)) return { refusal: ctx.c.json(fail(NOT_STAFF), 403) }
   return { staff: me }
 }
 
