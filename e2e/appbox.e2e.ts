@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { prepare } from './screens'
 import { resetServer, setFaults, storedText, toast } from './support'
 
 const rows = (page: Page) => page.locator('[data-test="ent-app-row"]')
@@ -158,4 +159,24 @@ test('draws the navigation bar arrow in the app teal, also on pages loaded after
   await page.goto('/pages/plugins/tob_appbox/downloadManager')
   // the shade of the brand teal that keeps 4.5:1 on the white bar
   await expect(page.locator('.van-nav-bar__arrow')).toHaveCSS('color', 'rgb(15, 122, 100)')
+})
+
+test('a review on an app: from its 评论 tab, the stars and the text, shown first with the average when the app page shows again', async ({ page }) => {
+  const open = await prepare(page, { name: 'road', user: 'reader', address: '/pages/plugins/tob_appbox/info?id=1' })
+  await open()
+  await page.getByRole('tab', { name: '评论' }).click()
+  await expect(page.locator('[data-test="info-comments"] [data-test="list-empty"]')).toBeVisible()
+  await page.locator('[data-test="info-download"]').click()
+  await page.getByText('评分点评').click()
+  await expect(page.locator('[data-page="app-comment"]')).toBeVisible()
+  await page.locator('[data-test="app-comment-text"]').fill('界面清爽，<b>好用</b>')
+  await page.locator('[data-test="app-comment-send"]').click()
+  await expect(toast(page)).toContainText('请先打分')
+  await page.locator('[data-test="app-comment-stars"]').getByRole('radio', { name: '4星' }).click()
+  await page.locator('[data-test="app-comment-send"]').click()
+  await expect(page.locator('[data-page="app-info"]')).toBeVisible()
+  const first = page.locator('[data-test="info-comment"]').first()
+  await expect(first).toContainText('界面清爽，<b>好用</b>')
+  await expect(first.getByRole('img', { name: '4星' })).toBeVisible()
+  await expect(page.locator('.info-comments__summary')).toContainText('4.0')
 })

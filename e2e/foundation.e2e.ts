@@ -108,8 +108,8 @@ test('shows the network text when the server drops the sign-in, and keeps the fo
 
 test('a page that is not built names itself and leads back', async ({ page }) => {
   await page.goto('/')
-  await page.goto('/pages/user/foget?title=A%26B')
-  await expect(page.locator('[data-page="placeholder"]')).toContainText('找回密码')
+  await page.goto('/pages/manage/clean?title=A%26B')
+  await expect(page.locator('[data-page="placeholder"]')).toContainText('数据清理')
   await page.getByRole('button', { name: '返回上一页' }).click()
   await expect(page).toHaveURL(/\/pages\/tabPage\/index(\?tab=\d)?$/)
 })

@@ -18,7 +18,7 @@ const backColour = (page: Page) =>
 
 // Every screen with a back control. The sign-in pages float a round glass button over their
 // coloured ground instead, drawn in the colour on that ground.
-const FLOATING_BACK = new Set(['login', 'register'])
+const FLOATING_BACK = new Set(['login', 'register', 'forgotten password'])
 
 // The brand's text shade of each theme (--brand-text), which keeps 4.5:1 on the bars.
 const BACK_COLOUR = { light: 'rgb(15, 122, 100)', dark: 'rgb(60, 201, 164)' }

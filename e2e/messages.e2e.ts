@@ -458,3 +458,27 @@ test('medals: from the user tab’s menu, the medals earned come first, and a ch
     await user.close()
   }
 })
+
+test('writing an article: from my articles in a chosen category, first in the list, its text shown as text', async ({ browser }) => {
+  const me = await phone(browser, 'reader', '/pages/tabPage/index')
+  try {
+    await me.page.locator('[data-tab-item="user"]').click()
+    await me.page.locator('[data-pane="user"] .grid-item', { hasText: '我的文章' }).click()
+    await expect(me.page).toHaveURL(/\/pages\/user\/userpost$/)
+    await testId(me.page, 'own-write').click()
+    await expect(me.page.locator('[data-test="write-mode-article"][aria-selected="true"]')).toBeVisible()
+    await me.page.locator('[data-test="write-section"]', { hasText: '读书笔记' }).click()
+    await testId(me.page, 'write-title').fill('读《边城》')
+    await testId(me.page, 'write-text').fill('<b>翠翠</b>和爷爷住在溪边。\n\n故事很安静。')
+    await testId(me.page, 'write-send').click()
+    await expect(me.page).toHaveURL(/\/pages\/user\/userpost$/)
+    const first = testId(me.page, 'own-item').first()
+    await expect(first.locator('[data-test="own-title"]')).toHaveText('读《边城》')
+    await first.locator('.item-open').click()
+    const body = me.page.locator('[data-page="content-article"] [data-test="content-body"]')
+    await expect(body.locator('p')).toHaveText(['<b>翠翠</b>和爷爷住在溪边。', '故事很安静。'])
+    await expect(body.locator('b')).toHaveCount(0)
+  } finally {
+    await me.close()
+  }
+})

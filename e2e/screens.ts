@@ -135,6 +135,7 @@ export const SCREENS: Screen[] = [
   { name: 'medals', user: 'demo', address: '/pages/plugins/mirl_medal/home', ready: '[data-page="medals"]', content: (page) => id(page, 'medal').first() },
   { name: 'write an update', user: 'reader', address: '/pages/space/post', ready: '[data-page="write"]', showsNoServerText: true },
   { name: 'write a post', user: 'reader', address: '/pages/space/post?type=post&section=3', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
+  { name: 'write an article', user: 'reader', address: '/pages/edit/articlePost', ready: '[data-page="write"]', content: (page) => id(page, 'write-section').first() },
   { name: 'notices', user: 'demo', address: '/pages/user/notice?type=reply', ready: '[data-page="notices"]', content: (page) => id(page, 'notice-row').first() },
   { name: 'user', user: 'reader', address: HOME, tab: 'user', ready: '[data-tab-item="user"]', content: (page) => id(page, 'wallet-assets').filter({ visible: true }) },
   { name: 'login', address: '/pages/user/login', ready: '[data-test="login-user"]', content: (page) => id(page, 'notice-popup'), taps: '[data-test="notice-popup"] a' },
@@ -145,6 +146,7 @@ export const SCREENS: Screen[] = [
   { name: 'novel detail', address: '/pages/plugins/mirl_novel/info?novel_id=2', ready: '[data-page="novel-info"]', content: (page) => id(page, 'novel-title') },
   { name: 'reader', address: firstChapter, ready: '[data-page="novel-read"]', content: (page) => id(page, 'page-area').filter({ hasText: /\S/ }).first() },
   { name: 'app detail', address: '/pages/plugins/tob_appbox/info?id=1', ready: '[data-page="app-info"]', content: (page) => id(page, 'info-name') },
+  { name: 'app review', user: 'reader', address: '/pages/plugins/tob_appbox/comment?id=1&type=score', ready: '[data-page="app-comment"]', content: (page) => id(page, 'app-comment-stars'), showsNoServerText: true },
   { name: 'app search', address: `/pages/plugins/tob_appbox/search?key=${encodeURIComponent('笔记')}`, ready: '[data-page="app-search"]', content: (page) => id(page, 'search-row').first() },
   {
     name: 'download manager',
@@ -214,7 +216,7 @@ export const SCREENS: Screen[] = [
   { name: 'shop', address: '/pages/shop/shoplist', ready: '[data-page="shop-list"]', content: (page) => id(page, 'find-shop').locator('.block').first() },
   { name: 'goods', user: 'reader', address: '/pages/shop/shopinfo?sid=1', ready: '[data-test="goods-title"]', content: (page) => id(page, 'goods-title') },
   // Features still to come share one placeholder page.
-  { name: 'placeholder', address: '/pages/user/identify', ready: '[data-page="placeholder"]' },
+  { name: 'placeholder', address: '/pages/manage/clean', ready: '[data-page="placeholder"]' },
 ]
 
 /** The screens the accessibility check and the screenshots look at. */

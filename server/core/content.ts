@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { fail, field, ok } from '../http.ts'
+import { escapeXml, fail, field, ok } from '../http.ts'
 import { throttled } from './auth.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { avatarPath, findUser, isStaff, type User } from './users.ts'
@@ -130,12 +130,12 @@ function unseen(seen: Seen | undefined, viewer: User | null): { msg: string; sta
 const absolute = (ctx: CoreContext, path: string) => (path.startsWith('/') ? ctx.url(path) : path)
 /** Our own addresses inside stored HTML, made absolute on the host the client used. */
 const absoluteHtml = (ctx: CoreContext, html: string) => html.replace(/(src|href)="(\/api\/[^"]*)"/g, (_m, name: string, path: string) => `${name}="${ctx.url(path)}"`)
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-const textHtml = (text: string) =>
+/** Plain text as paragraphs, one a line, every character escaped. */
+export const textHtml = (text: string) =>
   text
     .split(/\n+/)
     .filter((line) => line.trim() !== '')
-    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .map((line) => `<p>${escapeXml(line)}</p>`)
     .join('')
 
 function reacted(db: Database, viewer: User | null, what: string, kind: string, id: number): number {

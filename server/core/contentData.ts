@@ -1,3 +1,4 @@
+import { escapeXml } from '../http.ts'
 import type { Database } from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { seedVideos } from '../plugins/mirl_video_seed.ts'
@@ -78,8 +79,7 @@ const HOUR = 3600
 const DAY = 24 * HOUR
 const USERS = [1, 2, 3, 4, 5, 6, 7, 8]
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-const paragraphs = (texts: readonly string[]) => texts.map((text) => `<p>${escapeHtml(text)}</p>`).join('')
+const paragraphs = (texts: readonly string[]) => texts.map((text) => `<p>${escapeXml(text)}</p>`).join('')
 
 /** A reader's remark without the "某某曰：" that opens it. */
 export const remark = (text: string) => text.replace(/^[^：:]{1,8}[曰云][：:]/, '').trim()
@@ -117,7 +117,7 @@ export function seedContent(db: Database, now: number): void {
   for (const { cid, text } of articles) {
     const more = aphorisms.slice(cid * 3, cid * 3 + 3).map((a) => a.content)
     setBody.run(
-      `<p>${escapeHtml(text)}</p><p><img src="/api/communityPicture?kind=article&amp;id=${cid}&amp;n=2" alt="配图"></p>` +
+      `<p>${escapeXml(text)}</p><p><img src="/api/communityPicture?kind=article&amp;id=${cid}&amp;n=2" alt="配图"></p>` +
         `${paragraphs(more)}<p>更多内容见<a href="https://quilvo.example/">Quilvo社区官网</a>。</p>`,
       cid,
     )
@@ -246,7 +246,7 @@ export function seedContent(db: Database, now: number): void {
   const setGoodsBody = db.prepare('UPDATE goods SET body = ? WHERE id = ?')
   for (const { id, text } of goods) {
     setGoodsBody.run(
-      `<p>${escapeHtml(text)}</p><p><img src="/api/communityPicture?kind=goods&amp;id=${id}&amp;n=2" alt="商品图"></p><p>下单后三个工作日内发货；虚拟商品付款后自动发放到账户。</p>`,
+      `<p>${escapeXml(text)}</p><p><img src="/api/communityPicture?kind=goods&amp;id=${id}&amp;n=2" alt="商品图"></p><p>下单后三个工作日内发货；虚拟商品付款后自动发放到账户。</p>`,
       id,
     )
   }

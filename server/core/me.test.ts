@@ -129,6 +129,29 @@ describe('writing and one’s own lists', () => {
     expect((await server.api('mySpaceList', { token: reader })).data[0]?.id).not.toBe(sent.data.id)
   })
 
+  it('writes an article in a category as escaped paragraphs with the own pictures, first in my articles and readable', async () => {
+    const picture = await upload(PNG)
+    const category = (server.db.prepare("SELECT mid FROM metas WHERE type = 'category' ORDER BY mid LIMIT 1").get() as { mid: number }).mid
+    const sent = await server.api(
+      'addContent',
+      { token: reader, category: String(category), title: ' 读书 笔记 ', text: '第一段<script>alert(1)</script>\n\n第二段 & 结尾', pics: JSON.stringify([picture]) },
+      'POST',
+    )
+    expect(sent).toMatchObject({ code: 1, data: { kind: 'content', title: '读书 笔记', category } })
+    expect((await server.api('myContentList', { token: reader })).data[0].id).toBe(sent.data.id)
+    const opened = (await server.api('contentInfo', { kind: 'article', id: String(sent.data.id) })).data
+    expect(opened.html).toMatch(/^<p>第一段&#60;script&#62;alert\(1\)&#60;\/script&#62;<\/p><p>第二段 &#38; 结尾<\/p><p><img src="http:\/\/localhost\/api\/uploadedPicture\?name=[^"]+" alt="配图"><\/p>$/)
+    server.advance(31_000)
+    for (const [fields, msg] of [
+      [{ category: '99999', title: 't', text: 'x' }, '请选择分类'],
+      [{ category: String(category), title: '', text: 'x' }, '请输入标题'],
+      [{ category: String(category), title: 't', text: ' ' }, '请输入文章内容'],
+      [{ category: String(category), title: 't', text: 'x', pics: '["https://elsewhere.example/a.png"]' }, '图片无效，请重新上传'],
+    ] as const) {
+      expect((await server.api('addContent', { token: reader, ...fields }, 'POST')).msg).toBe(msg)
+    }
+  })
+
   it('throttles writing and checks the fields', async () => {
     expect((await server.api('addSpace', { token: reader, text: '第一条' }, 'POST')).code).toBe(1)
     expect(await server.api('addPost', { token: reader, section: '1', title: '标题', text: '内容' }, 'POST')).toMatchObject({ code: 0, msg: '发布太频繁了，请稍后再试' })

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
-import { fail, field, ok } from '../http.ts'
+import { escapeXml, fail, field, ok } from '../http.ts'
 import { NAME_PATTERN } from './account.ts'
 import { moveAssets } from './assetsLog.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
+import { textHtml } from './content.ts'
 import { ownUploads, personOf, plainText, uploadNameOf, uploadPath } from './messages.ts'
 import { accountRecord, findUser, type User } from './users.ts'
 
@@ -405,6 +406,41 @@ const addPost: CoreOperation = (ctx) => {
   return ok({ ...itemRecord(ctx, 'post', row), section }, '发布成功')
 }
 
+export const ARTICLE_MAX_CHARS = 10_000
+
+
+/**
+ * An article in a chosen category: the plain text, and the body the article page shows as HTML,
+ * made here from that text (each line a paragraph, every character escaped) and the user's own
+ * uploads, so nothing a writer types becomes markup.
+ */
+const addContent: CoreOperation = (ctx) => {
+  const me = ctx.user('token')
+  if (!me) return fail(NOT_SIGNED_IN)
+  const category = whole(field(ctx.fields, 'category'))
+  if (category === undefined || !ctx.db.prepare("SELECT 1 FROM metas WHERE mid = ? AND type = 'category'").get(category)) return fail('请选择分类')
+  const title = plainText(ctx.fields.title ?? '').replace(/\s+/g, ' ')
+  const text = plainText(ctx.fields.text ?? '')
+  if (title === '') return fail('请输入标题')
+  if (Array.from(title).length > POST_TITLE_MAX) return fail(`标题不能超过${POST_TITLE_MAX}字`)
+  if (text === '') return fail('请输入文章内容')
+  if (Array.from(text).length > ARTICLE_MAX_CHARS) return fail(`内容不能超过${ARTICLE_MAX_CHARS}字`)
+  const pictures = picturesOf(ctx, me.uid)
+  if (pictures === null) return fail('图片无效，请重新上传')
+  if (pictures.length > SPACE_MAX_PICTURES) return fail(`最多${SPACE_MAX_PICTURES}张图片`)
+  const problem = writeProblem(ctx, me.uid)
+  if (problem) return fail(problem)
+  const html = textHtml(text) + pictures.map((name) => `<p><img src="${escapeXml(uploadPath(name))}" alt="配图"></p>`).join('')
+  const { cid } = ctx.db.prepare('SELECT COALESCE(MAX(cid), 0) + 1 AS cid FROM contents').get() as { cid: number }
+  const now = Math.floor(ctx.now() / 1000)
+  ctx.db
+    .prepare('INSERT INTO contents (cid, title, text, body, author_id, category, created, reply_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(cid, title, text, html, me.uid, category, now, now)
+  ctx.db.prepare('UPDATE metas SET count = count + 1 WHERE mid = ?').run(category)
+  const row = ctx.db.prepare(`${ITEM_SQL.content} WHERE cid = ?`).get(cid) as ItemRow
+  return ok({ ...itemRecord(ctx, 'content', row), category }, '发布成功')
+}
+
 export const meOperations: Record<string, CoreOperation> = {
   signinInfo,
   userSignin,
@@ -420,4 +456,5 @@ export const meOperations: Record<string, CoreOperation> = {
   followList,
   addSpace,
   addPost,
+  addContent,
 }

@@ -4,6 +4,7 @@ import { field } from '../http.ts'
 import { MAX_FILTER_IDS, TOO_MANY_IDS } from '../limits.ts'
 import type { PluginContext, PluginModule, PluginReply } from './types.ts'
 import { PluginFailure } from './types.ts'
+import { addComment, getCommentList } from './tob_appbox_comments.ts'
 
 // The app box catalogue: sorts and search tags, app lists, the notice, app details with their
 // versions, and download links. Links are kept as the publisher entered them; `parse_url` is
@@ -401,5 +402,5 @@ export const tobAppbox: PluginModule = {
   id: 'tob_appbox',
   schema,
   seed,
-  actions: { getSortList, getAppList, getConfig, getAppInfo, getVersionList, getDownUrl },
+  actions: { getSortList, getAppList, getConfig, getAppInfo, getVersionList, getDownUrl, getCommentList, addComment },
 }

@@ -102,13 +102,14 @@ export function lotteryRequest(
  */
 export function appboxRequest(
   target: Target,
-  call: { action: string; prefix: string; fields?: RequestFields } & Auth & Options,
+  call: { action: string; prefix: string; fields?: RequestFields; write?: boolean } & Auth & Options,
 ): RequestOptions {
-  const { action, prefix, fields = {}, auth, ...rest } = call
+  const { action, prefix, fields = {}, auth, write, ...rest } = call
   return {
     ...rest,
     url: apiOf(target).PluginLoad(PluginId.appbox),
-    method: 'GET',
+    // Reads are GET; a comment is posted.
+    method: write ? 'POST' : 'GET',
     header: { ...FORM_HEADER },
     dataType: 'json',
     data: { action, ...prefixed(prefix, withToken(fields, 'token', tokenOf(target, { auth }))) },

@@ -65,9 +65,10 @@ export const StoreKey = {
   // without the server still names the stored balance.
   currencyName: 'currencyName',
 
-  // Writing: the draft of a short update and of a post (JSON record), kept while writing.
+  // Writing: the draft of a short update, a post and an article (JSON record), kept while writing.
   draftSpace: 'draft_space',
   draftPost: 'draft_post',
+  draftArticle: 'draft_article',
 } as const
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]
@@ -149,6 +150,7 @@ export const USER_DATA: Readonly<Record<string, string>> = {
   [StoreKey.findSquareId]: '发现页的选择',
   [StoreKey.draftSpace]: '草稿',
   [StoreKey.draftPost]: '草稿',
+  [StoreKey.draftArticle]: '草稿',
 }
 
 const EVICTABLE = new Set(EVICTION_ORDER)

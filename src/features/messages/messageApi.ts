@@ -28,6 +28,7 @@ export type MessageOp =
   | 'follow'
   | 'addSpace'
   | 'addPost'
+  | 'addContent'
   | 'sectionList'
   | 'vipInfo'
   | 'buyVip'

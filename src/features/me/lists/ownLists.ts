@@ -17,7 +17,7 @@ export interface OwnListSpec {
 }
 
 export const OWN_LISTS: Record<OwnList, OwnListSpec> = {
-  articles: { title: '我的文章', op: 'myContentList', action: 'delete', empty: '还没有发表文章' },
+  articles: { title: '我的文章', op: 'myContentList', action: 'delete', empty: '还没有发表文章', write: { label: '写文章', address: '/pages/edit/articlePost' } },
   posts: { title: '我的帖子', op: 'myPostList', action: 'delete', empty: '还没有发过帖子', write: { label: '发帖', address: '/pages/space/post?type=post' } },
   spaces: { title: '我的动态', op: 'mySpaceList', action: 'delete', empty: '还没有发过动态', write: { label: '发动态', address: '/pages/space/post' } },
   marks: { title: '我的收藏', op: 'markList', action: 'unmark', empty: '还没有收藏内容' },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { list, positiveId, record, text, texts } from '@/lib/read'
+import { listRequest, searchParams } from '@/features/community/communityLists'
 import { messageRequest, opAddress } from '@/features/messages/messageApi'
 import type { PickedPicture } from '@/platform/types'
 import type { AppContext } from '@/shell/context'
@@ -16,16 +17,20 @@ export const PICTURE_MAX_BYTES = 1000 * 1024
 export const SPACE_MAX = 500
 export const TITLE_MAX = 40
 export const POST_MAX = 5000
+export const ARTICLE_MAX = 10_000
 /** A draft is written this long after the last keystroke. */
 export const DRAFT_DELAY_MS = 600
 
-export type WriteMode = 'space' | 'post'
+export type WriteMode = 'space' | 'post' | 'article'
 
 export const WriteText = {
   needText: '请输入动态内容',
   needTitle: '请输入标题',
   needPostText: '请输入帖子内容',
   needSection: '请选择版块',
+  needCategory: '请选择分类',
+  needArticleText: '请输入文章内容',
+  articleTooLong: `内容不能超过${ARTICLE_MAX}字`,
   spaceTooLong: `动态不能超过${SPACE_MAX}字`,
   titleTooLong: `标题不能超过${TITLE_MAX}字`,
   postTooLong: `内容不能超过${POST_MAX}字`,
@@ -40,7 +45,11 @@ export const WriteText = {
 } as const
 
 /** Where the new item is shown, first, once it is sent. */
-export const LIST_AFTER: Record<WriteMode, string> = { space: '/pages/space/mySpace', post: '/pages/forum/myPost' }
+export const LIST_AFTER: Record<WriteMode, string> = { space: '/pages/space/mySpace', post: '/pages/forum/myPost', article: '/pages/user/userpost' }
+
+/** What each mode sends, and the longest text it takes. */
+const OP: Record<WriteMode, 'addSpace' | 'addPost' | 'addContent'> = { space: 'addSpace', post: 'addPost', article: 'addContent' }
+export const TEXT_MAX: Record<WriteMode, number> = { space: SPACE_MAX, post: POST_MAX, article: ARTICLE_MAX }
 
 export interface WritePicture {
   local: string
@@ -55,6 +64,7 @@ export interface WritePicture {
 export interface Draft {
   text: string
   title: string
+  /** The post's section, or the article's category. */
   section: number
   /** Uploaded pictures only: a picked one does not outlive the page. */
   pictures: string[]
@@ -72,10 +82,12 @@ export function parseDraft(value: unknown): Draft | undefined {
 }
 
 export const charCount = (value: string) => Array.from(value.trim()).length
-const draftKey = (mode: WriteMode) => (mode === 'space' ? StoreKey.draftSpace : StoreKey.draftPost)
+const DRAFT_KEY: Record<WriteMode, string> = { space: StoreKey.draftSpace, post: StoreKey.draftPost, article: StoreKey.draftArticle }
+const draftKey = (mode: WriteMode) => DRAFT_KEY[mode]
 
 /**
- * Writing a short update (up to nine pictures) or a post in a chosen section. The text is kept as
+ * Writing a short update (up to nine pictures), a post in a chosen section or an article in a
+ * chosen category. The text is kept as
  * a draft on the phone while it is written and forgotten once sent; pictures go up as they are
  * picked, each with its progress; sending opens the user's list, with the new item first.
  */
@@ -87,6 +99,7 @@ export function createWriteModel(context: AppContext, scope: ScreenScope) {
     mode: 'space' as WriteMode,
     text: '',
     title: '',
+    /** The chosen section of a post, or category of an article. */
     section: 0,
     sections: [] as { id: number; name: string }[],
     sectionsFailed: false,
@@ -123,15 +136,21 @@ export function createWriteModel(context: AppContext, scope: ScreenScope) {
     draftTimer = scope.setTimeout(saveDraft, DRAFT_DELAY_MS)
   }
 
+  /** The sections of a post, or the categories of an article, to choose from. */
   async function loadSections() {
+    const mode = state.mode
     state.sectionsFailed = false
-    const pair = await scope.request(messageRequest(context, 'sectionList', { page: 1, limit: 50 }))
-    if (!pair) return
+    const request =
+      mode === 'article'
+        ? listRequest(context, 'getMetasList', { fields: { searchParams: searchParams({ type: 'category' }), limit: 50, page: 1, order: 'count' } })
+        : messageRequest(context, 'sectionList', { page: 1, limit: 50 })
+    const pair = await scope.request(request)
+    if (!pair || state.mode !== mode) return
     const reply = readReply(pair[1])
     const sections = isCoreSuccess(reply)
       ? list(reply.data, (value) => {
           const entry = record(value)
-          const id = positiveId(entry?.id)
+          const id = positiveId(mode === 'article' ? entry?.mid : entry?.id)
           const name = text(entry?.name)
           return id !== undefined && name ? { id, name } : undefined
         })
@@ -144,16 +163,16 @@ export function createWriteModel(context: AppContext, scope: ScreenScope) {
     if (state.section && !sections.some((section) => section.id === state.section)) state.section = 0
   }
 
-  /** `query`: `type=post` (or a `section`) writes a post, else a short update. */
+  /** `query`: `type=article` writes an article, `type=post` (or a `section`) a post, else a short update. */
   function load(query: Record<string, string>) {
     state.signedIn = session.isSignedIn()
     const section = positiveId(query.section)
-    state.mode = query.type === 'post' || section ? 'post' : 'space'
+    state.mode = query.type === 'article' ? 'article' : query.type === 'post' || section ? 'post' : 'space'
     if (section) state.section = section
     if (!state.signedIn) return
     restoreDraft()
     if (section) state.section = section
-    if (state.mode === 'post') void loadSections()
+    if (state.mode !== 'space') void loadSections()
     scope.onClose(() => draftTimer !== undefined && saveDraft())
   }
 
@@ -161,8 +180,10 @@ export function createWriteModel(context: AppContext, scope: ScreenScope) {
     if (mode === state.mode || state.sending) return
     saveDraft()
     state.mode = mode
+    state.section = 0
+    state.sections = []
     restoreDraft()
-    if (mode === 'post' && state.sections.length === 0) void loadSections()
+    if (mode !== 'space') void loadSections()
   }
 
   async function upload(picture: WritePicture) {
@@ -224,11 +245,12 @@ export function createWriteModel(context: AppContext, scope: ScreenScope) {
       if (charCount(state.text) > SPACE_MAX) return WriteText.spaceTooLong
       return ''
     }
-    if (!state.section) return WriteText.needSection
+    const article = state.mode === 'article'
+    if (!state.section) return article ? WriteText.needCategory : WriteText.needSection
     if (!state.title.trim()) return WriteText.needTitle
     if (charCount(state.title) > TITLE_MAX) return WriteText.titleTooLong
-    if (!state.text.trim()) return WriteText.needPostText
-    if (charCount(state.text) > POST_MAX) return WriteText.postTooLong
+    if (!state.text.trim()) return article ? WriteText.needArticleText : WriteText.needPostText
+    if (charCount(state.text) > TEXT_MAX[state.mode]) return article ? WriteText.articleTooLong : WriteText.postTooLong
     return ''
   }
 
@@ -237,12 +259,15 @@ export function createWriteModel(context: AppContext, scope: ScreenScope) {
     const problem = check()
     if (problem) return toast(problem)
     const pics = JSON.stringify(state.pictures.map((picture) => picture.url))
+    const base = { title: state.title.trim(), text: state.text.trim(), pics }
     const fields =
       state.mode === 'space'
         ? { text: state.text.trim(), pics }
-        : { section: state.section, title: state.title.trim(), text: state.text.trim(), pics }
+        : state.mode === 'post'
+          ? { section: state.section, ...base }
+          : { category: state.section, ...base }
     state.sending = true
-    const pair = await scope.request(messageRequest(context, state.mode === 'space' ? 'addSpace' : 'addPost', fields, 'post'))
+    const pair = await scope.request(messageRequest(context, OP[state.mode], fields, 'post'))
     if (!pair) return
     state.sending = false
     const [error, response] = pair
@@ -266,7 +291,7 @@ export function createWriteModel(context: AppContext, scope: ScreenScope) {
     removePicture,
     send,
     retrySections: loadSections,
-    textLeft: () => (state.mode === 'space' ? SPACE_MAX : POST_MAX) - charCount(state.text),
+    textLeft: () => TEXT_MAX[state.mode] - charCount(state.text),
     canAddPictures: () => state.pictures.length < MAX_PICTURES,
     toLogin: () => session.requireLogin(undefined, { openLogin: true }),
     back: () => {
