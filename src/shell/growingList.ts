@@ -56,3 +56,14 @@ export function useGrowingList<T>(source: () => T[], growth: Growth): ComputedRe
   onBeforeUnmount(list.stop)
   return list.shown
 }
+
+/**
+ * The parts of a component placed one a frame, in order: the first in the render that places the
+ * component, the next after each frame, so no task draws them all. `placed(n)` is true once part
+ * `n` (from 0) is drawn.
+ */
+export function useStages(count: number): (stage: number) => boolean {
+  const parts = Array.from({ length: count }, (_, i) => i)
+  const placed = useGrowingList(() => parts, { first: 1, step: 1 })
+  return (stage) => placed.value.length > stage
+}

@@ -11,7 +11,8 @@ import { HomeCarouselLive, HomeLowerSections } from './homeLater'
 
 const apps = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `应用${i + 1}`, logo: '', score: 4, size: '1MB', version: '1.0', type: 1, system: 'android' }))
 
-async function mountHome(prepare: (fake: FakePlatform) => void, options: { frames?: number } = { frames: 1 }) {
+/** The tab after `frames` frames: by default the first and one for each later part of the sections below. */
+async function mountHome(prepare: (fake: FakePlatform) => void, options: { frames?: number } = { frames: 3 }) {
   const { context, fake } = createTestContext((fake) => {
     fake.storageMap.set('homeSettings', { kind: 'text', text: JSON.stringify({ gonggao_of: 1, lunbo_of: 1 }) })
     prepare(fake)
@@ -22,9 +23,15 @@ async function mountHome(prepare: (fake: FakePlatform) => void, options: { frame
   })
   // The sections below the fold and the carousel control come in chunks of their own, placed after the first frame.
   await Promise.all([HomeLowerSections.load(), HomeCarouselLive.load()])
-  fake.clock.advance(16 * (options.frames ?? 0))
-  await flushPromises()
+  await frames(fake, options.frames ?? 0)
   return { wrapper, fake, context }
+}
+
+async function frames(fake: FakePlatform, count: number) {
+  for (let frame = 0; frame < count; frame++) {
+    fake.clock.advance(16)
+    await flushPromises()
+  }
 }
 
 const text = (fake: FakePlatform, key: string, value: unknown) =>
@@ -47,26 +54,38 @@ describe('HomeTab', () => {
     expect(score.exists() && score.text().includes('暂无数据')).toBe(empty)
   })
 
-  it('draws a screenful of each cached list with the sections, then the whole lists a few entries a frame', async () => {
+  it('places the sections a part a frame from the top, each with a screenful of its list, then the whole lists a few entries a frame', async () => {
     const articles = Array.from({ length: 50 }, (_, i) => ({ cid: i + 1, title: `文章${i + 1}`, authorId: 1, created: 1_700_000_000 }))
-    const { wrapper, fake } = await mountHome((fake) => {
-      text(fake, 'getPlugins', '["tob_appbox"]')
-      text(fake, 'homeSettings', { shopof: 1 })
-      text(fake, 'appList_random', apps(10))
-      text(fake, 'shopList_created', Array.from({ length: 9 }, (_, i) => ({ id: i + 1, title: `商品${i + 1}`, sellNum: i, num: 5 })))
-      text(fake, 'contentsList_replyTime', articles)
-    })
+    const { wrapper, fake } = await mountHome(
+      (fake) => {
+        text(fake, 'getPlugins', '["tob_appbox"]')
+        text(fake, 'homeSettings', { shopof: 1 })
+        text(fake, 'appList_random', apps(10))
+        text(fake, 'appList_score', apps(10))
+        text(fake, 'shopList_created', Array.from({ length: 9 }, (_, i) => ({ id: i + 1, title: `商品${i + 1}`, sellNum: i, num: 5 })))
+        text(fake, 'contentsList_replyTime', articles)
+      },
+      { frames: 1 },
+    )
     const counts = () => [
       wrapper.findAll('[data-test="home-apps-random"] .app-grid__item').length,
+      wrapper.findAll('[data-test="home-app-row"]').length,
       wrapper.findAll('[data-test="home-goods-new"] .shop-card--row').length,
       wrapper.findAll('[data-test="feed-item"]').length,
     ]
-    expect(counts()).toEqual([8, 4, 4])
-    for (let frame = 0; frame < 10; frame++) {
-      fake.clock.advance(16)
-      await flushPromises()
+    const seen = [counts()]
+    for (let frame = 0; frame < 2; frame++) {
+      await frames(fake, 1)
+      seen.push(counts())
     }
-    expect(counts()).toEqual([10, 9, 50])
+    expect(seen).toEqual([
+      [8, 0, 0, 0],
+      [10, 6, 4, 0],
+      [10, 6, 9, 4],
+    ])
+    expect(wrapper.find('[data-test="home-sort-tabs"]').exists()).toBe(true)
+    await frames(fake, 10)
+    expect(counts()).toEqual([10, 6, 9, 50])
     expect(wrapper.findAll('[data-test="feed-item"]').map((item) => item.text()).slice(-1)[0]).toContain('文章50')
   })
 

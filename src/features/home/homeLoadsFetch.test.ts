@@ -12,7 +12,7 @@ vi.mock('./homeLoads', async (importActual) => {
 })
 
 describe('the home tab while its loads cannot be fetched', () => {
-  it('draws from the store, closes a pull-down saying it is offline, and loads on the next show', async () => {
+  it('draws from the store, asks for the code after the first frame, closes a pull-down saying it is offline, and loads on the next show', async () => {
     const test = createTestContext((f) => f.storageMap.set('noticeList', { kind: 'text', text: '旧公告' }))
     const { fake } = test
     const model = createHomeModel(test.context, createScreenScope(test.context))
@@ -20,6 +20,9 @@ describe('the home tab while its loads cannot be fetched', () => {
     expect(model.state.noticeList).toBe('旧公告')
     model.pullDownRefresh()
     await fake.settle()
+    // The code is asked for once the tab's first frame is drawn, not in the task that draws it.
+    expect(fetches).toBe(0)
+    fake.clock.advance(16)
     await vi.waitFor(() => expect(fake.record.pullDownStops).toBe(1))
     expect(fake.feedback.pullDown.succeeded).toBe(false)
     expect(fake.record.toasts.map((toast) => toast.title)).toContain('网络开小差了哦')

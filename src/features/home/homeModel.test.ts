@@ -666,11 +666,15 @@ describe('when the home tab loads', () => {
     model.restore()
     expect(model.state.lists.iconimg).toEqual(CACHED.iconimg)
     expect(fake.record.requests).toEqual([])
+    // The first show keeps the notice bar the restore has just drawn; a later one rebuilds it.
+    const bar = model.state.noticeBarKey
     model.show()
+    expect(model.state.noticeBarKey).toBe(bar)
     const first = fake.record.requests.length
     expect(sentTo(fake, '/plugins/tob_appbox').map((r) => r.data?.action)).toContain('getAppBoxInfo')
     expect(sentTo(fake, '/api/getContentsList')).toHaveLength(1)
     model.show()
+    expect(model.state.noticeBarKey).toBe(bar + 1)
     expect(fake.record.requests).toHaveLength(first)
     // The follow feed needs a login: chosen without one it asks for nothing until the user signs in.
     model.setOrder('follow')

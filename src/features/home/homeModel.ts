@@ -94,8 +94,8 @@ let loadedModule: LoadsModule | undefined
 let loading: Promise<LoadsModule> | undefined
 
 /**
- * The code of the home tab's loads, asked for when the tab is created: the tab draws from the
- * store meanwhile. A fetch that failed is tried again on the next call.
+ * The code of the home tab's loads, asked for once the tab's first frame is drawn: the tab draws
+ * from the store meanwhile. A fetch that failed is tried again on the next call.
  */
 export function loadHomeLoads(): Promise<LoadsModule> {
   loading ??= import('./homeLoads').then(
@@ -238,6 +238,16 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
   const offline = () => platform.feedback.toast({ title: NetworkText.offlineOh, icon: 'none' })
   const host: HomeHost = { state, storeList, showList, hideLoadingSoon, applySettings, updateNoticeList, offline }
   const loads = shallowRef<HomeLoads>()
+  // The loads' code is asked for once the tab's first frame is drawn: asking places its preloads in
+  // the page, work that would otherwise lengthen the first task. Nothing is lost meanwhile, as no
+  // request can go out before the code has come.
+  let drawn = !platform.clock.afterNextFrame
+  const waiting: (() => void)[] = []
+  const afterDrawn = (run: () => void) => (drawn ? run() : void waiting.push(run))
+  platform.clock.afterNextFrame?.(() => {
+    drawn = true
+    for (const run of waiting.splice(0)) run()
+  })
   /**
    * Runs `run` with the loads: at once when their code is here, else once it has come. When it
    * cannot be fetched (offline, with no copy kept), `failed` hears it and a later call tries again.
@@ -245,9 +255,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
   function withLoads(run: (loads: HomeLoads) => void, failed?: () => void) {
     const ready = (module: LoadsModule) => run((loads.value ??= module.createHomeLoads(context, scope, host)))
     if (loadedModule) return ready(loadedModule)
-    loadHomeLoads().then(scope.guard(ready), scope.guard(() => failed?.()))
+    afterDrawn(() => void loadHomeLoads().then(scope.guard(ready), scope.guard(() => failed?.())))
   }
-  void loadHomeLoads().catch(() => {})
+  afterDrawn(() => void loadHomeLoads().catch(() => {}))
 
   // ---- the restore step ----------------------------------------------------------------------
 
@@ -329,7 +339,9 @@ export function createHomeModel(context: AppContext, scope: ScreenScope) {
     shownOnce = true
     readLogin()
     withLoads((loads) => loads.firstLoad(), offline)
-    updateNoticeList()
+    // The first show comes right after the restore read the notice: rebuilding the bar just drawn
+    // would only draw it twice in the first task.
+    if (!first) updateNoticeList()
     // Signed in or out on another page: the follow feed and the user's state belong to someone else now.
     if (!first && state.token !== before) withLoads((loads) => loads.loginChanged())
   }
