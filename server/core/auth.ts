@@ -130,16 +130,17 @@ const userPhoneLogin: CoreOperation = (ctx) => {
   if (refused) return refused
   const owner = findUserByPhone(db, phone)
   if (owner && isStaff(owner)) return fail(STAFF_SMS_REFUSAL)
-  const ban = owner && activeBan(db, owner.uid, now())
-  if (ban) return fail(banMessage(ban))
   const at = now()
   const signIn = db.transaction(() => {
     if (!takeSmsCode(db, phone, code, at)) return null
     const user = findUserByPhone(db, phone) ?? createPhoneUser(db, phone, at)
-    return { user, token: createSession(db, user.uid, at) }
+    // Told only to whoever holds the code: a phone's ban is nobody else's business.
+    const ban = activeBan(db, user.uid, at)
+    return ban ? { ban } : { user, token: createSession(db, user.uid, at) }
   })
   const result = signIn()
   if (!result) return fail('验证码错误或已过期')
+  if ('ban' in result) return fail(banMessage(result.ban))
   ctx.throttles.succeeded('signIn', { address: ctx.address }, at)
   return ok({ ...userRecord(result.user, url), token: result.token }, '登录成功')
 }

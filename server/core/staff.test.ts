@@ -81,10 +81,18 @@ describe('bans', () => {
     expect(names((await server.api('manageBanList', { token: demo })).data)).toEqual(['林小雨'])
   })
 
-  it('refuses a phone sign-in of a banned user', async () => {
+  it('refuses a phone sign-in of a banned user, and tells the ban only to the holder of the code', async () => {
+    server = testServer({ testControls: true })
+    demo = (await login('demo')).token
     await ban(2, '30')
-    const reply = await post('userPhoneLogin', { phone: '13800000002', code: '000000' })
-    expect(reply.msg).toMatch(/^账号已被封禁至\d{4}-\d{2}-\d{2}，原因：发布广告$/)
+    const phone = '13800000002'
+    expect((await post('userPhoneLogin', { phone, code: '000000' })).msg).toBe('验证码错误或已过期')
+    const key = 'key-banned-phone'
+    await server.app.request(`/api/getKaptcha?key=${key}`)
+    const verifyCode = ((await (await server.app.request(`/__test/kaptcha?key=${key}`)).json()) as { data: { code: string } }).data.code
+    expect((await post('sendSMS', { phone, kaptchaKey: key, verifyCode })).code).toBe(1)
+    const reply = await post('userPhoneLogin', { phone, code: server.settings.smsCode })
+    expect(reply).toMatchObject({ code: 0, msg: '账号已被封禁至2026-01-31，原因：发布广告' })
   })
 
   it.each([
