@@ -1,13 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { sameText, sha256, verifyPassword } from '../secrets.ts'
-import { activeBan, banMessage } from './bans.ts'
+import { activeBan, banMessage, type Ban } from './bans.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { KAPTCHA_KEY, kaptchaSvg, randomKaptchaCode } from './kaptcha.ts'
 import { createSession } from './sessions.ts'
 import { siteSetting } from './site.ts'
 import { waitText, type ThrottleKind } from './throttle.ts'
-import { accountRecord, createPhoneUser, findLogin, findUserByPhone, isStaff, userRecord } from './users.ts'
+import { accountRecord, createPhoneUser, findLogin, findUserByPhone, isStaff, userRecord, type User } from './users.ts'
 
 export const PHONE_PATTERN = /^1\d{10}$/
 export const SMS_LIFETIME_MS = 10 * 60 * 1000
@@ -131,7 +131,7 @@ const userPhoneLogin: CoreOperation = (ctx) => {
   const owner = findUserByPhone(db, phone)
   if (owner && isStaff(owner)) return fail(STAFF_SMS_REFUSAL)
   const at = now()
-  const signIn = db.transaction(() => {
+  const signIn = db.transaction((): { user: User; token: string } | { ban: Ban } | null => {
     if (!takeSmsCode(db, phone, code, at)) return null
     const user = findUserByPhone(db, phone) ?? createPhoneUser(db, phone, at)
     // Told only to whoever holds the code: a phone's ban is nobody else's business.
