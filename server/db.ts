@@ -10,11 +10,12 @@ import { UPLOADS_SCHEMA, attachUploads } from './uploads.ts'
 import { TASKS_SCHEMA } from './core/tasks.ts'
 import { INVITES_SCHEMA } from './core/invites.ts'
 import { APP_COMMENTS_SCHEMA } from './plugins/tob_appbox_comments.ts'
+import { BANS_SCHEMA } from './core/bans.ts'
 import { IDENTIFY_SCHEMA, seedIdentify } from './core/identify.ts'
 import { ORDERS_SCHEMA, seedOrders } from './core/orders.ts'
 
 /** Tables added after the first release (see core/laterTables.ts), made with a new database. */
-const LATER_SCHEMAS = [TASKS_SCHEMA, INVITES_SCHEMA, APP_COMMENTS_SCHEMA, IDENTIFY_SCHEMA, ORDERS_SCHEMA]
+const LATER_SCHEMAS = [TASKS_SCHEMA, INVITES_SCHEMA, APP_COMMENTS_SCHEMA, IDENTIFY_SCHEMA, ORDERS_SCHEMA, BANS_SCHEMA]
 
 export type { Database }
 

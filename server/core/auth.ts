@@ -1,12 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { sameText, sha256, verifyPassword } from '../secrets.ts'
+import { activeBan, banMessage, type Ban } from './bans.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
 import { KAPTCHA_KEY, kaptchaSvg, randomKaptchaCode } from './kaptcha.ts'
 import { createSession } from './sessions.ts'
 import { siteSetting } from './site.ts'
 import { waitText, type ThrottleKind } from './throttle.ts'
-import { accountRecord, createPhoneUser, findLogin, findUserByPhone, isStaff, userRecord } from './users.ts'
+import { accountRecord, createPhoneUser, findLogin, findUserByPhone, isStaff, userRecord, type User } from './users.ts'
 
 export const PHONE_PATTERN = /^1\d{10}$/
 export const SMS_LIFETIME_MS = 10 * 60 * 1000
@@ -54,6 +55,8 @@ const userLogin: CoreOperation = async (ctx) => {
   if (refused) return refused
   const found = findLogin(db, login)
   if (!(await verifyPassword(password, found?.passwordHash)) || !found) return fail('用户名或密码错误')
+  const ban = activeBan(db, found.user.uid, now())
+  if (ban) return fail(banMessage(ban))
   ctx.throttles.succeeded('signIn', { account: login, address: ctx.address }, now())
   const token = createSession(db, found.user.uid, now())
   return ok({ ...userRecord(found.user, url), token }, '登录成功')
@@ -128,13 +131,16 @@ const userPhoneLogin: CoreOperation = (ctx) => {
   const owner = findUserByPhone(db, phone)
   if (owner && isStaff(owner)) return fail(STAFF_SMS_REFUSAL)
   const at = now()
-  const signIn = db.transaction(() => {
+  const signIn = db.transaction((): { user: User; token: string } | { ban: Ban } | null => {
     if (!takeSmsCode(db, phone, code, at)) return null
     const user = findUserByPhone(db, phone) ?? createPhoneUser(db, phone, at)
-    return { user, token: createSession(db, user.uid, at) }
+    // Told only to whoever holds the code: a phone's ban is nobody else's business.
+    const ban = activeBan(db, user.uid, at)
+    return ban ? { ban } : { user, token: createSession(db, user.uid, at) }
   })
   const result = signIn()
   if (!result) return fail('验证码错误或已过期')
+  if ('ban' in result) return fail(banMessage(result.ban))
   ctx.throttles.succeeded('signIn', { address: ctx.address }, at)
   return ok({ ...userRecord(result.user, url), token: result.token }, '登录成功')
 }

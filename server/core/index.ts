@@ -14,8 +14,9 @@ import { securityOperations } from './security.ts'
 import { inviteOperations } from './invites.ts'
 import { identifyOperations } from './identify.ts'
 import { orderOperations } from './orders.ts'
+import { staffOperations } from './staff.ts'
 
 /** Every core operation by the name in its address, /api/<name>. */
 export const coreOperations: ReadonlyMap<string, CoreOperation> = new Map(
-  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...messageOperations, ...meOperations, ...contentOperations, ...vipOperations, ...taskOperations, ...securityOperations, ...inviteOperations, ...identifyOperations, ...orderOperations }),
+  Object.entries({ ...authOperations, ...userOperations, ...siteOperations, ...communityOperations, ...accountOperations, ...socialOperations, ...messageOperations, ...meOperations, ...contentOperations, ...vipOperations, ...taskOperations, ...securityOperations, ...inviteOperations, ...identifyOperations, ...orderOperations, ...staffOperations }),
 )

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { newToken, sha256 } from '../secrets.ts'
+import { activeBan } from './bans.ts'
 import { findUser, type User } from './users.ts'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -23,5 +24,7 @@ export function userForToken(db: Database, token: string | undefined, nowMs: num
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return null
   }
+  // A ban ends the sessions it finds; this stops one that slipped past.
+  if (activeBan(db, session.uid, nowMs)) return null
   return findUser(db, session.uid)
 }

@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import { fail, field, ok } from '../http.ts'
 import { moveAssets } from './assetsLog.ts'
 import type { CoreContext, CoreOperation } from './context.ts'
@@ -39,6 +40,18 @@ const vipInfo: CoreOperation = (ctx) => {
 }
 
 /**
+ * Lengthens the user's VIP by `days`, from its end while it lasts and from now once it has ended,
+ * so a renewal never loses days. Returns the new end, in seconds. Call it inside a transaction.
+ */
+export function extendVip(db: Database, uid: number, days: number, nowMs: number): number {
+  const now = Math.floor(nowMs / 1000)
+  const current = db.prepare('SELECT isvip, vip FROM users WHERE uid = ?').get(uid) as { isvip: number; vip: number }
+  const vip = (current.isvip === 1 && current.vip > now ? current.vip : now) + days * DAY_S
+  db.prepare('UPDATE users SET isvip = 1, vip = ? WHERE uid = ?').run(vip, uid)
+  return vip
+}
+
+/**
  * Buys a package with the balance: the price is taken and the VIP lengthened in one transaction,
  * from its end while it lasts and from now once it has ended, so a renewal never loses days.
  */
@@ -49,14 +62,9 @@ const buyVip: CoreOperation = (ctx) => {
   if (!chosen) return fail('请选择开通的套餐')
   const { db } = ctx
   const bought = db.transaction(() => {
-    const now = Math.floor(ctx.now() / 1000)
-    const current = db.prepare('SELECT isvip, vip FROM users WHERE uid = ?').get(me.uid) as { isvip: number; vip: number }
-    const from = current.isvip === 1 && current.vip > now ? current.vip : now
     const balance = moveAssets(db, me.uid, -chosen.price, { kind: 'vip', title: `开通VIP · ${chosen.name}`, at: ctx.now() })
     if (balance === null) return null
-    const vip = from + chosen.days * DAY_S
-    db.prepare('UPDATE users SET isvip = 1, vip = ? WHERE uid = ?').run(vip, me.uid)
-    return { isvip: 1, vip, assets: balance }
+    return { isvip: 1, vip: extendVip(db, me.uid, chosen.days, ctx.now()), assets: balance }
   })()
   if (!bought) return fail('余额不足，请先充值')
   return ok({ ...vipState(ctx, bought), package: chosen }, `开通成功，${chosen.name}已到账`)

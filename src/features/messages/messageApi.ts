@@ -43,6 +43,12 @@ export type MessageOp =
   | 'identifyReview'
   | 'inviteInfo'
   | 'inviteList'
+  | 'manageUserList'
+  | 'manageBanList'
+  | 'manageBanUser'
+  | 'manageUnbanUser'
+  | 'manageGiftVip'
+  | 'manageSendNotice'
 
 export const opAddress = (endpoint: Endpoint, op: MessageOp) => `${endpoint.api.serverAddress}/api/${op}`
 
