@@ -172,8 +172,12 @@ test('a goods card to its page and 联系卖家', async ({ page }) => {
   const goods = page.locator('[data-page="shop-info"]')
   await expect(goods.locator('[data-test="goods-title"]')).not.toBeEmpty()
   await expect(goods.locator('[data-test="goods-price"]')).toContainText('¥')
+  // 立即购买 opens the buy sheet (its road is in shop.e2e.ts); the system back closes it first.
   await goods.locator('[data-test="goods-buy"]').click()
-  await expect(toast(page)).toHaveText(/暂未开放下单|已售罄/)
+  await expect(page.locator('[data-test="buy-sheet"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('[data-test="buy-sheet"]')).toBeHidden()
+  await expect(goods).toBeVisible()
   await goods.locator('[data-test="goods-contact"]').click()
   await expect(page).toHaveURL(/\/pages\/chat\/chat\?uid=1&name=.+&chatid=\d+$/)
 })
