@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { LOOKED_AT, clippedTexts, doubleTextSize, openScreen } from './screens'
-import { resetServer } from './support'
+import { pageSettled, resetServer } from './support'
 
 // Every screen the roads visit, light and dark, checked with axe-core against WCAG 2.1 A/AA and
 // the best practices. Critical and serious findings fail the test; the figures of every screen
@@ -17,6 +17,7 @@ for (const theme of ['light', 'dark'] as const) {
     test(`${screen.name} (${theme}) has no critical or serious accessibility violation`, async ({ page }) => {
       await resetServer(page)
       await openScreen(page, screen, theme)
+      await pageSettled(page)
 
       const results = await new AxeBuilder({ page })
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])

@@ -109,3 +109,14 @@ export const backHeld = (page: Page): Promise<boolean> =>
 export async function backReleased(page: Page): Promise<void> {
   await expect.poll(() => backHeld(page)).toBe(false)
 }
+
+/**
+ * Waits until no toast is over the page, fading in, shown or fading out (a signed-out novel frame
+ * says 请先登录 as it opens), so a check of the page reads the screen, not a frame of a toast on
+ * its way.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('.van-toast')].some((element) => getComputedStyle(element).display !== 'none')), { timeout: 10_000 })
+    .toBe(false)
+}
