@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetServer, toast } from './support'
+import { backReleased, DEMO_PASSWORD, resetServer, toast } from './support'
 
 const base = () => process.env.QUILVO_BASE_URL ?? ''
 const testId = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`)
@@ -53,7 +53,8 @@ test('cancels an unpaid order from its tab', async ({ page }) => {
   await testId(page, 'buy-address').locator('textarea').fill('林小满')
   await testId(page, 'buy-submit').click()
   await testId(page, 'pay-later').click()
-
+  // The payment dialog's own history step goes before the test leaves for another address.
+  await backReleased(page)
   await page.goto('/pages/user/order?tab=0')
   await expect(testId(page, 'order')).toHaveCount(1)
   await testId(page, 'order-cancel').click()
